@@ -1,0 +1,12 @@
+// The app's own code (screens, controls, subsystems) runs under jest-expo.
+// The service, the map tools and the browser journeys are plain Node suites run by
+// scripts/node-tests.mjs, so they are left out here.
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/tools/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
+  moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack/.*|@protomaps/.*|pmtiles|@maplibre/.*)',
+  ],
+};

@@ -1,0 +1,3 @@
+import { HomeScreen } from '@/map/HomeScreen';
+
+export default HomeScreen;

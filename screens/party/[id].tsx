@@ -1,0 +1,3 @@
+import { PartyScreen } from '@/party/PartyScreen';
+
+export default PartyScreen;

@@ -1,0 +1,3 @@
+import { BackupScreen } from '@/party/BackupScreen';
+
+export default BackupScreen;

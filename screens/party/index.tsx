@@ -1,0 +1,3 @@
+import { PartiesScreen } from '@/party/PartiesScreen';
+
+export default PartiesScreen;

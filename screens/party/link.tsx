@@ -1,0 +1,3 @@
+import { LinkScreen } from '@/party/LinkScreen';
+
+export default LinkScreen;

@@ -1,0 +1,3 @@
+import { OfflineSpikeScreen } from '@/offline/OfflineSpikeScreen';
+
+export default OfflineSpikeScreen;

@@ -1,0 +1,40 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+
+import { SharingProvider } from '@/sharing/SharingProvider';
+import { colors } from '@/ui/theme';
+
+/** Made once per app run; every screen and the sharing engine share it. */
+export function makeQueryClient(): QueryClient {
+  return new QueryClient();
+}
+
+export function RootLayout() {
+  // useState's initializer runs on the first draw only, so redraws keep the same client.
+  const [client] = useState(makeQueryClient);
+  return (
+    <QueryClientProvider client={client}>
+      <StatusBar style="light" />
+      <SharingProvider>
+        <KeyboardAvoidingView
+          style={styles.fill}
+          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        >
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          />
+        </KeyboardAvoidingView>
+      </SharingProvider>
+    </QueryClientProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+});
