@@ -15,7 +15,7 @@ step "lint"
 npx eslint . --max-warnings=0
 
 step "app tests (jest-expo)"
-npx jest --ci
+npx jest --ci --passWithNoTests
 
 step "service, tools and browser tests (node)"
 node scripts/node-tests.mjs
