@@ -1,3 +1,4 @@
+/** The app's one dark look. The map styles keep a palette of their own. */
 export const colors = {
   background: '#0F211D',
   surface: '#14302A',
@@ -17,3 +18,26 @@ export const colors = {
   sharing: '#7A2E1F',
   sharingText: '#FFE9DF',
 } as const;
+
+/** The background of a top bar laid over a map: the map shows through a little. */
+export const OVER_MAP_BACKGROUND = 'rgba(15, 19, 17, 0.85)';
+
+/**
+ * Spacing steps in points: `md` for side margins, `lg` between sections and below the last one,
+ * `sm` within a section and for corner radii, `xs` for the smallest gaps.
+ */
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 16,
+  lg: 24,
+} as const;
+
+/** Every control that takes a touch is at least this high (buttons also this wide). */
+export const MIN_TOUCH_TARGET = 48;
+
+/** Opacity of a control while it is pressed or disabled. */
+export const DIMMED_OPACITY = 0.6;
+
+/** The dimmed look as a style, for controls that are pressed or disabled. */
+export const dimmed = { opacity: DIMMED_OPACITY } as const;

@@ -1,0 +1,53 @@
+// How long building a style document takes and how big it is, against the basemap generator's
+// own call (the part of the work we cannot avoid). Run: npx tsx bench/style.ts
+import { layers, namedFlavor } from '@protomaps/basemaps';
+
+import { DEFAULT_LAYERS, basemapStyle, type MapLayers } from '@/map/style/document';
+
+const URL = 'https://hunt.example/map';
+const ALL_ON: MapLayers = {
+  aerial: true,
+  hills: true,
+  contours: true,
+  publicLand: true,
+  buildings: true,
+  propertyLines: true,
+  read: true,
+  dark: true,
+};
+
+/** Median microseconds per call over several rounds, after a warm-up. */
+function timeIt(run: () => unknown, calls = 400, rounds = 9): number {
+  for (let i = 0; i < calls; i++) run();
+  const perCall: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < calls; i++) run();
+    perCall.push(Number(process.hrtime.bigint() - start) / 1000 / calls);
+  }
+  perCall.sort((a, b) => a - b);
+  return perCall[Math.floor(rounds / 2)];
+}
+
+const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
+const fmt = (n: number, unit: string) => `${n.toFixed(n < 10 ? 2 : 1)} ${unit}`;
+
+const rows: [string, string, string, string][] = [];
+for (const [name, on] of [
+  ['defaults', DEFAULT_LAYERS],
+  ['all switches on', ALL_ON],
+] as [string, MapLayers][]) {
+  const flavor = on.dark ? 'dark' : 'light';
+  const generatorUs = timeIt(() => layers('basemap', namedFlavor(flavor), { lang: 'en' }));
+  const styleUs = timeIt(() => basemapStyle(URL, on));
+  const generatorBytes = bytes(layers('basemap', namedFlavor(flavor), { lang: 'en' }));
+  const styleBytes = bytes(basemapStyle(URL, on));
+  rows.push([
+    `basemapStyle, ${name}`,
+    `${fmt(styleUs, 'µs')} vs generator ${fmt(generatorUs, 'µs')}`,
+    `time ×${(styleUs / generatorUs).toFixed(2)}`,
+    `${fmt(styleBytes / 1024, 'KiB')} (×${(styleBytes / generatorBytes).toFixed(2)} of the generated layers)`,
+  ]);
+}
+
+for (const row of rows) console.log(row.filter(Boolean).join('  |  '));

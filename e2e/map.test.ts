@@ -1,0 +1,112 @@
+// The map check: the app's style document, drawn by MapLibre in Debian's Chromium, from the map
+// files as the service serves them. Screenshots land in e2e/out/ for a person to look at.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import type { DrawRequest, DrawResult } from './map/page';
+import { startPageServer, type PageServer } from './map/page-server';
+import { startMapService, type MapService } from './map/service';
+import { chromiumPath, CHROMIUM_ARGS } from './map/chromium';
+
+const OUT = join(__dirname, 'out');
+
+interface Case {
+  name: string;
+  request: Omit<DrawRequest, 'center'>;
+  /** Sources that must have drawn features in view. */
+  drawsFrom: string[];
+}
+
+const CASES: Case[] = [
+  { name: 'defaults', request: { zoom: 13 }, drawsFrom: ['basemap', 'contours', 'land', 'structures'] },
+  {
+    name: 'all-switches',
+    request: {
+      zoom: 13,
+      switches: { aerial: true, hills: true, contours: true, publicLand: true, buildings: true, propertyLines: true, read: true, dark: true },
+    },
+    drawsFrom: ['basemap', 'contours', 'land', 'structures', 'parcels', 'read'],
+  },
+  { name: 'dark', request: { zoom: 13, switches: { dark: true } }, drawsFrom: ['basemap', 'contours', 'land'] },
+];
+
+/** Share of pixels that differ clearly from the background colour, and how many colours there are. */
+function pixelsOf(png: Buffer, background: [number, number, number]): { share: number; colours: number } {
+  const image = PNG.sync.read(png);
+  let other = 0;
+  const colours = new Set<number>();
+  for (let i = 0; i < image.data.length; i += 4) {
+    const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
+    if (Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) > 12) other++;
+    colours.add(((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3));
+  }
+  return { share: other / (image.width * image.height), colours: colours.size };
+}
+
+describe('the map draws from the service', () => {
+  let service: MapService;
+  let pages: PageServer;
+  let browser: Browser;
+  let center: [number, number] | undefined;
+  const scratch: string[] = [];
+
+  before(async () => {
+    service = await startMapService();
+    center = service.center;
+    pages = await startPageServer(service.mapFilesUrl);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    await mkdir(OUT, { recursive: true });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await pages?.close();
+    await service?.close();
+    for (const dir of scratch) await rm(dir, { recursive: true, force: true });
+  });
+
+  for (const c of CASES) {
+    it(`draws the ${c.name} style with no source or glyph errors`, async () => {
+      const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        if (response.url().includes('/map/') && response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+      });
+      page.on('requestfailed', (request) => failed.push(`${request.failure()?.errorText ?? 'failed'} ${request.url()}`));
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      try {
+        await page.goto(pages.url);
+        await page.waitForFunction(() => typeof window.drawMap === 'function');
+        const request: DrawRequest = { ...c.request, center };
+        const result: DrawResult = await page.evaluate((r) => window.drawMap(r), request);
+        const shot = await page.locator('#map').screenshot({ path: join(OUT, `map-${c.name}.png`) });
+        await writeFile(join(OUT, `map-${c.name}.json`), JSON.stringify({ ...result, failed, pageErrors }, null, 2));
+
+        assert.deepEqual(pageErrors, [], 'the page threw');
+        assert.equal(result.idle, true, 'the map never finished loading');
+        assert.deepEqual(result.errors, [], 'the map reported errors');
+        assert.deepEqual(failed, [], 'map files failed to load');
+        for (const source of c.drawsFrom) {
+          assert.ok((result.drawn[source] ?? 0) > 0, `nothing drawn from ${source}: ${JSON.stringify(result.drawn)}`);
+        }
+        assert.ok(result.background, 'no background layer');
+        const { share, colours } = pixelsOf(shot, result.background);
+        assert.ok(share > 0.2, `only ${(share * 100).toFixed(1)}% of the map differs from its background`);
+        assert.ok(colours > 20, `only ${colours} colours drawn`);
+      } finally {
+        await page.close();
+      }
+    });
+  }
+});
+
+// Keeps the scratch list in use for checks that build files of their own.
+void mkdtemp;
+void tmpdir;

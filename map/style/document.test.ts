@@ -1,0 +1,443 @@
+import type { LayerSpecification, StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
+import * as generator from '@protomaps/basemaps';
+
+import {
+  BASEMAP_CREDIT,
+  DARK_PALETTE,
+  DEFAULT_LAYERS,
+  LIGHT_PALETTE,
+  MAP_CREDITS,
+  type MapLayers,
+  type Palette,
+  basemapStyle,
+  readable,
+} from './document';
+
+// The real generator, watched, so that tests can tell how often and how it was asked.
+jest.mock('@protomaps/basemaps', () => {
+  const actual = jest.requireActual('@protomaps/basemaps');
+  return { ...actual, layers: jest.fn(actual.layers) };
+});
+const generate = generator.layers as jest.MockedFunction<typeof generator.layers>;
+
+const BASE = 'https://hunt.example/map';
+const GENERATED = jest.requireActual('@protomaps/basemaps').layers('basemap', generator.namedFlavor('light'), {
+  lang: 'en',
+}) as LayerSpecification[];
+const WATER = GENERATED.findIndex((l) => l.id === 'water');
+const GROUND = GENERATED.slice(0, WATER).map((l) => l.id);
+const UPPER = GENERATED.slice(WATER).map((l) => l.id);
+const UPPER_NO_FILLS = GENERATED.slice(WATER)
+  .filter((l) => l.type !== 'fill')
+  .map((l) => l.id);
+
+const ALL_ON: MapLayers = {
+  aerial: true,
+  hills: true,
+  contours: true,
+  publicLand: true,
+  buildings: true,
+  propertyLines: true,
+  read: true,
+  dark: true,
+};
+const READ_IDS = [
+  'read-bedding',
+  'read-travel',
+  'read-benches',
+  'read-draws',
+  'read-ridge-points',
+  'read-fencerows',
+  'read-saddles',
+  'read-saddles-name',
+  'read-crossings',
+  'read-crossings-name',
+  'read-pinches',
+  'read-pinches-name',
+  'read-corners',
+  'read-corners-name',
+];
+
+const ids = (doc: StyleSpecification) => doc.layers.map((l) => l.id);
+const layer = (doc: StyleSpecification, id: string) => {
+  const found = doc.layers.find((l) => l.id === id);
+  if (!found) throw new Error(`no layer ${id}`);
+  return found as LayerSpecification & { paint?: Record<string, unknown>; layout?: Record<string, unknown> };
+};
+const withSwitch = (name: keyof MapLayers, on: boolean): MapLayers => ({ ...DEFAULT_LAYERS, [name]: on });
+
+beforeEach(() => generate.mockClear());
+
+describe('constants', () => {
+  it('has the short credit with its middle dots', () => {
+    expect(BASEMAP_CREDIT).toBe('© OpenStreetMap \u00B7 PA Game Commission \u00B7 USGS \u00B7 USDA');
+  });
+
+  it('has nine long credits, the first ending in the copyright page written without a scheme', () => {
+    expect(MAP_CREDITS).toHaveLength(9);
+    expect(MAP_CREDITS[0]).toMatch(
+      /^Roads, water, and names: © OpenStreetMap contributors, under the Open Database License\. (www\.)?openstreetmap\.org\/copyright$/,
+    );
+    expect(MAP_CREDITS[8]).toMatch(/^State Game Lands: Pennsylvania Game Commission\./);
+  });
+
+  it('starts with the default switches, frozen so that no holder can change them in place', () => {
+    expect(DEFAULT_LAYERS).toEqual({
+      aerial: false,
+      hills: true,
+      contours: true,
+      publicLand: true,
+      buildings: true,
+      propertyLines: false,
+      read: false,
+      dark: false,
+    });
+    expect(Object.isFrozen(DEFAULT_LAYERS)).toBe(true);
+  });
+});
+
+describe('basemapStyle: sources and layers in order', () => {
+  const cases: [string, MapLayers, string[], string[]][] = [
+    [
+      'defaults',
+      DEFAULT_LAYERS,
+      ['basemap', 'terrain', 'contours', 'structures', 'land'],
+      [...GROUND, 'hillshade', 'contours', ...UPPER, 'contour-labels', 'building-fill', 'building-line', 'public-land-fill', 'public-land-line', 'public-land-label'],
+    ],
+    [
+      'aerial on',
+      withSwitch('aerial', true),
+      ['basemap', 'terrain', 'contours', 'imagery', 'structures', 'land'],
+      [GROUND[0], 'aerial', 'contours', ...UPPER_NO_FILLS, 'contour-labels', 'building-fill', 'building-line', 'public-land-fill', 'public-land-line', 'public-land-label'],
+    ],
+    [
+      'hills off',
+      withSwitch('hills', false),
+      ['basemap', 'terrain', 'contours', 'structures', 'land'],
+      [...GROUND, 'contours', ...UPPER, 'contour-labels', 'building-fill', 'building-line', 'public-land-fill', 'public-land-line', 'public-land-label'],
+    ],
+    [
+      'contours off',
+      withSwitch('contours', false),
+      ['basemap', 'terrain', 'contours', 'structures', 'land'],
+      [...GROUND, 'hillshade', ...UPPER, 'building-fill', 'building-line', 'public-land-fill', 'public-land-line', 'public-land-label'],
+    ],
+    [
+      'public land off',
+      withSwitch('publicLand', false),
+      ['basemap', 'terrain', 'contours', 'structures', 'land'],
+      [...GROUND, 'hillshade', 'contours', ...UPPER, 'contour-labels', 'building-fill', 'building-line'],
+    ],
+    [
+      'buildings off',
+      withSwitch('buildings', false),
+      ['basemap', 'terrain', 'contours', 'structures', 'land'],
+      [...GROUND, 'hillshade', 'contours', ...UPPER, 'contour-labels', 'public-land-fill', 'public-land-line', 'public-land-label'],
+    ],
+    [
+      'property lines on',
+      withSwitch('propertyLines', true),
+      ['basemap', 'terrain', 'contours', 'parcels', 'structures', 'land'],
+      [...GROUND, 'hillshade', 'contours', ...UPPER, 'contour-labels', 'building-fill', 'building-line', 'public-land-fill', 'public-land-line', 'property-lines-edge', 'property-lines', 'public-land-label'],
+    ],
+    [
+      'terrain read on',
+      withSwitch('read', true),
+      ['basemap', 'terrain', 'contours', 'read', 'structures', 'land'],
+      [...GROUND, 'hillshade', 'contours', ...UPPER, 'contour-labels', 'building-fill', 'building-line', 'public-land-fill', 'public-land-line', ...READ_IDS, 'public-land-label'],
+    ],
+    [
+      'dark on',
+      withSwitch('dark', true),
+      ['basemap', 'terrain', 'contours', 'structures', 'land'],
+      [...GROUND, 'hillshade', 'contours', ...UPPER, 'contour-labels', 'building-fill', 'building-line', 'public-land-fill', 'public-land-line', 'public-land-label'],
+    ],
+    [
+      'everything on',
+      ALL_ON,
+      ['basemap', 'terrain', 'contours', 'imagery', 'read', 'parcels', 'structures', 'land'],
+      [GROUND[0], 'aerial', 'contours', ...UPPER_NO_FILLS, 'contour-labels', 'building-fill', 'building-line', 'public-land-fill', 'public-land-line', 'property-lines-edge', 'property-lines', ...READ_IDS, 'public-land-label'],
+    ],
+    [
+      'everything off',
+      { aerial: false, hills: false, contours: false, publicLand: false, buildings: false, propertyLines: false, read: false, dark: false },
+      ['basemap', 'terrain', 'contours', 'structures', 'land'],
+      [...GROUND, ...UPPER],
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, on, sources, layerIds) => {
+    const doc = basemapStyle(BASE, on);
+    expect(Object.keys(doc.sources)).toEqual(sources);
+    expect(ids(doc)).toEqual(layerIds);
+  });
+
+  it.each(cases)('%s: a document that MapLibre accepts', (_name, on) => {
+    expect(validateStyleMin(basemapStyle(BASE, on))).toEqual([]);
+  });
+
+  it('opens the document with version, name, glyphs and sprite, in that order', () => {
+    const doc = basemapStyle(BASE);
+    expect(Object.keys(doc)).toEqual(['version', 'name', 'glyphs', 'sprite', 'sources', 'layers']);
+    expect(doc).toMatchObject({
+      version: 8,
+      name: 'basemap',
+      glyphs: `${BASE}/fonts/{fontstack}/{range}.pbf`,
+      sprite: `${BASE}/sprites/v4/light`,
+    });
+    expect(basemapStyle(BASE, withSwitch('dark', true)).sprite).toBe(`${BASE}/sprites/v4/dark`);
+  });
+
+  it('names every source by its archive under the map files, with the short credit', () => {
+    const doc = basemapStyle(BASE, ALL_ON);
+    for (const [name, source] of Object.entries(doc.sources)) {
+      expect(source).toMatchObject({ url: `pmtiles://${BASE}/${name}/us-pa.pmtiles`, attribution: BASEMAP_CREDIT });
+    }
+    expect(doc.sources.terrain).toEqual({
+      type: 'raster-dem',
+      url: `pmtiles://${BASE}/terrain/us-pa.pmtiles`,
+      encoding: 'terrarium',
+      tileSize: 256,
+      attribution: BASEMAP_CREDIT,
+    });
+    expect(doc.sources.imagery).toMatchObject({ type: 'raster', tileSize: 256 });
+    for (const name of ['basemap', 'contours', 'read', 'parcels', 'structures', 'land']) {
+      expect(doc.sources[name].type).toBe('vector');
+    }
+  });
+
+  it.each(['https://hunt.example/map/', 'https://hunt.example/map///'])(
+    'gives the same document for %s as without the trailing slashes',
+    (url) => {
+      for (const on of [DEFAULT_LAYERS, ALL_ON]) {
+        expect(basemapStyle(url, on)).toEqual(basemapStyle(BASE, on));
+      }
+    },
+  );
+});
+
+describe('basemapStyle: our own layers', () => {
+  // Type, source, source layer and minimum zoom of every layer of our own, bottom to top.
+  const rows: [string, string, string, string | undefined, number | undefined][] = [
+    ['aerial', 'raster', 'imagery', undefined, undefined],
+    ['contours', 'line', 'contours', 'contours', undefined],
+    ['contour-labels', 'symbol', 'contours', 'contours', 12],
+    ['building-fill', 'fill', 'structures', 'structures', 13],
+    ['building-line', 'line', 'structures', 'structures', 13],
+    ['public-land-fill', 'fill', 'land', 'public_land', undefined],
+    ['public-land-line', 'line', 'land', 'public_land', undefined],
+    ['property-lines-edge', 'line', 'parcels', 'parcels', 13],
+    ['property-lines', 'line', 'parcels', 'parcels', 13],
+    ['read-bedding', 'fill', 'read', 'bedding', 11],
+    ['read-travel', 'fill', 'read', 'travel', 11],
+    ['read-benches', 'line', 'read', 'benches', 13],
+    ['read-draws', 'line', 'read', 'draws', 11],
+    ['read-ridge-points', 'line', 'read', 'ridge_points', 11],
+    ['read-fencerows', 'line', 'read', 'fencerows', 11],
+    ['read-saddles', 'circle', 'read', 'saddles', 11],
+    ['read-saddles-name', 'symbol', 'read', 'saddles', 14],
+    ['read-crossings', 'circle', 'read', 'crossings', 11],
+    ['read-crossings-name', 'symbol', 'read', 'crossings', 14],
+    ['read-pinches', 'circle', 'read', 'pinches', 11],
+    ['read-pinches-name', 'symbol', 'read', 'pinches', 14],
+    ['read-corners', 'circle', 'read', 'field_corners', 11],
+    ['read-corners-name', 'symbol', 'read', 'field_corners', 14],
+    ['public-land-label', 'symbol', 'land', 'public_land', 9],
+  ];
+
+  it.each(rows)('%s reads %s from %s / %s from zoom %s', (id, type, source, sourceLayer, minzoom) => {
+    const found = layer(basemapStyle(BASE, ALL_ON), id);
+    expect(found.type).toBe(type);
+    expect(found.source).toBe(source);
+    expect((found as { 'source-layer'?: string })['source-layer']).toBe(sourceLayer);
+    expect(found.minzoom).toBe(minzoom);
+  });
+
+  it('draws hill shading from zoom 9 in the palette colours', () => {
+    expect(layer(basemapStyle(BASE, withSwitch('dark', true)), 'hillshade')).toEqual({
+      id: 'hillshade',
+      type: 'hillshade',
+      source: 'terrain',
+      minzoom: 9,
+      paint: {
+        'hillshade-exaggeration': 0.5,
+        'hillshade-shadow-color': DARK_PALETTE.shadow,
+        'hillshade-highlight-color': DARK_PALETTE.highlight,
+        'hillshade-accent-color': DARK_PALETTE.shadow,
+      },
+    });
+  });
+
+  it('has no paint on the aerial photos', () => {
+    expect(layer(basemapStyle(BASE, ALL_ON), 'aerial')).toEqual({ id: 'aerial', type: 'raster', source: 'imagery' });
+  });
+
+  it('labels index contours only, with their elevation in feet', () => {
+    const labels = layer(basemapStyle(BASE), 'contour-labels') as { filter?: unknown; layout?: Record<string, unknown> };
+    expect(labels.filter).toEqual(['get', 'index']);
+    expect(labels.layout).toEqual({
+      'symbol-placement': 'line',
+      'symbol-spacing': 400,
+      'text-field': ['to-string', ['get', 'ele_ft']],
+      'text-font': ['Noto Sans Regular'],
+      'text-size': 10,
+    });
+  });
+
+  it.each([
+    ['light', DEFAULT_LAYERS, LIGHT_PALETTE],
+    ['dark', { ...ALL_ON, aerial: false }, DARK_PALETTE],
+  ] as [string, MapLayers, Palette][])('colours our layers with the %s palette', (_name, on, pal) => {
+    const doc = basemapStyle(BASE, { ...on, read: true, propertyLines: true });
+    const paint = (id: string) => layer(doc, id).paint ?? {};
+    expect(paint('contours')).toMatchObject({ 'line-color': pal.contour });
+    expect(paint('contour-labels')).toEqual({ 'text-color': pal.contour, 'text-halo-color': pal.halo, 'text-halo-width': 1 });
+    expect(paint('building-fill')).toEqual({ 'fill-color': pal.building, 'fill-opacity': 0.15 });
+    expect(paint('building-line')).toMatchObject({ 'line-color': pal.building });
+    expect(paint('public-land-fill')).toEqual({ 'fill-color': pal.land, 'fill-opacity': 0.15 });
+    expect(paint('public-land-line')).toMatchObject({ 'line-color': pal.land, 'line-opacity': 0.9 });
+    expect(paint('public-land-label')).toEqual({ 'text-color': pal.land, 'text-halo-color': pal.halo, 'text-halo-width': 1.5 });
+    // Property lines and the terrain read keep their colours in both palettes; only their rings
+    // and names follow the palette.
+    expect(paint('property-lines')).toMatchObject({ 'line-color': '#FFD60A' });
+    expect(paint('property-lines-edge')).toMatchObject({ 'line-color': '#1C1C1C' });
+    expect(paint('read-saddles')).toMatchObject({ 'circle-color': '#111111', 'circle-stroke-color': pal.halo });
+    expect(paint('read-corners')).toMatchObject({ 'circle-color': '#2E7D32', 'circle-stroke-color': pal.halo });
+    expect(paint('read-fencerows')).toEqual({ 'line-color': '#2E7D32', 'line-width': 2 });
+    expect(paint('read-crossings-name')).toEqual({ 'text-color': pal.label, 'text-halo-color': pal.halo, 'text-halo-width': 1.5 });
+  });
+
+  it.each([
+    ['read-saddles-name', 'Saddle'],
+    ['read-crossings-name', 'Crossing'],
+    ['read-pinches-name', 'Pinch'],
+    ['read-corners-name', 'Field corner'],
+  ])('names the %s dots "%s" under the dot', (id, text) => {
+    expect(layer(basemapStyle(BASE, withSwitch('read', true)), id).layout).toEqual({
+      'text-field': text,
+      'text-font': ['Noto Sans Medium'],
+      'text-size': 11,
+      'text-offset': [0, 0.9],
+      'text-anchor': 'top',
+      'text-optional': true,
+    });
+  });
+});
+
+describe('basemapStyle: the generated basemap', () => {
+  it.each([
+    ['light', DEFAULT_LAYERS],
+    ['dark', withSwitch('dark', true)],
+  ] as [string, MapLayers][])('asks the generator once, for source "basemap" in the %s flavour, in English', (flavor, on) => {
+    basemapStyle(BASE, on);
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(generate).toHaveBeenCalledWith('basemap', generator.namedFlavor(flavor), { lang: 'en' });
+  });
+
+  it('keeps every generated layer of the dark flavour, recoloured', () => {
+    const doc = basemapStyle(BASE, withSwitch('dark', true));
+    const dark = readable(jest.requireActual('@protomaps/basemaps').layers('basemap', generator.namedFlavor('dark'), { lang: 'en' }), DARK_PALETTE);
+    expect(doc.layers.filter((l) => 'source' in l && l.source === 'basemap' || l.type === 'background')).toEqual(dark);
+  });
+
+  it('with aerial photos keeps only the first generated layer under them and no generated fill above', () => {
+    const doc = basemapStyle(BASE, { ...DEFAULT_LAYERS, aerial: true, hills: true, read: true });
+    expect(doc.layers[0]).toEqual(GENERATED[0]);
+    expect(doc.layers[1].id).toBe('aerial');
+    const generatedFills = doc.layers.filter((l) => l.type === 'fill' && 'source' in l && l.source === 'basemap');
+    expect(generatedFills).toEqual([]);
+    // Hill shading gives way to the photos, but its source stays declared.
+    expect(ids(doc)).not.toContain('hillshade');
+    expect(doc.sources.terrain).toBeDefined();
+    // Our own areas are still drawn over the photos.
+    expect(ids(doc)).toEqual(expect.arrayContaining(['building-fill', 'public-land-fill', 'read-bedding', 'read-travel']));
+  });
+});
+
+describe('readable', () => {
+  // Deep-frozen, so that any change to the generated layers themselves throws.
+  const frozen = <T>(value: T): T => {
+    if (value && typeof value === 'object') {
+      Object.values(value).forEach(frozen);
+      Object.freeze(value);
+    }
+    return value;
+  };
+
+  describe.each([
+    ['light', LIGHT_PALETTE],
+    ['dark', DARK_PALETTE],
+  ] as [string, Palette][])('with the %s palette', (flavor, pal) => {
+    const input = frozen(
+      jest.requireActual('@protomaps/basemaps').layers('basemap', generator.namedFlavor(flavor), { lang: 'en' }) as LayerSpecification[],
+    );
+    const out = readable(input, pal);
+    const find = (list: LayerSpecification[], id: string) => list.find((l) => l.id === id) as SymbolLike;
+    type SymbolLike = { minzoom?: number; paint: Record<string, unknown>; layout: Record<string, unknown> };
+
+    it('keeps the order and passes every layer without a rule through as it is', () => {
+      expect(out.map((l) => l.id)).toEqual(input.map((l) => l.id));
+      const ruled = new Set(['roads_labels_major', 'roads_labels_minor', 'places_locality', 'places_subplace', 'roads_shields', 'water_waterway_label', 'water_label_lakes']);
+      out.forEach((l, i) => {
+        if (!ruled.has(l.id)) expect(l).toBe(input[i]);
+        else expect(l).not.toBe(input[i]);
+      });
+    });
+
+    it.each([
+      ['roads_labels_major', 'label'],
+      ['roads_labels_minor', 'label'],
+      ['places_locality', 'label'],
+      ['places_subplace', 'label'],
+      ['water_waterway_label', 'waterLabel'],
+      ['water_label_lakes', 'waterLabel'],
+    ] as [string, 'label' | 'waterLabel'][])('gives %s the %s colour and a halo of width 2', (id, color) => {
+      const before = find(input, id);
+      expect(find(out, id).paint).toEqual({
+        ...before.paint,
+        'text-color': pal[color],
+        'text-halo-color': pal.halo,
+        'text-halo-width': 2,
+      });
+    });
+
+    it('colours the shields and leaves their generated halo', () => {
+      const before = find(input, 'roads_shields');
+      const after = find(out, 'roads_shields');
+      expect(after.paint).toEqual({ ...before.paint, 'text-color': pal.label });
+      expect(after.layout).toBe(before.layout);
+    });
+
+    it.each([
+      ['roads_labels_major', 10, ['interpolate', ['linear'], ['zoom'], 10, 12, 16, 15]],
+      ['roads_labels_minor', 13, ['interpolate', ['linear'], ['zoom'], 13, 11, 16, 14]],
+    ])('sizes %s from zoom %s in Noto Sans Medium, keeping the rest of its layout', (id, minzoom, size) => {
+      const before = find(input, id);
+      const after = find(out, id);
+      expect(after.minzoom).toBe(minzoom);
+      expect(after.layout).toEqual({ ...before.layout, 'text-size': size, 'text-font': ['Noto Sans Medium'] });
+    });
+
+    it('leaves the size and zoom of place and water labels as generated', () => {
+      for (const id of ['places_locality', 'water_label_lakes']) {
+        expect(find(out, id).layout).toBe(find(input, id).layout);
+        expect(find(out, id).minzoom).toBe(find(input, id).minzoom);
+      }
+    });
+  });
+
+  it('passes a non-symbol layer through even when it bears a label id', () => {
+    const odd = { id: 'places_locality', type: 'line', source: 'basemap', 'source-layer': 'places' } as LayerSpecification;
+    expect(readable([odd], LIGHT_PALETTE)[0]).toBe(odd);
+  });
+
+  it('adds the label paint to a symbol layer that had none', () => {
+    const bare = { id: 'water_label_lakes', type: 'symbol', source: 'basemap', 'source-layer': 'water' } as LayerSpecification;
+    expect((readable([bare], DARK_PALETTE)[0] as { paint?: unknown }).paint).toEqual({
+      'text-color': DARK_PALETTE.waterLabel,
+      'text-halo-color': DARK_PALETTE.halo,
+      'text-halo-width': 2,
+    });
+  });
+});

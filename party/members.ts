@@ -1,0 +1,76 @@
+// What the party screen and the party map draw for each member: where the phone last
+// reported, how old and how exact that is, and the way to it from this phone.
+// Pure computation over the party record; ages and the service's "now" are reckoned on
+// the service's clock so an offset between the phone's clock and the service's does not count.
+import type { Party, Role } from '@/service/records';
+import { bearingDeg, distanceM, isStale, positionAgeS, type Point } from '@/sharing/position';
+import { ageText, distanceText, fromHereText, strings } from '@/text';
+
+/** Distance (m) and compass bearing (degrees, 0 north) from this phone to a member. */
+export interface Way {
+  distM: number;
+  bearing: number;
+}
+
+export interface MemberView {
+  id: string;
+  name: string;
+  isMe: boolean;
+  isOrganizer: boolean;
+  role: Role | null;
+  /** Any sharing end counts, whatever time it holds. */
+  sharing: boolean;
+  place: Point | null;
+  ageS: number | null;
+  stale: boolean;
+  accuracyM: number | null;
+  fromMe: Way | null;
+}
+
+/**
+ * One view per member, in the party's order.
+ * @param arrivedAtMs phone time at which the cache last stored this party record
+ * @param myFix this phone's latest fix from the sharing engine, or none
+ */
+export function membersView(party: Party, arrivedAtMs: number, nowMs: number, myFix: Point | null | undefined): MemberView[] {
+  const own = party.members.find((m) => m.is_me)?.position;
+  const origin: Point | null = myFix ? myFix : own ? own : null;
+  return party.members.map((m) => {
+    const pos = m.position ?? null;
+    const place = pos ? { lon: pos.lon, lat: pos.lat } : null;
+    const ageS = pos ? positionAgeS(party.as_of, pos.recorded_at, arrivedAtMs, nowMs) : null;
+    const fromMe =
+      place && origin && !m.is_me ? { distM: distanceM(origin, place), bearing: bearingDeg(origin, place) } : null;
+    return {
+      id: m.account_id,
+      name: m.display_name,
+      isMe: m.is_me,
+      isOrganizer: m.is_organizer,
+      role: m.role ?? null,
+      sharing: m.sharing_until != null,
+      place,
+      ageS,
+      stale: ageS !== null && isStale(ageS),
+      accuracyM: pos?.accuracy_m ?? null,
+      fromMe,
+    };
+  });
+}
+
+/** The member's one-line status in the member list. */
+export function memberLine(view: MemberView): string {
+  if (!view.sharing) return strings.memberNotSharing;
+  if (view.ageS === null) return strings.memberNoFix;
+  const parts = [ageText(view.ageS)];
+  if (view.accuracyM !== null) parts.push(strings.accuracy(distanceText(view.accuracyM)));
+  if (view.fromMe) parts.push(fromHereText(view.fromMe.distM, view.fromMe.bearing));
+  return parts.join(' · ');
+}
+
+/**
+ * The service's clock now, estimated: its time of the last answer moved on by the time
+ * that has passed on the phone since the answer arrived (never backwards).
+ */
+export function serverNowMs(party: Pick<Party, 'as_of'>, arrivedAtMs: number, nowMs: number): number {
+  return Date.parse(party.as_of) + Math.max(0, nowMs - arrivedAtMs);
+}

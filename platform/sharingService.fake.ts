@@ -1,0 +1,60 @@
+// A background sharing service and notification permission for tests. Swap it in with
+// jest.mock('@/platform/sharingService', () => require('@/platform/sharingService.fake')).
+import type { NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription } from './sharingService.types';
+
+export class FakeSharingService implements SharingServiceModule {
+  /** What `start` answers; an Error makes it fail. */
+  answer: boolean | Error = true;
+  starts: SharingStartRequest[] = [];
+  stops = 0;
+  running = false;
+  private listeners = new Set<() => void>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  start = async (request: SharingStartRequest): Promise<boolean> => {
+    this.starts.push(request);
+    if (this.answer instanceof Error) throw this.answer;
+    this.running = this.answer;
+    return this.answer;
+  };
+
+  stop = async (): Promise<void> => {
+    this.stops += 1;
+    this.running = false;
+  };
+
+  addListener = (_eventName: 'onEnded', listener: () => void): Subscription => {
+    const wrapped = () => listener();
+    this.listeners.add(wrapped);
+    return { remove: () => this.listeners.delete(wrapped) };
+  };
+
+  /** The service ends by itself (its time ran out, or the notice's stop was pressed). */
+  end(): void {
+    this.running = false;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  reset(): void {
+    this.answer = true;
+    this.starts = [];
+    this.stops = 0;
+    this.running = false;
+    this.listeners.clear();
+  }
+}
+
+export const sharingService = new FakeSharingService();
+
+export const notifyPermission: NotifyPermission & { requests: number } = {
+  apiLevel: 34,
+  defined: true,
+  requests: 0,
+  request() {
+    this.requests += 1;
+    return Promise.resolve('granted');
+  },
+};

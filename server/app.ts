@@ -1,0 +1,88 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { join } from 'node:path';
+
+import type { ServiceContext } from './context';
+import type { Db } from './db';
+import { requireAccount } from './http/auth';
+import { Limiter } from './http/limits';
+import { installProblemHandlers } from './http/problems';
+import { routeModules } from './http/routes';
+import { registerWebApp } from './http/web';
+import { sweep } from './domain/hunts';
+import { loadSettings, type Settings } from './settings';
+
+export interface AppOptions {
+  db: Db;
+  /** Overrides of the settings (environment and defaults fill the rest). */
+  settings?: Partial<Settings>;
+  /** The clock, ms since the epoch. */
+  now?: () => number;
+  /** Fastify's logger option; off by default (tests), main.ts turns it on. */
+  logger?: FastifyServerOptions['logger'];
+  /** Defaults to "<cwd>/data/map". */
+  mapDir?: string;
+  parcelsDir?: string;
+  /** A web build of the app to serve on the same origin. */
+  webDir?: string;
+  /** Close the database when the app closes. */
+  closeDb?: boolean;
+  /** Read BRACKWIN_* settings from this environment (defaults to process.env). */
+  env?: NodeJS.ProcessEnv;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServiceContext;
+  }
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const settings = loadSettings(opts.env ?? process.env, opts.settings);
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: settings.bodyLimitBytes,
+    // Wrong types are refused, never coerced ("5" is not a number here); unknown
+    // fields are dropped so that a newer app can send more than this service reads.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  });
+
+  const ctx: ServiceContext = {
+    db: opts.db,
+    settings,
+    now,
+    limits: new Limiter(),
+    mapDir: opts.mapDir ?? join(process.cwd(), 'data', 'map'),
+    parcelsDir: opts.parcelsDir ?? join(process.cwd(), 'data', 'parcels'),
+    requireAccount: (req, o) => requireAccount(opts.db, req, now(), o),
+  };
+  app.decorate('ctx', ctx);
+
+  installProblemHandlers(app);
+
+  // An empty body with a JSON content type counts as no body: the app's client may
+  // label bodiless requests as JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, undefined);
+    parseJson(req, body as string, done);
+  });
+
+  for (const mod of routeModules) await mod(app, ctx);
+  if (opts.webDir) registerWebApp(app, opts.webDir);
+
+  if (settings.sweepIntervalMs > 0) {
+    const timer = setInterval(() => {
+      sweep(ctx).catch((err) => app.log.error({ err }, 'sweep failed'));
+    }, settings.sweepIntervalMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+  if (opts.closeDb) app.addHook('onClose', async () => opts.db.close());
+
+  await app.ready();
+  return app;
+}

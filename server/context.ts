@@ -1,0 +1,27 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from './db';
+import type { Caller, RequireOptions } from './http/auth';
+import type { Limiter } from './http/limits';
+import type { Settings } from './settings';
+
+/** What every route module is handed. */
+export interface ServiceContext {
+  db: Db;
+  settings: Settings;
+  /** The service's clock, in ms since the epoch; tests hand their own. */
+  now: () => number;
+  limits: Limiter;
+  /** Folder of the map files (served under "/map"). */
+  mapDir: string;
+  /** Folder of the county parcel data. */
+  parcelsDir: string;
+  /** The caller's account: 401 without a live token; see `RequireOptions`. */
+  requireAccount(req: FastifyRequest, opts?: RequireOptions): Promise<Caller>;
+}
+
+/**
+ * A route module: registers its routes on the app. Modules are listed in
+ * server/http/routes/index.ts and run in that order.
+ */
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;

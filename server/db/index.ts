@@ -1,0 +1,85 @@
+import { promises as fs } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+
+import type { Database } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The database handle the routes use: one Kysely over either engine. */
+export interface Db {
+  engine: Engine;
+  kysely: Kysely<Database>;
+  close(): Promise<void>;
+}
+
+export type DbConfig = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+const MIGRATIONS_DIR = join(__dirname, 'migrations');
+
+/**
+ * Every file in migrations/ is one migration, applied in the order of its name
+ * ("0001_core.ts", "0101_records.ts", ...); a file exports `up(db)`.
+ */
+class FolderMigrations implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const names = (await fs.readdir(MIGRATIONS_DIR))
+      .filter((n) => /\.(ts|js)$/.test(n) && !n.endsWith('.d.ts') && !n.includes('.test.'))
+      .sort();
+    const out: Record<string, Migration> = {};
+    for (const name of names) {
+      const mod = (await import(pathToFileURL(join(MIGRATIONS_DIR, name)).href)) as Migration;
+      out[name.replace(/\.(ts|js)$/, '')] = { up: mod.up, down: mod.down };
+    }
+    return out;
+  }
+}
+
+export async function openDb(config: DbConfig): Promise<Db> {
+  let kysely: Kysely<Database>;
+  if (config.engine === 'sqlite') {
+    const raw = new BetterSqlite3(config.file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = NORMAL');
+    raw.pragma('foreign_keys = ON');
+    raw.pragma('busy_timeout = 5000');
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+  } else {
+    const pool = new pg.Pool({
+      connectionString: config.url,
+      max: 10,
+      // BIGINT columns hold times in ms, well inside the safe integer range.
+      types: {
+        getTypeParser: (oid: number, format?: string) =>
+          oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+      },
+    });
+    kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const db: Db = { engine: config.engine, kysely, close: () => kysely.destroy() };
+  try {
+    await migrate(db);
+  } catch (err) {
+    await kysely.destroy();
+    throw err;
+  }
+  return db;
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: new FolderMigrations() });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`);
+  }
+}
+
+/** True for a unique-constraint violation on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+}

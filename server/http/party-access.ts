@@ -1,0 +1,74 @@
+import { sql, type Transaction } from 'kysely';
+import type { FastifyRequest } from 'fastify';
+
+import type { Party } from '@/service/records';
+import type { ServiceContext } from '../context';
+import type { Database } from '../db/schema';
+import { loadAccess, need, partyView, type Need, type PartyAccess } from '../domain/parties';
+import type { Caller } from './auth';
+import { invalidBody } from './problems';
+
+export interface PartyChange {
+  trx: Transaction<Database>;
+  access: PartyAccess;
+  caller: Caller;
+  now: number;
+}
+
+/**
+ * Runs one step on a party in a transaction: the caller's token, their standing
+ * (refused below `level`), then `step`. On PostgreSQL the party row is locked first,
+ * so that limits hold when several service processes change the same party at once;
+ * SQLite runs one transaction at a time.
+ */
+export async function inParty<T>(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  partyId: string,
+  level: Need,
+  step: (c: PartyChange) => Promise<T>,
+): Promise<T> {
+  const caller = await ctx.requireAccount(req);
+  return ctx.db.kysely.transaction().execute(async (trx) => {
+    const now = ctx.now();
+    if (ctx.db.engine === 'postgres') {
+      await sql`select id from parties where id = ${partyId} for update`.execute(trx);
+    }
+    const access = await loadAccess(trx, partyId, caller.accountId, now);
+    need(access, level);
+    return step({ trx, access, caller, now });
+  });
+}
+
+/** `inParty`, answering the party as it is after the change. */
+export async function changeParty(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  partyId: string,
+  level: Need,
+  change: (c: PartyChange) => Promise<void>,
+): Promise<Party> {
+  return inParty(ctx, req, partyId, level, async (c) => {
+    await change(c);
+    const after = await loadAccess(c.trx, partyId, c.caller.accountId, c.now);
+    return partyView(c.trx, after, c.now);
+  });
+}
+
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A name or note as the service keeps it: trimmed, not empty (unless allowed), within its limit. */
+export function cleanText(value: string, limit: number, field: string, allowEmpty = false): string {
+  const text = value.trim();
+  if (!allowEmpty && text.length === 0) throw invalidBody(`${field} is empty.`);
+  if (text.length > limit) throw invalidBody(`${field} is longer than ${limit} characters.`);
+  if (CONTROL.test(text)) throw invalidBody(`${field} holds control characters.`);
+  return text;
+}
+
+/** A time of the body, in ms; `Date.parse` already passed the schema's ISO pattern. */
+export function timeOf(value: string, field: string): number {
+  const ms = Date.parse(value);
+  if (!Number.isFinite(ms)) throw invalidBody(`${field} is not a time.`);
+  return ms;
+}

@@ -1,0 +1,74 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import type { Problem } from '@/service/records';
+
+/** A refusal with a code of its own; the error handler turns it into its `Problem` body. */
+export class ApiProblem extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    title: string,
+  ) {
+    super(title);
+    this.name = 'ApiProblem';
+  }
+
+  toBody(): Problem {
+    return { code: this.code, status: this.status, title: this.message };
+  }
+}
+
+/** Throws the refusal: `throw problem(404, 'party_not_found', 'No such party.')` reads as well. */
+export function problem(status: number, code: string, title: string): ApiProblem {
+  return new ApiProblem(status, code, title);
+}
+
+// The refusals that many routes share.
+export const partyNotFound = () => problem(404, 'party_not_found', 'No such party, or you are not in it.');
+export const membershipPending = () => problem(403, 'membership_pending', 'You are not let into this party yet.');
+export const watchOnly = () => problem(403, 'watch_only', 'You watch this party; only a member can do that.');
+export const notOrganizer = () => problem(403, 'not_organizer', 'Only the organizer can do that.');
+export const huntNotFound = () => problem(404, 'hunt_not_found', 'No hunt is on in this party.');
+export const tooManyRequests = () => problem(429, 'too_many_requests', 'Too many tries; wait a while.');
+export const invalidBody = (title: string) => problem(400, 'invalid_body', title);
+
+const FASTIFY_CODES: Record<string, { status: number; code: string; title: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'body_too_large', title: 'The request body is too large.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, code: 'unsupported_media_type', title: 'Send JSON.' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, code: 'invalid_body', title: 'Bad Content-Length.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, code: 'invalid_body', title: 'The JSON body is empty.' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'invalid_json', title: 'The body is not valid JSON.' },
+};
+
+/**
+ * One error handler for the whole service: every failure leaves as a `Problem`
+ * {code, status, title}. Input problems are 4xx; only our own faults are 500, and
+ * their details go to the log, never to the client.
+ */
+export function installProblemHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiProblem, req, reply) => {
+    let body: Problem;
+    if (err instanceof ApiProblem) {
+      body = err.toBody();
+    } else if ((err as FastifyError).validation) {
+      body = { code: 'invalid_body', status: 400, title: `Invalid request: ${err.message}` };
+    } else if ((err as FastifyError).code && FASTIFY_CODES[(err as FastifyError).code]) {
+      body = { ...FASTIFY_CODES[(err as FastifyError).code] };
+    } else if (err instanceof SyntaxError) {
+      body = { code: 'invalid_json', status: 400, title: 'The body is not valid JSON.' };
+    } else if (typeof (err as FastifyError).statusCode === 'number' && (err as FastifyError).statusCode! < 500 && (err as FastifyError).statusCode! >= 400) {
+      body = { code: 'bad_request', status: (err as FastifyError).statusCode!, title: err.message };
+    } else {
+      req.log.error({ err }, 'request failed');
+      body = { code: 'internal_error', status: 500, title: 'The service failed; try again.' };
+    }
+    return reply.code(body.status).type('application/json').send(body);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    return reply
+      .code(404)
+      .type('application/json')
+      .send({ code: 'not_found', status: 404, title: `No such address: ${req.method} ${req.url.split('?')[0]}` } satisfies Problem);
+  });
+}

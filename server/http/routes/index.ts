@@ -1,0 +1,12 @@
+import type { RouteModule } from '../../context';
+import { accountRoutes } from './accounts';
+import { driveRoutes } from './drives';
+import { healthRoutes } from './health';
+import { huntRoutes } from './hunts';
+import { partyRoutes } from './parties';
+
+/**
+ * Every route module of the service, registered in this order. A new area of the
+ * service adds its module here (one import, one entry).
+ */
+export const routeModules: RouteModule[] = [healthRoutes, accountRoutes, partyRoutes, huntRoutes, driveRoutes];

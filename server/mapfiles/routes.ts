@@ -1,0 +1,199 @@
+import { promises as fs } from 'node:fs';
+import { PassThrough } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { parseRange, type ByteRange } from './ranges';
+import { contentTypeOf, resolveMapFile, type MapFile } from './resolve';
+
+export interface MapFilesOptions {
+  /** The map-files folder. A folder that does not exist serves nothing (404). */
+  dir: string;
+  /** Seconds a client may reuse a file without asking again. */
+  maxAgeS?: number;
+}
+
+/** The map files change only when the tools rebuild them; an hour keeps updates near. */
+export const MAP_MAX_AGE_S = 3600;
+
+/**
+ * Every file under "/map/", without a token: the map view and its tile reader send
+ * none. GET and HEAD, with byte ranges (PMTiles reads archives by range), validators
+ * for revalidation, and CORS so a map page on another origin can read them.
+ */
+export function registerMapFiles(app: FastifyInstance, opts: MapFilesOptions): void {
+  const maxAge = opts.maxAgeS ?? MAP_MAX_AGE_S;
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/map/*',
+    exposeHeadRoute: false,
+    handler: async (req, reply) => {
+      const rest = (req.params as { '*': string })['*'] ?? '';
+      const file = await resolveMapFile(opts.dir, rest);
+      if (!file) return notFound(reply);
+      return sendFile(req, reply, file, maxAge);
+    },
+  });
+
+  app.options('/map/*', async (_req, reply) => {
+    corsHeaders(reply);
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Range, If-None-Match, If-Modified-Since, If-Range')
+      .header('Access-Control-Max-Age', '86400')
+      .code(204)
+      .send();
+  });
+}
+
+function corsHeaders(reply: FastifyReply): void {
+  reply
+    .header('Access-Control-Allow-Origin', '*')
+    .header('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges, ETag, Last-Modified');
+}
+
+function notFound(reply: FastifyReply) {
+  corsHeaders(reply);
+  return reply
+    .code(404)
+    .header('Cache-Control', 'no-store')
+    .send({ code: 'not_found', status: 404, title: 'No such map file.' });
+}
+
+function etagOf(file: MapFile): string {
+  return `"${file.stat.size.toString(16)}-${Math.floor(file.stat.mtimeMs).toString(16)}"`;
+}
+
+/** The listed tags of If-None-Match, compared weakly as HTTP asks for this header. */
+function noneMatch(header: string, etag: string): boolean {
+  if (header.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
+async function sendFile(req: FastifyRequest, reply: FastifyReply, file: MapFile, maxAge: number) {
+  const size = file.stat.size;
+  const etag = etagOf(file);
+  const modified = new Date(Math.floor(file.stat.mtimeMs / 1000) * 1000);
+  const type = contentTypeOf(file.path);
+
+  corsHeaders(reply);
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('ETag', etag)
+    .header('Last-Modified', modified.toUTCString())
+    .header('Cache-Control', `public, max-age=${maxAge}`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Vary', 'Origin');
+
+  const inm = req.headers['if-none-match'];
+  const ims = req.headers['if-modified-since'];
+  if (inm !== undefined ? noneMatch(inm, etag) : ims !== undefined && !modifiedSince(modified, ims)) {
+    return reply.code(304).send();
+  }
+
+  let range = parseRange(rangeHeader(req), size);
+  const ifRange = req.headers['if-range'];
+  // A range of a file that changed since the client's copy would splice two versions.
+  if (ifRange !== undefined && ifRange.trim() !== etag && ifRange.trim() !== modified.toUTCString()) {
+    range = { kind: 'whole' };
+  }
+  const head = req.method === 'HEAD';
+
+  if (range.kind === 'unsatisfiable') {
+    reply.header('Content-Range', `bytes */${size}`);
+    return reply
+      .code(416)
+      .send({ code: 'range_not_satisfiable', status: 416, title: 'The range lies past the end of the file.' });
+  }
+
+  if (range.kind === 'whole') {
+    reply.code(200).header('Content-Type', type).header('Content-Length', String(size));
+    if (head || size === 0) return reply.send(head ? undefined : '');
+    return reply.send(await openStream(file, 0, size - 1));
+  }
+
+  if (range.ranges.length === 1) {
+    const r = range.ranges[0];
+    reply
+      .code(206)
+      .header('Content-Type', type)
+      .header('Content-Range', `bytes ${r.start}-${r.end}/${size}`)
+      .header('Content-Length', String(r.end - r.start + 1));
+    if (head) return reply.send();
+    return reply.send(await openStream(file, r.start, r.end));
+  }
+
+  const boundary = randomBytes(12).toString('hex');
+  const parts = range.ranges.map((r) => ({
+    r,
+    head: Buffer.from(
+      `--${boundary}\r\nContent-Type: ${type}\r\nContent-Range: bytes ${r.start}-${r.end}/${size}\r\n\r\n`,
+    ),
+  }));
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const length =
+    parts.reduce((n, p, i) => n + (i > 0 ? 2 : 0) + p.head.length + (p.r.end - p.r.start + 1), 0) + tail.length;
+  reply
+    .code(206)
+    .header('Content-Type', `multipart/byteranges; boundary=${boundary}`)
+    .header('Content-Length', String(length));
+  if (head) return reply.send();
+  return reply.send(multipart(file, parts, tail));
+}
+
+function rangeHeader(req: FastifyRequest): string | undefined {
+  const h = req.headers.range;
+  return Array.isArray(h) ? h.join(',') : h;
+}
+
+function modifiedSince(modified: Date, header: string): boolean {
+  const since = Date.parse(header);
+  return Number.isNaN(since) || modified.getTime() > since;
+}
+
+/**
+ * Opens the resolved file itself (not its name again), so a file swapped between the
+ * check and the read cannot be served in its place.
+ */
+async function openStream(file: MapFile, start: number, end: number) {
+  const handle = await fs.open(file.path, 'r');
+  return handle.createReadStream({ start, end });
+}
+
+function multipart(file: MapFile, parts: { r: ByteRange; head: Buffer }[], tail: Buffer): PassThrough {
+  const out = new PassThrough();
+  void (async () => {
+    const handle = await fs.open(file.path, 'r');
+    try {
+      for (const [i, p] of parts.entries()) {
+        if (i > 0) out.write('\r\n');
+        out.write(p.head);
+        const len = p.r.end - p.r.start + 1;
+        const buf = Buffer.alloc(Math.min(len, 1 << 20));
+        let pos = p.r.start;
+        while (pos <= p.r.end) {
+          const n = Math.min(buf.length, p.r.end - pos + 1);
+          const { bytesRead } = await handle.read(buf, 0, n, pos);
+          if (bytesRead === 0) throw new Error('file shrank while being read');
+          if (out.destroyed) return;
+          if (!out.write(Buffer.from(buf.subarray(0, bytesRead)))) {
+            // A client that hangs up never drains; 'close' ends the wait then.
+            await new Promise((resolve) => {
+              out.once('drain', resolve);
+              out.once('close', resolve);
+            });
+          }
+          pos += bytesRead;
+        }
+      }
+      out.end(tail);
+    } catch (err) {
+      out.destroy(err as Error);
+    } finally {
+      await handle.close();
+    }
+  })();
+  return out;
+}

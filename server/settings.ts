@@ -1,0 +1,111 @@
+// Named limits and switches of the service. Each has a default that suits one small
+// deployment; any of them can be set from the environment as BRACKWIN_<NAME in upper
+// snake case> (for example BRACKWIN_MAX_DRIVES_PER_PARTY=30) or given to buildApp.
+
+export interface Settings {
+  /** The sharing notice version that members must have agreed to before they share. */
+  noticeVersion: number;
+  /** Largest request body in bytes; bigger bodies answer 413. Routes may raise it for themselves. */
+  bodyLimitBytes: number;
+
+  /** Parties one account may be in at once (as member, watcher or asking). */
+  maxPartiesPerAccount: number;
+  /** Members of one party, the organizer included. */
+  maxMembersPerParty: number;
+  /** Watchers of one party. */
+  maxWatchersPerParty: number;
+  /** People waiting to be let into one party. */
+  maxAskingPerParty: number;
+  /** Drives in one party's plan. */
+  maxDrivesPerParty: number;
+  /** Spots in one drive. */
+  maxSpotsPerDrive: number;
+  /** The longest hunt, in hours from its start. */
+  maxHuntHours: number;
+
+  /** Wrong invite codes one account may try per hour before "too_many_requests". */
+  joinFailuresPerHourPerAccount: number;
+  /** Wrong invite codes one client address may try per hour. */
+  joinFailuresPerHourPerAddress: number;
+  /** Accounts one client address may make per hour. */
+  accountsPerHourPerAddress: number;
+  /** Position reports one member may send to one party in a burst. */
+  positionBurst: number;
+  /** Position reports per minute that refill the burst allowance. */
+  positionsPerMinute: number;
+
+  /** How often ended hunts and lapsed sharing are swept, in ms; 0 turns the sweep off. */
+  sweepIntervalMs: number;
+  /** The version GET /health answers. */
+  version: string;
+
+  /** Reports one member may make in one hunt. */
+  maxReportsPerMemberPerHunt: number;
+  /** Photos one report may hold. */
+  maxPhotosPerReport: number;
+  /** Largest body of a photo upload, in bytes (the app sends at most 900,000 Base64 characters). */
+  photoBodyLimitBytes: number;
+  /** Codes in one set of backup codes. */
+  backupCodesPerSet: number;
+  /** Minutes a link code for signing a computer in stays good. */
+  linkCodeMinutes: number;
+  /** Days a computer stays signed in. */
+  browserSessionDays: number;
+  /** Wrong backup or link codes one client address may try per hour (restore and web sign-in). */
+  wrongCodesPerHourPerAddress: number;
+  /** Wrong backup codes tried with one account's token per hour. */
+  wrongCodesPerHourPerAccount: number;
+  /** Parcel look-ups one account may make per hour. */
+  parcelLookupsPerHourPerAccount: number;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  noticeVersion: 2,
+  bodyLimitBytes: 64 * 1024,
+  maxPartiesPerAccount: 20,
+  maxMembersPerParty: 40,
+  maxWatchersPerParty: 20,
+  maxAskingPerParty: 20,
+  maxDrivesPerParty: 30,
+  maxSpotsPerDrive: 40,
+  maxHuntHours: 24,
+  joinFailuresPerHourPerAccount: 10,
+  joinFailuresPerHourPerAddress: 30,
+  accountsPerHourPerAddress: 30,
+  positionBurst: 20,
+  positionsPerMinute: 60,
+  sweepIntervalMs: 30_000,
+  version: '0.1.0',
+  maxReportsPerMemberPerHunt: 20,
+  maxPhotosPerReport: 4,
+  photoBodyLimitBytes: 1024 * 1024,
+  backupCodesPerSet: 10,
+  linkCodeMinutes: 5,
+  browserSessionDays: 14,
+  wrongCodesPerHourPerAddress: 10,
+  wrongCodesPerHourPerAccount: 10,
+  parcelLookupsPerHourPerAccount: 600,
+};
+
+function envName(key: string): string {
+  return 'BRACKWIN_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
+}
+
+/** Defaults, overridden by BRACKWIN_* environment variables, overridden by `given`. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, given: Partial<Settings> = {}): Settings {
+  const out: Settings = { ...DEFAULT_SETTINGS };
+  for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[]) {
+    const raw = env[envName(key)];
+    if (raw === undefined || raw === '') continue;
+    if (typeof DEFAULT_SETTINGS[key] === 'number') {
+      const n = Number(raw);
+      if (!Number.isFinite(n) || n < 0) throw new Error(`${envName(key)} must be a number of 0 or more, not "${raw}"`);
+      (out as unknown as Record<string, unknown>)[key] = n;
+    } else {
+      (out as unknown as Record<string, unknown>)[key] = raw;
+    }
+  }
+  return { ...out, ...given };
+}
+
+export const settingEnvName = envName;

@@ -1,0 +1,156 @@
+// The account token and the anonymous account's life. Built over given storage and
+// client so that the app and Node processes share it; the app's binding is in token.ts.
+import type { DocumentFiles } from '../platform/files.types';
+
+import { unwrap, type ApiClient } from './client';
+import { isApiError } from './problem';
+import { readToken } from './read';
+import type { RestoreAnswer } from './records';
+
+/** The phone's secure key-value store: reads answer at once, writes finish later. */
+export interface TokenStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): Promise<void> | void;
+  deleteItem(key: string): Promise<void> | void;
+}
+
+export type { DocumentFiles };
+
+export const TOKEN_KEY = 'account_token';
+/** Where older builds kept the token; only ever read once and deleted. */
+export const OLD_TOKEN_FILE = 'account/token';
+
+const NOT_READ = Symbol('not read yet');
+
+export interface TokenStore {
+  heldToken(): string | null;
+  keepToken(token: string): Promise<void>;
+  forgetToken(): void;
+  onTokenChange(listener: () => void): () => void;
+}
+
+export function createTokenStore(storage: TokenStorage, files: DocumentFiles): TokenStore {
+  let held: string | null | typeof NOT_READ = NOT_READ;
+  const listeners = new Set<() => void>();
+
+  const tell = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  const removeOldFile = () => {
+    try {
+      if (files.exists(OLD_TOKEN_FILE)) files.remove(OLD_TOKEN_FILE);
+    } catch {
+      // A file that cannot be removed now is tried again on the next forget.
+    }
+  };
+
+  // A failure to read the secure store is passed on and the read is tried again next
+  // time: taking it for "no token" would make a new account over the real one.
+  const firstRead = (): string | null => {
+    const stored = storage.getItem(TOKEN_KEY);
+    if (stored !== null && stored !== '') return stored;
+    let text: string;
+    try {
+      if (!files.exists(OLD_TOKEN_FILE)) return null;
+      text = files.readText(OLD_TOKEN_FILE).trim();
+    } catch {
+      return null;
+    }
+    if (text === '') {
+      removeOldFile();
+      return null;
+    }
+    // The file goes only once the store holds its token, so a failed write loses nothing.
+    Promise.resolve()
+      .then(() => storage.setItem(TOKEN_KEY, text))
+      .then(removeOldFile, () => undefined);
+    return text;
+  };
+
+  return {
+    heldToken() {
+      if (held === NOT_READ) held = firstRead();
+      return held;
+    },
+    async keepToken(token) {
+      await storage.setItem(TOKEN_KEY, token);
+      held = token;
+      tell();
+    },
+    forgetToken() {
+      held = null;
+      tell();
+      Promise.resolve()
+        .then(() => storage.deleteItem(TOKEN_KEY))
+        .catch(() => undefined);
+      removeOldFile();
+    },
+    onTokenChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+export interface AccountSteps {
+  ensureAccount(): Promise<void>;
+  restoreAccount(code: string): Promise<number>;
+}
+
+/** `client` must send the token of `tokens` with each request. */
+export function createAccountSteps(client: ApiClient, tokens: TokenStore): AccountSteps {
+  let attempt: Promise<void> | null = null;
+
+  const makeAccount = async () => {
+    const answer = await unwrap(client.request('POST', '/accounts'));
+    await tokens.keepToken(readToken(answer, 'new account'));
+  };
+
+  const settle = async () => {
+    const token = tokens.heldToken();
+    if (token) {
+      try {
+        await unwrap(client.request('GET', '/account'));
+        return;
+      } catch (error) {
+        if (!(isApiError(error) && error.status === 401)) throw error;
+        // The token is dead: forget it and make a new account in the same step.
+        tokens.forgetToken();
+      }
+    }
+    await makeAccount();
+  };
+
+  return {
+    ensureAccount() {
+      if (!attempt) {
+        const current: Promise<void> = settle().catch((error: unknown) => {
+          if (attempt === current) attempt = null;
+          throw error;
+        });
+        attempt = current;
+      }
+      return attempt;
+    },
+    async restoreAccount(code) {
+      const hadToken = Boolean(tokens.heldToken());
+      const answer = await unwrap<RestoreAnswer>(client.request('POST', '/account/restore', { body: { code } }));
+      const token = readToken(answer, 'restore answer');
+      if (hadToken) {
+        try {
+          await unwrap(client.request('DELETE', '/account'));
+        } catch {
+          // The old account lingers on the service; the restore still counts as done.
+        }
+      }
+      await tokens.keepToken(token);
+      attempt = null;
+      const left = (answer as { codes_left?: unknown }).codes_left;
+      // The code is used up by now, so a garbled count must not undo the restore.
+      return typeof left === 'number' && Number.isFinite(left) ? left : 0;
+    },
+  };
+}

@@ -1,0 +1,135 @@
+// The server-state cache: its keys, the app's standing subscriptions with their
+// polling and retry rules, and the ways a changed party goes back into it.
+import {
+  focusManager,
+  QueryClient,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type Query,
+} from '@tanstack/react-query';
+
+import { partyApi } from './partyApi';
+import { isApiError, isRefusal } from './problem';
+import type { Party } from './records';
+import { useHasAccount } from './token';
+
+/** The cache keys. A key that begins with another lies under it. */
+export const keys = {
+  account: ['account'] as const,
+  backupCode: ['account', 'backup-code'] as const,
+  browsers: ['account', 'browsers'] as const,
+  parties: ['parties'] as const,
+  party: (partyId: string) => ['party', partyId] as const,
+  records: (partyId: string) => ['party', partyId, 'records'] as const,
+  record: (partyId: string, huntId: string) => ['party', partyId, 'records', huntId] as const,
+  species: ['species'] as const,
+  health: ['health'] as const,
+};
+
+export const HUNT_POLL_MS = 5_000;
+export const PARTY_POLL_MS = 30_000;
+export const PARTY_LIST_POLL_MS = 30_000;
+
+/** Never retry a refusal (4xx); retry anything else at most twice, so three tries in a row. */
+export function partyRetry(failureCount: number, error: unknown): boolean {
+  return !isRefusal(error) && failureCount < 2;
+}
+
+/**
+ * The one cache client of an app run. Entries are stale the moment they arrive, so a
+ * screen that starts observing, a return to the foreground or a stale mark fetches
+ * again; only the species list stays fresh once fetched. Nothing retries unless its
+ * subscription says so.
+ */
+export function createQueryClient(): QueryClient {
+  const client = new QueryClient({
+    defaultOptions: {
+      queries: { staleTime: 0, retry: false, refetchOnWindowFocus: true, refetchIntervalInBackground: false },
+      mutations: { retry: false },
+    },
+  });
+  client.setQueryDefaults(keys.species, { staleTime: Infinity });
+  return client;
+}
+
+/**
+ * Whether the app is in front. While false nothing polls; turning true fetches every
+ * observed entry that is stale.
+ */
+export function setAppFocused(focused: boolean): void {
+  focusManager.setFocused(focused);
+}
+
+export function useAccount() {
+  return useQuery({ queryKey: keys.account, queryFn: () => partyApi.account(), retry: false });
+}
+
+export function useParties(options: { watch?: boolean } = {}) {
+  const hasAccount = useHasAccount();
+  return useQuery({
+    queryKey: keys.parties,
+    queryFn: () => partyApi.list(),
+    enabled: hasAccount,
+    refetchInterval: options.watch ? PARTY_LIST_POLL_MS : false,
+    retry: partyRetry,
+  });
+}
+
+/** The party polling rule, worked out after every fetch. */
+export function partyPollMs(query: Query<Party, Error, Party, readonly unknown[]>): number | false {
+  if (isRefusal(query.state.error)) return false;
+  return query.state.data?.hunt ? HUNT_POLL_MS : PARTY_POLL_MS;
+}
+
+export function useParty(partyId: string) {
+  return useQuery({
+    queryKey: keys.party(partyId),
+    queryFn: () => partyApi.get(partyId),
+    refetchInterval: partyPollMs,
+    retry: partyRetry,
+  });
+}
+
+export function useRecords(partyId: string, enabled: boolean) {
+  return useQuery({
+    queryKey: keys.records(partyId),
+    queryFn: () => partyApi.listRecords(partyId),
+    enabled,
+    retry: partyRetry,
+  });
+}
+
+export function useRecord(partyId: string, huntId: string) {
+  return useQuery({
+    queryKey: keys.record(partyId, huntId),
+    queryFn: () => partyApi.getRecord(partyId, huntId),
+    retry: partyRetry,
+  });
+}
+
+/** Puts a party that answered a change into the cache and marks the party list stale. */
+export function keepParty(cache: QueryClient, party: Party): void {
+  // Setting the data stamps `dataUpdatedAt`, which pairs with `as_of` for the service's clock.
+  cache.setQueryData(keys.party(party.id), party);
+  void cache.invalidateQueries({ queryKey: keys.parties });
+}
+
+/** A change operation whose answer, a party, is kept as `keepParty` keeps it. */
+export function usePartyChange<TVariables = void>(change: (variables: TVariables) => Promise<Party>) {
+  const cache = useQueryClient();
+  return useMutation<Party, Error, TVariables>({
+    mutationFn: change,
+    onSuccess: (party) => keepParty(cache, party),
+  });
+}
+
+/** The code that names a failure for the screens, or null when it has none. */
+export function codeOf(error: unknown): string | null {
+  if (isApiError(error)) return error.status === 413 ? 'photo_too_large' : error.code;
+  if (error instanceof Error && error.name === 'PhotoTooLarge') {
+    const { code } = error as Error & { code?: unknown };
+    return typeof code === 'string' ? code : 'photo_too_large';
+  }
+  return null;
+}

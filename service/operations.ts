@@ -1,0 +1,229 @@
+// Every operation the app sends to its service, built over a given client so that the
+// app and Node processes (tests, scripts) share one table. No React Native here.
+import { unwrap, type ApiClient, type PathParams, type TokenSource } from './client';
+import { BrokenAnswer } from './problem';
+import {
+  readAccount,
+  readFields,
+  readHuntRecord,
+  readParcel,
+  readParty,
+  readPartyList,
+  readPartySummary,
+  readRecords,
+  readSpecies,
+} from './read';
+import type {
+  Account,
+  BackupCodesAnswer,
+  BackupCodeState,
+  BrowsersAnswer,
+  DriveChange,
+  DriveChangeBody,
+  HealthAnswer,
+  HuntRecord,
+  LinkCodeAnswer,
+  Outcome,
+  ParcelAnswer,
+  Party,
+  PartySummary,
+  Place,
+  PositionReport,
+  RecordsAnswer,
+  Role,
+  Sex,
+  SpeciesAnswer,
+  SpeciesId,
+  SpotChange,
+  SpotChangeBody,
+  Time,
+} from './records';
+
+/** A report of what was taken, as a screen hands it over. */
+export interface NewReport {
+  species: SpeciesId;
+  count: number;
+  sex?: Sex | null;
+  /** Both left out (or null) when no place was marked. */
+  lon?: number | null;
+  lat?: number | null;
+}
+
+/** What an image view needs to fetch one photo. */
+export interface PhotoSource {
+  uri: string;
+  headers: { Authorization: string };
+}
+
+const ACCOUNT = '/account';
+const PARTY = '/parties/{party_id}';
+const HUNT = `${PARTY}/hunt`;
+const DRIVE = `${PARTY}/drives/{drive_id}`;
+const RECORD = `${PARTY}/hunts/{hunt_id}`;
+
+/** The path of a photo, also used by the image view. */
+export const PHOTO_PATH = `${RECORD}/photos/{photo_id}`;
+
+export function createPartyApi(client: ApiClient, ensureAccount: () => Promise<void>) {
+  const get = (path: string, params?: PathParams) => unwrap(client.request('GET', path, { params }));
+  const send = (method: 'POST' | 'PUT' | 'DELETE', path: string, params?: PathParams, body?: unknown) =>
+    unwrap(client.request(method, path, { params, body }));
+  // The answer is not read, but it still has to be a success with a JSON body.
+  const done = async (answer: Promise<unknown>): Promise<void> => {
+    await answer;
+  };
+  const party = async (answer: Promise<unknown>): Promise<Party> => readParty(await answer);
+  const record = async (answer: Promise<unknown>): Promise<HuntRecord> => readHuntRecord(await answer);
+  const withAccount = async <T>(run: () => Promise<T>): Promise<T> => {
+    await ensureAccount();
+    return run();
+  };
+
+  return {
+    // ------------------------------------------------------------ account
+    account: (): Promise<Account> => withAccount(async () => readAccount(await get(ACCOUNT))),
+    agreeToNotice: (version: number) => done(send('PUT', `${ACCOUNT}/sharing-notice`, undefined, { version })),
+    linkCode: (): Promise<LinkCodeAnswer> =>
+      withAccount(async () => {
+        const o = readFields(await send('POST', `${ACCOUNT}/link-code`), 'link code', { code: 'string', expires_at: 'string' });
+        return { code: o.code as string, expires_at: o.expires_at as string };
+      }),
+    browsers: async (): Promise<BrowsersAnswer> => {
+      const answer = await get(`${ACCOUNT}/sessions`);
+      const { sessions } = readFields(answer, 'sessions answer', {});
+      if (!Array.isArray(sessions)) throw new BrokenAnswer('The sessions answer holds no list');
+      return {
+        sessions: sessions.map((s, i) => {
+          const o = readFields(s, `sessions[${i}]`, { id: 'string', created_at: 'string', expires_at: 'string' });
+          return { id: o.id as string, created_at: o.created_at as string, expires_at: o.expires_at as string };
+        }),
+      };
+    },
+    unlinkBrowser: (session_id: string) => done(send('DELETE', `${ACCOUNT}/sessions/{session_id}`, { session_id })),
+    backupCode: (): Promise<BackupCodesAnswer> =>
+      withAccount(async () => {
+        const o = readFields(await send('POST', `${ACCOUNT}/backup-code`), 'backup codes', { codes: 'strings' });
+        return { codes: o.codes as string[] };
+      }),
+    backupCodeState: async (): Promise<BackupCodeState> => {
+      const o = readFields(await get(`${ACCOUNT}/backup-code`), 'backup code state', {
+        created_at: 'string?',
+        left: 'number',
+        used_in_browser_at: 'string?',
+      });
+      return {
+        created_at: (o.created_at as string | undefined) ?? null,
+        left: o.left as number,
+        used_in_browser_at: (o.used_in_browser_at as string | undefined) ?? null,
+      };
+    },
+
+    // ------------------------------------------------------------ parties and membership
+    list: async (): Promise<PartySummary[]> => readPartyList(await get('/parties')),
+    create: (name: string, display_name: string): Promise<Party> =>
+      withAccount(() => party(send('POST', '/parties', undefined, { name, display_name }))),
+    askToJoin: (invite_code: string, display_name: string, watch = false): Promise<PartySummary> =>
+      withAccount(async () =>
+        readPartySummary(await send('POST', '/parties/join', undefined, { invite_code, display_name, watch }), 'join answer'),
+      ),
+    get: (party_id: string): Promise<Party> => party(get(PARTY, { party_id })),
+    leave: (party_id: string) => done(send('DELETE', `${PARTY}/membership`, { party_id })),
+    deleteParty: (party_id: string) => done(send('DELETE', PARTY, { party_id })),
+    newCode: (party_id: string) => party(send('POST', `${PARTY}/invite-code`, { party_id })),
+    letIn: (party_id: string, account_id: string) =>
+      party(send('POST', `${PARTY}/members/{account_id}/accept`, { party_id, account_id })),
+    remove: (party_id: string, account_id: string) =>
+      party(send('DELETE', `${PARTY}/members/{account_id}`, { party_id, account_id })),
+
+    // ------------------------------------------------------------ hunt and sharing
+    startHunt: (party_id: string, ends_at: Time) => party(send('POST', HUNT, { party_id }, { ends_at })),
+    endHunt: (party_id: string) => party(send('DELETE', HUNT, { party_id })),
+    setRole: (party_id: string, role: Role | null) => party(send('PUT', `${HUNT}/role`, { party_id }, { role })),
+    startSharing: (party_id: string, until: Time | null = null, record = false) =>
+      party(send('PUT', `${HUNT}/sharing`, { party_id }, { until, record })),
+    stopSharing: (party_id: string) => party(send('DELETE', `${HUNT}/sharing`, { party_id })),
+    reportPosition: (party_id: string, report: PositionReport) =>
+      party(send('PUT', `${HUNT}/position`, { party_id }, report)),
+
+    // ------------------------------------------------------------ drive plan
+    addDrive: (party_id: string, name: string) => party(send('POST', `${PARTY}/drives`, { party_id }, { name })),
+    changeDrive: (party_id: string, drive_id: string, change: DriveChange) => {
+      const body: DriveChangeBody = { current: false, clear_way: false, ...change };
+      return party(send('PUT', DRIVE, { party_id, drive_id }, body));
+    },
+    deleteDrive: (party_id: string, drive_id: string) => party(send('DELETE', DRIVE, { party_id, drive_id })),
+    addSpot: (party_id: string, drive_id: string, name: string, place: Place, note: string | null = null) =>
+      party(send('POST', `${DRIVE}/spots`, { party_id, drive_id }, { name, note, lon: place.lon, lat: place.lat })),
+    changeSpot: (party_id: string, spot_id: string, change: SpotChange) => {
+      const body: SpotChangeBody = { unassign: false, ...change };
+      return party(send('PUT', `${PARTY}/spots/{spot_id}`, { party_id, spot_id }, body));
+    },
+    deleteSpot: (party_id: string, spot_id: string) =>
+      party(send('DELETE', `${PARTY}/spots/{spot_id}`, { party_id, spot_id })),
+
+    // ------------------------------------------------------------ past hunts
+    listRecords: async (party_id: string): Promise<RecordsAnswer> =>
+      readRecords(await get(`${PARTY}/hunts`, { party_id })),
+    getRecord: (party_id: string, hunt_id: string) => record(get(RECORD, { party_id, hunt_id })),
+    deleteRecord: (party_id: string, hunt_id: string) => done(send('DELETE', RECORD, { party_id, hunt_id })),
+    deleteMyTrack: (party_id: string, hunt_id: string) =>
+      done(send('DELETE', `${RECORD}/track`, { party_id, hunt_id })),
+    species: async (): Promise<SpeciesAnswer> => readSpecies(await get('/species')),
+    setOutcome: (party_id: string, hunt_id: string, outcome: Outcome | null) =>
+      record(send('PUT', `${RECORD}/outcome`, { party_id, hunt_id }, { outcome })),
+    addReport: (party_id: string, hunt_id: string, report: NewReport) => {
+      // Half a place is no place: both coordinates or neither.
+      const placed = typeof report.lon === 'number' && typeof report.lat === 'number';
+      return record(
+        send('POST', `${RECORD}/reports`, { party_id, hunt_id }, {
+          species: report.species,
+          count: report.count,
+          sex: report.sex ?? null,
+          lon: placed ? report.lon : null,
+          lat: placed ? report.lat : null,
+        }),
+      );
+    },
+    deleteReport: (party_id: string, hunt_id: string, report_id: string) =>
+      record(send('DELETE', `${RECORD}/reports/{report_id}`, { party_id, hunt_id, report_id })),
+    addPhoto: (party_id: string, hunt_id: string, report_id: string, jpeg_base64: string) =>
+      record(send('POST', `${RECORD}/reports/{report_id}/photos`, { party_id, hunt_id, report_id }, { jpeg_base64 })),
+    deletePhoto: (party_id: string, hunt_id: string, photo_id: string) =>
+      record(send('DELETE', PHOTO_PATH, { party_id, hunt_id, photo_id })),
+  };
+}
+
+export type PartyApi = ReturnType<typeof createPartyApi>;
+
+/** The two requests outside the party table: the server check and the parcel look-up. */
+export function createOtherApi(client: ApiClient, ensureAccount: () => Promise<void>) {
+  return {
+    /** GET "/health"; the server check may cancel it. */
+    health: async (signal?: AbortSignal): Promise<HealthAnswer> => {
+      const answer = await unwrap(client.request('GET', '/health', { signal }));
+      const { version } = readFields(answer, 'health answer', {});
+      if (typeof version !== 'string' && typeof version !== 'number') {
+        throw new BrokenAnswer('The health answer holds no version');
+      }
+      return { version };
+    },
+    /** POST "/parcels/at" for the tapped place. */
+    parcelAt: async (place: Place): Promise<ParcelAnswer> => {
+      await ensureAccount();
+      return readParcel(await unwrap(client.request('POST', '/parcels/at', { body: { lon: place.lon, lat: place.lat } })));
+    },
+  };
+}
+
+/** The address and header for an image view to fetch a photo with GET. */
+export function createPhotoSource(client: ApiClient, token: TokenSource) {
+  return (party_id: string, hunt_id: string, photo_id: string): PhotoSource => {
+    const held = token();
+    // The header goes out even without a token, as "Bearer " and nothing after it.
+    const value = typeof held === 'string' ? held : '';
+    return {
+      uri: client.url(PHOTO_PATH, { party_id, hunt_id, photo_id }),
+      headers: { Authorization: `Bearer ${value}` },
+    };
+  };
+}

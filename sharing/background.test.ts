@@ -1,0 +1,134 @@
+import { notifyPermission, sharingService as fake } from '@/platform/sharingService.fake';
+import { baseUrl } from '@/service/api';
+import { heldToken } from '@/service/token';
+
+import {
+  askToNotify,
+  canShareInBackground,
+  onBackgroundSharingEnded,
+  startBackgroundSharing,
+  startRequestOf,
+  stopBackgroundSharing,
+} from './background';
+
+jest.mock('@/platform/sharingService', () => require('@/platform/sharingService.fake'));
+jest.mock('@/service/token', () => ({ heldToken: jest.fn(() => 'tok-1') }));
+
+const start = {
+  partyIds: ['a', 'b'],
+  endsInMs: 3_600_000,
+  title: 'Sharing your location',
+  text: 'Sharing with Ridge camp until 10:00 AM',
+  stopLabel: 'Stop sharing',
+};
+
+beforeEach(() => {
+  fake.reset();
+  notifyPermission.requests = 0;
+  (heldToken as jest.Mock).mockReturnValue('tok-1');
+});
+
+describe('the start request', () => {
+  test.each([
+    ['https://hunt.example.com'],
+    ['https://hunt.example.com/'],
+    ['https://hunt.example.com///'],
+  ])('two parties on %s: addresses in order, one "/" before parties', (base) => {
+    expect(startRequestOf(base, 'tok', start)).toEqual({
+      positionUrls: ['https://hunt.example.com/parties/a/hunt/position', 'https://hunt.example.com/parties/b/hunt/position'],
+      stopUrls: ['https://hunt.example.com/parties/a/hunt/sharing', 'https://hunt.example.com/parties/b/hunt/sharing'],
+      token: 'tok',
+      endsInMs: 3_600_000,
+      title: start.title,
+      text: start.text,
+      stopLabel: start.stopLabel,
+    });
+  });
+
+  test('an id cannot reach another path', () => {
+    const request = startRequestOf('https://h.example', 't', { ...start, partyIds: ['x/../../account'] });
+    expect(request.positionUrls).toEqual(['https://h.example/parties/x%2F..%2F..%2Faccount/hunt/position']);
+  });
+});
+
+describe('with the native service', () => {
+  test('is present', () => {
+    expect(canShareInBackground).toBe(true);
+  });
+
+  test('start hands over the request on the app base URL and answers what the service answers', async () => {
+    await expect(startBackgroundSharing(start)).resolves.toBe(true);
+    expect(fake.starts).toEqual([startRequestOf(baseUrl, 'tok-1', start)]);
+    fake.answer = false;
+    await expect(startBackgroundSharing(start)).resolves.toBe(false);
+  });
+
+  test.each<[string, () => void]>([
+    ['no token', () => (heldToken as jest.Mock).mockReturnValue(null)],
+    ['an empty token', () => (heldToken as jest.Mock).mockReturnValue('')],
+    ['unreadable token storage', () => (heldToken as jest.Mock).mockImplementation(() => {
+      throw new Error('keystore');
+    })],
+  ])('%s: no, and start is not called', async (_name, arrange) => {
+    arrange();
+    await expect(startBackgroundSharing(start)).resolves.toBe(false);
+    expect(fake.starts).toHaveLength(0);
+  });
+
+  test.each([
+    ['no parties', { partyIds: [] }],
+    ['an end of 0', { endsInMs: 0 }],
+    ['an end in the past', { endsInMs: -5 }],
+  ])('%s: no, and start is not called', async (_name, change) => {
+    await expect(startBackgroundSharing({ ...start, ...change })).resolves.toBe(false);
+    expect(fake.starts).toHaveLength(0);
+  });
+
+  test('a start that fails answers no', async () => {
+    fake.answer = new Error('no location provider');
+    await expect(startBackgroundSharing(start)).resolves.toBe(false);
+  });
+
+  test('stop reaches the service; a failing stop is swallowed', async () => {
+    stopBackgroundSharing();
+    expect(fake.stops).toBe(1);
+    fake.stop = () => Promise.reject(new Error('gone'));
+    expect(() => stopBackgroundSharing()).not.toThrow();
+    await Promise.resolve();
+  });
+
+  test('the end event reaches a listener until it unsubscribes', () => {
+    const ended = jest.fn();
+    const off = onBackgroundSharingEnded(ended);
+    fake.end();
+    expect(ended).toHaveBeenCalledTimes(1);
+    off();
+    fake.end();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(fake.listenerCount).toBe(0);
+  });
+});
+
+describe('askToNotify', () => {
+  test.each([
+    [32, true, 0],
+    [33, true, 1],
+    [35, true, 1],
+    [33, false, 0],
+  ])('API level %p, permission defined %p: %p requests', async (level, defined, requests) => {
+    notifyPermission.apiLevel = level;
+    notifyPermission.defined = defined;
+    await askToNotify();
+    await askToNotify();
+    expect(notifyPermission.requests).toBe(requests * 2);
+  });
+
+  test('a failing request is swallowed', async () => {
+    notifyPermission.apiLevel = 34;
+    notifyPermission.defined = true;
+    const request = notifyPermission.request;
+    notifyPermission.request = () => Promise.reject(new Error('activity gone'));
+    await expect(askToNotify()).resolves.toBeUndefined();
+    notifyPermission.request = request;
+  });
+});

@@ -1,0 +1,18 @@
+export { strings } from './strings';
+export { notice, SHARING_NOTICE_VERSION } from './notice';
+export { inviteMessage, type InviteHosts } from './invite';
+export { problemText } from './problem';
+export {
+  ageShort,
+  ageText,
+  clockText,
+  codeText,
+  compassWord,
+  dayText,
+  distanceText,
+  fromHereText,
+  initials,
+  metersToYards,
+  roleLetter,
+  type DateSettings,
+} from './format';

@@ -1,0 +1,80 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, MIN_TOUCH_TARGET, spacing } from './theme';
+
+export type Capitals = 'none' | 'words' | 'sentences' | 'characters';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  /** Called with the whole new text on every change. */
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  /** The field takes no more than this many characters, typed or pasted. */
+  maxLength?: number;
+  /** Automatic capitals, "words" when not given. */
+  capitals?: Capitals;
+  id?: string;
+}
+
+/**
+ * The text cut to at most `max` UTF-16 units (the unit the platform's own limit counts), never
+ * leaving half of a surrogate pair at the end.
+ */
+export function cutToLength(text: string, max: number | undefined): string {
+  if (max === undefined || max < 0 || text.length <= max) return text;
+  let cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  maxLength,
+  capitals = 'words',
+  id,
+}: TextFieldProps) {
+  const change = (text: string) => {
+    // The native limit stops typing, but a paste or a keyboard's suggestion can still hand over
+    // a longer text on some platforms; the cut here is what the screens can rely on.
+    const next = cutToLength(text, maxLength);
+    if (next !== value) onChangeText(next);
+  };
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={id}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={change}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textMuted}
+        maxLength={maxLength}
+        autoCapitalize={capitals}
+        autoCorrect={false}
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: spacing.xs },
+  label: { color: colors.textMuted, fontSize: 14 },
+  input: {
+    minHeight: MIN_TOUCH_TARGET,
+    borderRadius: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    color: colors.text,
+    fontSize: 18,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+});

@@ -1,0 +1,95 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, dimmed, MIN_TOUCH_TARGET, OVER_MAP_BACKGROUND, spacing } from './theme';
+
+/** A way out of a screen, or to another one, drawn as a top bar button. */
+export interface Way {
+  label: string;
+  onPress: () => void;
+  id?: string;
+}
+
+export interface GoProps extends Way {
+  /** The back way points left: "‹ {label}". */
+  back?: boolean;
+}
+
+/** A top bar button: no kind and no disabled state, dimmed only while pressed. */
+export function Go({ label, onPress, id, back = false }: GoProps) {
+  return (
+    <Pressable
+      testID={id}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.go, pressed && dimmed]}
+    >
+      <Text style={styles.goLabel} numberOfLines={1}>
+        {back ? `‹ ${label}` : label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface TopBarProps {
+  title: string;
+  left: Way;
+  right?: Way;
+  /**
+   * Room above the bar's content: the top safe-area inset, or 0 while the sharing bar shows
+   * (the sharing bar then takes the inset itself).
+   */
+  topRoom: number;
+  /** Lay the bar over the top of a map, translucent, instead of above the content. */
+  over?: boolean;
+}
+
+export function TopBar({ title, left, right, topRoom, over = false }: TopBarProps) {
+  return (
+    <View
+      style={[styles.bar, { paddingTop: topRoom + spacing.xs }, over ? styles.over : styles.above]}
+    >
+      <Go {...left} back />
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {right ? <Go {...right} /> : <View style={styles.emptyRight} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingBottom: spacing.xs,
+  },
+  above: { backgroundColor: colors.background },
+  over: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    backgroundColor: OVER_MAP_BACKGROUND,
+  },
+  go: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    borderRadius: spacing.sm,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  goLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: colors.text,
+    fontSize: 16,
+    fontWeight: '600',
+  },
+  emptyRight: { width: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
+});
