@@ -9,16 +9,19 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { basemapStyle, DEFAULT_LAYERS } from '@/map/style/document';
+
 import type { DrawRequest, DrawResult } from './map/page';
 import { startPageServer, type PageServer } from './map/page-server';
 import { startMapService, type MapService } from './map/service';
 import { chromiumPath, CHROMIUM_ARGS } from './map/chromium';
+import { writeMapFixture } from './map/fixture';
 
 const OUT = join(__dirname, 'out');
 
 interface Case {
   name: string;
-  request: Omit<DrawRequest, 'center'>;
+  request: DrawRequest;
   /** Sources that must have drawn features in view. */
   drawsFrom: string[];
 }
@@ -53,12 +56,12 @@ describe('the map draws from the service', () => {
   let service: MapService;
   let pages: PageServer;
   let browser: Browser;
-  let center: [number, number] | undefined;
-  const scratch: string[] = [];
+  let mapDir: string;
 
   before(async () => {
-    service = await startMapService();
-    center = service.center;
+    mapDir = await mkdtemp(join(tmpdir(), 'map-files-'));
+    await writeMapFixture(mapDir);
+    service = await startMapService(mapDir);
     pages = await startPageServer(service.mapFilesUrl);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     await mkdir(OUT, { recursive: true });
@@ -68,7 +71,7 @@ describe('the map draws from the service', () => {
     await browser?.close();
     await pages?.close();
     await service?.close();
-    for (const dir of scratch) await rm(dir, { recursive: true, force: true });
+    if (mapDir) await rm(mapDir, { recursive: true, force: true });
   });
 
   for (const c of CASES) {
@@ -84,12 +87,15 @@ describe('the map draws from the service', () => {
       try {
         await page.goto(pages.url);
         await page.waitForFunction(() => typeof window.drawMap === 'function');
-        const request: DrawRequest = { ...c.request, center };
+        const request: DrawRequest = c.request;
         const result: DrawResult = await page.evaluate((r) => window.drawMap(r), request);
         const shot = await page.locator('#map').screenshot({ path: join(OUT, `map-${c.name}.png`) });
         await writeFile(join(OUT, `map-${c.name}.json`), JSON.stringify({ ...result, failed, pageErrors }, null, 2));
 
         assert.deepEqual(pageErrors, [], 'the page threw');
+        // The page drew the app's own document for these switches, on the service's map files.
+        const expected = basemapStyle(service.mapFilesUrl, { ...DEFAULT_LAYERS, ...c.request.switches });
+        assert.deepEqual(result.layerIds, expected.layers.map((l) => l.id));
         assert.equal(result.idle, true, 'the map never finished loading');
         assert.deepEqual(result.errors, [], 'the map reported errors');
         assert.deepEqual(failed, [], 'map files failed to load');
@@ -106,7 +112,3 @@ describe('the map draws from the service', () => {
     });
   }
 });
-
-// Keeps the scratch list in use for checks that build files of their own.
-void mkdtemp;
-void tmpdir;

@@ -1,5 +1,5 @@
 // Document files for tests, held in memory. Tests swap it in with
-// jest.mock('@/platform/files', () => require('@/platform/files.fake')).
+// jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake')).
 import type { DocumentFiles } from './files.types';
 
 export class FakeFiles implements DocumentFiles {

@@ -1,5 +1,5 @@
 // A background sharing service and notification permission for tests. Swap it in with
-// jest.mock('@/platform/sharingService', () => require('@/platform/sharingService.fake')).
+// jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake')).
 import type { NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription } from './sharingService.types';
 
 export class FakeSharingService implements SharingServiceModule {

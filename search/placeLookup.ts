@@ -1,19 +1,21 @@
 // The index behind the place search. A straight scan folds nothing (the names are
 // folded once when the list is read) but still tests every name of the region on every
-// keystroke; this index narrows a query to the names that can match by binary search:
+// keystroke; this index narrows a query to the names that can match by binary search.
+// Places are grouped by folded name (a region holds many a 'laurel run'), and
 //
-// - every name, in the sorted order of its folded form: the names that begin with the
-//   query text (fit 0 and 1) are one run of that order;
-// - every distinct word of the names, sorted: the words that begin with one query word
-//   are one run of word ids, and the places holding those words are one run of
-//   `postings`, laid out word by word;
-// - every place's own word ids, so that a candidate is checked against the other query
-//   words by comparing whole numbers.
+// - the distinct names are sorted: the names that begin with the query text (fit 0
+//   and 1) are one run of them;
+// - the distinct words of the names are sorted: the words that begin one query word are
+//   one run of word ids, and the names holding those words are one run of `postings`,
+//   laid out word by word;
+// - every name keeps its own word ids, so a candidate is tested against the other
+//   query words by comparing whole numbers.
 //
-// Fit 0 and 1 imply that every query word begins a name word, so the names beginning
-// with the query come first and are complete; the word runs are only walked when they
-// hold fewer names than asked for. The answers are exactly those of the plain rule: same
-// candidates, same ordering key (fit, kind mark, farness, list order).
+// A name that begins with the query also has every query word begin one of its words,
+// and fit 0 and 1 outrank fit 2, so the word runs are only walked when the names that
+// begin with the query hold fewer places than asked for. The answers are exactly those
+// of the plain rule: the same candidates under the same ordering key (fit, kind mark,
+// farness, list order).
 
 export interface PlaceLookup {
   readonly folded: readonly string[];
@@ -21,17 +23,20 @@ export interface PlaceLookup {
   readonly mark: Uint8Array;
   readonly lon: Float64Array;
   readonly lat: Float64Array;
-  /** Place numbers sorted by folded name, then by list order. */
+  /** The distinct folded names, sorted. */
+  readonly names: readonly string[];
+  /** `byName[nameStart[m] .. nameStart[m + 1])` are the places named `names[m]`, in list order. */
+  readonly nameStart: Int32Array;
   readonly byName: Int32Array;
-  /** Distinct name words, sorted. */
+  /** The distinct words of the names, sorted. */
   readonly words: readonly string[];
-  /** `postings[postStart[w] .. postStart[w + 1])` are the places holding word w, in list order. */
+  /** `postings[postStart[w] .. postStart[w + 1])` are the names holding word w. */
   readonly postStart: Int32Array;
   readonly postings: Int32Array;
-  /** `placeWords[wordStart[p] .. wordStart[p + 1])` are the distinct word ids of place p. */
+  /** `nameWords[wordStart[m] .. wordStart[m + 1])` are the distinct word ids of name m. */
   readonly wordStart: Int32Array;
-  readonly placeWords: Int32Array;
-  /** Marks of the places already seen by the running search. */
+  readonly nameWords: Int32Array;
+  /** Marks of the names already seen by the running search. */
   readonly seen: Int32Array;
   round: number;
 }
@@ -43,8 +48,14 @@ export interface LookupPlace {
   first: boolean;
 }
 
-function byText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+/** Numbers for texts: their ranks in the sorted list of the distinct texts. */
+function ranked(texts: Iterable<string>): { sorted: string[]; rank: Map<string, number> } {
+  // The default sort compares UTF-16 code units, as `<` does, and is much quicker than
+  // a comparing function on tens of thousands of texts.
+  const sorted = Array.from(new Set(texts)).sort();
+  const rank = new Map<string, number>();
+  sorted.forEach((text, r) => rank.set(text, r));
+  return { sorted, rank };
 }
 
 export function buildLookup(folded: readonly string[], places: readonly LookupPlace[]): PlaceLookup {
@@ -58,62 +69,54 @@ export function buildLookup(folded: readonly string[], places: readonly LookupPl
     lat[i] = places[i].lat;
   }
 
-  // Words get provisional ids in order of appearance, then their sorted rank.
-  const idOf = new Map<string, number>();
-  const seenWords: string[] = [];
-  const wordStart = new Int32Array(n + 1);
-  const provisional: number[] = [];
+  // Places grouped by name: the groups in sorted name order, list order inside each.
+  const { sorted: names, rank: nameRank } = ranked(folded);
+  const nameOf = new Int32Array(n);
+  const nameStart = new Int32Array(names.length + 1);
   for (let i = 0; i < n; i++) {
-    wordStart[i] = provisional.length;
-    const name = folded[i];
-    if (name === '') continue;
-    for (const word of name.split(' ')) {
-      let id = idOf.get(word);
-      if (id === undefined) {
-        id = seenWords.length;
-        idOf.set(word, id);
-        seenWords.push(word);
-      }
-      // A word twice in one name is held once.
-      let again = false;
-      for (let j = wordStart[i]; j < provisional.length; j++) if (provisional[j] === id) again = true;
-      if (!again) provisional.push(id);
-    }
+    nameOf[i] = nameRank.get(folded[i])!;
+    nameStart[nameOf[i] + 1]++;
   }
-  wordStart[n] = provisional.length;
+  for (let m = 0; m < names.length; m++) nameStart[m + 1] += nameStart[m];
+  const byName = new Int32Array(n);
+  const fillName = nameStart.slice(0, names.length);
+  for (let i = 0; i < n; i++) byName[fillName[nameOf[i]]++] = i;
 
-  const order = seenWords.map((_, id) => id).sort((a, b) => byText(seenWords[a], seenWords[b]));
-  const rank = new Int32Array(order.length);
-  order.forEach((id, r) => {
-    rank[id] = r;
-  });
-  const words = order.map((id) => seenWords[id]);
-  const placeWords = new Int32Array(provisional.length);
-  for (let j = 0; j < provisional.length; j++) placeWords[j] = rank[provisional[j]];
-
+  // Each name's distinct words, as ranks among all the words.
+  const wordsOfName = names.map((name) => (name === '' ? [] : Array.from(new Set(name.split(' ')))));
+  const { sorted: words, rank: wordRank } = ranked(wordsOfName.flat());
+  const wordStart = new Int32Array(names.length + 1);
+  for (let m = 0; m < names.length; m++) wordStart[m + 1] = wordStart[m] + wordsOfName[m].length;
+  const nameWords = new Int32Array(wordStart[names.length]);
   const postStart = new Int32Array(words.length + 1);
-  for (let j = 0; j < placeWords.length; j++) postStart[placeWords[j] + 1]++;
-  for (let w = 0; w < words.length; w++) postStart[w + 1] += postStart[w];
-  const postings = new Int32Array(placeWords.length);
-  const fill = postStart.slice(0, words.length);
-  for (let p = 0; p < n; p++) {
-    for (let j = wordStart[p]; j < wordStart[p + 1]; j++) postings[fill[placeWords[j]]++] = p;
+  for (let m = 0; m < names.length; m++) {
+    wordsOfName[m].forEach((word, j) => {
+      const w = wordRank.get(word)!;
+      nameWords[wordStart[m] + j] = w;
+      postStart[w + 1]++;
+    });
   }
-
-  const byName = Int32Array.from({ length: n }, (_, i) => i).sort((a, b) => byText(folded[a], folded[b]) || a - b);
+  for (let w = 0; w < words.length; w++) postStart[w + 1] += postStart[w];
+  const postings = new Int32Array(nameWords.length);
+  const fillWord = postStart.slice(0, words.length);
+  for (let m = 0; m < names.length; m++) {
+    for (let j = wordStart[m]; j < wordStart[m + 1]; j++) postings[fillWord[nameWords[j]]++] = m;
+  }
 
   return {
     folded,
     mark,
     lon,
     lat,
+    names,
+    nameStart,
     byName,
     words,
     postStart,
     postings,
     wordStart,
-    placeWords,
-    seen: new Int32Array(n),
+    nameWords,
+    seen: new Int32Array(names.length),
     round: 0,
   };
 }
@@ -122,36 +125,27 @@ export function buildLookup(folded: readonly string[], places: readonly LookupPl
 // `prefix` followed by a character above every folded one (folded text is a-z, 0-9, space).
 const ABOVE_FOLDED = '\u007f';
 
-function lowerBound(count: number, textAt: (i: number) => string, target: string): number {
+function lowerBound(sorted: readonly string[], target: string): number {
   let lo = 0;
-  let hi = count;
+  let hi = sorted.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (textAt(mid) < target) lo = mid + 1;
+    if (sorted[mid] < target) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-/** The run of `byName` whose names begin with `prefix`. */
-export function nameRun(lookup: PlaceLookup, prefix: string): [number, number] {
-  const at = (i: number) => lookup.folded[lookup.byName[i]];
-  const n = lookup.byName.length;
-  return [lowerBound(n, at, prefix), lowerBound(n, at, prefix + ABOVE_FOLDED)];
+/** The run of sorted texts that begin with `prefix`. */
+function prefixRun(sorted: readonly string[], prefix: string): [number, number] {
+  return [lowerBound(sorted, prefix), lowerBound(sorted, prefix + ABOVE_FOLDED)];
 }
 
-/** The run of `byName` whose names are exactly `name`, in list order. */
-export function sameNameRun(lookup: PlaceLookup, name: string): [number, number] {
-  const at = (i: number) => lookup.folded[lookup.byName[i]];
-  const n = lookup.byName.length;
-  // Every longer name that begins with `name` sorts at or above `name` + NUL.
-  return [lowerBound(n, at, name), lowerBound(n, at, name + '\u0000')];
-}
-
-function wordRun(lookup: PlaceLookup, prefix: string): [number, number] {
-  const at = (i: number) => lookup.words[i];
-  const n = lookup.words.length;
-  return [lowerBound(n, at, prefix), lowerBound(n, at, prefix + ABOVE_FOLDED)];
+/** The places named exactly `name` (a folded name), in list order. */
+export function placesNamed(lookup: PlaceLookup, name: string): Int32Array {
+  const m = lowerBound(lookup.names, name);
+  if (lookup.names[m] !== name) return new Int32Array(0);
+  return lookup.byName.subarray(lookup.nameStart[m], lookup.nameStart[m + 1]);
 }
 
 /**
@@ -166,13 +160,19 @@ export function lookUp(
 ): number[] {
   const best = new Best(limit);
   if (best.size === 0 || words.length === 0) return [];
-  const { folded, mark, lon, lat, seen } = lookup;
+  const { mark, lon, lat, names, nameStart, byName, seen } = lookup;
   const cosLat = near ? Math.cos((near.lat * Math.PI) / 180) : 0;
-  const farness = (p: number): number => {
-    if (!near) return 0;
-    const dx = (near.lon - lon[p]) * cosLat;
-    const dy = near.lat - lat[p];
-    return dx * dx + dy * dy;
+  const offerNamed = (m: number, fit: number) => {
+    for (let i = nameStart[m]; i < nameStart[m + 1]; i++) {
+      const p = byName[i];
+      let far = 0;
+      if (near) {
+        const dx = (near.lon - lon[p]) * cosLat;
+        const dy = near.lat - lat[p];
+        far = dx * dx + dy * dy;
+      }
+      best.offer(fit, mark[p], far, p);
+    }
   };
 
   if (lookup.round >= 0x7ffffffe) {
@@ -181,41 +181,41 @@ export function lookUp(
   }
   const round = ++lookup.round;
 
+  // Names that begin with the query: the one equal to it sorts first.
   const joined = words.join(' ');
-  const [from, to] = nameRun(lookup, joined);
-  for (let i = from; i < to; i++) {
-    const p = lookup.byName[i];
-    seen[p] = round;
-    best.offer(folded[p] === joined ? 0 : 1, mark[p], farness(p), p);
+  const [from, to] = prefixRun(names, joined);
+  for (let m = from; m < to; m++) {
+    seen[m] = round;
+    offerNamed(m, names[m] === joined ? 0 : 1);
   }
-  if (to - from >= best.size) return best.places();
+  if (nameStart[to] - nameStart[from] >= best.size) return best.places();
 
-  const runs = words.map((word) => wordRun(lookup, word));
+  // Names where every query word begins some word. Walk the shortest run of names
+  // (those holding a word that begins one query word) and test the other query words
+  // by their runs of word ids.
+  const { words: allWords, postStart, postings, wordStart, nameWords } = lookup;
+  const runs = words.map((word) => prefixRun(allWords, word));
   let driver = 0;
   let driverSpan = Infinity;
   for (let q = 0; q < runs.length; q++) {
-    const [lo, hi] = runs[q];
-    const span = lookup.postStart[hi] - lookup.postStart[lo];
+    const span = postStart[runs[q][1]] - postStart[runs[q][0]];
     if (span < driverSpan) {
       driver = q;
       driverSpan = span;
     }
   }
-  if (driverSpan === 0) return best.places();
-
-  const { postings, wordStart, placeWords } = lookup;
-  const end = lookup.postStart[runs[driver][1]];
-  next: for (let j = lookup.postStart[runs[driver][0]]; j < end; j++) {
-    const p = postings[j];
-    if (seen[p] === round) continue;
-    seen[p] = round;
+  const end = postStart[runs[driver][1]];
+  next: for (let j = postStart[runs[driver][0]]; j < end; j++) {
+    const m = postings[j];
+    if (seen[m] === round) continue;
+    seen[m] = round;
     for (let q = 0; q < runs.length; q++) {
       if (q === driver) continue;
       const lo = runs[q][0];
       const hi = runs[q][1];
       let found = false;
-      for (let k = wordStart[p]; k < wordStart[p + 1]; k++) {
-        const w = placeWords[k];
+      for (let k = wordStart[m]; k < wordStart[m + 1]; k++) {
+        const w = nameWords[k];
         if (w >= lo && w < hi) {
           found = true;
           break;
@@ -223,7 +223,7 @@ export function lookUp(
       }
       if (!found) continue next;
     }
-    best.offer(2, mark[p], farness(p), p);
+    offerNamed(m, 2);
   }
   return best.places();
 }

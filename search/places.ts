@@ -2,7 +2,7 @@
 // over it and over the named things of a map, typed positions, and how a place is shown.
 // Everything here is pure computation over a list that has been fetched and read.
 import { fitOf, fold, letterCount, queryWords, type Fit } from './fold';
-import { buildLookup, lookUp, sameNameRun, type PlaceLookup } from './placeLookup';
+import { buildLookup, lookUp, placesNamed as namedIn, type PlaceLookup } from './placeLookup';
 
 /** One place of the list: name, index into `kinds`, index into `counties`, longitude, latitude. */
 export type PlaceRow = readonly [name: string, kind: number, county: number, lon: number, lat: number];
@@ -94,7 +94,8 @@ export function readIndex(doc: unknown): PlaceIndex {
   return index;
 }
 
-function usable(near: Position | null | undefined): Position | null {
+/** The position when both its numbers are finite, else none: a broken position ranks nothing. */
+export function usablePosition(near: Position | null | undefined): Position | null {
   return near && isCoordinate(near.lon) && isCoordinate(near.lat) ? near : null;
 }
 
@@ -107,7 +108,7 @@ export function searchPlaces(index: PlaceIndex, typed: string, near: Position | 
   if (typeof typed !== 'string') return [];
   const words = queryWords(typed);
   if (letterCount(words) < 2) return [];
-  return lookUp(lookupOf(index), words, usable(near), limit).map((p) => placeHit(index, p));
+  return lookUp(lookupOf(index), words, usablePosition(near), limit).map((p) => placeHit(index, p));
 }
 
 export function placeHit(index: PlaceIndex, at: number): PlaceHit {
@@ -117,9 +118,7 @@ export function placeHit(index: PlaceIndex, at: number): PlaceHit {
 
 /** The places named exactly `folded` (a folded name), in list order. */
 export function placesNamed(index: PlaceIndex, folded: string): number[] {
-  const lookup = lookupOf(index);
-  const [from, to] = sameNameRun(lookup, folded);
-  return Array.from(lookup.byName.subarray(from, to));
+  return Array.from(namedIn(lookupOf(index), folded));
 }
 
 /** The host's named things that match the typed text, best first; one character is enough. */

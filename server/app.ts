@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 
+import type { Problem } from '@/service/records';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
 import { requireAccount } from './http/auth';
@@ -44,8 +45,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimitBytes,
     // Wrong types are refused, never coerced ("5" is not a number here); unknown
     // fields are dropped so that a newer app can send more than this service reads.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
     return503OnClosing: true,
+    // Malformed or over-long addresses get a Problem too, like every other failure.
+    frameworkErrors: (err, _req, reply) => {
+      const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      const body: Problem = status === 414
+        ? { code: 'uri_too_long', status, title: 'A part of the address is too long.' }
+        : { code: 'bad_url', status, title: 'The address is not valid.' };
+      return reply.code(status).type('application/json').send(body);
+    },
     forceCloseConnections: 'idle',
   });
 
@@ -78,7 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const timer = setInterval(() => {
       sweep(ctx).catch((err) => app.log.error({ err }, 'sweep failed'));
     }, settings.sweepIntervalMs);
-    timer.unref();
+    (timer as unknown as { unref(): void }).unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
   if (opts.closeDb) app.addHook('onClose', async () => opts.db.close());

@@ -87,15 +87,25 @@ describe('the first read of the token', () => {
     expect(setUp().tokens.heldToken()).toBeNull();
   });
 
-  it('reads the store again after a failed read instead of taking it for no account', () => {
-    const { store, tokens } = setUp({ stored: 'entry' });
+  it('reads the store again after a failed read instead of taking it for no account', async () => {
+    const { store, tokens, steps, service } = setUp({ stored: 'entry' });
     const read = store.getItem;
     store.getItem = () => {
       throw new Error('not ready');
     };
     expect(() => tokens.heldToken()).toThrow('not ready');
+    await expect(steps.ensureAccount()).rejects.toThrow('not ready');
+    expect(service.sent).toHaveLength(0);
     store.getItem = read;
     expect(tokens.heldToken()).toBe('entry');
+  });
+
+  it('keeps an old file it cannot read and reads it again next time', () => {
+    const { files, tokens } = setUp({ file: 'old-token' });
+    files.readFailure = new Error('busy');
+    expect(() => tokens.heldToken()).toThrow('busy');
+    files.readFailure = null;
+    expect(tokens.heldToken()).toBe('old-token');
   });
 });
 
@@ -128,6 +138,14 @@ describe('keeping and forgetting', () => {
     expect(heard).toEqual([null]);
     await flush();
     expect(store.items.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('does not lose a token kept right after a forget', async () => {
+    const { store, tokens } = setUp({ stored: 'old' });
+    tokens.forgetToken();
+    await tokens.keepToken('new');
+    await flush();
+    expect(store.items.get(TOKEN_KEY)).toBe('new');
   });
 
   it('calls a listener added twice once, and not after it is removed', async () => {
@@ -281,7 +299,7 @@ describe('restoreAccount', () => {
 describe('the app wiring', () => {
   const mockMemory = { items: new Map<string, string>() };
 
-  jest.mock('@/platform/files', () => require('@/platform/files.fake'));
+  jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
   jest.mock('@/platform/secureStore', () => ({
     getItem: (key: string) => mockMemory.items.get(key) ?? null,
     setItem: async (key: string, value: string) => void mockMemory.items.set(key, value),
@@ -297,12 +315,12 @@ describe('the app wiring', () => {
   });
 
   function load() {
-    const files = require('@/platform/files') as typeof import('@/platform/files.fake');
-    const token = require('./token') as typeof import('./token');
-    const session = require('./session') as typeof import('./session');
-    const parties = require('./partyApi') as typeof import('./partyApi');
+    const files = jest.requireMock('@/platform/files') as typeof import('@/platform/files.fake');
+    const token = jest.requireActual('./token') as typeof import('./token');
+    const session = jest.requireActual('./session') as typeof import('./session');
+    const parties = jest.requireActual('./partyApi') as typeof import('./partyApi');
     // Loaded after the reset too, so that the hook and the renderer share one React.
-    const testing = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    const testing = jest.requireActual('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
     return { files: files.documentFiles, ...token, ...session, ...parties, testing };
   }
 

@@ -22,6 +22,15 @@ export const OLD_TOKEN_FILE = 'account/token';
 
 const NOT_READ = Symbol('not read yet');
 
+/** Starts a storage step at once; a step that throws straight away counts as a failed one. */
+function startStep(step: () => Promise<void> | void): Promise<void> {
+  try {
+    return Promise.resolve(step());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 export interface TokenStore {
   heldToken(): string | null;
   keepToken(token: string): Promise<void>;
@@ -45,26 +54,19 @@ export function createTokenStore(storage: TokenStorage, files: DocumentFiles): T
     }
   };
 
-  // A failure to read the secure store is passed on and the read is tried again next
-  // time: taking it for "no token" would make a new account over the real one.
+  // A failure to read the store or the old file is passed on, and the read is tried
+  // again next time: taking it for "no token" would make a new account over the real one.
   const firstRead = (): string | null => {
     const stored = storage.getItem(TOKEN_KEY);
     if (stored !== null && stored !== '') return stored;
-    let text: string;
-    try {
-      if (!files.exists(OLD_TOKEN_FILE)) return null;
-      text = files.readText(OLD_TOKEN_FILE).trim();
-    } catch {
-      return null;
-    }
+    if (!files.exists(OLD_TOKEN_FILE)) return null;
+    const text = files.readText(OLD_TOKEN_FILE).trim();
     if (text === '') {
       removeOldFile();
       return null;
     }
     // The file goes only once the store holds its token, so a failed write loses nothing.
-    Promise.resolve()
-      .then(() => storage.setItem(TOKEN_KEY, text))
-      .then(removeOldFile, () => undefined);
+    startStep(() => storage.setItem(TOKEN_KEY, text)).then(removeOldFile, () => undefined);
     return text;
   };
 
@@ -81,9 +83,8 @@ export function createTokenStore(storage: TokenStorage, files: DocumentFiles): T
     forgetToken() {
       held = null;
       tell();
-      Promise.resolve()
-        .then(() => storage.deleteItem(TOKEN_KEY))
-        .catch(() => undefined);
+      // Started now, not later: a token kept right after must not be deleted by it.
+      startStep(() => storage.deleteItem(TOKEN_KEY)).catch(() => undefined);
       removeOldFile();
     },
     onTokenChange(listener) {

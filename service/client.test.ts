@@ -1,14 +1,14 @@
 import { codeOf } from './cache';
 import { createApiClient, fillPath, unwrap } from './client';
 import { ApiError, BrokenAnswer, isProblem } from './problem';
-import { answer, fakeService } from './testing';
+import { answer, fakeService, type Route } from './testing';
 
 jest.mock('./partyApi', () => ({ partyApi: {} }));
 jest.mock('./token', () => ({ useHasAccount: () => false }));
 
 const BASE = 'https://hunt.example';
 
-function clientFor(route: Parameters<typeof fakeService>[0][string], token?: () => string | null) {
+function clientFor(route: Route, token?: () => string | null) {
   const service = fakeService({ '*': route });
   return { service, client: createApiClient({ baseUrl: BASE, fetch: service.fetch, token }) };
 }

@@ -1,6 +1,6 @@
 // Every operation the app sends to its service, built over a given client so that the
 // app and Node processes (tests, scripts) share one table. No React Native here.
-import { unwrap, type ApiClient, type PathParams, type TokenSource } from './client';
+import { unwrap, type ApiClient, type PathParams } from './client';
 import { BrokenAnswer } from './problem';
 import {
   readAccount,
@@ -216,9 +216,14 @@ export function createOtherApi(client: ApiClient, ensureAccount: () => Promise<v
 }
 
 /** The address and header for an image view to fetch a photo with GET. */
-export function createPhotoSource(client: ApiClient, token: TokenSource) {
+export function createPhotoSource(client: ApiClient, token: () => string | null | undefined) {
   return (party_id: string, hunt_id: string, photo_id: string): PhotoSource => {
-    const held = token();
+    let held: unknown = null;
+    try {
+      held = token();
+    } catch {
+      // Unreadable storage is no token here; the image view must still get its header.
+    }
     // The header goes out even without a token, as "Bearer " and nothing after it.
     const value = typeof held === 'string' ? held : '';
     return {

@@ -2,8 +2,6 @@
 // own tests, scripts) reads these too.
 import type { Problem } from './records';
 
-export type { Problem };
-
 /** True when `body` is an error body the service made: an object with a text `code` and a number `status`. */
 export function isProblem(body: unknown): body is Problem {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;

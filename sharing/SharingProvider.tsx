@@ -1,14 +1,131 @@
-import type { ReactNode } from 'react';
+// The sharing engine around every screen: works out from the party list where this
+// phone shares right now, keeps one sending run going while it does, and draws the
+// sharing bar across the top with a button that stops all sharing.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
 
-// Stand-in until the sharing engine lands: no fix, no bar.
-export function SharingProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+import { onAppInFrontChange } from '@/platform/appState';
+import { useInsets } from '@/platform/safeArea';
+import { keys, setAppFocused, useParties } from '@/service/cache';
+import { partyApi } from '@/service/partyApi';
+import type { PartySummary } from '@/service/records';
+import { strings } from '@/text';
+import { Button, colors, spacing } from '@/ui';
+
+import { onBackgroundSharingEnded } from './background';
+import { bannerText, sharingKeyOf, sharingParties, startRun, stopAll, type Published } from './engine';
+import type { Fix } from './location';
+import { msUntilFirstEnd } from './position';
+
+interface SharingState {
+  fix: Fix | null;
+  barShown: boolean;
 }
 
-export function useMyFix(): null {
-  return null;
+const SharingContext = createContext<SharingState>({ fix: null, barShown: false });
+
+/** The latest position the sharing engine took, or null (nobody sharing, blocked, or no reading yet). */
+export function useMyFix(): Fix | null {
+  return useContext(SharingContext).fix;
 }
 
+/** True while the sharing bar is on screen (the bar then takes the top safe-area inset). */
 export function useSharingBarShown(): boolean {
-  return false;
+  return useContext(SharingContext).barShown;
 }
+
+/** The time after the first end at which the list is looked at again, so the service has surely ended it. */
+const END_GRACE_MS = 500;
+
+export function SharingProvider({ children }: { children: ReactNode }) {
+  const cache = useQueryClient();
+  const list = useParties().data;
+  // A fresh object on every move, so two moves within one millisecond still restart the run.
+  const [held, setHeld] = useState(() => ({ atMs: Date.now() }));
+  const [published, setPublished] = useState<Published | null>(null);
+
+  const sharing = useMemo(() => sharingParties(list, held.atMs), [list, held]);
+  const key = sharingKeyOf(sharing);
+  // The run reads the parties as they were at its start; the ref hands them over without
+  // making every new list restart it. Set before the run's effect, which is declared later.
+  const sharingNow = useRef<PartySummary[]>(sharing);
+  useEffect(() => {
+    sharingNow.current = sharing;
+  }, [sharing]);
+
+  const moveHeldNow = useCallback(() => {
+    setHeld({ atMs: Date.now() });
+    void cache.invalidateQueries({ queryKey: keys.parties });
+  }, [cache]);
+
+  // The first end of the sharing parties: once it has passed, look again.
+  useEffect(() => {
+    const endsIn = msUntilFirstEnd(
+      sharing.map((p) => p.my_sharing_until),
+      Date.now(),
+    );
+    if (endsIn === null) return undefined;
+    const timer = setTimeout(moveHeldNow, endsIn + END_GRACE_MS);
+    return () => clearTimeout(timer);
+  }, [sharing, moveHeldNow]);
+
+  // Focus follows the app; coming to the front checks the time, the permission and the list again.
+  useEffect(
+    () =>
+      onAppInFrontChange((inFront) => {
+        setAppFocused(inFront);
+        if (inFront) moveHeldNow();
+      }),
+    [moveHeldNow],
+  );
+
+  useEffect(() => onBackgroundSharingEnded(moveHeldNow), [moveHeldNow]);
+
+  useEffect(() => {
+    if (key === '') return undefined;
+    return startRun({ parties: sharingNow.current, key, cache, operations: partyApi, publish: setPublished });
+  }, [key, held, cache]);
+
+  const mine = published !== null && published.key === key && key !== '' ? published : null;
+  const state = useMemo<SharingState>(
+    () => ({ fix: mine?.fix ?? null, barShown: sharing.length > 0 }),
+    [mine, sharing.length],
+  );
+
+  const onStop = useCallback(() => stopAll(sharingNow.current, cache, partyApi), [cache]);
+
+  return (
+    <SharingContext.Provider value={state}>
+      <View style={styles.fill}>
+        {sharing.length > 0 ? (
+          <SharingBar text={mine?.blocked ? strings.bannerBlocked : bannerText(sharing[0])} onStop={onStop} />
+        ) : null}
+        <View style={styles.fill}>{children}</View>
+      </View>
+    </SharingContext.Provider>
+  );
+}
+
+function SharingBar({ text, onStop }: { text: string; onStop: () => void }) {
+  const insets = useInsets();
+  return (
+    <View testID="sharing-bar" style={[styles.bar, { paddingTop: insets.top + spacing.xs }]}>
+      <Text style={styles.text}>{text}</Text>
+      <Button kind="quiet" label={strings.stop} onPress={onStop} id="sharing-bar-stop" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.sharing,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.xs,
+  },
+  text: { flex: 1, color: colors.sharingText, fontSize: 15, fontWeight: '600' },
+});

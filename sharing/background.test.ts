@@ -11,7 +11,7 @@ import {
   stopBackgroundSharing,
 } from './background';
 
-jest.mock('@/platform/sharingService', () => require('@/platform/sharingService.fake'));
+jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
 jest.mock('@/service/token', () => ({ heldToken: jest.fn(() => 'tok-1') }));
 
 const start = {

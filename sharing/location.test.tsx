@@ -16,7 +16,7 @@ import {
   type Fix,
 } from './location';
 
-jest.mock('@/platform/location', () => require('@/platform/location.fake'));
+jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
 jest.mock('@/platform/secureStore', () => {
   const items = new Map<string, string>();
   return {
@@ -224,7 +224,7 @@ describe('useNow', () => {
   afterEach(() => jest.useRealTimers());
 
   test('ticks every period, follows a new period and stops when closed', () => {
-    const { result, rerender, unmount } = renderHook(({ period }) => useNow(period), {
+    const { result, rerender, unmount } = renderHook(({ period }: { period: number }) => useNow(period), {
       initialProps: { period: 1000 },
     });
     expect(result.current).toBe(1_000_000);

@@ -203,6 +203,28 @@ describe('crowded', () => {
     expect(crowded([{ id: 'a', place: a }, { id: 'b', place: inside }], zoom).size).toBe(2);
   });
 
+  test.each([12, 15, 17.5])('gives the same set as comparing every pair by distance, at zoom %p', (z) => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const many = Array.from({ length: 120 }, (_, i) => ({
+      id: `m${i}`,
+      place: { lon: -77.5 + random() * 0.02, lat: 41 + random() * 0.01 },
+    }));
+    const expected = new Set<string>();
+    many.forEach((p, i) =>
+      many.slice(i + 1).forEach((q) => {
+        if (distanceM(p.place, q.place) < CROWD_POINTS * metersPerPoint(z, p.place.lat)) {
+          expected.add(p.id);
+          expected.add(q.id);
+        }
+      }),
+    );
+    expect([...crowded(many, z)].sort()).toEqual([...expected].sort());
+  });
+
   test('the threshold is taken at the latitude of the first of the pair', () => {
     // Far apart in latitude the point scale differs: the same pair is crowded one way round only.
     const low = { lon: 0, lat: 80 };

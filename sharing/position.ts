@@ -17,6 +17,8 @@ const EARTH_DIAMETER_M = 12742017.6;
 /** Ground size of one screen point at zoom 0 on the equator. */
 const METERS_PER_POINT_Z0 = 78271.517;
 const RAD = Math.PI / 180;
+/** Metres along a meridian per degree of latitude on the same sphere. */
+const METERS_PER_DEGREE_LAT = (EARTH_DIAMETER_M / 2) * RAD;
 
 export interface Point {
   lon: number;
@@ -124,9 +126,14 @@ export function crowded(items: readonly (CrowdItem | null | undefined)[], zoom: 
     if (!a) continue;
     // The threshold depends only on the first of the pair, so work it out once per i.
     const threshold = CROWD_POINTS * metersPerPoint(zoom, a.place.lat);
+    // No great circle is shorter than its north-south part: pairs that lie that far apart
+    // in latitude alone are passed over without the haversine (with a margin far above
+    // rounding, so the outcome at the threshold is the haversine's own).
+    const latLimit = (threshold / METERS_PER_DEGREE_LAT) * (1 + 1e-6);
     for (let j = i + 1; j < items.length; j += 1) {
       const b = items[j];
       if (!b) continue;
+      if (Math.abs(b.place.lat - a.place.lat) > latLimit) continue;
       if (distanceM(a.place, b.place) < threshold) {
         out.add(a.id);
         out.add(b.id);

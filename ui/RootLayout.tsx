@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
+import { DialogHost } from '@/platform/dialogs';
 import { SharingProvider } from '@/sharing/SharingProvider';
 import { colors } from '@/ui/theme';
 
@@ -19,10 +20,9 @@ export function RootLayout() {
     <QueryClientProvider client={client}>
       <StatusBar style="light" />
       <SharingProvider>
-        <KeyboardAvoidingView
-          style={styles.fill}
-          behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        >
+        {/* Padding at the bottom, on every platform: the app draws edge to edge, so the window
+            itself no longer shrinks for the keyboard. */}
+        <KeyboardAvoidingView style={styles.fill} behavior="padding">
           <Stack
             screenOptions={{
               headerShown: false,
@@ -31,6 +31,8 @@ export function RootLayout() {
           />
         </KeyboardAvoidingView>
       </SharingProvider>
+      {/* Draws the web build's dialogs over every screen; nothing on the phone. */}
+      <DialogHost />
     </QueryClientProvider>
   );
 }

@@ -59,7 +59,7 @@ function pmtiles(tiles: Map<number, Uint8Array>, tileType: number, metadata: obj
     varint(dir, id - last);
     last = id;
   }
-  for (const _id of ids) varint(dir, 1);
+  for (let i = 0; i < ids.length; i++) varint(dir, 1); // run lengths
   for (const id of ids) varint(dir, tiles.get(id)!.length);
   ids.forEach((_id, i) => varint(dir, i === 0 ? 1 : 0));
   const root = Buffer.from(dir);
@@ -100,7 +100,11 @@ function pmtiles(tiles: Map<number, Uint8Array>, tileType: number, metadata: obj
 
 // --- made-up features, in lon/lat around the centre ---
 
-const at = (fx: number, fy: number): [number, number] => [west + (east - west) * fx, north + (south - north) * fy];
+// Fractions of the middle tile, where the check looks.
+const at = (fx: number, fy: number): [number, number] => [
+  west + ((east - west) * (1 + fx)) / 3,
+  north + ((south - north) * (1 + fy)) / 3,
+];
 const box = (x0: number, y0: number, x1: number, y1: number): [number, number][] => [at(x0, y0), at(x1, y0), at(x1, y1), at(x0, y1), at(x0, y0)];
 const feature = (properties: Record<string, unknown>, geometry: Feature['geometry']): Feature => ({
   type: 'Feature',
@@ -121,7 +125,7 @@ for (let i = 1; i < 20; i++) {
 
 const LAYERS: Record<string, Record<string, Feature[]>> = {
   basemap: {
-    earth: [polygon({ kind: 'earth' }, box(-0.1, -0.1, 1.1, 1.1))],
+    earth: [polygon({ kind: 'earth' }, box(-1, -1, 2, 2))],
     water: [polygon({ kind: 'lake', name: 'Demo Lake' }, box(0.6, 0.6, 0.75, 0.72)), line({ kind: 'river', name: 'Demo Run' }, [at(0, 0.3), at(0.5, 0.45), at(1, 0.4)])],
     roads: [
       line({ kind: 'major_road', name: 'Demo Pike', min_zoom: 6 }, [at(0, 0.5), at(1, 0.55)]),
@@ -159,7 +163,8 @@ function vectorArchive(layers: Record<string, Feature[]>): Buffer {
       const tile = index.getTile(Z, x, y);
       if (tile) byLayer[name] = tile;
     }
-    tiles.set(zxyToTileId(Z, x, y), vtpbf.fromGeojsonVt(byLayer, { version: 2 }));
+    // An archive holds no empty tiles: a reader asks for a missing tile by its absence.
+    if (Object.keys(byLayer).length > 0) tiles.set(zxyToTileId(Z, x, y), vtpbf.fromGeojsonVt(byLayer, { version: 2 }));
   }
   return pmtiles(tiles, 1, { name: 'map check fixture', vector_layers: Object.keys(layers).map((id) => ({ id, fields: {} })) });
 }

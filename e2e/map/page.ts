@@ -10,8 +10,10 @@ import { mapFilesUrl } from '@/service/api';
 export interface DrawRequest {
   /** Switches that differ from the defaults; none draws DEFAULT_LAYERS itself. */
   switches?: Partial<MapLayers>;
-  /** Where to look; by default the centre of the basemap archive. */
+  /** Where to look; by default the centre that the archive of `lookAt` gives. */
   center?: [number, number];
+  /** The source whose archive centre to look at when no centre is given; "basemap" by default. */
+  lookAt?: string;
   zoom: number;
 }
 
@@ -46,11 +48,14 @@ function rgbOf(css: string): [number, number, number] {
 async function draw(request: DrawRequest): Promise<DrawResult> {
   const on: MapLayers = request.switches ? { ...DEFAULT_LAYERS, ...request.switches } : DEFAULT_LAYERS;
   const style = mapStyle(on);
-  // The same instance the protocol will use for "pmtiles://" URLs of the basemap.
-  const basemap = new PMTiles(`${mapFilesUrl.replace(/\/+$/, '')}/basemap/${REGION}.pmtiles`);
-  protocol.add(basemap);
-  const header = await basemap.getHeader();
-  const center: [number, number] = request.center ?? [header.centerLon, header.centerLat];
+  let center = request.center;
+  if (!center) {
+    // Registered with the protocol, so the map reads this archive through the same instance.
+    const archive = new PMTiles(`${mapFilesUrl.replace(/\/+$/, '')}/${request.lookAt ?? 'basemap'}/${REGION}.pmtiles`);
+    protocol.add(archive);
+    const header = await archive.getHeader();
+    center = [header.centerLon, header.centerLat];
+  }
 
   const errors: string[] = [];
   const container = document.getElementById('map');

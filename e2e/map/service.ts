@@ -1,36 +1,56 @@
-// The service under test, on loopback, serving a map-files folder.
+// The service under test: server/main.ts in a process of its own on a free loopback port,
+// serving a map-files folder, with its SQLite file in a scratch data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 
-import Fastify from 'fastify';
-
-import { registerMapFiles } from '@/server/mapfiles/routes';
-
-import { FIXTURE_CENTER, writeMapFixture } from './fixture';
+const ROOT = resolve(__dirname, '../..');
 
 export interface MapService {
+  /** The service base URL. */
+  baseUrl: string;
   /** The map-files address, as the app derives it from the base URL. */
   mapFilesUrl: string;
-  /** Where to look at the map, when the files say so. */
-  center?: [number, number];
   close(): Promise<void>;
 }
 
-export async function startMapService(): Promise<MapService> {
-  const dir = await mkdtemp(join(tmpdir(), 'map-files-'));
-  await writeMapFixture(dir);
-  const app = Fastify();
-  registerMapFiles(app, { dir });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
+/** Starts the service with `--map mapDir`; resolves once it listens. */
+export async function startMapService(mapDir: string): Promise<MapService> {
+  const data = await mkdtemp(join(tmpdir(), 'map-service-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server/main.ts'), '--port', '0', '--data', data, '--map', mapDir],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
+  );
+  let output = '';
+  const baseUrl = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the service did not start in time:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        ok(found[1].replace(/\/+$/, ''));
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the service stopped (exit ${code}):\n${output}`));
+    });
+  });
   return {
-    mapFilesUrl: `http://127.0.0.1:${port}/map`,
-    center: FIXTURE_CENTER,
+    baseUrl,
+    mapFilesUrl: `${baseUrl}/map`,
     async close() {
-      await app.close();
-      await rm(dir, { recursive: true, force: true });
+      if (child.exitCode === null) {
+        const exited = new Promise((ok) => child.once('exit', ok));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await rm(data, { recursive: true, force: true });
     },
   };
 }

@@ -249,8 +249,9 @@ describe('basemapStyle: our own layers', () => {
   it.each(rows)('%s reads %s from %s / %s from zoom %s', (id, type, source, sourceLayer, minzoom) => {
     const found = layer(basemapStyle(BASE, ALL_ON), id);
     expect(found.type).toBe(type);
-    expect(found.source).toBe(source);
-    expect((found as { 'source-layer'?: string })['source-layer']).toBe(sourceLayer);
+    const read = found as { source?: string; 'source-layer'?: string };
+    expect(read.source).toBe(source);
+    expect(read['source-layer']).toBe(sourceLayer);
     expect(found.minzoom).toBe(minzoom);
   });
 

@@ -49,3 +49,27 @@ describe('mapStyle', () => {
     expect(doc.sprite).toBe('https://hunt.example/map/sprites/v4/light');
   });
 });
+
+describe('mapStyle cache', () => {
+  // A real collection, to show the cache does not keep a document alive once nobody holds its
+  // switches value (a plain Map would keep every document ever built).
+  it('lets a document go with the last holder of its switches value', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('v8').setFlagsFromString('--expose-gc');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const gc = require('vm').runInNewContext('gc') as () => void;
+    let collected = false;
+    const registry = new FinalizationRegistry(() => {
+      collected = true;
+    });
+    (() => {
+      const on: MapLayers = { ...DEFAULT_LAYERS, read: true };
+      registry.register(mapStyle(on), 'document');
+    })();
+    for (let round = 0; round < 20 && !collected; round++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(collected).toBe(true);
+  });
+});

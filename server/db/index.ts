@@ -38,6 +38,36 @@ class FolderMigrations implements MigrationProvider {
   }
 }
 
+const STATEMENT_CACHE = 500;
+
+/**
+ * better-sqlite3 with its prepared statements kept: Kysely prepares every query anew,
+ * and preparing costs more than running these small queries. The same query shape
+ * gives the same SQL text (values travel apart), so a small cache holds them all.
+ */
+function cachedStatements(raw: BetterSqlite3.Database): BetterSqlite3.Database {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (source: string) => {
+    let stmt = cache.get(source);
+    if (stmt) {
+      // Refresh its place, so the cache drops the least used first.
+      cache.delete(source);
+    } else {
+      stmt = raw.prepare(source);
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, stmt);
+    return stmt;
+  };
+  return new Proxy(raw, {
+    get(target, key) {
+      if (key === 'prepare') return prepare;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 export async function openDb(config: DbConfig): Promise<Db> {
   let kysely: Kysely<Database>;
   if (config.engine === 'sqlite') {
@@ -46,7 +76,7 @@ export async function openDb(config: DbConfig): Promise<Db> {
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
   } else {
     const pool = new pg.Pool({
       connectionString: config.url,

@@ -40,6 +40,13 @@ const FASTIFY_CODES: Record<string, { status: number; code: string; title: strin
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, code: 'invalid_json', title: 'The body is not valid JSON.' },
 };
 
+/** PostgreSQL's class 22, "data exception". */
+function isDataException(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  const severity = (err as { severity?: unknown } | null)?.severity;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code) && typeof severity === 'string';
+}
+
 /**
  * One error handler for the whole service: every failure leaves as a `Problem`
  * {code, status, title}. Input problems are 4xx; only our own faults are 500, and
@@ -56,6 +63,9 @@ export function installProblemHandlers(app: FastifyInstance): void {
       body = { ...FASTIFY_CODES[(err as FastifyError).code] };
     } else if (err instanceof SyntaxError) {
       body = { code: 'invalid_json', status: 400, title: 'The body is not valid JSON.' };
+    } else if (isDataException(err)) {
+      // PostgreSQL refusing a value (a NUL character, a number out of its range): the input's fault.
+      body = { code: 'invalid_body', status: 400, title: 'A value of the request cannot be stored.' };
     } else if (typeof (err as FastifyError).statusCode === 'number' && (err as FastifyError).statusCode! < 500 && (err as FastifyError).statusCode! >= 400) {
       body = { code: 'bad_request', status: (err as FastifyError).statusCode!, title: err.message };
     } else {

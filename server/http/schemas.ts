@@ -27,7 +27,8 @@ export const isoTime = {
   pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$',
 } as const;
 
-export const idParam = { type: 'string', minLength: 1, maxLength: 100 } as const;
+/** Ids are plain printable text; control characters (NUL above all) never reach a query. */
+export const idParam = { type: 'string', minLength: 1, maxLength: 100, pattern: '^[^\\u0000-\\u001f\\u007f]+$' } as const;
 export const partyParams = { type: 'object', required: ['party_id'], properties: { party_id: idParam } } as const;
 
 export const bodies = {

@@ -80,6 +80,8 @@ describe('map files over HTTP', () => {
     writeFileSync(path.join(map, 'sprites', 'v4', 'light.json'), '{}');
     writeFileSync(path.join(map, 'places', 'us-pa.json'), '[]');
     writeFileSync(path.join(map, 'empty.bin'), '');
+    mkdirSync(path.join(map, 'addresses', 'us-pa', 'x'.repeat(90)), { recursive: true });
+    writeFileSync(path.join(map, 'addresses', 'us-pa', 'x'.repeat(90), `${'y'.repeat(90)}.json`), '[1]');
     writeFileSync(path.join(map, '.hidden.json'), '{"secret":1}');
     // Outside the folder, with a name a traversal would aim at.
     writeFileSync(path.join(base, 'secret.json'), '{"secret":2}');
@@ -107,6 +109,7 @@ describe('map files over HTTP', () => {
       ['/map/sprites/v4/light.json', 'application/json; charset=utf-8', 2],
       ['/map/places/us-pa.json?v=3', 'application/json; charset=utf-8', 2],
       ['/map/link-in.json', 'application/json; charset=utf-8', 2],
+      [`/map/addresses/us-pa/${'x'.repeat(90)}/${'y'.repeat(90)}.json`, 'application/json; charset=utf-8', 3],
     ];
     for (const [target, type, length] of table) {
       const res = await raw(port, target);

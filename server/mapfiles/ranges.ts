@@ -19,22 +19,22 @@ export type RangeAnswer =
 /** More parts than this are not worth a multipart answer; the whole file goes out. */
 export const MAX_RANGES = 16;
 
-const SPEC = /^(\d*)-(\d*)$/;
+const RANGE_PART = /^(\d*)-(\d*)$/;
 
 export function parseRange(header: string | undefined, size: number): RangeAnswer {
   if (header === undefined) return { kind: 'whole' };
   const eq = header.indexOf('=');
   if (eq < 0 || header.slice(0, eq).trim().toLowerCase() !== 'bytes') return { kind: 'whole' };
-  const specs = header
+  const parts = header
     .slice(eq + 1)
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  if (specs.length === 0 || specs.length > MAX_RANGES) return { kind: 'whole' };
+  if (parts.length === 0 || parts.length > MAX_RANGES) return { kind: 'whole' };
 
   const ranges: ByteRange[] = [];
-  for (const spec of specs) {
-    const m = SPEC.exec(spec);
+  for (const part of parts) {
+    const m = RANGE_PART.exec(part);
     if (!m || (m[1] === '' && m[2] === '')) return { kind: 'whole' };
     if (m[1] === '') {
       // Suffix range: the last N bytes.

@@ -94,9 +94,9 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, file: MapFile,
   }
 
   let range = parseRange(rangeHeader(req), size);
-  const ifRange = req.headers['if-range'];
+  const ifRange = oneHeader(req.headers['if-range'])?.trim();
   // A range of a file that changed since the client's copy would splice two versions.
-  if (ifRange !== undefined && ifRange.trim() !== etag && ifRange.trim() !== modified.toUTCString()) {
+  if (ifRange !== undefined && ifRange !== etag && ifRange !== modified.toUTCString()) {
     range = { kind: 'whole' };
   }
   const head = req.method === 'HEAD';
@@ -144,7 +144,10 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, file: MapFile,
 }
 
 function rangeHeader(req: FastifyRequest): string | undefined {
-  const h = req.headers.range;
+  return oneHeader(req.headers.range);
+}
+
+function oneHeader(h: string | string[] | undefined): string | undefined {
   return Array.isArray(h) ? h.join(',') : h;
 }
 

@@ -26,6 +26,10 @@ interface County {
   box: Box;
   parcels: Parcel[];
   grid: Map<string, Parcel[]>;
+  /** Parcels too large for the grid, tried at every point of the county. */
+  large: Parcel[];
+  /** Features left out because their geometry is not a readable polygon. */
+  badFeatures: number;
 }
 
 interface Box {
@@ -37,6 +41,7 @@ interface Box {
 
 /** Grid cells of about 1 km: small enough that a cell holds few parcels. */
 const CELL_DEG = 0.01;
+const MAX_CELLS_PER_PARCEL = 400;
 
 export const NOTHING_FOUND: ParcelAnswer = {
   found: false,
@@ -87,6 +92,11 @@ export class ParcelIndex {
     return this.counties.length;
   }
 
+  /** Features left out of the loaded counties because their geometry could not be read. */
+  get badFeatureCount(): number {
+    return this.counties.reduce((n, c) => n + c.badFeatures, 0);
+  }
+
   get parcelCount(): number {
     return this.counties.reduce((n, c) => n + c.parcels.length, 0);
   }
@@ -95,7 +105,7 @@ export class ParcelIndex {
     for (const county of this.counties) {
       if (!inBox(county.box, lon, lat)) continue;
       const cell = county.grid.get(cellKey(Math.floor(lon / CELL_DEG), Math.floor(lat / CELL_DEG))) ?? [];
-      for (const parcel of cell) {
+      for (const parcel of cell.length ? [...cell, ...county.large] : county.large) {
         if (!inBox(parcel.box, lon, lat)) continue;
         if (parcel.polygons.some((p) => inPolygon(p, lon, lat))) {
           const answer: ParcelAnswer = {
@@ -140,7 +150,8 @@ function fail(why: string): never {
 }
 
 function readRing(v: unknown): Ring {
-  if (!Array.isArray(v) || v.length < 4) fail('a ring needs at least four positions');
+  // Closed rings repeat their first position; an open ring of three or more reads the same.
+  if (!Array.isArray(v) || v.length < 3) fail('a ring needs at least three positions');
   return v.map((p) => {
     if (!Array.isArray(p) || !Number.isFinite(p[0]) || !Number.isFinite(p[1])) fail('a position is not two numbers');
     return [Number(p[0]), Number(p[1])];
@@ -157,13 +168,20 @@ function readCounty(doc: unknown): County {
   if (!d || d.type !== 'FeatureCollection' || !Array.isArray(d.features)) fail('not a FeatureCollection');
   if (typeof d.county !== 'string' || d.county.trim() === '') fail('no county name');
   const parcels: Parcel[] = [];
+  let badFeatures = 0;
   for (const f of d.features as Record<string, unknown>[]) {
     const g = f?.geometry as { type?: string; coordinates?: unknown } | null;
     const props = (f?.properties ?? {}) as Record<string, unknown>;
     let polygons: Polygon[];
-    if (g?.type === 'Polygon') polygons = [readPolygon(g.coordinates)];
-    else if (g?.type === 'MultiPolygon' && Array.isArray(g.coordinates)) polygons = g.coordinates.map(readPolygon);
-    else continue; // points, lines or empty geometries hold no parcel
+    try {
+      if (g?.type === 'Polygon') polygons = [readPolygon(g.coordinates)];
+      else if (g?.type === 'MultiPolygon' && Array.isArray(g.coordinates)) polygons = g.coordinates.map(readPolygon);
+      else throw new Error('not a polygon');
+    } catch {
+      // One broken parcel must not cost the county its other parcels.
+      badFeatures++;
+      continue;
+    }
     const box = boxOf(polygons);
     parcels.push({
       id: String(props.parcel_id ?? ''),
@@ -174,11 +192,17 @@ function readCounty(doc: unknown): County {
     });
   }
   const grid = new Map<string, Parcel[]>();
+  const large: Parcel[] = [];
   for (const p of parcels) {
     const x0 = Math.floor(p.box.minLon / CELL_DEG);
     const x1 = Math.floor(p.box.maxLon / CELL_DEG);
     const y0 = Math.floor(p.box.minLat / CELL_DEG);
     const y1 = Math.floor(p.box.maxLat / CELL_DEG);
+    // A parcel over many cells (a game land, a bad record) is tried for every point instead.
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) > MAX_CELLS_PER_PARCEL) {
+      large.push(p);
+      continue;
+    }
     for (let x = x0; x <= x1; x++) {
       for (let y = y0; y <= y1; y++) {
         const key = cellKey(x, y);
@@ -195,6 +219,8 @@ function readCounty(doc: unknown): County {
     box: parcels.length ? mergeBoxes(parcels.map((p) => p.box)) : { minLon: 1, minLat: 1, maxLon: 0, maxLat: 0 },
     parcels,
     grid,
+    large,
+    badFeatures,
   };
 }
 

@@ -71,6 +71,28 @@ describe('ParcelIndex', () => {
     });
   });
 
+  it('leaves out a broken feature but keeps the rest of its county, and reads open rings', () => {
+    const square = [[0, 0], [1, 0], [1, 1], [0, 1]];
+    const index = ParcelIndex.fromDocuments([
+      {
+        type: 'FeatureCollection',
+        county: 'Clinton',
+        owner_published: true,
+        vintage: '2022',
+        features: [
+          { type: 'Feature', properties: { parcel_id: 'bad-1' }, geometry: { type: 'Polygon', coordinates: [[[0, 0], [1]]] } },
+          { type: 'Feature', properties: { parcel_id: 'bad-2' }, geometry: { type: 'Point', coordinates: [0, 0] } },
+          { type: 'Feature', properties: { parcel_id: 'bad-3' }, geometry: null },
+          { type: 'Feature', properties: { parcel_id: 'ok', owner_name: 'OPEN RING' }, geometry: { type: 'Polygon', coordinates: [square] } },
+        ],
+      },
+    ]);
+    assert.equal(index.parcelCount, 1);
+    assert.equal(index.badFeatureCount, 3);
+    assert.equal(index.at(0.5, 0.5).owner_name, 'OPEN RING');
+    assert.equal(index.at(1.5, 0.5).found, false);
+  });
+
   it('refuses a document that is not county parcel data', () => {
     assert.throws(() => ParcelIndex.fromDocuments([{ type: 'FeatureCollection', features: [] }]));
     assert.throws(() => ParcelIndex.fromDocuments([{ county: 'X' }]));

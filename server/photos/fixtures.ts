@@ -101,3 +101,14 @@ export function markersOf(file: Buffer): number[] {
   }
   return out;
 }
+
+/** A picture of random pixels: it compresses badly, so a small size gives a big file. */
+export function noiseJpeg(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 12345;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 23;
+  }
+  return jpeg.encode({ width, height, data }, 95).data;
+}

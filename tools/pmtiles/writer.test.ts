@@ -102,7 +102,7 @@ describe('writePmtiles', () => {
     assert.deepEqual([h.minZoom, h.maxZoom, h.centerZoom], [2, 4, 2]);
     assert.equal(h.tileCompression, Compression.None);
     assert.ok(Math.abs(h.minLon - -90) < 1e-6 && Math.abs(h.maxLon - 0) < 1e-6, `${h.minLon} ${h.maxLon}`);
-    assert.ok(h.maxLat > 66.5 && h.maxLat < 66.6 && h.minLat > 0 && h.minLat < 1e-6, `${h.minLat} ${h.maxLat}`);
+    assert.ok(h.maxLat > 66.5 && h.maxLat < 66.6 && Math.abs(h.minLat) < 1e-6, `${h.minLat} ${h.maxLat}`);
     assert.equal(await readTile(p, 4, 4, 5), 'b');
   });
 
@@ -131,11 +131,18 @@ describe('writePmtiles', () => {
   });
 
   it('splits a large directory into leaves that the reader follows', async () => {
-    // Distinct contents at every tile, so nothing folds into runs: about 22,000 entries.
+    // Distinct contents of uneven lengths at scattered tiles, so that nothing folds into runs
+    // and the directory does not gzip down to nothing: about 30,000 entries.
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
     const tiles: Tile[] = [];
-    for (const z of [7, 8]) {
+    for (const z of [8, 9]) {
       const n = 1 << z;
-      for (let x = 0; x < n; x++) for (let y = 0; y < n; y += z === 7 ? 1 : 4) tiles.push({ z, x, y, data: bytesOf(`${z}/${x}/${y}`) });
+      for (let x = 0; x < n; x++) {
+        for (let y = 0; y < n; y++) {
+          if (random() < 0.12) tiles.push({ z, x, y, data: bytesOf(`${z}/${x}/${y}`.padEnd(5 + Math.floor(random() * 400), '.')) });
+        }
+      }
     }
     const archive = writePmtiles(tiles, { tileType: TileType.Mvt, tileCompression: Compression.None });
     const p = open(archive);
@@ -145,11 +152,13 @@ describe('writePmtiles', () => {
     assert.equal(h.numAddressedTiles, tiles.length);
     for (let i = 0; i < tiles.length; i += 53) {
       const t = tiles[i];
-      assert.equal(await readTile(p, t.z, t.x, t.y), `${t.z}/${t.x}/${t.y}`);
+      assert.equal((await readTile(p, t.z, t.x, t.y))?.replace(/\.+$/, ''), `${t.z}/${t.x}/${t.y}`);
     }
     const last = tiles[tiles.length - 1];
-    assert.equal(await readTile(p, last.z, last.x, last.y), `${last.z}/${last.x}/${last.y}`);
-    assert.equal(await readTile(p, 8, 0, 1), undefined);
+    assert.equal((await readTile(p, last.z, last.x, last.y))?.replace(/\.+$/, ''), `${last.z}/${last.x}/${last.y}`);
+    const present = new Set(tiles.map((t) => `${t.z}/${t.x}/${t.y}`));
+    const absent = [...Array(64).keys()].map((i) => [9, i, 200] as const).find(([z, x, y]) => !present.has(`${z}/${x}/${y}`))!;
+    assert.equal(await readTile(p, ...absent), undefined);
   });
 
   it('writes the same bytes whatever order the tiles come in', () => {

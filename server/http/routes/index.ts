@@ -4,9 +4,14 @@ import { driveRoutes } from './drives';
 import { healthRoutes } from './health';
 import { huntRoutes } from './hunts';
 import { partyRoutes } from './parties';
+import { codeRoutes } from '../../codes/routes';
+import { mapFileRoutes } from '../../mapfiles';
+import { parcelRoutes } from '../../parcels/routes';
+import { recordRoutes } from '../../records/routes';
 
 /**
  * Every route module of the service, registered in this order. A new area of the
  * service adds its module here (one import, one entry).
  */
-export const routeModules: RouteModule[] = [healthRoutes, accountRoutes, partyRoutes, huntRoutes, driveRoutes];
+export const routeModules: RouteModule[] = [healthRoutes, accountRoutes, partyRoutes, huntRoutes, driveRoutes,
+  recordRoutes, codeRoutes, parcelRoutes, mapFileRoutes];

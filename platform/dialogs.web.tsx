@@ -1,0 +1,144 @@
+// React Native's Alert does nothing in a browser, so the web build draws its dialogs itself: a
+// queue of open dialogs and a host, mounted once by the root layout, that shows the first.
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, dimmed, MIN_TOUCH_TARGET, spacing } from '@/ui/theme';
+
+import {
+  ALERT_OK,
+  confirmButtons,
+  type ConfirmRequest,
+  type Dialog,
+  type DialogButton,
+} from './dialogs.types';
+
+export type { ConfirmRequest, Dialog, DialogButton };
+
+let queue: readonly Dialog[] = [];
+const listeners = new Set<() => void>();
+
+function setQueue(next: readonly Dialog[]) {
+  queue = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const current = (): Dialog | null => queue[0] ?? null;
+
+export function showDialog(dialog: Dialog): void {
+  const buttons = dialog.buttons.length > 0 ? dialog.buttons : [{ text: ALERT_OK }];
+  setQueue([...queue, { ...dialog, buttons }]);
+}
+
+export function confirmDestructive(request: ConfirmRequest): void {
+  showDialog({ title: request.title, message: request.message, buttons: confirmButtons(request) });
+}
+
+export function showAlert(title: string, message?: string): void {
+  showDialog({ title, message, buttons: [{ text: ALERT_OK }] });
+}
+
+/** Closes the open dialog, then runs the pressed button's action (as the phone's alerts do). */
+function press(dialog: Dialog, button: DialogButton | undefined) {
+  if (current() !== dialog) return;
+  setQueue(queue.slice(1));
+  button?.onPress?.();
+}
+
+/**
+ * Ids of a dialog's buttons by their style ("dialog-cancel", "dialog-destructive",
+ * "dialog-default"); a second button of the same style gets its place added.
+ */
+export function dialogButtonIds(buttons: readonly DialogButton[]): string[] {
+  const seen = new Set<string>();
+  return buttons.map((button, index) => {
+    const base = `dialog-${button.style ?? 'default'}`;
+    const id = seen.has(base) ? `${base}-${index}` : base;
+    seen.add(base);
+    return id;
+  });
+}
+
+export function DialogHost() {
+  const dialog = useSyncExternalStore(subscribe, current, current);
+  if (!dialog) return null;
+  const ids = dialogButtonIds(dialog.buttons);
+  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      // Escape (or the back button) counts as the cancel button; a dialog without one stays.
+      onRequestClose={() => cancel && press(dialog, cancel)}
+    >
+      <View style={styles.shade}>
+        <View testID="dialog" accessibilityRole="alert" style={styles.box}>
+          <Text testID="dialog-title" style={styles.title}>
+            {dialog.title}
+          </Text>
+          {dialog.message ? (
+            <Text testID="dialog-message" style={styles.message}>
+              {dialog.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={ids[index]}
+                testID={ids[index]}
+                accessibilityRole="button"
+                onPress={() => press(dialog, button)}
+                style={({ pressed }) => [styles.button, pressed && dimmed]}
+              >
+                <Text
+                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  shade: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    padding: spacing.md,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: spacing.sm,
+    padding: spacing.md,
+    gap: spacing.sm,
+  },
+  title: { color: colors.text, fontSize: 18, fontWeight: '600' },
+  message: { color: colors.text, fontSize: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: spacing.sm },
+  button: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    paddingHorizontal: spacing.md,
+    borderRadius: spacing.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  destructive: { color: colors.action },
+});

@@ -1,0 +1,338 @@
+// Street addresses: how typed text becomes an address, the county street files, how a
+// typed street meets the file's streets, and where a house number most likely lies
+// along a street. Pure computation; the address book fetches and holds the files.
+import { fold } from './fold';
+
+/** The short form of street words, for typed streets and the file's names alike. */
+export const STREET_WORDS: Readonly<Record<string, string>> = {
+  street: 'st',
+  road: 'rd',
+  avenue: 'ave',
+  av: 'ave',
+  drive: 'dr',
+  lane: 'ln',
+  court: 'ct',
+  boulevard: 'blvd',
+  highway: 'hwy',
+  route: 'rte',
+  rt: 'rte',
+  place: 'pl',
+  circle: 'cir',
+  terrace: 'ter',
+  trail: 'trl',
+  parkway: 'pkwy',
+  extension: 'ext',
+  alley: 'aly',
+  square: 'sq',
+  north: 'n',
+  south: 's',
+  east: 'e',
+  west: 'w',
+  northeast: 'ne',
+  northwest: 'nw',
+  southeast: 'se',
+  southwest: 'sw',
+};
+
+export const DIRECTIONS: readonly string[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
+
+export const STREET_SUFFIXES: readonly string[] = Array.from(new Set(Object.values(STREET_WORDS))).filter(
+  (short) => !DIRECTIONS.includes(short),
+);
+
+/** Dropped from a typed town. */
+export const STATE_WORDS: readonly string[] = ['pa', 'pennsylvania'];
+
+/** Place kinds that count as towns. */
+export const TOWN_KINDS: readonly string[] = ['Populated Place', 'Civil'];
+
+/** The most counties one address search looks in. */
+export const MAX_COUNTIES = 3;
+
+export const ADDRESS_LIST_NOT_UNDERSTOOD = 'address list not understood';
+
+export interface TypedAddress {
+  number: number;
+  /** Folded, street words in their short form; at least 2 characters. */
+  street: string;
+  /** Folded, without ZIP codes and state words; none when nothing is left. */
+  town: string | null;
+  zip: string | null;
+}
+
+/**
+ * One numbered stretch, as the file holds it: first and last number of the first side,
+ * of the second side (whole numbers or null), the ZIP codes of the two sides (text or
+ * null), and the line as lon, lat, lon, lat, ... Kept as read, so that reading a county
+ * of tens of thousands of streets does not visit every coordinate; `sidesOf` and
+ * `lineOf` read a stretch when a search uses it.
+ */
+export type Stretch = readonly unknown[];
+
+export interface Street {
+  /** The name as in the file. */
+  name: string;
+  /** The stretch rows as in the file; a row that is not a `Stretch` places nothing. */
+  stretches: readonly unknown[];
+}
+
+export interface CountyStreets {
+  fips: string;
+  county: string;
+  /** By street key, in the order keys first appear in the file. */
+  streets: ReadonlyMap<string, readonly Street[]>;
+}
+
+export interface AddressHit {
+  /** For a held number, the number and the street's name; else the name alone. */
+  name: string;
+  county: string;
+  zip: string | null;
+  lon: number;
+  lat: number;
+  /** True when a side of the street holds the number, false for the street's nearest end. */
+  numberFound: boolean;
+}
+
+const SHORT_FORMS = new Map(Object.entries(STREET_WORDS));
+
+/** Folded text with each word in its short form. A county holds thousands of names, so no splitting. */
+function shortWords(folded: string): string {
+  let out = '';
+  let start = 0;
+  for (let i = 0; i <= folded.length; i++) {
+    if (i < folded.length && folded.charCodeAt(i) !== 32) continue;
+    if (i > start) {
+      const word = folded.slice(start, i);
+      const short = SHORT_FORMS.get(word) ?? word;
+      out = out === '' ? short : `${out} ${short}`;
+    }
+    start = i + 1;
+  }
+  return out;
+}
+
+/** The key a street name is matched by: folded, street words in their short form. */
+export function foldStreet(name: string): string {
+  return shortWords(fold(name));
+}
+
+// Number, at least one space, the street (no comma), then optionally a comma and the town.
+const TYPED_ADDRESS = /^ *([0-9]{1,6}) +([^,]*?) *(?:,([\s\S]*))?$/;
+const HAS_LETTER = /[A-Za-z]/;
+// A ZIP code typed at the end of the street, after a word that is not a number.
+const ZIP_AFTER_STREET = /^([\s\S]*[^0-9 ]) +([0-9]{5})$/;
+const ZIP_WORD = /\b[0-9]{5}\b/;
+const FIVE_DIGITS = /[0-9]{5}/g;
+
+/** The address in typed text ('120 N Main St, Butler, PA 16001'), or none when it is not one. */
+export function readAddress(typed: string): TypedAddress | null {
+  if (typeof typed !== 'string') return null;
+  const match = TYPED_ADDRESS.exec(typed);
+  if (!match) return null;
+  let streetPart = match[2];
+  let townPart = match[3] ?? '';
+  if (!HAS_LETTER.test(streetPart)) return null;
+
+  const zipAtEnd = ZIP_AFTER_STREET.exec(streetPart);
+  if (zipAtEnd) {
+    streetPart = zipAtEnd[1];
+    townPart = `${townPart} ${zipAtEnd[2]}`;
+  }
+  const zip = ZIP_WORD.exec(townPart)?.[0] ?? null;
+  const town = fold(townPart.replace(FIVE_DIGITS, ' '))
+    .split(' ')
+    .filter((word) => word !== '' && !STATE_WORDS.includes(word))
+    .join(' ');
+  const street = foldStreet(streetPart);
+  if (street.length < 2) return null;
+  return { number: Number(match[1]), street, town: town === '' ? null : town, zip };
+}
+
+/**
+ * How the typed street meets a street key: 0 when equal; 1 when it is the key without
+ * a leading direction, without that and a trailing suffix, or without the key's last
+ * word; none otherwise. A typed direction or suffix is never dropped.
+ */
+export function sameStreet(key: string, typed: string): 0 | 1 | null {
+  if (key === typed) return 0;
+  const words = key.split(' ');
+  const a = words.length > 1 && DIRECTIONS.includes(words[0]) ? words.slice(1) : words;
+  const b = a.length > 1 && STREET_SUFFIXES.includes(a[a.length - 1]) ? a.slice(0, -1) : a;
+  const c = words.slice(0, -1);
+  return typed === a.join(' ') || typed === b.join(' ') || typed === c.join(' ') ? 1 : null;
+}
+
+export interface Side {
+  first: number;
+  last: number;
+  zip: string | null;
+}
+
+/** The numbered sides of a stretch: the first, then the second, each when both its numbers are there. */
+export function sidesOf(stretch: unknown): Side[] {
+  const sides: Side[] = [];
+  if (!Array.isArray(stretch)) return sides;
+  const [first1, last1, first2, last2, zip1, zip2] = stretch as Stretch;
+  if (isNumber(first1) && isNumber(last1)) sides.push({ first: first1, last: last1, zip: zipOrNull(zip1) });
+  if (isNumber(first2) && isNumber(last2)) sides.push({ first: first2, last: last2, zip: zipOrNull(zip2) });
+  return sides;
+}
+
+/** The stretch's line when it is a list of at least one point, else none. */
+export function lineOf(stretch: unknown): number[] | null {
+  if (!Array.isArray(stretch)) return null;
+  const line: unknown = stretch[6];
+  if (!Array.isArray(line) || line.length < 2) return null;
+  for (const v of line) if (!isNumber(v)) return null;
+  return line;
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function zipOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function isOdd(n: number): boolean {
+  return Math.abs(n % 2) === 1;
+}
+
+/**
+ * Whether a side holds the number: within its range, and of the side's parity unless its
+ * two ends differ in parity (then it takes every number of its range).
+ */
+export function sideHolds(side: Side, number: number): boolean {
+  const low = Math.min(side.first, side.last);
+  const high = Math.max(side.first, side.last);
+  if (number < low || number > high) return false;
+  return isOdd(side.first) !== isOdd(side.last) || isOdd(number) === isOdd(side.first);
+}
+
+/** Rounds to 5 decimal places, halves toward positive infinity. */
+function round5(value: number): number {
+  // `+ 0` turns the -0 of a negative half into 0.
+  return Math.round(value * 1e5) / 1e5 + 0;
+}
+
+/** The point at `fraction` (0 to 1) of a line's flat length, rounded to 5 decimals. */
+export function along(line: readonly number[], fraction: number): { lon: number; lat: number } {
+  const points = Math.floor(line.length / 2);
+  if (points < 2) return points === 1 ? { lon: line[0], lat: line[1] } : { lon: 0, lat: 0 };
+  const k = Math.cos((line[1] * Math.PI) / 180);
+  const lengths: number[] = [];
+  let total = 0;
+  for (let i = 0; i < points - 1; i++) {
+    const length = Math.sqrt(((line[2 * i + 2] - line[2 * i]) * k) ** 2 + (line[2 * i + 3] - line[2 * i + 1]) ** 2);
+    lengths.push(length);
+    total += length;
+  }
+  let target = Math.min(1, Math.max(0, fraction)) * total;
+  let i = 0;
+  while (target > lengths[i] && i < lengths.length - 1) {
+    target -= lengths[i];
+    i++;
+  }
+  const t = lengths[i] === 0 ? 0 : Math.min(1, target / lengths[i]);
+  const lon = line[2 * i] + (line[2 * i + 2] - line[2 * i]) * t;
+  const lat = line[2 * i + 1] + (line[2 * i + 3] - line[2 * i + 1]) * t;
+  return { lon: round5(lon), lat: round5(lat) };
+}
+
+/**
+ * Reads a parsed county street file. Refuses a file whose `version` is not 1 or whose
+ * `streets` is not a list. Street rows without a text name or a list of stretches are
+ * left out; the stretches are read when a search uses them.
+ */
+export function readCounty(doc: unknown): CountyStreets {
+  if (typeof doc !== 'object' || doc === null) throw new Error(ADDRESS_LIST_NOT_UNDERSTOOD);
+  const { version, fips, county, streets } = doc as Record<string, unknown>;
+  if (version !== 1 || !Array.isArray(streets)) throw new Error(ADDRESS_LIST_NOT_UNDERSTOOD);
+  const byKey = new Map<string, Street[]>();
+  // Street names repeat across a county; fold each spelling once.
+  const keyOf = new Map<string, string>();
+  for (const row of streets as unknown[]) {
+    if (!Array.isArray(row) || typeof row[0] !== 'string' || !Array.isArray(row[1])) continue;
+    const name: string = row[0];
+    const stretches: unknown[] = row[1];
+    let key = keyOf.get(name);
+    if (key === undefined) {
+      key = foldStreet(name);
+      keyOf.set(name, key);
+    }
+    const street: Street = { name, stretches };
+    const same = byKey.get(key);
+    if (same) same.push(street);
+    else byKey.set(key, [street]);
+  }
+  return {
+    fips: typeof fips === 'string' ? fips : '',
+    county: typeof county === 'string' ? county : '',
+    streets: byKey,
+  };
+}
+
+interface Near {
+  hit: AddressHit;
+  rank: number;
+  gap: number;
+}
+
+const collator = typeof Intl !== 'undefined' && Intl.Collator ? new Intl.Collator() : null;
+
+function byLocale(a: string, b: string): number {
+  return collator ? collator.compare(a, b) : a.localeCompare(b);
+}
+
+/**
+ * The county's streets that match the typed street, one hit per street: the streets that
+ * hold the number, by rank then name, or when none does, the nearest numbered end of
+ * each matching street, by rank then how far its number is. At most `limit`.
+ */
+export function findAddress(county: CountyStreets, address: TypedAddress, limit = 5): AddressHit[] {
+  const found: { hit: AddressHit; rank: number }[] = [];
+  const near: Near[] = [];
+  const { number, zip } = address;
+  for (const [key, streets] of county.streets) {
+    // Every form `sameStreet` meets a key with is a part of the key: a quick way past
+    // the thousands of keys that cannot match.
+    if (!key.includes(address.street)) continue;
+    const rank = sameStreet(key, address.street);
+    if (rank === null) continue;
+    for (const street of streets) {
+      let held: AddressHit | null = null;
+      let noted: Near | null = null;
+      search: for (const stretch of street.stretches) {
+        // A stretch without a usable line cannot place anything.
+        const line = lineOf(stretch);
+        if (!line) continue;
+        for (const side of sidesOf(stretch)) {
+          if (zip !== null && side.zip !== null && side.zip !== zip) continue;
+          if (sideHolds(side, number)) {
+            const span = side.last - side.first;
+            const at = along(line, span === 0 ? 0.5 : (number - side.first) / span);
+            held = { name: `${number} ${street.name}`, county: county.county, zip: side.zip, ...at, numberFound: true };
+            break search;
+          }
+          const fromFirst = Math.abs(number - side.first);
+          const fromLast = Math.abs(number - side.last);
+          const gap = Math.min(fromFirst, fromLast);
+          if (noted === null || gap < noted.gap) {
+            const end = along(line, fromFirst <= fromLast ? 0 : 1);
+            noted = { hit: { name: street.name, county: county.county, zip: side.zip, ...end, numberFound: false }, rank, gap };
+          }
+        }
+      }
+      if (held) found.push({ hit: held, rank });
+      else if (noted) near.push(noted);
+    }
+  }
+  if (found.length > 0) {
+    found.sort((a, b) => a.rank - b.rank || byLocale(a.hit.name, b.hit.name));
+    return found.slice(0, limit).map(({ hit }) => hit);
+  }
+  near.sort((a, b) => a.rank - b.rank || a.gap - b.gap);
+  return near.slice(0, limit).map(({ hit }) => hit);
+}

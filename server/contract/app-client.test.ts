@@ -1,0 +1,252 @@
+// The app's own service access (client, account steps, operation table, record
+// readers) against the real service on loopback, on every engine of the run.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { FakeFiles } from '../../platform/files.fake';
+import { createAccountSteps, createTokenStore, OLD_TOKEN_FILE, TOKEN_KEY, type TokenStorage } from '../../service/account';
+import { createApiClient, type FetchLike } from '../../service/client';
+import { createOtherApi, createPartyApi, createPhotoSource } from '../../service/operations';
+import { ApiError } from '../../service/problem';
+import type { Party } from '../../service/records';
+import { twoColourJpeg } from '../photos/fixtures';
+import { engines, startService, type Service } from '../test/harness';
+
+class MemoryStore implements TokenStorage {
+  readonly items = new Map<string, string>();
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = async (key: string, value: string) => void this.items.set(key, value);
+  deleteItem = async (key: string) => void this.items.delete(key);
+}
+
+/** One phone: its own storage, token, client and operation table, on the service. */
+function phone(service: Service, { stored, file }: { stored?: string; file?: string } = {}) {
+  const store = new MemoryStore();
+  const files = new FakeFiles();
+  if (stored !== undefined) store.items.set(TOKEN_KEY, stored);
+  if (file !== undefined) files.files.set(OLD_TOKEN_FILE, file);
+  const sent: string[] = [];
+  const fetch: FetchLike = (input, init) => {
+    sent.push(`${init.method} ${new URL(input).pathname}`);
+    return globalThis.fetch(input, init);
+  };
+  const tokens = createTokenStore(store, files);
+  // Given with a trailing slash, as a build setting might be.
+  const client = createApiClient({ baseUrl: `${service.url}/`, fetch, token: tokens.heldToken });
+  const steps = createAccountSteps(client, tokens);
+  return {
+    store,
+    files,
+    sent,
+    tokens,
+    client,
+    ...steps,
+    ops: createPartyApi(client, steps.ensureAccount),
+    other: createOtherApi(client, steps.ensureAccount),
+    photoSource: createPhotoSource(client, tokens.heldToken),
+  };
+}
+
+async function refusal(run: Promise<unknown>): Promise<ApiError> {
+  const error = await run.then(
+    () => assert.fail('expected a refusal'),
+    (e: unknown) => e,
+  );
+  assert.ok(error instanceof ApiError, `expected an ApiError, got ${String(error)}`);
+  return error;
+}
+
+/** The service's clock plus some minutes, as the app sends times. */
+function later(party: Party, minutes: number): string {
+  return new Date(Date.parse(party.as_of) + minutes * 60_000).toISOString();
+}
+
+for (const engine of engines()) {
+  describe(`the app's service access on ${engine}`, () => {
+    let service: Service;
+    before(async () => {
+      service = await startService(engine);
+    });
+    after(() => service.close());
+
+    test('operations pressed at once on a new phone make one account', async () => {
+      const p = phone(service);
+      const [account] = await Promise.all([p.ops.account(), p.ops.create('Ridge Crew', 'Sam'), p.ensureAccount()]);
+      assert.equal(p.sent.filter((l) => l === 'POST /accounts').length, 1);
+      assert.equal(typeof account.sharing_notice_in_force, 'number');
+      assert.equal(account.sharing_notice_agreed, null);
+      assert.ok(p.tokens.heldToken());
+      assert.equal(p.store.items.get(TOKEN_KEY), p.tokens.heldToken());
+    });
+
+    test('a dead token is replaced by a new account in the same step', async () => {
+      const p = phone(service, { stored: 'not-a-real-token' });
+      const heard: (string | null)[] = [];
+      p.tokens.onTokenChange(() => heard.push(p.tokens.heldToken()));
+      await p.ensureAccount();
+      assert.deepEqual(p.sent, ['GET /account', 'POST /accounts']);
+      assert.equal(heard.length, 2);
+      assert.equal(heard[0], null);
+      assert.ok(heard[1] && heard[1] !== 'not-a-real-token');
+      await p.ops.account();
+    });
+
+    test('the token of the old file is moved and works', async () => {
+      const first = phone(service);
+      await first.ensureAccount();
+      const moved = phone(service, { file: `${first.tokens.heldToken()}\n` });
+      await moved.ensureAccount();
+      assert.deepEqual(moved.sent, ['GET /account']);
+      assert.equal(moved.files.exists(OLD_TOKEN_FILE), false);
+    });
+
+    test('a party, its hunt, sharing and drive plan, as the party screen drives them', async () => {
+      const sam = phone(service);
+      const jo = phone(service);
+      let party = await sam.ops.create('Ridge Crew', 'Sam');
+      assert.equal(party.is_organizer, true);
+      assert.deepEqual(party.drives, []);
+      assert.equal(party.members.length, 1);
+      assert.ok(party.invite_code);
+
+      const asked = await jo.ops.askToJoin(party.invite_code!, 'Jo');
+      assert.equal(asked.id, party.id);
+      assert.equal(asked.my_status, 'asked');
+      assert.equal((await jo.ops.list())[0].my_status, 'asked');
+      const pending = await refusal(jo.ops.get(party.id));
+      assert.equal(pending.code, 'membership_pending');
+
+      party = await sam.ops.get(party.id);
+      assert.equal(party.asking.length, 1);
+      assert.equal(party.asking[0].to_watch, false);
+      party = await sam.ops.letIn(party.id, party.asking[0].account_id);
+      assert.equal(party.members.length, 2);
+
+      party = await sam.ops.startHunt(party.id, later(party, 120));
+      assert.equal(party.hunt?.started_by_me, true);
+      party = await jo.ops.setRole(party.id, 'driver');
+      assert.equal(party.members.find((m) => m.is_me)?.role, 'driver');
+
+      const outdated = await refusal(jo.ops.startSharing(party.id));
+      assert.equal(outdated.code, 'sharing_notice_outdated');
+      await jo.ops.agreeToNotice(2);
+      party = await jo.ops.startSharing(party.id, null, true);
+      assert.ok(party.members.find((m) => m.is_me)?.sharing_until);
+      party = await jo.ops.reportPosition(party.id, { lon: -77.86, lat: 40.79, accuracy_m: null, age_s: 2.5 });
+      const me = party.members.find((m) => m.is_me);
+      assert.equal(me?.position?.lon, -77.86);
+      assert.equal(me?.position?.accuracy_m, null);
+      assert.ok((await jo.ops.list())[0].my_sharing_until);
+      party = await jo.ops.stopSharing(party.id);
+      assert.equal(party.members.find((m) => m.is_me)?.sharing_until, null);
+
+      party = await sam.ops.addDrive(party.id, 'North Hollow');
+      const drive = party.drives![0];
+      party = await sam.ops.changeDrive(party.id, drive.id, { current: true });
+      party = await sam.ops.changeDrive(party.id, drive.id, { start: { lon: -77.9, lat: 40.8 }, toward: { lon: -77.8, lat: 40.81 } });
+      assert.equal(party.drives![0].current, true, 'setting the arrow keeps the drive current');
+      assert.deepEqual(party.drives![0].toward, { lon: -77.8, lat: 40.81 });
+      party = await sam.ops.addSpot(party.id, drive.id, 'Oak stand', { lon: -77.85, lat: 40.8 });
+      const spot = party.drives![0].spots[0];
+      assert.equal(spot.note, null);
+      const joId = party.members.find((m) => !m.is_me)!.account_id;
+      party = await sam.ops.changeSpot(party.id, spot.id, { assigned_to: joId });
+      party = await sam.ops.changeSpot(party.id, spot.id, { note: 'Face north' });
+      assert.equal(party.drives![0].spots[0].assigned_to, joId, 'saving a note keeps the member sent there');
+      assert.equal(party.drives![0].spots[0].note, 'Face north');
+      party = await sam.ops.changeSpot(party.id, spot.id, { unassign: true });
+      assert.equal(party.drives![0].spots[0].assigned_to, null);
+      party = await sam.ops.changeDrive(party.id, drive.id, { clear_way: true });
+      assert.equal(party.drives![0].start, null);
+      party = await sam.ops.deleteSpot(party.id, spot.id);
+      party = await sam.ops.deleteDrive(party.id, drive.id);
+      assert.deepEqual(party.drives, []);
+
+      party = await sam.ops.newCode(party.id);
+      party = await sam.ops.endHunt(party.id);
+      assert.equal(party.hunt, null);
+
+      // Past hunts.
+      const { records } = await sam.ops.listRecords(party.id);
+      assert.equal(records.length, 1);
+      const huntId = records[0].id;
+      let record = await sam.ops.getRecord(party.id, huntId);
+      assert.ok(record.members.length >= 1);
+      const { species } = await sam.ops.species();
+      assert.ok(species.length > 0);
+      record = await sam.ops.setOutcome(party.id, huntId, 'successful');
+      assert.equal(record.outcome, 'successful');
+      record = await jo.ops.addReport(party.id, huntId, { species: species[0].id, count: 1 });
+      const report = record.reports!.find((r) => r.is_me)!;
+      assert.equal(report.species, species[0].id);
+      assert.equal(report.lon, null);
+      assert.deepEqual(report.photos, []);
+      record = await jo.ops.addPhoto(party.id, huntId, report.id, twoColourJpeg(64, 48).toString('base64'));
+      const photo = record.reports!.find((r) => r.id === report.id)!.photos![0];
+      const source = jo.photoSource(party.id, huntId, photo.id);
+      const picture = await fetch(source.uri, { headers: source.headers });
+      assert.equal(picture.status, 200);
+      const noToken = createPhotoSource(jo.client, () => null)(party.id, huntId, photo.id);
+      assert.equal(noToken.headers.Authorization, 'Bearer ');
+      assert.equal((await fetch(noToken.uri, { headers: noToken.headers })).status, 401);
+      record = await jo.ops.deletePhoto(party.id, huntId, photo.id);
+      record = await jo.ops.deleteReport(party.id, huntId, report.id);
+      assert.deepEqual(record.reports, []);
+      await jo.ops.deleteMyTrack(party.id, huntId);
+      await sam.ops.deleteRecord(party.id, huntId);
+      assert.deepEqual((await sam.ops.listRecords(party.id)).records, []);
+
+      party = await sam.ops.remove(party.id, joId);
+      assert.equal(party.members.length, 1);
+      const gone = await refusal(jo.ops.get(party.id));
+      assert.equal(gone.code, 'party_not_found');
+      await sam.ops.deleteParty(party.id);
+      assert.deepEqual(await sam.ops.list(), []);
+    });
+
+    test('refusals carry the codes the app knows', async () => {
+      const p = phone(service);
+      const wrong = await refusal(p.ops.askToJoin('ZZZZ-ZZZZ', 'Sam'));
+      assert.equal(wrong.code, 'invite_code_not_found');
+      assert.ok(wrong.status >= 400 && wrong.status <= 499);
+      const missing = await refusal(p.ops.get('no-such-party'));
+      assert.equal(missing.code, 'party_not_found');
+      const path = await refusal(p.ops.get('../account'));
+      assert.equal(path.code, 'party_not_found', 'an id never reaches another path');
+    });
+
+    test('a backup code moves the account to another phone', async () => {
+      const oldPhone = phone(service);
+      const party = await oldPhone.ops.create('Ridge Crew', 'Sam');
+      const { codes } = await oldPhone.ops.backupCode();
+      assert.ok(codes.length > 1);
+      assert.equal((await oldPhone.ops.backupCodeState()).left, codes.length);
+
+      const newPhone = phone(service);
+      await newPhone.ensureAccount();
+      const replaced = newPhone.tokens.heldToken()!;
+      newPhone.sent.length = 0;
+      const left = await newPhone.restoreAccount(codes[0]);
+      assert.equal(left, codes.length - 1);
+      assert.deepEqual(newPhone.sent, ['POST /account/restore', 'DELETE /account']);
+      assert.deepEqual((await newPhone.ops.list()).map((s) => s.id), [party.id]);
+      // The replaced account is gone: its token is dead.
+      const dead = phone(service, { stored: replaced });
+      await dead.ensureAccount();
+      assert.deepEqual(dead.sent, ['GET /account', 'POST /accounts']);
+
+      const used = await refusal(phone(service).restoreAccount(codes[0]));
+      assert.equal(used.code, 'backup_code_not_found');
+    });
+
+    test('the link code, signed-in computers and the server check', async () => {
+      const p = phone(service);
+      const link = await p.ops.linkCode();
+      assert.equal(typeof link.code, 'string');
+      assert.ok(!Number.isNaN(Date.parse(link.expires_at)));
+      assert.deepEqual((await p.ops.browsers()).sessions, []);
+      const health = await p.other.health();
+      assert.ok(['string', 'number'].includes(typeof health.version));
+    });
+  });
+}

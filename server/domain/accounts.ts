@@ -1,0 +1,43 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema';
+
+type Q = Kysely<Database>;
+
+/**
+ * Deletes an account with everything that is only its own. Parties it organizes
+ * pass to the member who has been in them longest, so that nobody else loses a
+ * party; a party with no other member goes with the account.
+ */
+export async function deleteAccount(q: Q, accountId: string): Promise<void> {
+  const organized = await q.selectFrom('parties').select('id').where('organizer_id', '=', accountId).execute();
+  for (const { id } of organized) {
+    const heir = await q
+      .selectFrom('memberships')
+      .select('account_id')
+      .where('party_id', '=', id)
+      .where('status', '=', 'member')
+      .where('account_id', '!=', accountId)
+      .orderBy('since')
+      .orderBy('account_id')
+      .executeTakeFirst();
+    if (heir) await q.updateTable('parties').set({ organizer_id: heir.account_id }).where('id', '=', id).execute();
+    else await q.deleteFrom('parties').where('id', '=', id).execute();
+  }
+  await q.updateTable('spots').set({ assigned_to: null }).where('assigned_to', '=', accountId).execute();
+  await q.updateTable('hunts').set({ started_by: null }).where('started_by', '=', accountId).execute();
+  // Sessions, memberships, positions, hunt entries and tracks go by cascade.
+  await q.deleteFrom('accounts').where('id', '=', accountId).execute();
+}
+
+/** Removes one person from a party: their place, their live position and their spots. */
+export async function leaveParty(q: Q, partyId: string, accountId: string): Promise<void> {
+  await q.deleteFrom('memberships').where('party_id', '=', partyId).where('account_id', '=', accountId).execute();
+  await q.deleteFrom('positions').where('party_id', '=', partyId).where('account_id', '=', accountId).execute();
+  await q.updateTable('spots').set({ assigned_to: null }).where('party_id', '=', partyId).where('assigned_to', '=', accountId).execute();
+  const open = await q.selectFrom('hunts').select('id').where('party_id', '=', partyId).where('ended_at', 'is', null).executeTakeFirst();
+  if (open) {
+    // Their entry stays with the hunt's record; only the live sharing ends.
+    await q.updateTable('hunt_members').set({ sharing_until: null }).where('hunt_id', '=', open.id).where('account_id', '=', accountId).execute();
+  }
+}

@@ -1,0 +1,67 @@
+// Starts the service: `npm run service -- --port 8787 --data ./data [--map DIR] [--parcels DIR] [--web DIR]`.
+// SQLite in the data folder unless DATABASE_URL names a PostgreSQL database.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { buildApp } from './app';
+import { openDb, type DbConfig } from './db';
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8787' },
+      data: { type: 'string', default: './data' },
+      map: { type: 'string' },
+      parcels: { type: 'string' },
+      web: { type: 'string' },
+    },
+    strict: true,
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not "${values.port}"`);
+  const dataDir = resolve(values.data!);
+  mkdirSync(dataDir, { recursive: true });
+
+  const url = process.env.DATABASE_URL;
+  const config: DbConfig = url ? { engine: 'postgres', url } : { engine: 'sqlite', file: join(dataDir, 'brackwin.sqlite') };
+  const db = await openDb(config);
+  const app = await buildApp({
+    db,
+    closeDb: true,
+    mapDir: resolve(values.map ?? join(dataDir, 'map')),
+    parcelsDir: resolve(values.parcels ?? join(dataDir, 'parcels')),
+    webDir: values.web ? resolve(values.web) : undefined,
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'warn',
+      // Tokens travel in this header; it never reaches the log.
+      redact: ['req.headers.authorization'],
+    },
+  });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host: '127.0.0.1', port });
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  console.log(`listening on http://127.0.0.1:${bound}`);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

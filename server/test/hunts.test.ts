@@ -1,0 +1,280 @@
+// Hunts, sharing and position reports: the rules of time, the notice and the end of a hunt.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+
+import { sweep } from '../domain/hunts';
+import { call, engines, startService, type Service } from './harness';
+import { makeCast, must, type Cast } from './fixtures';
+
+const HOUR = 3_600_000;
+const MIN = 60_000;
+
+for (const engine of engines()) {
+  describe(`hunts and sharing (${engine})`, () => {
+    let svc: Service;
+    before(async () => {
+      svc = await startService(engine, { settings: { positionBurst: 1000 } });
+    });
+    after(() => svc.close());
+
+    const at = (ms: number) => new Date(ms).toISOString();
+    const p = (c: Cast) => `/parties/${c.partyId}`;
+    const req = (method: string, path: string, token: string, body?: unknown) => call(svc.url, method, path, { token, body });
+    const agree = (token: string, version = 2) => must(req('PUT', '/account/sharing-notice', token, { version }));
+    const report = (c: Cast, token: string, body: Record<string, unknown> = {}) =>
+      req('PUT', `${p(c)}/hunt/position`, token, { lon: -77.5, lat: 40.8, accuracy_m: 5, age_s: 0, ...body });
+
+    async function huntOn(hours = 2): Promise<{ cast: Cast; endsAt: number }> {
+      const cast = await makeCast(svc);
+      const endsAt = svc.clock.now() + hours * HOUR;
+      await must(req('POST', `${p(cast)}/hunt`, cast.organizer, { ends_at: at(endsAt) }));
+      return { cast, endsAt };
+    }
+
+    async function count(table: 'positions' | 'track_points', partyOrHunt: { party?: string; hunt?: string }): Promise<number> {
+      const q = svc.db.kysely;
+      if (table === 'positions') {
+        return (await q.selectFrom('positions').select('account_id').where('party_id', '=', partyOrHunt.party!).execute()).length;
+      }
+      return (await q.selectFrom('track_points').select('account_id').where('hunt_id', '=', partyOrHunt.hunt!).execute()).length;
+    }
+
+    it('starts one hunt at a time, within the allowed length, and says who started it', async () => {
+      const cast = await makeCast(svc);
+      const now = svc.clock.now();
+      for (const [endsAt, code] of [
+        [now - MIN, 'invalid_time'],
+        [now, 'invalid_time'],
+        [now + 25 * HOUR, 'invalid_time'],
+      ] as const) {
+        const res = await req('POST', `${p(cast)}/hunt`, cast.member, { ends_at: at(endsAt) });
+        assert.equal(res.body.code, code, at(endsAt));
+        assert.equal(res.status, 400);
+      }
+      const party = await must(req('POST', `${p(cast)}/hunt`, cast.member, { ends_at: at(now + 4 * HOUR) }));
+      assert.deepEqual(party.hunt, { ends_at: at(now + 4 * HOUR), started_by_me: true });
+      const seen = await must(req('GET', p(cast), cast.organizer));
+      assert.equal(seen.hunt.started_by_me, false);
+      const again = await req('POST', `${p(cast)}/hunt`, cast.organizer, { ends_at: at(now + HOUR) });
+      assert.deepEqual([again.status, again.body.code], [409, 'hunt_open']);
+      const list = await must(req('GET', '/parties', cast.watcher));
+      assert.equal(list.find((s: { id: string }) => s.id === cast.partyId).hunt_open, true);
+    });
+
+    it('sets and clears the member part while a hunt is on, and refuses it without one', async () => {
+      const cast = await makeCast(svc);
+      const none = await req('PUT', `${p(cast)}/hunt/role`, cast.member, { role: 'driver' });
+      assert.deepEqual([none.status, none.body.code], [404, 'hunt_not_found']);
+      await must(req('POST', `${p(cast)}/hunt`, cast.organizer, { ends_at: at(svc.clock.now() + HOUR) }));
+      for (const role of ['driver', 'poster', null]) {
+        const party = await must(req('PUT', `${p(cast)}/hunt/role`, cast.member, { role }));
+        assert.equal(party.members.find((m: { is_me: boolean }) => m.is_me).role, role);
+      }
+    });
+
+    it('lets sharing start only after agreeing to the notice in force', async () => {
+      const { cast } = await huntOn();
+      const share = () => req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null, record: false });
+      assert.equal((await share()).body.code, 'sharing_notice_outdated');
+      await agree(cast.member, 1);
+      const old = await share();
+      assert.deepEqual([old.status, old.body.code], [409, 'sharing_notice_outdated']);
+      const account = await agree(cast.member, 2);
+      assert.deepEqual(account, { sharing_notice_in_force: 2, sharing_notice_agreed: 2 });
+      assert.equal((await share()).status, 200);
+    });
+
+    it('a newer notice in force needs a new agreement', async () => {
+      const strict = await startService(engine, { settings: { noticeVersion: 3 } });
+      try {
+        const cast = await makeCast(strict);
+        await must(call(strict.url, 'POST', `${p(cast)}/hunt`, { token: cast.organizer, body: { ends_at: at(strict.clock.now() + HOUR) } }));
+        await must(call(strict.url, 'PUT', '/account/sharing-notice', { token: cast.member, body: { version: 2 } }));
+        const res = await call(strict.url, 'PUT', `${p(cast)}/hunt/sharing`, { token: cast.member, body: { until: null } });
+        assert.equal(res.body.code, 'sharing_notice_outdated');
+        const account = await must(call(strict.url, 'GET', '/account', { token: cast.member }));
+        assert.deepEqual(account, { sharing_notice_in_force: 3, sharing_notice_agreed: 2 });
+      } finally {
+        await strict.close();
+      }
+    });
+
+    it('ends sharing at the earlier of its own end and the hunt end', async () => {
+      const { cast, endsAt } = await huntOn(2);
+      await agree(cast.member);
+      const now = svc.clock.now();
+      const cases: [string | null, number][] = [
+        [null, endsAt],
+        [at(now + 30 * MIN), now + 30 * MIN],
+        [at(endsAt + 5 * HOUR), endsAt],
+      ];
+      for (const [until, want] of cases) {
+        const party = await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until, record: false }));
+        assert.equal(party.members.find((m: { is_me: boolean }) => m.is_me).sharing_until, at(want), String(until));
+        const mine = (await must(req('GET', '/parties', cast.member))).find((s: { id: string }) => s.id === cast.partyId);
+        assert.equal(mine.my_sharing_until, at(want));
+      }
+      const past = await req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: at(now - 1000) });
+      assert.deepEqual([past.status, past.body.code], [400, 'invalid_time']);
+    });
+
+    it('stores a report as taken age_s before it arrived and shows it to the party', async () => {
+      const { cast } = await huntOn();
+      await agree(cast.member);
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
+      const party = await must(report(cast, cast.member, { lon: -77.51, lat: 40.79, accuracy_m: null, age_s: 2.5 }));
+      assert.equal(party.as_of, at(svc.clock.now()));
+      const me = party.members.find((m: { is_me: boolean }) => m.is_me);
+      assert.deepEqual(me.position, { lon: -77.51, lat: 40.79, accuracy_m: null, recorded_at: at(svc.clock.now() - 2500) });
+      const watcherView = await must(req('GET', p(cast), cast.watcher));
+      assert.deepEqual(watcherView.members.find((m: { account_id: string }) => m.account_id === cast.ids.member).position, me.position);
+    });
+
+    it('keeps the newer mark when an older report arrives late', async () => {
+      const { cast } = await huntOn();
+      await agree(cast.member);
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
+      await must(report(cast, cast.member, { lon: -77.0, age_s: 0 }));
+      const late = await must(report(cast, cast.member, { lon: -78.0, age_s: 30 }));
+      assert.equal(late.members.find((m: { is_me: boolean }) => m.is_me).position.lon, -77.0);
+    });
+
+    it('answers the codes the sharing engine acts on', async () => {
+      const { cast, endsAt } = await huntOn(1);
+      await agree(cast.member);
+      // Not sharing yet.
+      assert.deepEqual(await report(cast, cast.member).then((r) => [r.status, r.body.code]), [409, 'not_sharing']);
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: at(svc.clock.now() + 10 * MIN) }));
+      await must(report(cast, cast.member));
+      // Own end passed: not sharing, and the mark is gone from the party.
+      svc.clock.advance(10 * MIN);
+      assert.equal((await report(cast, cast.member)).body.code, 'not_sharing');
+      const view = await must(req('GET', p(cast), cast.organizer));
+      const them = view.members.find((m: { account_id: string }) => m.account_id === cast.ids.member);
+      assert.deepEqual([them.sharing_until, them.position], [null, null]);
+      // The hunt is over: no hunt.
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
+      svc.clock.ms = endsAt;
+      assert.deepEqual(await report(cast, cast.member).then((r) => [r.status, r.body.code]), [404, 'hunt_not_found']);
+      // Removed from the party: gone.
+      await must(req('DELETE', `${p(cast)}/members/${cast.ids.member}`, cast.organizer));
+      assert.equal((await report(cast, cast.member)).body.code, 'party_not_found');
+      assert.equal((await report(cast, cast.asker)).body.code, 'membership_pending');
+    });
+
+    it('ends the hunt at its time: positions deleted, sharing and parts cleared, the hunt kept', async () => {
+      const { cast, endsAt } = await huntOn(1);
+      for (const who of [cast.organizer, cast.member]) {
+        await agree(who);
+        await must(req('PUT', `${p(cast)}/hunt/sharing`, who, { until: null, record: who === cast.member }));
+        await must(req('PUT', `${p(cast)}/hunt/role`, who, { role: 'poster' }));
+        await must(report(cast, who));
+        svc.clock.advance(5000);
+        await must(report(cast, who, { lat: 40.81 }));
+      }
+      assert.equal(await count('positions', { party: cast.partyId }), 2);
+      const hunt = await svc.db.kysely.selectFrom('hunts').selectAll().where('party_id', '=', cast.partyId).executeTakeFirstOrThrow();
+
+      svc.clock.ms = endsAt + 1;
+      // Nobody looks: the sweep alone deletes the positions.
+      await sweep(svc.ctx);
+      assert.equal(await count('positions', { party: cast.partyId }), 0);
+      const ended = await svc.db.kysely.selectFrom('hunts').selectAll().where('id', '=', hunt.id).executeTakeFirstOrThrow();
+      assert.equal(ended.ended_at, endsAt);
+      // Only the member who asked for recording has a track.
+      const points = await svc.db.kysely.selectFrom('track_points').select('account_id').where('hunt_id', '=', hunt.id).execute();
+      assert.deepEqual(new Set(points.map((r) => r.account_id)), new Set([cast.ids.member]));
+      assert.equal(points.length, 2);
+
+      const party = await must(req('GET', p(cast), cast.member));
+      assert.equal(party.hunt, null);
+      for (const m of party.members) assert.deepEqual([m.role, m.sharing_until, m.position], [null, null, null]);
+      const mine = (await must(req('GET', '/parties', cast.member))).find((s: { id: string }) => s.id === cast.partyId);
+      assert.deepEqual([mine.hunt_open, mine.my_sharing_until], [false, null]);
+      // A new hunt can start; the past one stays.
+      await must(req('POST', `${p(cast)}/hunt`, cast.member, { ends_at: at(svc.clock.now() + HOUR) }));
+      const hunts = await svc.db.kysely.selectFrom('hunts').select('id').where('party_id', '=', cast.partyId).execute();
+      assert.equal(hunts.length, 2);
+    });
+
+    it('a hunt past its time ends on the next read even before any sweep', async () => {
+      const { cast, endsAt } = await huntOn(1);
+      await agree(cast.member);
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
+      await must(report(cast, cast.member));
+      svc.clock.ms = endsAt;
+      const party = await must(req('GET', p(cast), cast.watcher));
+      assert.equal(party.hunt, null);
+      assert.equal(await count('positions', { party: cast.partyId }), 0);
+    });
+
+    it('ending the hunt by hand deletes every position at once; the starter or the organizer may', async () => {
+      const { cast } = await huntOn(3);
+      await agree(cast.member);
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
+      await must(report(cast, cast.member));
+      const refused = await req('DELETE', `${p(cast)}/hunt`, cast.member);
+      assert.deepEqual([refused.status, refused.body.code], [403, 'not_hunt_starter']);
+      const party = await must(req('DELETE', `${p(cast)}/hunt`, cast.organizer));
+      assert.equal(party.hunt, null);
+      assert.equal(await count('positions', { party: cast.partyId }), 0);
+      const ended = await svc.db.kysely.selectFrom('hunts').select('ended_at').where('party_id', '=', cast.partyId).executeTakeFirstOrThrow();
+      assert.equal(ended.ended_at, svc.clock.now());
+      // Ending again, or stopping sharing afterwards, answers the party as it is.
+      assert.equal((await req('DELETE', `${p(cast)}/hunt`, cast.member)).status, 200);
+      assert.equal((await req('DELETE', `${p(cast)}/hunt/sharing`, cast.member)).status, 200);
+      // A member who started a hunt may end it.
+      await must(req('POST', `${p(cast)}/hunt`, cast.member, { ends_at: at(svc.clock.now() + HOUR) }));
+      assert.equal((await must(req('DELETE', `${p(cast)}/hunt`, cast.member))).hunt, null);
+    });
+
+    it('stopping sharing takes the mark off at once', async () => {
+      const { cast } = await huntOn();
+      await agree(cast.member);
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
+      await must(report(cast, cast.member));
+      const party = await must(req('DELETE', `${p(cast)}/hunt/sharing`, cast.member));
+      assert.deepEqual(party.members.find((m: { is_me: boolean }) => m.is_me).sharing_until, null);
+      assert.equal(await count('positions', { party: cast.partyId }), 0);
+      assert.equal((await report(cast, cast.member)).body.code, 'not_sharing');
+    });
+
+    it('a member let in during the hunt can take a part and share', async () => {
+      const { cast } = await huntOn();
+      await must(req('POST', `${p(cast)}/members/${cast.ids.asker}/accept`, cast.organizer));
+      await agree(cast.asker);
+      await must(req('PUT', `${p(cast)}/hunt/role`, cast.asker, { role: 'driver' }));
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.asker, { until: null, record: true }));
+      const party = await must(report(cast, cast.asker));
+      const me = party.members.find((m: { is_me: boolean }) => m.is_me);
+      assert.equal(me.role, 'driver');
+      assert.ok(me.position);
+    });
+  });
+
+  describe(`position burst limit (${engine})`, () => {
+    let svc: Service;
+    before(async () => {
+      svc = await startService(engine, { settings: { positionBurst: 4, positionsPerMinute: 6 } });
+    });
+    after(() => svc.close());
+
+    it('lets restarts through, refuses a flood, and refills with time', async () => {
+      const cast = await makeCast(svc);
+      const p = `/parties/${cast.partyId}`;
+      await must(call(svc.url, 'POST', `${p}/hunt`, { token: cast.organizer, body: { ends_at: new Date(svc.clock.now() + HOUR).toISOString() } }));
+      await must(call(svc.url, 'PUT', '/account/sharing-notice', { token: cast.member, body: { version: 2 } }));
+      await must(call(svc.url, 'PUT', `${p}/hunt/sharing`, { token: cast.member, body: { until: null } }));
+      const send = () => call(svc.url, 'PUT', `${p}/hunt/position`, { token: cast.member, body: { lon: 1, lat: 2, accuracy_m: 3, age_s: 0 } });
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await send()).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+      assert.equal((await send()).body.code, 'too_many_requests');
+      svc.clock.advance(10_000);
+      assert.equal((await send()).status, 200);
+      assert.equal((await send()).status, 429);
+      svc.clock.advance(MIN);
+      assert.equal((await send()).status, 200);
+    });
+  });
+}

@@ -1,0 +1,394 @@
+import { Text } from 'react-native';
+import { focusManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { locationFacility as location } from '@/platform/location.fake';
+import { sharingService as service } from '@/platform/sharingService.fake';
+import { keys } from '@/service/cache';
+import type { PartySummary } from '@/service/records';
+import { clockText } from '@/text';
+import { act, fireEvent, render as renderNative } from '@testing-library/react-native';
+
+import { makeTestQueryClient, testMetrics } from '@/test-utils/render';
+
+import { reportOf } from './engine';
+import { SharingProvider, useMyFix, useSharingBarShown } from './SharingProvider';
+import { partyAnswer, problem, TestService, type FakeAppState } from './testService';
+
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/test-utils/fakes').fakeSecureStore({ account_token: 'tok-1' }));
+jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
+jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
+jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/sharing/testService').fakeAppState());
+
+const appState = jest.requireMock<FakeAppState>('@/platform/appState');
+
+const T0 = Date.parse('2026-11-28T14:00:00.000Z');
+const iso = (ms: number) => new Date(ms).toISOString();
+const HOUR = 3_600_000;
+const START = { lon: -77.5, lat: 41 };
+const metresNorth = (m: number) => ({ lon: START.lon, lat: START.lat + m / 111194.927 });
+
+let api: TestService;
+let client: QueryClient;
+
+function summary(id: string, until: number | null, name = `Party ${id}`): PartySummary {
+  return { id, name, my_status: 'member', is_organizer: false, hunt_open: true, my_sharing_until: until === null ? null : iso(until) };
+}
+
+function Probe() {
+  const fix = useMyFix();
+  const bar = useSharingBarShown();
+  return <Text testID="probe">{JSON.stringify({ fix: fix ? [fix.lon, fix.lat] : null, bar })}</Text>;
+}
+
+/** Lets answers, renders and zero-delay timers run. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 40; i += 1) {
+      await Promise.resolve();
+      jest.advanceTimersByTime(0);
+    }
+  });
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+async function reading(place: { lon: number; lat: number }, accuracy: number | null = 5) {
+  await act(async () => location.emit({ ...place, accuracy }));
+  await settle();
+}
+
+async function start(parties: PartySummary[]) {
+  api.parties = parties;
+  const view = renderNative(
+    <SafeAreaProvider initialMetrics={testMetrics()}>
+      <QueryClientProvider client={client}>
+        <SharingProvider>
+          <Probe />
+        </SharingProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  const probe = () => JSON.parse(String(view.getByTestId('probe').props.children)) as { fix: number[] | null; bar: boolean };
+  const barText = () => {
+    const bar = view.queryByTestId('sharing-bar');
+    if (!bar) return null;
+    return view.getAllByText(/./).find((t) => t.props.children !== 'Stop sharing' && t.props.testID !== 'probe')?.props.children;
+  };
+  return { ...view, probe, barText };
+}
+
+const listFetches = () => api.count(/^GET \/parties$/);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  api = new TestService();
+  global.fetch = jest.fn(api.fetch) as unknown as typeof fetch;
+  client = makeTestQueryClient();
+  location.reset();
+  service.reset();
+  service.answer = false; // foreground unless a test hands over
+  appState.listeners.clear();
+});
+
+afterEach(() => {
+  client.clear();
+  jest.useRealTimers();
+});
+
+test('nobody sharing: no bar, no run, no fix', async () => {
+  const view = await start([summary('p1', null), summary('p2', T0 - 1000)]);
+  expect(view.queryByTestId('sharing-bar')).toBeNull();
+  expect(view.probe()).toEqual({ fix: null, bar: false });
+  expect(location.listenerCount).toBe(0);
+});
+
+test('the typical timeline: first reading sent, the thresholds, the heartbeat and the end', async () => {
+  const end = T0 + HOUR;
+  const view = await start([summary('p1', end, 'Ridge camp')]);
+  expect(view.getByTestId('sharing-bar')).toBeTruthy();
+  expect(view.barText()).toBe(`Sharing with Ridge camp until ${clockText(iso(end))}`);
+  expect(view.probe()).toEqual({ fix: null, bar: true });
+  expect(location.listenerCount).toBe(1);
+
+  // 09:00:00: the first reading goes out at once.
+  await reading(START, 4);
+  expect(api.reports()).toEqual([
+    { method: 'PUT', path: '/parties/p1/hunt/position', auth: 'Bearer tok-1', body: { ...START, accuracy_m: 4, age_s: 0 } },
+  ]);
+  expect(view.probe().fix).toEqual([START.lon, START.lat]);
+  expect(client.getQueryData(keys.party('p1'))).toMatchObject({ id: 'p1' });
+
+  // Within 4 s nothing goes, however far; useMyFix still follows.
+  await wait(1000);
+  const far = metresNorth(500);
+  await reading(far);
+  expect(api.reports()).toHaveLength(1);
+  expect(view.probe().fix).toEqual([far.lon, far.lat]);
+
+  // 4 s after the send, a reading 8 m from the one sent goes out.
+  await wait(3000);
+  await reading(metresNorth(7.9));
+  expect(api.reports()).toHaveLength(1);
+  await reading(metresNorth(8.1));
+  expect(api.reports()).toHaveLength(2);
+  const lastSentAt = Date.now();
+
+  // Phone still: the heartbeat re-offers the last fix; the next send is 20-30 s after.
+  await wait(30_000 - (Date.now() - lastSentAt));
+  const beats = api.reports().slice(2);
+  expect(beats).toHaveLength(1);
+  const beatAge = (beats[0].body as { age_s: number }).age_s;
+  expect(beatAge).toBeGreaterThanOrEqual(20);
+  expect(beatAge).toBeLessThanOrEqual(30);
+
+  // 500 ms after the end: bar gone, run torn down, the list fetched again.
+  const fetchesBefore = listFetches();
+  await wait(end + 499 - Date.now());
+  expect(view.queryByTestId('sharing-bar')).not.toBeNull();
+  await wait(1);
+  expect(view.queryByTestId('sharing-bar')).toBeNull();
+  expect(view.probe()).toEqual({ fix: null, bar: false });
+  expect(location.listenerCount).toBe(0);
+  expect(listFetches()).toBe(fetchesBefore + 1);
+  const reportsAtEnd = api.reports().length;
+  await wait(60_000);
+  expect(api.reports()).toHaveLength(reportsAtEnd);
+});
+
+test('a party whose end lies in the past at the held time never counts', async () => {
+  const view = await start([summary('old', T0 - 1), summary('p1', T0 + HOUR, 'Second')]);
+  expect(view.barText()).toBe(`Sharing with Second until ${clockText(iso(T0 + HOUR))}`);
+  await reading(START);
+  expect(api.lines(/position/)).toEqual(['PUT /parties/p1/hunt/position']);
+});
+
+test('two parties: each send reports to both with the same body; the bar names the first', async () => {
+  const view = await start([summary('a', T0 + 2 * HOUR, 'Alpha'), summary('b', T0 + HOUR, 'Bravo')]);
+  expect(view.barText()).toBe(`Sharing with Alpha until ${clockText(iso(T0 + 2 * HOUR))}`);
+  await reading(START);
+  const [ra, rb] = api.reports();
+  expect([ra.path, rb.path]).toEqual(['/parties/a/hunt/position', '/parties/b/hunt/position']);
+  expect(ra.body).toEqual(rb.body);
+});
+
+test('one send in flight at a time; a turned-away reading is not queued', async () => {
+  await start([summary('p1', T0 + HOUR)]);
+  api.holdReports = true;
+  await reading(START);
+  await wait(5000);
+  await reading(metresNorth(50));
+  expect(api.reports()).toHaveLength(1);
+  await act(async () => api.releaseAll());
+  await settle();
+  expect(api.reports()).toHaveLength(1);
+  await reading(metresNorth(60));
+  expect(api.reports()).toHaveLength(2);
+});
+
+describe('failed reports', () => {
+  test.each([
+    ['not_sharing', 409, true],
+    ['hunt_not_found', 404, true],
+    ['party_not_found', 404, true],
+    ['membership_pending', 403, true],
+    ['too_many_requests', 429, false],
+    ['unknown_error', 500, false],
+  ])('%s marks the list stale: %p', async (code, status, refetch) => {
+    await start([summary('p1', T0 + HOUR)]);
+    api.replies.set('PUT /parties/p1/hunt/position', problem(status, code));
+    const before = listFetches();
+    await reading(START);
+    expect(api.reports()).toHaveLength(1);
+    expect(listFetches()).toBe(before + (refetch ? 1 : 0));
+    // Dropped without a retry.
+    await wait(1000);
+    expect(api.reports()).toHaveLength(1);
+  });
+
+  test('no answer at all marks nothing stale', async () => {
+    await start([summary('p1', T0 + HOUR)]);
+    api.replies.set('PUT /parties/p1/hunt/position', 'no answer');
+    const before = listFetches();
+    await reading(START);
+    expect(listFetches()).toBe(before);
+  });
+});
+
+test('answers of a torn-down run are not stored, but a sharing-over code still refreshes the list', async () => {
+  const view = await start([summary('a', T0 + HOUR), summary('b', T0 + HOUR)]);
+  api.holdReports = true;
+  await reading(START);
+  expect(api.held).toHaveLength(2);
+  // The user stops: the list comes back without sharing, and the run is torn down.
+  api.parties = [summary('a', null), summary('b', null)];
+  fireEvent.press(view.getByTestId('sharing-bar-stop'));
+  await settle();
+  expect(view.queryByTestId('sharing-bar')).toBeNull();
+  client.removeQueries({ queryKey: keys.party('a') });
+  const before = listFetches();
+  const [heldA, heldB] = api.held;
+  await act(async () => {
+    heldA.release({ status: 200, body: partyAnswer('a', { name: 'late answer' }) });
+    heldB.release(problem(409, 'not_sharing'));
+  });
+  await settle();
+  expect(client.getQueryData(keys.party('a'))).toBeUndefined();
+  expect(listFetches()).toBe(before + 1);
+});
+
+describe('location denied', () => {
+  test('the bar says so; no watch, no reports, no fix', async () => {
+    location.granted = false;
+    const view = await start([summary('p1', T0 + HOUR)]);
+    expect(view.barText()).toBe('Sharing is on, but the phone will not give its location. Allow it in settings.');
+    expect(location.listenerCount).toBe(0);
+    expect(location.requests).toBe(0);
+    expect(service.starts).toHaveLength(0);
+    await wait(60_000);
+    expect(api.reports()).toHaveLength(0);
+    expect(view.probe().fix).toBeNull();
+  });
+
+  test('allowed later in settings: coming to the front checks again', async () => {
+    location.granted = false;
+    const view = await start([summary('p1', T0 + HOUR)]);
+    location.granted = true;
+    await act(async () => appState.change(true));
+    await settle();
+    expect(view.barText()).toMatch(/^Sharing with Party p1 until /);
+    await reading(START);
+    expect(api.reports()).toHaveLength(1);
+  });
+});
+
+describe('the background service', () => {
+  beforeEach(() => {
+    service.answer = true;
+  });
+
+  test('takes over: started with every party, the earliest end and the notice; no foreground reports; useMyFix follows', async () => {
+    const view = await start([summary('a', T0 + 2 * HOUR, 'Alpha'), summary('b', T0 + HOUR, 'Bravo')]);
+    expect(service.starts).toEqual([
+      {
+        positionUrls: ['https://hunt.brackwin.com/parties/a/hunt/position', 'https://hunt.brackwin.com/parties/b/hunt/position'],
+        stopUrls: ['https://hunt.brackwin.com/parties/a/hunt/sharing', 'https://hunt.brackwin.com/parties/b/hunt/sharing'],
+        token: 'tok-1',
+        endsInMs: HOUR,
+        title: 'Sharing your location',
+        text: `Sharing with Alpha until ${clockText(iso(T0 + 2 * HOUR))}`,
+        stopLabel: 'Stop sharing',
+      },
+    ]);
+    await reading(START);
+    await wait(45_000);
+    await reading(metresNorth(100));
+    expect(api.reports()).toHaveLength(0);
+    expect(view.probe().fix).toEqual([START.lon, START.lat + 100 / 111194.927]);
+  });
+
+  test('a service that does not take over leaves the reporting to the foreground', async () => {
+    service.answer = new Error('cannot start');
+    await start([summary('p1', T0 + HOUR)]);
+    await reading(START);
+    expect(api.reports()).toHaveLength(1);
+  });
+
+  test('coming to the front stops and starts the service again; going to the back only drops focus', async () => {
+    const focus = jest.spyOn(focusManager, 'setFocused');
+    await start([summary('p1', T0 + HOUR)]);
+    expect([service.starts.length, service.stops]).toEqual([1, 0]);
+    await act(async () => appState.change(false));
+    await settle();
+    expect(focus).toHaveBeenLastCalledWith(false);
+    expect([service.starts.length, service.stops]).toEqual([1, 0]);
+    await wait(60_000);
+    const before = listFetches();
+    await act(async () => appState.change(true));
+    await settle();
+    expect(focus).toHaveBeenLastCalledWith(true);
+    expect([service.starts.length, service.stops]).toEqual([2, 1]);
+    expect(service.starts[1].endsInMs).toBe(HOUR - 60_000);
+    expect(listFetches()).toBeGreaterThan(before);
+    focus.mockRestore();
+  });
+
+  test('its end event moves the time, refreshes the list and starts again with the new values', async () => {
+    await start([summary('p1', T0 + HOUR)]);
+    // The end was moved meanwhile; the list already shows it, the running service does not.
+    api.parties = [summary('p1', T0 + 3 * HOUR)];
+    await act(async () => void client.invalidateQueries({ queryKey: keys.parties }));
+    await wait(10_000);
+    expect(service.starts).toHaveLength(1);
+    const before = listFetches();
+    await act(async () => service.end());
+    await settle();
+    expect(listFetches()).toBe(before + 1);
+    expect(service.starts).toHaveLength(2);
+    expect(service.starts[1].endsInMs).toBe(3 * HOUR - 10_000);
+  });
+
+  test('sharing in a second party restarts the run with both and the earlier end', async () => {
+    await start([summary('a', T0 + 2 * HOUR)]);
+    api.parties = [summary('a', T0 + 2 * HOUR), summary('b', T0 + HOUR)];
+    await act(async () => void client.invalidateQueries({ queryKey: keys.parties }));
+    await settle();
+    expect(service.stops).toBe(1);
+    expect(service.starts).toHaveLength(2);
+    expect(service.starts[1].positionUrls).toHaveLength(2);
+    expect(service.starts[1].endsInMs).toBe(HOUR);
+  });
+});
+
+test('coming to the front restarts a foreground run: the next reading is sent even a second after the last', async () => {
+  await start([summary('p1', T0 + HOUR)]);
+  await reading(START);
+  await wait(1000);
+  await act(async () => appState.change(true));
+  await settle();
+  await reading(START);
+  expect(api.reports()).toHaveLength(2);
+});
+
+test('a new end for a party that stays restarts nothing, and the bar shows it at once', async () => {
+  const view = await start([summary('p1', T0 + HOUR, 'Ridge camp')]);
+  await reading(START);
+  api.parties = [summary('p1', T0 + 2 * HOUR, 'Ridge camp')];
+  await act(async () => void client.invalidateQueries({ queryKey: keys.parties }));
+  await settle();
+  expect(view.barText()).toBe(`Sharing with Ridge camp until ${clockText(iso(T0 + 2 * HOUR))}`);
+  await reading(START);
+  expect(api.reports()).toHaveLength(1); // same run: 0 s after the last send
+});
+
+test('"sharing-bar-stop" stops every sharing party at once; answers kept, failures refresh the list', async () => {
+  const view = await start([summary('a', T0 + HOUR), summary('b', T0 + HOUR)]);
+  api.replies.set('DELETE /parties/b/hunt/sharing', problem(503, 'unknown_error'));
+  api.parties = [summary('a', null), summary('b', T0 + HOUR)];
+  const before = listFetches();
+  fireEvent.press(view.getByTestId('sharing-bar-stop'));
+  await settle();
+  expect(api.lines(/DELETE/)).toEqual(['DELETE /parties/a/hunt/sharing', 'DELETE /parties/b/hunt/sharing']);
+  expect(client.getQueryData(keys.party('a'))).toMatchObject({ id: 'a' });
+  expect(listFetches()).toBeGreaterThan(before);
+  // The list now says only b is sharing; the bar follows it.
+  expect(view.barText()).toMatch(/^Sharing with Party b until /);
+});
+
+describe('the report body', () => {
+  test.each([
+    ['read 2 hours before it is sent', -2 * HOUR, 3600],
+    ['read after the send time', 5000, 0],
+    ['read 12.5 s before', -12_500, 12.5],
+  ])('age_s of a fix %s', (_name, readAt, age) => {
+    const body = reportOf({ lon: 1, lat: 2, accuracyM: null, atMs: T0 + readAt }, T0);
+    expect(body).toEqual({ lon: 1, lat: 2, accuracy_m: null, age_s: age });
+  });
+});

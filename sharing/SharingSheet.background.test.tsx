@@ -1,0 +1,15 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { strings } from '@/text';
+
+import { SharingSheet } from './SharingSheet';
+
+jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
+
+test('with the background service: the texts of sharing that keeps going', () => {
+  render(<SharingSheet needsNotice={false} outOfDate={false} busy={false} problem={null} onStart={jest.fn()} onCancel={jest.fn()} />);
+  expect(screen.getByText(strings.locationWhyAway)).toBeTruthy();
+  expect(screen.getByText(strings.keepsGoing)).toBeTruthy();
+  expect(screen.queryByText(strings.locationWhy)).toBeNull();
+  expect(screen.queryByText(strings.keepOpen)).toBeNull();
+});

@@ -1,0 +1,167 @@
+// The sending run: while this phone shares in at least one party, it watches the
+// location and reports positions at the rate the thresholds allow, or hands the
+// reporting to the background service. Kept free of drawing so its timeline can be
+// followed in tests step by step.
+import type { QueryClient } from '@tanstack/react-query';
+
+import { codeOf, keepParty, keys } from '@/service/cache';
+import type { Party, PartySummary, PositionReport } from '@/service/records';
+import { clockText, strings } from '@/text';
+
+import { startBackgroundSharing, stopBackgroundSharing } from './background';
+import { locationAllowed, watchLocation, type Fix } from './location';
+import { HEARTBEAT_MS, msUntilFirstEnd, shouldSend, type LastSent } from './position';
+
+/** A report that fails with one of these means sharing in that party is over: fetch the list again. */
+export const SHARING_OVER_CODES: ReadonlySet<string> = new Set([
+  'not_sharing',
+  'hunt_not_found',
+  'party_not_found',
+  'membership_pending',
+]);
+
+/** The oldest age a report may carry, in seconds. */
+export const MAX_AGE_S = 3600;
+
+/** What the run publishes for the screens. */
+export interface Published {
+  /** The sharing key of the run that published it. */
+  key: string;
+  fix: Fix | null;
+  blocked: boolean;
+}
+
+/** The service operations the run and the bar use; the app's `partyApi` in the app. */
+export interface SharingOperations {
+  reportPosition(partyId: string, report: PositionReport): Promise<Party>;
+  stopSharing(partyId: string): Promise<Party>;
+}
+
+/** The parties of the list whose sharing end lies after `heldNowMs`, in the list's order. */
+export function sharingParties(list: readonly PartySummary[] | undefined, heldNowMs: number): PartySummary[] {
+  if (!list) return [];
+  return list.filter((p) => {
+    const until = p.my_sharing_until;
+    return until != null && Date.parse(until) > heldNowMs;
+  });
+}
+
+export function sharingKeyOf(parties: readonly PartySummary[]): string {
+  return parties.map((p) => p.id).join(',');
+}
+
+/** The body of a position report for `fix`, sent at `sendAtMs`. */
+export function reportOf(fix: Fix, sendAtMs: number): PositionReport {
+  const age = (sendAtMs - fix.atMs) / 1000;
+  return {
+    lon: fix.lon,
+    lat: fix.lat,
+    accuracy_m: fix.accuracyM,
+    age_s: Math.min(MAX_AGE_S, Math.max(0, age)),
+  };
+}
+
+/** The sharing bar's text of sharing that is on and not blocked. */
+export function bannerText(lead: PartySummary): string {
+  return strings.bannerOn(lead.name, lead.my_sharing_until ? clockText(lead.my_sharing_until) : '');
+}
+
+export interface RunSettings {
+  parties: readonly PartySummary[];
+  key: string;
+  cache: QueryClient;
+  operations: SharingOperations;
+  publish(state: Published): void;
+}
+
+/**
+ * Starts one sending run for the given sharing parties and gives its tear-down.
+ * The run keeps the parties, their ends and the lead party as they were at its start.
+ */
+export function startRun({ parties, key, cache, operations, publish }: RunSettings): () => void {
+  let stopped = false;
+  let background = false;
+  let inFlight = false;
+  let lastSent: LastSent | null = null;
+  let latestFix: Fix | null = null;
+  let stopWatch: (() => void) | null = null;
+  const ids = parties.map((p) => p.id);
+
+  const markListStale = () => void cache.invalidateQueries({ queryKey: keys.parties });
+
+  const offer = (fix: Fix) => {
+    const now = Date.now();
+    if (stopped || background || inFlight || !shouldSend(lastSent, fix, now)) return;
+    inFlight = true;
+    lastSent = { lon: fix.lon, lat: fix.lat, sentAtMs: now };
+    const report = reportOf(fix, now);
+    const sends = ids.map((id) =>
+      operations.reportPosition(id, report).then(
+        (party) => {
+          // An answer of a torn-down run may be older than what a newer run stored.
+          if (!stopped) cache.setQueryData(keys.party(id), party);
+        },
+        (error: unknown) => {
+          const code = codeOf(error);
+          if (code !== null && SHARING_OVER_CODES.has(code)) markListStale();
+        },
+      ),
+    );
+    void Promise.all(sends).then(() => {
+      inFlight = false;
+    });
+  };
+
+  const heartbeat = setInterval(() => {
+    if (latestFix) offer(latestFix);
+  }, HEARTBEAT_MS / 2);
+
+  void (async () => {
+    const allowed = await locationAllowed();
+    if (stopped) return;
+    publish({ key, fix: null, blocked: !allowed });
+    if (!allowed) return;
+    const endsIn = msUntilFirstEnd(
+      parties.map((p) => p.my_sharing_until),
+      Date.now(),
+    );
+    const lead = parties[0];
+    if (endsIn !== null && lead) {
+      const took = await startBackgroundSharing({
+        partyIds: ids,
+        endsInMs: endsIn,
+        title: strings.notifyTitle,
+        text: bannerText(lead),
+        stopLabel: strings.stop,
+      });
+      if (stopped) {
+        // Torn down while the service was starting: it must not run on unseen.
+        if (took) stopBackgroundSharing();
+        return;
+      }
+      background = took;
+    }
+    stopWatch = watchLocation((fix) => {
+      latestFix = fix;
+      publish({ key, fix, blocked: false });
+      offer(fix);
+    });
+  })();
+
+  return () => {
+    stopped = true;
+    clearInterval(heartbeat);
+    stopWatch?.();
+    if (background) stopBackgroundSharing();
+  };
+}
+
+/** Stops sharing in every given party at once. Each answer is kept; each failure refreshes the list. */
+export function stopAll(parties: readonly PartySummary[], cache: QueryClient, operations: SharingOperations): void {
+  for (const p of parties) {
+    operations.stopSharing(p.id).then(
+      (party) => keepParty(cache, party),
+      () => void cache.invalidateQueries({ queryKey: keys.parties }),
+    );
+  }
+}

@@ -1,0 +1,111 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { locationFacility as location } from '@/platform/location.fake';
+import { notifyPermission } from '@/platform/sharingService.fake';
+import { keys } from '@/service/cache';
+import { partyApi } from '@/service/partyApi';
+import { notice, strings } from '@/text';
+
+import { share, sharingEndOf, type ShareSettings, type UntilChoice } from './share';
+import { problem, TestService } from './testService';
+
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/test-utils/fakes').fakeSecureStore({ account_token: 'tok-1' }));
+jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
+jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
+jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
+
+const SERVICE_NOW = Date.parse('2026-11-28T14:15:00.000Z');
+
+let api: TestService;
+let cache: QueryClient;
+
+beforeEach(() => {
+  api = new TestService();
+  global.fetch = jest.fn(api.fetch) as unknown as typeof fetch;
+  cache = new QueryClient();
+  location.reset();
+  notifyPermission.requests = 0;
+  notifyPermission.apiLevel = 34;
+  notifyPermission.defined = true;
+});
+
+function run(choice: UntilChoice, change: Partial<ShareSettings> = {}) {
+  const problems: (string | null)[] = [];
+  const done = jest.fn();
+  const settings: ShareSettings = {
+    choice,
+    record: false,
+    needsNotice: false,
+    serviceNowMs: SERVICE_NOW,
+    cache,
+    startSharing: ({ until, record }) => partyApi.startSharing('p1', until, record),
+    setProblem: (p) => problems.push(p),
+    done,
+    ...change,
+  };
+  return { result: share(settings), problems, done };
+}
+
+test.each<[UntilChoice, string | null]>([
+  ['hunt', null],
+  [60, '2026-11-28T15:15:00.000Z'],
+  [120, '2026-11-28T16:15:00.000Z'],
+  [240, '2026-11-28T18:15:00.000Z'],
+])('the end of %p is reckoned on the service clock: %p', (choice, end) => {
+  expect(sharingEndOf(choice, SERVICE_NOW)).toBe(end);
+});
+
+test('notice needed: agree first, mark the account stale, ask to notify, then start; the sheet closes', async () => {
+  const stale = jest.spyOn(cache, 'invalidateQueries');
+  const { result, problems, done } = run(240, { needsNotice: true, record: true });
+  await expect(result).resolves.toBe(true);
+  expect(api.lines()).toEqual(['PUT /account/sharing-notice', 'PUT /parties/p1/hunt/sharing']);
+  expect(api.seen[0].body).toEqual({ version: 2 });
+  expect(api.seen[1].body).toEqual({ until: '2026-11-28T18:15:00.000Z', record: true });
+  expect(stale).toHaveBeenCalledWith({ queryKey: keys.account });
+  expect(notifyPermission.requests).toBe(1);
+  expect(problems).toEqual([null]);
+  expect(done).toHaveBeenCalledTimes(1);
+});
+
+test('notice agreed already: no agreement; "End of hunt" sends no end and no record', async () => {
+  const { result } = run('hunt');
+  await expect(result).resolves.toBe(true);
+  expect(api.lines()).toEqual(['PUT /parties/p1/hunt/sharing']);
+  expect(api.seen[0].body).toEqual({ until: null, record: false });
+});
+
+test('location not allowed yet: asks, and goes on when the answer is yes', async () => {
+  location.granted = false;
+  const { result } = run(60);
+  await expect(result).resolves.toBe(true);
+  expect(location.requests).toBe(1);
+  expect(api.lines()).toEqual(['PUT /parties/p1/hunt/sharing']);
+});
+
+test('location refused: the problem says so, nothing but the agreement is sent, the sheet stays open', async () => {
+  location.granted = false;
+  location.requestAnswer = false;
+  const { result, problems, done } = run(60, { needsNotice: true });
+  await expect(result).resolves.toBe(false);
+  expect(problems).toEqual([null, strings.locationDenied]);
+  expect(api.lines()).toEqual(['PUT /account/sharing-notice']);
+  expect(notifyPermission.requests).toBe(0);
+  expect(done).not.toHaveBeenCalled();
+});
+
+describe('service failures become the sheet problem', () => {
+  test.each([
+    ['the agreement', 'PUT /account/sharing-notice', problem(409, 'sharing_notice_outdated'), notice.outOfDate, 1],
+    ['the start', 'PUT /parties/p1/hunt/sharing', problem(403, 'watch_only'), strings.watchOnly, 2],
+    ['the start', 'PUT /parties/p1/hunt/sharing', problem(429, 'too_many_requests'), strings.tooFast, 2],
+    ['the start', 'PUT /parties/p1/hunt/sharing', 'no answer' as const, strings.failed, 2],
+  ])('%s fails (%s): %p', async (_name, line, reply, text, requests) => {
+    api.replies.set(line, reply);
+    const { result, problems, done } = run(120, { needsNotice: true });
+    await expect(result).resolves.toBe(false);
+    expect(problems).toEqual([null, text]);
+    expect(api.seen).toHaveLength(requests);
+    expect(done).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,253 @@
+import { describe, expect, jest, test } from '@jest/globals';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { fireEvent, render, screen } from '@/test-utils/render';
+
+import { Button } from './Button';
+import { Checkbox } from './Checkbox';
+import { Choice, type ChoiceOption, type ChoiceValue } from './Choice';
+import { TextField } from './TextField';
+import { colors, MIN_TOUCH_TARGET } from './theme';
+import { TopBar } from './TopBar';
+
+const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+
+describe('Button', () => {
+  test('without a kind it is primary, and it answers presses', () => {
+    const onPress = jest.fn();
+    render(<Button label="Start party" onPress={onPress} id="start" />);
+    const button = screen.getByRole('button', { name: 'Start party' });
+    expect(button).toHaveProp('testID', 'start');
+    expect(styleOf('start')).toMatchObject({
+      backgroundColor: colors.action,
+      minHeight: MIN_TOUCH_TARGET,
+      minWidth: MIN_TOUCH_TARGET,
+    });
+    expect(styleOf('start').opacity).toBeUndefined();
+    expect(screen.getByText('Start party')).toHaveStyle({ color: colors.actionText, fontWeight: '600' });
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a quiet button is drawn on the surface colour', () => {
+    render(<Button label="Not now" kind="quiet" onPress={() => {}} id="not-now" />);
+    expect(styleOf('not-now').backgroundColor).toBe(colors.surface);
+    expect(screen.getByText('Not now')).toHaveStyle({ color: colors.text });
+  });
+
+  test('a disabled button is dimmed, says so, and ignores presses', () => {
+    const onPress = jest.fn();
+    render(<Button label="Start party" onPress={onPress} disabled id="start" />);
+    const button = screen.getByTestId('start');
+    expect(button).toBeDisabled();
+    expect(styleOf('start').opacity).toBe(0.6);
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('Checkbox', () => {
+  test.each([false, true])('a press on a box that is %p asks for the opposite', (checked) => {
+    const onChange = jest.fn();
+    render(<Checkbox label="Record my track" checked={checked} onChange={onChange} id="record" />);
+    const box = screen.getByRole('checkbox', { name: 'Record my track' });
+    expect(box).toHaveProp('testID', 'record');
+    expect(box.props.accessibilityState).toMatchObject({ checked });
+    expect(screen.queryByText('✓') !== null).toBe(checked);
+    fireEvent.press(box);
+    expect(onChange).toHaveBeenCalledWith(!checked);
+  });
+
+  test('it keeps no state of its own: without a new value it stays as it was', () => {
+    render(<Checkbox label="Agree" checked={false} onChange={() => {}} id="agree" />);
+    fireEvent.press(screen.getByTestId('agree'));
+    fireEvent.press(screen.getByTestId('agree'));
+    expect(screen.getByTestId('agree').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.queryByText('✓')).toBeNull();
+  });
+});
+
+describe('Choice', () => {
+  const parts: ChoiceOption[] = [
+    { value: 'driver', label: 'Driver' },
+    { value: 'poster', label: 'Poster' },
+    { value: null, label: 'None' },
+  ];
+  const lengths: ChoiceOption[] = [
+    { value: 'hunt', label: 'End of hunt' },
+    { value: 60, label: '1 h' },
+    { value: 120, label: '2 h' },
+  ];
+  const people: ChoiceOption[] = [
+    { value: '', label: 'Nobody' },
+    { value: 'acc-7', label: 'Al' },
+  ];
+
+  const selectedIds = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((option) => option.props.accessibilityState?.selected)
+      .map((option) => option.props.testID);
+
+  test.each<[string, ChoiceOption[], string[]]>([
+    ['my-part', parts, ['my-part-driver', 'my-part-poster', 'my-part-null']],
+    ['share-for', lengths, ['share-for-hunt', 'share-for-60', 'share-for-120']],
+    ['spot-send', people, ['spot-send-', 'spot-send-acc-7']],
+  ])('options of %p carry the ids "{id}-{value}"', (id, options, ids) => {
+    render(<Choice id={id} options={options} value={undefined as never} onChange={() => {}} />);
+    expect(screen.getByTestId(id)).toHaveProp('accessibilityRole', 'radiogroup');
+    expect(screen.getAllByRole('radio').map((option) => option.props.testID)).toEqual(ids);
+  });
+
+  test('without an id of its own, no option has an id', () => {
+    render(<Choice options={parts} value="driver" onChange={() => {}} />);
+    for (const option of screen.getAllByRole('radio')) expect(option.props.testID).toBeUndefined();
+  });
+
+  test.each<[string, ChoiceOption[], ChoiceValue, string[]]>([
+    ['none selects the none option', parts, null, ['c-null']],
+    ['none selects nothing when no option is none', people, null, []],
+    ['the empty text selects Nobody, not none', [...people, { value: null, label: 'x' }], '', ['c-']],
+    ['the text "60" does not select the number 60', lengths, '60', []],
+    ['the number 60 selects 60', lengths, 60, ['c-60']],
+    ['a text selects its option', parts, 'poster', ['c-poster']],
+  ])('%s', (_name, options, value, expected) => {
+    render(<Choice id="c" options={options} value={value} onChange={() => {}} />);
+    expect(selectedIds()).toEqual(expected);
+  });
+
+  test('the selected option is drawn in the action colour', () => {
+    render(<Choice id="c" options={parts} value="driver" onChange={() => {}} />);
+    expect(styleOf('c-driver').backgroundColor).toBe(colors.action);
+    expect(styleOf('c-poster').backgroundColor).toBe(colors.surface);
+  });
+
+  test('pressing the selected option reports its value again', () => {
+    const onChange = jest.fn();
+    render(<Choice id="c" options={lengths} value={60} onChange={onChange} />);
+    fireEvent.press(screen.getByTestId('c-60'));
+    fireEvent.press(screen.getByTestId('c-hunt'));
+    expect(onChange.mock.calls).toEqual([[60], ['hunt']]);
+  });
+
+  test('while disabled, options are dimmed, say so and ignore presses', () => {
+    const onChange = jest.fn();
+    render(<Choice id="c" options={parts} value="driver" onChange={onChange} disabled />);
+    for (const option of screen.getAllByRole('radio')) {
+      expect(option).toBeDisabled();
+      expect(StyleSheet.flatten(option.props.style).opacity).toBe(0.6);
+    }
+    fireEvent.press(screen.getByTestId('c-poster'));
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('TextField', () => {
+  function Field({ maxLength, onText }: { maxLength?: number; onText?: (text: string) => void }) {
+    const [value, setValue] = useState('');
+    return (
+      <TextField
+        label="Invite code"
+        value={value}
+        onChangeText={(text) => {
+          onText?.(text);
+          setValue(text);
+        }}
+        maxLength={maxLength}
+        capitals="characters"
+        id="invite-code"
+      />
+    );
+  }
+
+  test('the input carries the id, the label as its name, and no autocorrection', () => {
+    render(<Field />);
+    const input = screen.getByLabelText('Invite code');
+    expect(input).toHaveProp('testID', 'invite-code');
+    expect(input).toHaveProp('autoCorrect', false);
+    expect(input).toHaveProp('autoCapitalize', 'characters');
+  });
+
+  test('capitals are words when not given', () => {
+    render(<TextField label="Name" value="" onChangeText={() => {}} id="n" />);
+    expect(screen.getByTestId('n')).toHaveProp('autoCapitalize', 'words');
+  });
+
+  test.each([
+    ['typed one past the limit', ['ABCDEFGHJKLM', 'ABCDEFGHJKLMN'], 'ABCDEFGHJKLM'],
+    ['pasted longer than the limit', ['ABCDEFGHJKLMNOPQ'], 'ABCDEFGHJKLM'],
+    ['within the limit', ['ABCD-EFGH'], 'ABCD-EFGH'],
+  ])('with a limit of 12, text %s keeps at most 12 characters', (_name, changes, shown) => {
+    const onText = jest.fn();
+    render(<Field maxLength={12} onText={onText} />);
+    const input = screen.getByTestId('invite-code');
+    for (const text of changes) fireEvent.changeText(input, text);
+    expect(input).toHaveProp('value', shown);
+    for (const [text] of onText.mock.calls as string[][]) expect(text.length).toBeLessThanOrEqual(12);
+  });
+
+  test('a cut never leaves half of a character made of two units', () => {
+    const onText = jest.fn();
+    render(<Field maxLength={3} onText={onText} />);
+    fireEvent.changeText(screen.getByTestId('invite-code'), 'AB🦌C');
+    expect(onText).toHaveBeenLastCalledWith('AB');
+  });
+
+  test('every change hands over the whole new text', () => {
+    const onText = jest.fn();
+    render(<Field onText={onText} />);
+    fireEvent.changeText(screen.getByTestId('invite-code'), 'AB');
+    fireEvent.changeText(screen.getByTestId('invite-code'), 'ABC');
+    expect(onText.mock.calls).toEqual([['AB'], ['ABC']]);
+  });
+});
+
+describe('TopBar', () => {
+  // The bar is the nearest drawn view around its title.
+  const barOf = (title: string) => {
+    let node = screen.getByText(title).parent;
+    while (node && (node.type as unknown) !== 'View') node = node.parent;
+    if (!node) throw new Error(`no bar around ${title}`);
+    return node;
+  };
+  const back = { label: 'Parties', onPress: jest.fn(), id: 'to-parties' };
+
+  test('the left way points back and the right way shows its label alone', () => {
+    const right = { label: 'Plan', onPress: jest.fn(), id: 'open-plan' };
+    render(<TopBar title="Ridge camp" left={back} right={right} topRoom={0} />);
+    expect(screen.getByTestId('to-parties')).toHaveAccessibleName('‹ Parties');
+    expect(screen.getByTestId('open-plan')).toHaveAccessibleName('Plan');
+    fireEvent.press(screen.getByRole('button', { name: '‹ Parties' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Plan' }));
+    expect(back.onPress).toHaveBeenCalledTimes(1);
+    expect(right.onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('without a right way an empty space as wide as a button keeps the title centred', () => {
+    render(<TopBar title="Backup codes" left={back} topRoom={0} />);
+    const title = screen.getByText('Backup codes');
+    expect(title).toHaveProp('numberOfLines', 1);
+    expect(title).toHaveStyle({ textAlign: 'center', flex: 1 });
+    const bar = barOf('Backup codes');
+    const spaces = bar.findAll(
+      (node) =>
+        (node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.width === MIN_TOUCH_TARGET,
+    );
+    expect(spaces).toHaveLength(1);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  test.each([
+    [24, false, 28, colors.background],
+    [0, false, 4, colors.background],
+    [24, true, 28, 'rgba(15, 19, 17, 0.85)'],
+  ])('topRoom %p (over a map: %p) gives %p points above and background %p', (topRoom, over, above, bg) => {
+    render(<TopBar title="Map" left={back} topRoom={topRoom} over={over} />);
+    const bar = barOf('Map');
+    const style = StyleSheet.flatten(bar.props.style);
+    expect(style.paddingTop).toBe(above);
+    expect(style.backgroundColor).toBe(bg);
+    expect(style.position).toBe(over ? 'absolute' : undefined);
+  });
+});
