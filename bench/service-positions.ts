@@ -1,13 +1,13 @@
 // Position reports per second through the real service on one process with SQLite,
 // against a bare Fastify route that writes the same row with the same library in the
-// same run. The load comes from a worker thread over keep-alive HTTP on loopback, so
-// the service's own thread does only the service's work.
+// same run. The load comes from a separate plain Node process over keep-alive HTTP on
+// loopback, so the service's process does only the service's work.
 //
 //   npx tsx bench/service-positions.ts [seconds=5] [connections=32]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { execFile } from 'node:child_process';
 import Fastify from 'fastify';
 
 import { buildApp } from '@/server/app';
@@ -18,7 +18,7 @@ const connections = Number(process.argv[3] ?? 32);
 
 // The load generator: PUTs JSON bodies for a while, spread over the given tokens.
 const LOAD = `
-const { parentPort, workerData } = require('node:worker_threads');
+const workerData = JSON.parse(process.argv[1]);
 const http = require('node:http');
 const { port, path, tokens, seconds, connections } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
@@ -36,14 +36,16 @@ function one() {
   });
 }
 async function loop() { while (Date.now() < until) await one(); }
-Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ ok, bad }); });
+Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); process.stdout.write(JSON.stringify({ ok, bad })); });
 `;
 
 function load(port: number, path: string, tokens: string[]): Promise<{ ok: number; bad: number }> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(LOAD, { eval: true, workerData: { port, path, tokens, seconds, connections } });
-    w.once('message', resolve);
-    w.once('error', reject);
+    const child = execFile(process.execPath, ['-e', LOAD, JSON.stringify({ port, path, tokens, seconds, connections })], (err, stdout) => {
+      if (err) reject(err);
+      else resolve(JSON.parse(stdout));
+    });
+    void child;
   });
 }
 
@@ -62,7 +64,7 @@ async function main() {
   try {
     // The service, with a party of eight sharing members and a small drive plan.
     const db = await openDb({ engine: 'sqlite', file: join(dir, 'service.sqlite') });
-    const app = await buildApp({ db, env: {}, settings: { positionBurst: 1e9, positionsPerMinute: 1e9, accountsPerHourPerAddress: 1e9, sweepIntervalMs: 0 } });
+    const app = await buildApp({ db, env: {} as NodeJS.ProcessEnv, settings: { positionBurst: 1e9, positionsPerMinute: 1e9, accountsPerHourPerAddress: 1e9, sweepIntervalMs: 0 } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as { port: number }).port;
     const base = `http://127.0.0.1:${port}`;
@@ -105,7 +107,9 @@ async function main() {
     const warm = seconds;
     void warm;
     await Promise.all([load(port, path, tokens), load(barePort, '/parties/p/hunt/position', ['x'])].slice(0, 0));
-    const service = await load(port, path, tokens);
+    const t0 = Date.now();
+    const service = await load(port, path, process.env.ONE ? tokens.slice(0, 1) : tokens);
+    if (process.env.DBG) console.log(service, Date.now() - t0);
     const baseline = await load(barePort, '/parties/p/hunt/position', ['x']);
     const perS = (n: number) => n / seconds;
     const ratio = perS(service.ok) / perS(baseline.ok);

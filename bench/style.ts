@@ -4,7 +4,7 @@ import { layers, namedFlavor } from '@protomaps/basemaps';
 
 import { DEFAULT_LAYERS, basemapStyle, type MapLayers } from '@/map/style/document';
 
-const URL = 'https://hunt.example/map';
+const FILES_URL = 'https://hunt.example/map';
 const ALL_ON: MapLayers = {
   aerial: true,
   hills: true,
@@ -16,17 +16,23 @@ const ALL_ON: MapLayers = {
   dark: true,
 };
 
-/** Median microseconds per call over several rounds, after a warm-up. */
-function timeIt(run: () => unknown, calls = 400, rounds = 9): number {
-  for (let i = 0; i < calls; i++) run();
-  const perCall: number[] = [];
+/**
+ * Median microseconds per call of each function, over rounds that take turns between them so
+ * that both see the same machine load; after a warm-up.
+ */
+function timeBoth(a: () => unknown, b: () => unknown, calls = 500, rounds = 15): [number, number] {
+  const runs = [a, b];
+  for (const run of runs) for (let i = 0; i < calls; i++) run();
+  const perCall: number[][] = [[], []];
   for (let r = 0; r < rounds; r++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < calls; i++) run();
-    perCall.push(Number(process.hrtime.bigint() - start) / 1000 / calls);
+    runs.forEach((run, k) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < calls; i++) run();
+      perCall[k].push(Number(process.hrtime.bigint() - start) / 1000 / calls);
+    });
   }
-  perCall.sort((a, b) => a - b);
-  return perCall[Math.floor(rounds / 2)];
+  const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)];
+  return [median(perCall[0]), median(perCall[1])];
 }
 
 const bytes = (value: unknown) => Buffer.byteLength(JSON.stringify(value));
@@ -38,10 +44,12 @@ for (const [name, on] of [
   ['all switches on', ALL_ON],
 ] as [string, MapLayers][]) {
   const flavor = on.dark ? 'dark' : 'light';
-  const generatorUs = timeIt(() => layers('basemap', namedFlavor(flavor), { lang: 'en' }));
-  const styleUs = timeIt(() => basemapStyle(URL, on));
+  const [generatorUs, styleUs] = timeBoth(
+    () => layers('basemap', namedFlavor(flavor), { lang: 'en' }),
+    () => basemapStyle(FILES_URL, on),
+  );
   const generatorBytes = bytes(layers('basemap', namedFlavor(flavor), { lang: 'en' }));
-  const styleBytes = bytes(basemapStyle(URL, on));
+  const styleBytes = bytes(basemapStyle(FILES_URL, on));
   rows.push([
     `basemapStyle, ${name}`,
     `${fmt(styleUs, 'µs')} vs generator ${fmt(generatorUs, 'µs')}`,

@@ -2,8 +2,7 @@
 // files as the service serves them. Screenshots land in e2e/out/ for a person to look at.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -15,7 +14,7 @@ import type { DrawRequest, DrawResult } from './map/page';
 import { startPageServer, type PageServer } from './map/page-server';
 import { startMapService, type MapService } from './map/service';
 import { chromiumPath, CHROMIUM_ARGS } from './map/chromium';
-import { writeMapFixture } from './map/fixture';
+import { demoMapFiles, type MapFiles } from './map/files';
 
 const OUT = join(__dirname, 'out');
 
@@ -36,7 +35,7 @@ const CASES: Case[] = [
     },
     drawsFrom: ['basemap', 'contours', 'land', 'structures', 'parcels', 'read'],
   },
-  { name: 'dark', request: { zoom: 13, switches: { dark: true } }, drawsFrom: ['basemap', 'contours', 'land'] },
+  { name: 'dark', request: { zoom: 13, switches: { dark: true } }, drawsFrom: ['basemap', 'contours', 'land', 'structures'] },
 ];
 
 /** Share of pixels that differ clearly from the background colour, and how many colours there are. */
@@ -56,12 +55,11 @@ describe('the map draws from the service', () => {
   let service: MapService;
   let pages: PageServer;
   let browser: Browser;
-  let mapDir: string;
+  let files: MapFiles;
 
   before(async () => {
-    mapDir = await mkdtemp(join(tmpdir(), 'map-files-'));
-    await writeMapFixture(mapDir);
-    service = await startMapService(mapDir);
+    files = await demoMapFiles();
+    service = await startMapService(files.dir);
     pages = await startPageServer(service.mapFilesUrl);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     await mkdir(OUT, { recursive: true });
@@ -71,7 +69,7 @@ describe('the map draws from the service', () => {
     await browser?.close();
     await pages?.close();
     await service?.close();
-    if (mapDir) await rm(mapDir, { recursive: true, force: true });
+    await files?.dispose();
   });
 
   for (const c of CASES) {
@@ -81,7 +79,11 @@ describe('the map draws from the service', () => {
       page.on('response', (response) => {
         if (response.url().includes('/map/') && response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
       });
-      page.on('requestfailed', (request) => failed.push(`${request.failure()?.errorText ?? 'failed'} ${request.url()}`));
+      page.on('requestfailed', (request) => {
+        const why = request.failure()?.errorText ?? 'failed';
+        // The map cancels requests for tiles it no longer needs; that is no fault of the files.
+        if (why !== 'net::ERR_ABORTED') failed.push(`${why} ${request.url()}`);
+      });
       const pageErrors: string[] = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
       try {
@@ -90,7 +92,8 @@ describe('the map draws from the service', () => {
         const request: DrawRequest = c.request;
         const result: DrawResult = await page.evaluate((r) => window.drawMap(r), request);
         const shot = await page.locator('#map').screenshot({ path: join(OUT, `map-${c.name}.png`) });
-        await writeFile(join(OUT, `map-${c.name}.json`), JSON.stringify({ ...result, failed, pageErrors }, null, 2));
+        const pixels = result.background ? pixelsOf(shot, result.background) : null;
+        await writeFile(join(OUT, `map-${c.name}.json`), JSON.stringify({ ...result, pixels, failed, pageErrors }, null, 2));
 
         assert.deepEqual(pageErrors, [], 'the page threw');
         // The page drew the app's own document for these switches, on the service's map files.
@@ -102,8 +105,8 @@ describe('the map draws from the service', () => {
         for (const source of c.drawsFrom) {
           assert.ok((result.drawn[source] ?? 0) > 0, `nothing drawn from ${source}: ${JSON.stringify(result.drawn)}`);
         }
-        assert.ok(result.background, 'no background layer');
-        const { share, colours } = pixelsOf(shot, result.background);
+        assert.ok(pixels, 'no background layer');
+        const { share, colours } = pixels;
         assert.ok(share > 0.2, `only ${(share * 100).toFixed(1)}% of the map differs from its background`);
         assert.ok(colours > 20, `only ${colours} colours drawn`);
       } finally {

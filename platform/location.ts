@@ -23,10 +23,16 @@ function deliver(location: Location.LocationObject): void {
 }
 
 function startWatch(): void {
-  watch = Location.watchPositionAsync(
+  const started: Promise<Location.LocationSubscription | null> = Location.watchPositionAsync(
     { accuracy: Location.Accuracy.High, timeInterval: 1000, distanceInterval: 0 },
     deliver,
-  ).catch(() => null); // no permission or no provider: no readings, as with a denied phone
+  ).catch(() => {
+    // No permission or no provider: no readings, as with a denied phone. The next
+    // listener tries again.
+    if (watch === started) watch = null;
+    return null;
+  });
+  watch = started;
 }
 
 function stopWatch(): void {

@@ -179,6 +179,17 @@ describe('addressBook', () => {
     ]);
   });
 
+  test('weighs longitude by the cosine of each hit’s own latitude', async () => {
+    // From (0, 0), a hit 2° east at 60° north counts 1° east and comes before one
+    // straight north that is a little farther north; at the centre's cosine it would not.
+    const far = {
+      'addresses/us-pa/index.json': { counties: [['c1', 'Equator', -1, -1, 1, 1]] },
+      'addresses/us-pa/c1.json': countyFile('c1', 'Equator', [street('Main St', 100, 198, 0, 60.02), street('Main St', 100, 198, 2, 60)]),
+    };
+    const answer = await bookWith(fakeFetch(far)).find(typed('150 Main St'), null, { lon: 0, lat: 0 });
+    expect(answer.state === 'found' && answer.hits.map((hit) => hit.lon)).toEqual([2, 0]);
+  });
+
   test('gives the nearest ends when no county holds the number, and at most 5 hits', async () => {
     const many = {
       ...FILES,

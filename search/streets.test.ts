@@ -201,8 +201,8 @@ describe('readCounty', () => {
     expect(county.fips).toBe('42019');
     expect(county.county).toBe('Butler');
     expect([...county.streets.keys()]).toEqual(['main st', 'oak rd']);
-    expect(county.streets.get('main st')!.map((street) => street.name)).toEqual(['Main Street', 'Main St']);
-    expect(county.streets.get('oak rd')!.map((street) => street.name)).toEqual(['Oak Rd', 'Oak Road']);
+    expect(county.streets.get('main st')!.map(([name]) => name)).toEqual(['Main Street', 'Main St']);
+    expect(county.streets.get('oak rd')!.map(([name]) => name)).toEqual(['Oak Rd', 'Oak Road']);
   });
 
   test('a county without a code or name reads them as empty', () => {

@@ -69,12 +69,11 @@ export interface TypedAddress {
  */
 export type Stretch = readonly unknown[];
 
-export interface Street {
-  /** The name as in the file. */
-  name: string;
-  /** The stretch rows as in the file; a row that is not a `Stretch` places nothing. */
-  stretches: readonly unknown[];
-}
+/**
+ * One street row as the file holds it: the name as shown, and its stretch rows (a row
+ * that is not a `Stretch` places nothing). Held as read, without copying.
+ */
+export type Street = readonly [name: string, stretches: readonly unknown[]];
 
 export interface CountyStreets {
   fips: string;
@@ -251,27 +250,59 @@ export function readCounty(doc: unknown): CountyStreets {
   const { version, fips, county, streets } = doc as Record<string, unknown>;
   if (version !== 1 || !Array.isArray(streets)) throw new Error(ADDRESS_LIST_NOT_UNDERSTOOD);
   const byKey = new Map<string, Street[]>();
-  // Street names repeat across a county; fold each spelling once.
-  const keyOf = new Map<string, string>();
+  // Street names repeat across a county: fold each spelling once, and go from it
+  // straight to the streets of its key.
+  const byName = new Map<string, Street[]>();
   for (const row of streets as unknown[]) {
     if (!Array.isArray(row) || typeof row[0] !== 'string' || !Array.isArray(row[1])) continue;
-    const name: string = row[0];
-    const stretches: unknown[] = row[1];
-    let key = keyOf.get(name);
-    if (key === undefined) {
-      key = foldStreet(name);
-      keyOf.set(name, key);
+    let same = byName.get(row[0]);
+    if (!same) {
+      const key = foldStreet(row[0]);
+      same = byKey.get(key);
+      if (!same) {
+        same = [];
+        byKey.set(key, same);
+      }
+      byName.set(row[0], same);
     }
-    const street: Street = { name, stretches };
-    const same = byKey.get(key);
-    if (same) same.push(street);
-    else byKey.set(key, [street]);
+    same.push(row as unknown as Street);
   }
-  return {
+  const read: CountyStreets = {
     fips: typeof fips === 'string' ? fips : '',
     county: typeof county === 'string' ? county : '',
     streets: byKey,
   };
+  keysByFirstWord(read);
+  return read;
+}
+
+// Every text that `sameStreet` meets a key with begins with the key's first word, or
+// with its second when the first is a direction: keys by those words let a search look
+// at a few dozen keys of a county instead of all of them.
+const firstWordIndexes = new WeakMap<CountyStreets, Map<string, string[]>>();
+
+function firstWordOf(text: string, from = 0): string {
+  const space = text.indexOf(' ', from);
+  return space < 0 ? text.slice(from) : text.slice(from, space);
+}
+
+/** The county's keys by the words a matching typed street can begin with, each list in the county's order. */
+function keysByFirstWord(county: CountyStreets): Map<string, string[]> {
+  let byWord = firstWordIndexes.get(county);
+  if (byWord) return byWord;
+  byWord = new Map();
+  const add = (word: string, key: string) => {
+    const keys = byWord!.get(word);
+    if (!keys) byWord!.set(word, [key]);
+    else if (keys[keys.length - 1] !== key) keys.push(key);
+  };
+  for (const key of county.streets.keys()) {
+    const first = firstWordOf(key);
+    add(first, key);
+    if (first.length < key.length && DIRECTIONS.includes(first)) add(firstWordOf(key, first.length + 1), key);
+  }
+  firstWordIndexes.set(county, byWord);
+  return byWord;
 }
 
 interface Near {
@@ -295,16 +326,17 @@ export function findAddress(county: CountyStreets, address: TypedAddress, limit 
   const found: { hit: AddressHit; rank: number }[] = [];
   const near: Near[] = [];
   const { number, zip } = address;
-  for (const [key, streets] of county.streets) {
-    // Every form `sameStreet` meets a key with is a part of the key: a quick way past
-    // the thousands of keys that cannot match.
+  // The keys that can match, in the county's order; every other key gives no rank.
+  // What `sameStreet` matches is always a part of the key, a quicker test to pass first.
+  for (const key of keysByFirstWord(county).get(firstWordOf(address.street)) ?? []) {
     if (!key.includes(address.street)) continue;
     const rank = sameStreet(key, address.street);
     if (rank === null) continue;
-    for (const street of streets) {
+    for (const street of county.streets.get(key) ?? []) {
       let held: AddressHit | null = null;
       let noted: Near | null = null;
-      search: for (const stretch of street.stretches) {
+      const [name, stretches] = street;
+      search: for (const stretch of stretches) {
         // A stretch without a usable line cannot place anything.
         const line = lineOf(stretch);
         if (!line) continue;
@@ -313,7 +345,7 @@ export function findAddress(county: CountyStreets, address: TypedAddress, limit 
           if (sideHolds(side, number)) {
             const span = side.last - side.first;
             const at = along(line, span === 0 ? 0.5 : (number - side.first) / span);
-            held = { name: `${number} ${street.name}`, county: county.county, zip: side.zip, ...at, numberFound: true };
+            held = { name: `${number} ${name}`, county: county.county, zip: side.zip, ...at, numberFound: true };
             break search;
           }
           const fromFirst = Math.abs(number - side.first);
@@ -321,7 +353,7 @@ export function findAddress(county: CountyStreets, address: TypedAddress, limit 
           const gap = Math.min(fromFirst, fromLast);
           if (noted === null || gap < noted.gap) {
             const end = along(line, fromFirst <= fromLast ? 0 : 1);
-            noted = { hit: { name: street.name, county: county.county, zip: side.zip, ...end, numberFound: false }, rank, gap };
+            noted = { hit: { name, county: county.county, zip: side.zip, ...end, numberFound: false }, rank, gap };
           }
         }
       }

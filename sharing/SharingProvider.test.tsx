@@ -13,15 +13,19 @@ import { makeTestQueryClient, testMetrics } from '@/test-utils/render';
 
 import { reportOf } from './engine';
 import { SharingProvider, useMyFix, useSharingBarShown } from './SharingProvider';
-import { partyAnswer, problem, TestService, type FakeAppState } from './testService';
+import { partyAnswer, problem, TestService } from './testService';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/test-utils/fakes').fakeSecureStore({ account_token: 'tok-1' }));
+jest.mock('@/platform/secureStore', () => {
+  const store = jest.requireActual('@/platform/secureStore.fake');
+  store.entries.set('account_token', 'tok-1');
+  return store;
+});
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
 jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
 jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
-jest.mock('@/platform/appState', () => jest.requireActual('@/sharing/testService').fakeAppState());
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 
-const appState = jest.requireMock<FakeAppState>('@/platform/appState');
+const appState = jest.requireMock<typeof import('@/platform/appState.fake')>('@/platform/appState');
 
 const T0 = Date.parse('2026-11-28T14:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -85,6 +89,14 @@ async function start(parties: PartySummary[]) {
   return { ...view, probe, barText };
 }
 
+/** The app leaves the front (if it is there) and comes back. */
+async function comeToFront() {
+  await act(async () => {
+    appState.setInFront(false);
+    appState.setInFront(true);
+  });
+}
+
 const listFetches = () => api.count(/^GET \/parties$/);
 
 beforeEach(() => {
@@ -95,7 +107,7 @@ beforeEach(() => {
   location.reset();
   service.reset();
   service.answer = false; // foreground unless a test hands over
-  appState.listeners.clear();
+  appState.reset();
 });
 
 afterEach(() => {
@@ -261,7 +273,7 @@ describe('location denied', () => {
     location.granted = false;
     const view = await start([summary('p1', T0 + HOUR)]);
     location.granted = true;
-    await act(async () => appState.change(true));
+    await comeToFront();
     await settle();
     expect(view.barText()).toMatch(/^Sharing with Party p1 until /);
     await reading(START);
@@ -305,13 +317,13 @@ describe('the background service', () => {
     const focus = jest.spyOn(focusManager, 'setFocused');
     await start([summary('p1', T0 + HOUR)]);
     expect([service.starts.length, service.stops]).toEqual([1, 0]);
-    await act(async () => appState.change(false));
+    await act(async () => appState.setInFront(false));
     await settle();
     expect(focus).toHaveBeenLastCalledWith(false);
     expect([service.starts.length, service.stops]).toEqual([1, 0]);
     await wait(60_000);
     const before = listFetches();
-    await act(async () => appState.change(true));
+    await comeToFront();
     await settle();
     expect(focus).toHaveBeenLastCalledWith(true);
     expect([service.starts.length, service.stops]).toEqual([2, 1]);
@@ -351,7 +363,7 @@ test('coming to the front restarts a foreground run: the next reading is sent ev
   await start([summary('p1', T0 + HOUR)]);
   await reading(START);
   await wait(1000);
-  await act(async () => appState.change(true));
+  await comeToFront();
   await settle();
   await reading(START);
   expect(api.reports()).toHaveLength(2);

@@ -1,4 +1,6 @@
-import { QueryClient } from '@tanstack/react-query';
+import { createElement, type ReactNode } from 'react';
+import { act, renderHook } from '@testing-library/react-native';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 import { locationFacility as location } from '@/platform/location.fake';
 import { notifyPermission } from '@/platform/sharingService.fake';
@@ -6,10 +8,14 @@ import { keys } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import { notice, strings } from '@/text';
 
-import { share, sharingEndOf, type ShareSettings, type UntilChoice } from './share';
+import { share, sharingEndOf, useSharingStart, type ShareSettings, type UntilChoice } from './share';
 import { problem, TestService } from './testService';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/test-utils/fakes').fakeSecureStore({ account_token: 'tok-1' }));
+jest.mock('@/platform/secureStore', () => {
+  const store = jest.requireActual('@/platform/secureStore.fake');
+  store.entries.set('account_token', 'tok-1');
+  return store;
+});
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
 jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
 jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
@@ -108,4 +114,26 @@ describe('service failures become the sheet problem', () => {
     expect(api.seen).toHaveLength(requests);
     expect(done).not.toHaveBeenCalled();
   });
+});
+
+test('the party screen\'s start operation: busy while it runs, its party kept and the list marked stale', async () => {
+  api.holdReports = false;
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: cache }, children);
+  const { result } = renderHook(() => useSharingStart('p1'), { wrapper });
+  const stale = jest.spyOn(cache, 'invalidateQueries');
+  expect(result.current.busy).toBe(false);
+  let started!: Promise<boolean>;
+  const done = jest.fn();
+  await act(async () => {
+    started = result.current.share({ choice: 60, record: false, needsNotice: false, serviceNowMs: SERVICE_NOW, setProblem: jest.fn(), done });
+  });
+  await act(async () => {
+    await started;
+  });
+  await expect(started).resolves.toBe(true);
+  expect(api.seen.at(-1)).toMatchObject({ method: 'PUT', path: '/parties/p1/hunt/sharing', body: { until: '2026-11-28T15:15:00.000Z', record: false } });
+  expect(cache.getQueryData(keys.party('p1'))).toMatchObject({ id: 'p1' });
+  expect(stale).toHaveBeenCalledWith({ queryKey: keys.parties });
+  expect(result.current.busy).toBe(false);
+  expect(done).toHaveBeenCalledTimes(1);
 });

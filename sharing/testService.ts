@@ -86,27 +86,3 @@ export class TestService {
     return this.seen.filter((r) => r.path.endsWith('/hunt/position'));
   }
 }
-
-export interface FakeAppState {
-  listeners: Set<(inFront: boolean) => void>;
-  appInFront(): boolean;
-  onAppInFrontChange(listener: (inFront: boolean) => void): () => void;
-  /** The app comes to the front (true) or leaves it (false). */
-  change(inFront: boolean): void;
-}
-
-/** The app-state facility for tests: jest.mock('@/platform/appState', () => jest.requireActual('@/sharing/testService').fakeAppState()). */
-export function fakeAppState(): FakeAppState {
-  const listeners = new Set<(inFront: boolean) => void>();
-  return {
-    listeners,
-    appInFront: () => true,
-    onAppInFrontChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    change(inFront) {
-      for (const listener of [...listeners]) listener(inFront);
-    },
-  };
-}

@@ -4,9 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildGrid } from './grid/build';
-
-export const GRID_ASSET = path.join(__dirname, '..', 'assets', 'offline', 'grid.pmtiles');
+import { GRID_ASSET, buildGrid } from './grid/build';
 
 const { values } = parseArgs({ options: { out: { type: 'string', default: GRID_ASSET } }, strict: true });
 const bytes = buildGrid();

@@ -19,7 +19,7 @@ export function Button({ label, onPress, kind = 'primary', disabled = false, id 
     <Pressable
       testID={id}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [

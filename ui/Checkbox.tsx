@@ -15,7 +15,7 @@ export function Checkbox({ label, checked, onChange, id }: CheckboxProps) {
     <Pressable
       testID={id}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={label}
       onPress={() => onChange(!checked)}
       style={styles.row}

@@ -46,7 +46,9 @@ export function Choice<V extends ChoiceValue>({
             key={`${typeof option.value}:${String(option.value)}`}
             testID={optionId(id, option.value)}
             accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected, disabled }}
+            aria-checked={selected}
+            aria-selected={selected}
+            aria-disabled={disabled}
             disabled={disabled}
             onPress={disabled ? undefined : () => onChange(option.value)}
             style={[styles.option, selected && styles.selected, disabled && dimmed]}

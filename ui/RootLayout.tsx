@@ -5,12 +5,13 @@ import { StatusBar } from 'expo-status-bar';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 import { DialogHost } from '@/platform/dialogs';
+import { createQueryClient } from '@/service/cache';
 import { SharingProvider } from '@/sharing/SharingProvider';
 import { colors } from '@/ui/theme';
 
 /** Made once per app run; every screen and the sharing engine share it. */
 export function makeQueryClient(): QueryClient {
-  return new QueryClient();
+  return createQueryClient();
 }
 
 export function RootLayout() {

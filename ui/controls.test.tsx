@@ -53,7 +53,8 @@ describe('Checkbox', () => {
     render(<Checkbox label="Record my track" checked={checked} onChange={onChange} id="record" />);
     const box = screen.getByRole('checkbox', { name: 'Record my track' });
     expect(box).toHaveProp('testID', 'record');
-    expect(box.props.accessibilityState).toMatchObject({ checked });
+    if (checked) expect(box).toBeChecked();
+    else expect(box).not.toBeChecked();
     expect(screen.queryByText('✓') !== null).toBe(checked);
     fireEvent.press(box);
     expect(onChange).toHaveBeenCalledWith(!checked);
@@ -63,7 +64,7 @@ describe('Checkbox', () => {
     render(<Checkbox label="Agree" checked={false} onChange={() => {}} id="agree" />);
     fireEvent.press(screen.getByTestId('agree'));
     fireEvent.press(screen.getByTestId('agree'));
-    expect(screen.getByTestId('agree').props.accessibilityState).toMatchObject({ checked: false });
+    expect(screen.getByTestId('agree')).not.toBeChecked();
     expect(screen.queryByText('✓')).toBeNull();
   });
 });
@@ -87,7 +88,13 @@ describe('Choice', () => {
   const selectedIds = () =>
     screen
       .getAllByRole('radio')
-      .filter((option) => option.props.accessibilityState?.selected)
+      .filter((option) => {
+        // A selected option says so both ways: selected, and checked as a radio button is.
+        const selected = option.props.accessibilityState?.selected === true;
+        if (selected) expect(option).toBeChecked();
+        else expect(option).not.toBeChecked();
+        return selected;
+      })
       .map((option) => option.props.testID);
 
   test.each<[string, ChoiceOption[], string[]]>([

@@ -10,10 +10,8 @@ import { mapFilesUrl } from '@/service/api';
 export interface DrawRequest {
   /** Switches that differ from the defaults; none draws DEFAULT_LAYERS itself. */
   switches?: Partial<MapLayers>;
-  /** Where to look; by default the centre that the archive of `lookAt` gives. */
+  /** Where to look; by default the centre that the basemap archive gives. */
   center?: [number, number];
-  /** The source whose archive centre to look at when no centre is given; "basemap" by default. */
-  lookAt?: string;
   zoom: number;
 }
 
@@ -51,7 +49,7 @@ async function draw(request: DrawRequest): Promise<DrawResult> {
   let center = request.center;
   if (!center) {
     // Registered with the protocol, so the map reads this archive through the same instance.
-    const archive = new PMTiles(`${mapFilesUrl.replace(/\/+$/, '')}/${request.lookAt ?? 'basemap'}/${REGION}.pmtiles`);
+    const archive = new PMTiles(`${mapFilesUrl.replace(/\/+$/, '')}/basemap/${REGION}.pmtiles`);
     protocol.add(archive);
     const header = await archive.getHeader();
     center = [header.centerLon, header.centerLat];

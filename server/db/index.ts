@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely';
 
 import type { Database } from './schema';
 
@@ -45,33 +45,33 @@ const STATEMENT_CACHE = 500;
  * and preparing costs more than running these small queries. The same query shape
  * gives the same SQL text (values travel apart), so a small cache holds them all.
  */
-function cachedStatements(raw: BetterSqlite3.Database): BetterSqlite3.Database {
+function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
-  const prepare = (source: string) => {
-    let stmt = cache.get(source);
-    if (stmt) {
-      // Refresh its place, so the cache drops the least used first.
-      cache.delete(source);
-    } else {
-      stmt = raw.prepare(source);
-      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
-    }
-    cache.set(source, stmt);
-    return stmt;
-  };
-  return new Proxy(raw, {
-    get(target, key) {
-      if (key === 'prepare') return prepare;
-      const value = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
     },
-  });
+    prepare(source: string) {
+      let stmt = cache.get(source);
+      if (stmt) {
+        // Refresh its place, so the cache drops the least used first.
+        cache.delete(source);
+      } else {
+        stmt = raw.prepare(source);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(source, stmt);
+      return stmt;
+    },
+  };
 }
 
 export async function openDb(config: DbConfig): Promise<Db> {
   let kysely: Kysely<Database>;
   if (config.engine === 'sqlite') {
     const raw = new BetterSqlite3(config.file);
+    raw.pragma('locking_mode = EXCLUSIVE');
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = NORMAL');
     raw.pragma('foreign_keys = ON');

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Drive, Member, Party, PartySummary, Spot, Watcher } from '@/service/records';
 import type { Database, HuntsTable, MembershipsTable, PartiesTable } from '../db/schema';
 import { membershipPending, notOrganizer, partyNotFound, watchOnly } from '../http/problems';
+import { prepared } from '../db/prepared';
 import { endHunt } from './hunts';
 
 type Q = Kysely<Database>;
@@ -21,14 +22,10 @@ export interface PartyAccess {
 
 export const iso = (ms: number) => new Date(ms).toISOString();
 
-/**
- * The party as the caller may reach it, with its open hunt, in one query. A stranger
- * gets "party_not_found" whether or not the party exists.
- */
-export async function loadAccess(q: Q, partyId: string, accountId: string, now: number): Promise<PartyAccess> {
-  const row = await q
+const accessQuery = prepared((q, arg: (name: 'partyId' | 'accountId') => string) =>
+  q
     .selectFrom('parties as p')
-    .leftJoin('memberships as m', (j) => j.onRef('m.party_id', '=', 'p.id').on('m.account_id', '=', accountId))
+    .leftJoin('memberships as m', (j) => j.onRef('m.party_id', '=', 'p.id').on('m.account_id', '=', arg('accountId')))
     .leftJoin('hunts as h', (j) => j.onRef('h.party_id', '=', 'p.id').on('h.ended_at', 'is', null))
     .select([
       'p.id',
@@ -45,8 +42,45 @@ export async function loadAccess(q: Q, partyId: string, accountId: string, now: 
       'h.started_at as h_started_at',
       'h.ends_at as h_ends_at',
     ])
-    .where('p.id', '=', partyId)
-    .executeTakeFirst();
+    .where('p.id', '=', arg('partyId')),
+);
+
+const peopleQuery = prepared((q, arg: (name: 'partyId' | 'huntId') => string) =>
+  q
+    .selectFrom('memberships as m')
+    .leftJoin('hunt_members as hm', (j) => j.onRef('hm.account_id', '=', 'm.account_id').on('hm.hunt_id', '=', arg('huntId')))
+    .leftJoin('positions as pos', (j) => j.onRef('pos.account_id', '=', 'm.account_id').onRef('pos.party_id', '=', 'm.party_id'))
+    .select([
+      'm.account_id',
+      'm.display_name',
+      'm.status',
+      'm.to_watch',
+      'hm.role',
+      'hm.sharing_until',
+      'pos.lon',
+      'pos.lat',
+      'pos.accuracy_m',
+      'pos.recorded_at',
+    ])
+    .where('m.party_id', '=', arg('partyId'))
+    .orderBy('m.since')
+    .orderBy('m.account_id'),
+);
+
+const drivesQuery = prepared((q, arg: (name: 'partyId') => string) =>
+  q.selectFrom('drives').selectAll().where('party_id', '=', arg('partyId')).orderBy('seq'),
+);
+
+const spotsQuery = prepared((q, arg: (name: 'partyId') => string) =>
+  q.selectFrom('spots').selectAll().where('party_id', '=', arg('partyId')).orderBy('seq'),
+);
+
+/**
+ * The party as the caller may reach it, with its open hunt, in one query. A stranger
+ * gets "party_not_found" whether or not the party exists.
+ */
+export async function loadAccess(q: Q, partyId: string, accountId: string, now: number): Promise<PartyAccess> {
+  const [row] = (await accessQuery(q, { partyId, accountId })).rows;
   if (!row || !row.m_status) throw partyNotFound();
   const party: PartiesTable = {
     id: row.id,
@@ -98,30 +132,11 @@ export function need(access: PartyAccess, level: Need): void {
 /** The party in full, as the caller may see it. */
 export async function partyView(q: Q, access: PartyAccess, now: number): Promise<Party> {
   const { party, hunt, accountId, standing } = access;
-  const huntId = hunt?.id ?? '';
-  const [rows, driveRows, spotRows] = await Promise.all([
-    q
-      .selectFrom('memberships as m')
-      .leftJoin('hunt_members as hm', (j) => j.onRef('hm.account_id', '=', 'm.account_id').on('hm.hunt_id', '=', huntId))
-      .leftJoin('positions as pos', (j) => j.onRef('pos.account_id', '=', 'm.account_id').onRef('pos.party_id', '=', 'm.party_id'))
-      .select([
-        'm.account_id',
-        'm.display_name',
-        'm.status',
-        'm.to_watch',
-        'hm.role',
-        'hm.sharing_until',
-        'pos.lon',
-        'pos.lat',
-        'pos.accuracy_m',
-        'pos.recorded_at',
-      ])
-      .where('m.party_id', '=', party.id)
-      .orderBy('m.since')
-      .orderBy('m.account_id')
-      .execute(),
-    q.selectFrom('drives').selectAll().where('party_id', '=', party.id).orderBy('seq').execute(),
-    q.selectFrom('spots').selectAll().where('party_id', '=', party.id).orderBy('seq').execute(),
+  const args = { partyId: party.id, huntId: hunt?.id ?? '' };
+  const [{ rows }, { rows: driveRows }, { rows: spotRows }] = await Promise.all([
+    peopleQuery(q, args),
+    drivesQuery(q, args),
+    spotsQuery(q, args),
   ]);
 
   const members: Member[] = [];

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
+import { prepared } from '../db/prepared';
 import { problem } from './problems';
 
 export type SessionKind = 'phone' | 'browser';
@@ -40,6 +41,10 @@ export async function mintSession(
   return { token, sessionId };
 }
 
+const sessionByHash = prepared((q, arg: (name: 'hash') => string) =>
+  q.selectFrom('sessions').select(['id', 'account_id', 'kind', 'expires_at']).where('token_hash', '=', arg('hash')),
+);
+
 function bearerOf(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
@@ -53,11 +58,7 @@ const unauthorized = () => problem(401, 'unauthorized', 'A valid account token i
 export async function findCaller(db: Db, req: FastifyRequest, now: number): Promise<Caller | null> {
   const token = bearerOf(req);
   if (!token || token.length > 200) return null;
-  const row = await db.kysely
-    .selectFrom('sessions')
-    .select(['id', 'account_id', 'kind', 'expires_at'])
-    .where('token_hash', '=', hashSecret(token))
-    .executeTakeFirst();
+  const [row] = (await sessionByHash(db.kysely, { hash: hashSecret(token) })).rows;
   if (!row) return null;
   if (row.expires_at !== null && row.expires_at <= now) return null;
   return { accountId: row.account_id, sessionId: row.id, kind: row.kind };

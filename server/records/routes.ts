@@ -14,7 +14,8 @@ import type { Database } from '../db/schema';
 import { newId } from '../domain/codes';
 import { loadAccess, need, type PartyAccess } from '../domain/parties';
 import { invalidBody, problem } from '../http/problems';
-import { cleanPhoto, PhotoRejected } from '../photos/clean';
+import { PhotoRejected } from '../photos/clean';
+import { PhotoPool } from '../photos/pool';
 import { SPECIES, speciesById } from './species';
 import { mayManage, notAllowed, pastHunt, recordList, recordView } from './view';
 
@@ -54,6 +55,8 @@ async function nextSeq(trx: Q, table: 'reports' | 'photos', huntId: string): Pro
 
 export const recordRoutes: RouteModule = (app, ctx) => {
   const db = () => ctx.db.kysely;
+  const photoPool = new PhotoPool({ log: (err) => app.log.error({ err }, 'photo worker stopped') });
+  app.addHook('onClose', () => photoPool.close());
 
   /** Runs `change` on a past hunt in one transaction and answers the full record after it. */
   async function changeRecord(
@@ -264,7 +267,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
       if (report.account_id !== access.accountId) throw notAllowed('Only the one who reported it can add photos.');
       let clean;
       try {
-        clean = cleanPhoto(req.body.jpeg_base64);
+        clean = await photoPool.clean(req.body.jpeg_base64);
       } catch (err) {
         if (err instanceof PhotoRejected) {
           throw problem(err.code === 'photo_too_large' ? 413 : 400, err.code, err.message);

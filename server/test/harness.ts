@@ -93,7 +93,7 @@ export async function startService(engine: Engine, opts: ServiceOptions = {}): P
   const { db, drop } = await freshDb(engine);
   const clock = opts.clock ?? new TestClock();
   const app = await buildApp({
-    env: {},
+    env: {} as NodeJS.ProcessEnv,
     ...opts,
     db,
     now: clock.now,

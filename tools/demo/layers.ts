@@ -1,12 +1,12 @@
 // The features of every vector archive of the demo region, as GeoJSON in degrees.
-import type { Feature, Geometry, Point, Polygon } from 'geojson';
+import type { Feature, Geometry } from 'geojson';
 
 import { countyBorders, landArea, stateBorders } from './counties';
 import { Frame, round6, seeded } from './geo';
 import { lineFeature, makeGround, pointFeature, polygonFeature, AREAS, type Ground } from './ground';
 import { CAPITAL, GAME_LANDS, HIGHWAYS, LAKES, RIVERS, ROUTES, SUMMITS, TOWNS } from './places';
 import { elevationM, ridgePhase } from './surface';
-import { MIN_ZOOM_TAG, type LayerInput } from './vector';
+import { MAX_ZOOM_TAG, MIN_ZOOM_TAG, type LayerInput } from './vector';
 
 export interface NamedPlace {
   name: string;
@@ -178,7 +178,7 @@ export function regionData(): RegionData {
     { type: 'Feature', properties: { kind: 'county', kind_detail: 6, [MIN_ZOOM_TAG]: 6 }, geometry: countyBorders() },
   ];
   const placeFeatures: F[] = [
-    pointFeature([-77.6, 40.95], { kind: 'region', name: 'Pennsylvania', ref: 'PA', min_zoom: 4, sort_key: 0, [MIN_ZOOM_TAG]: 4 }),
+    pointFeature([-77.6, 40.95], { kind: 'region', name: 'Pennsylvania', ref: 'PA', min_zoom: 4, sort_key: 0, [MIN_ZOOM_TAG]: 4, [MAX_ZOOM_TAG]: 8 }),
   ];
   TOWNS.forEach(([name, lon, lat, rank, minZoom], i) => {
     const props: Record<string, unknown> = { kind: 'locality', name, population_rank: rank, min_zoom: minZoom, sort_key: i, [MIN_ZOOM_TAG]: minZoom };
@@ -214,4 +214,3 @@ export function regionData(): RegionData {
   };
 }
 
-export type { Point, Polygon };

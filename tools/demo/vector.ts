@@ -24,16 +24,19 @@ export interface CutOptions {
 
 /** A feature property that keeps the feature out of tiles below that zoom; never written out. */
 export const MIN_ZOOM_TAG = '_minzoom';
+/** Likewise, keeps the feature out of tiles above that zoom. */
+export const MAX_ZOOM_TAG = '_maxzoom';
 
 function shownAt(f: LegacyFeature, z: number): boolean {
   const min = f.tags?.[MIN_ZOOM_TAG];
-  return typeof min !== 'number' || z >= min;
+  const max = f.tags?.[MAX_ZOOM_TAG];
+  return (typeof min !== 'number' || z >= min) && (typeof max !== 'number' || z <= max);
 }
 
 function withoutZoomTag(f: LegacyFeature): LegacyFeature {
-  if (!f.tags || !(MIN_ZOOM_TAG in f.tags)) return f;
+  if (!f.tags || !(MIN_ZOOM_TAG in f.tags || MAX_ZOOM_TAG in f.tags)) return f;
   // geojson-vt shares one tags object among all tiles of a feature: copy, never change it.
-  const { [MIN_ZOOM_TAG]: _dropped, ...tags } = f.tags;
+  const { [MIN_ZOOM_TAG]: _min, [MAX_ZOOM_TAG]: _max, ...tags } = f.tags;
   return { ...f, tags } as LegacyFeature;
 }
 
@@ -79,7 +82,7 @@ export function vectorLayersOf(layers: Record<string, LayerInput>, options: CutO
     const fields: Record<string, string> = {};
     for (const f of layer.features) {
       for (const [k, v] of Object.entries(f.properties ?? {})) {
-        if (k === MIN_ZOOM_TAG) continue;
+        if (k === MIN_ZOOM_TAG || k === MAX_ZOOM_TAG) continue;
         fields[k] ??= typeof v === 'number' ? 'Number' : typeof v === 'boolean' ? 'Boolean' : 'String';
       }
     }

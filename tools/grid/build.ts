@@ -1,12 +1,17 @@
 // The offline test file: a checkerboard of cells with grid lines, as a small vector archive
 // that the app ships as an asset. Every tile holds the same eight-by-eight board, so the whole
 // world at low zooms stores one tile's bytes.
+import path from 'node:path';
+
 import type { LegacyFeature } from 'geojson-vt';
 
 import { Compression, TileType, writePmtiles, type Tile } from '../pmtiles';
 import { tilesCovering } from '../demo/geo';
 import { REGION_BOUNDS } from '../demo/counties';
 import { EXTENT, encodeTile } from '../demo/vector';
+
+/** Where the app keeps the file among its assets. */
+export const GRID_ASSET = path.join(__dirname, '..', '..', 'assets', 'offline', 'grid.pmtiles');
 
 export const GRID_CELLS = 8;
 /** Whole world up to here; only the region's tiles above it, so the file stays small. */

@@ -147,7 +147,7 @@ describe('writePmtiles', () => {
     const archive = writePmtiles(tiles, { tileType: TileType.Mvt, tileCompression: Compression.None });
     const p = open(archive);
     const h = await p.getHeader();
-    assert.ok(h.leafDirectoryLength > 0, 'leaf directories were written');
+    assert.ok((h.leafDirectoryLength ?? 0) > 0, 'leaf directories were written');
     assert.ok(h.rootDirectoryLength <= ROOT_MAX_BYTES, `root of ${h.rootDirectoryLength} bytes`);
     assert.equal(h.numAddressedTiles, tiles.length);
     for (let i = 0; i < tiles.length; i += 53) {

@@ -4,6 +4,8 @@ import { newId } from '../../domain/codes';
 import { endHunt } from '../../domain/hunts';
 import { loadAccess, need, partyView } from '../../domain/parties';
 import { isUniqueViolation } from '../../db';
+import { prepared } from '../../db/prepared';
+import type { PositionsTable } from '../../db/schema';
 import { changeParty, timeOf } from '../party-access';
 import { huntNotFound, problem, tooManyRequests } from '../problems';
 import { bodies, partyParams } from '../schemas';
@@ -11,6 +13,30 @@ import { bodies, partyParams } from '../schemas';
 type PartyParams = { party_id: string };
 const invalidTime = (title: string) => problem(400, 'invalid_time', title);
 const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this party.');
+
+const entryQuery = prepared((q, arg: (name: 'huntId' | 'accountId') => string) =>
+  q.selectFrom('hunt_members').select(['sharing_until', 'record']).where('hunt_id', '=', arg('huntId')).where('account_id', '=', arg('accountId')),
+);
+
+// A report that arrives late (older than the one held) does not move the mark back.
+const upsertPosition = prepared((q, arg: (name: keyof PositionsTable) => any) =>
+  q
+    .insertInto('positions')
+    .values({
+      party_id: arg('party_id'),
+      account_id: arg('account_id'),
+      lon: arg('lon'),
+      lat: arg('lat'),
+      accuracy_m: arg('accuracy_m'),
+      recorded_at: arg('recorded_at'),
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['party_id', 'account_id'])
+        .doUpdateSet({ lon: arg('lon'), lat: arg('lat'), accuracy_m: arg('accuracy_m'), recorded_at: arg('recorded_at') })
+        .where('positions.recorded_at', '<=', arg('recorded_at')),
+    ),
+);
 
 export const huntRoutes: RouteModule = (app, ctx) => {
   const { db, settings, limits } = ctx;
@@ -145,12 +171,7 @@ export const huntRoutes: RouteModule = (app, ctx) => {
       need(access, 'member');
       const hunt = access.hunt;
       if (!hunt) throw huntNotFound();
-      const entry = await q
-        .selectFrom('hunt_members')
-        .select(['sharing_until', 'record'])
-        .where('hunt_id', '=', hunt.id)
-        .where('account_id', '=', caller.accountId)
-        .executeTakeFirst();
+      const [entry] = (await entryQuery(q, { huntId: hunt.id, accountId: caller.accountId })).rows;
       if (!entry || entry.sharing_until === null || entry.sharing_until <= now) {
         throw problem(409, 'not_sharing', 'Your sharing in this party has ended.');
       }
@@ -158,16 +179,7 @@ export const huntRoutes: RouteModule = (app, ctx) => {
       const recordedAt = Math.round(now - age_s * 1000);
       const row = { party_id: partyId, account_id: caller.accountId, lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: recordedAt };
       // A report that arrives late (older than the one held) does not move the mark back.
-      await q
-        .insertInto('positions')
-        .values(row)
-        .onConflict((oc) =>
-          oc
-            .columns(['party_id', 'account_id'])
-            .doUpdateSet({ lon, lat, accuracy_m: row.accuracy_m, recorded_at: recordedAt })
-            .where('positions.recorded_at', '<=', recordedAt),
-        )
-        .execute();
+      await upsertPosition(q, row);
       if (entry.record === 1 && recordedAt >= hunt.started_at) {
         await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: caller.accountId, recorded_at: recordedAt, lon, lat }).execute();
       }
