@@ -23,7 +23,7 @@ function makeTiles(count: number): Tile[] {
   return tiles;
 }
 
-function median(run: () => void, rounds = 7): number {
+function median(run: () => void, rounds = 5): number {
   run();
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {

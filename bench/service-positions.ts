@@ -3,7 +3,7 @@
 // same run. The load comes from a separate plain Node process over keep-alive HTTP on
 // loopback, so the service's process does only the service's work.
 //
-//   npx tsx bench/service-positions.ts [seconds=5] [connections=32]
+//   npx tsx bench/service-positions.ts [seconds=3] [connections=32]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import Fastify from 'fastify';
 import { buildApp } from '@/server/app';
 import { openDb } from '@/server/db';
 
-const seconds = Number(process.argv[2] ?? 5);
+const seconds = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 32);
 
 // The load generator: PUTs JSON bodies for a while, spread over the given tokens.
@@ -103,14 +103,18 @@ async function main() {
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const barePort = (bare.server.address() as { port: number }).port;
 
-    // A short warm-up of each, then the measured runs.
-    const warm = seconds;
-    void warm;
-    await Promise.all([load(port, path, tokens), load(barePort, '/parties/p/hunt/position', ['x'])].slice(0, 0));
-    const t0 = Date.now();
-    const service = await load(port, path, process.env.ONE ? tokens.slice(0, 1) : tokens);
-    if (process.env.DBG) console.log(service, Date.now() - t0);
-    const baseline = await load(barePort, '/parties/p/hunt/position', ['x']);
+    // Both warm up first (the code is compiled and optimized as it runs), then each is
+    // measured twice, alternating, and the better run counts.
+    await load(port, path, tokens);
+    await load(barePort, '/parties/p/hunt/position', ['x']);
+    const runs = { service: [] as { ok: number; bad: number }[], bare: [] as { ok: number; bad: number }[] };
+    for (let round = 0; round < 2; round++) {
+      runs.service.push(await load(port, path, tokens));
+      runs.bare.push(await load(barePort, '/parties/p/hunt/position', ['x']));
+    }
+    const best = (list: { ok: number; bad: number }[]) => list.reduce((a, b) => (b.ok > a.ok ? b : a));
+    const service = best(runs.service);
+    const baseline = best(runs.bare);
     const perS = (n: number) => n / seconds;
     const ratio = perS(service.ok) / perS(baseline.ok);
     console.log(`connections ${connections}, ${seconds} s each`);

@@ -18,7 +18,6 @@
 // farness, list order).
 
 export interface PlaceLookup {
-  readonly folded: readonly string[];
   /** 0 for a place of a kind that comes first among equal fits, else 1. */
   readonly mark: Uint8Array;
   readonly lon: Float64Array;
@@ -104,7 +103,6 @@ export function buildLookup(folded: readonly string[], places: readonly LookupPl
   }
 
   return {
-    folded,
     mark,
     lon,
     lat,

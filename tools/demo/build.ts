@@ -110,9 +110,15 @@ export async function buildDemoRegion(options: BuildOptions): Promise<BuildResul
     ...extra,
   });
 
-  const vectorArchive = (kind: string, layers: Record<string, LayerInput>, minZoom: number, maxZoom: number, tiles?: Tile[]) => {
+  const vectorArchive = (
+    kind: string,
+    layers: Record<string, LayerInput>,
+    minZoom: number,
+    maxZoom: number,
+    drawn?: { tiles: Tile[]; vectorLayers: ReturnType<typeof vectorLayersOf> },
+  ) => {
     const cut = { minZoom, maxZoom, bounds: REGION_BOUNDS };
-    const all = tiles ?? cutVectorTiles(layers, cut);
+    const all = drawn?.tiles ?? cutVectorTiles(layers, cut);
     put(
       `map/${kind}/${REGION}.pmtiles`,
       writePmtiles(all, {
@@ -122,7 +128,7 @@ export async function buildDemoRegion(options: BuildOptions): Promise<BuildResul
         minZoom,
         maxZoom,
         center: [...CENTER, minZoom],
-        metadata: metadata(kind, { format: 'pbf', type: 'overlay', vector_layers: vectorLayersOf(layers, cut) }),
+        metadata: metadata(kind, { format: 'pbf', type: 'overlay', vector_layers: drawn?.vectorLayers ?? vectorLayersOf(layers, cut) }),
       }),
     );
     log(`  ${kind}: ${all.length} tiles`);
@@ -136,8 +142,10 @@ export async function buildDemoRegion(options: BuildOptions): Promise<BuildResul
 
   const contourCoords = [...coordsOf(REGION_BOUNDS, [8, 9]), ...focus.flatMap((b) => coordsOf(b, range(10, 14)))];
   const contourTiles = (await drawTiles('contours', contourCoords)).filter((t) => t.data.length > 0);
-  const contourLayers = { contours: { features: [{ type: 'Feature' as const, properties: { ele_ft: 0, index: true }, geometry: { type: 'Point' as const, coordinates: [0, 0] } }] } };
-  vectorArchive('contours', contourLayers, 8, 14, contourTiles);
+  vectorArchive('contours', {}, 8, 14, {
+    tiles: contourTiles,
+    vectorLayers: [{ id: 'contours', fields: { ele_ft: 'Number', index: 'Boolean' }, minzoom: 8, maxzoom: 14 }],
+  });
 
   const rasterArchive = async (kind: 'terrain' | 'imagery', maxZoom: number, tileType: TileType, extra: Record<string, unknown>) => {
     const tiles = await drawTiles(kind, coordsOf(REGION_BOUNDS, range(0, maxZoom)));
