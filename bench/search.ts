@@ -207,6 +207,6 @@ function benchCounty(): void {
 }
 
 benchPlaces();
-// What the place part held is garbage now; let it go before timing the county.
+// What the place list's run held is garbage now; let it go before timing the county.
 collect();
 benchCounty();

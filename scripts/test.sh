@@ -20,6 +20,9 @@ npx jest --ci --passWithNoTests
 step "service, tools and browser tests (node)"
 node scripts/node-tests.mjs
 
+step "background sharing logic (kotlin)"
+bash scripts/kotlin-test.sh
+
 step "web build"
 rm -rf dist
 npx expo export --platform web --output-dir dist >/tmp/brackwin-web-export.log 2>&1 || { cat /tmp/brackwin-web-export.log; exit 1; }

@@ -14,7 +14,14 @@ function junk(random: () => number, depth = 0): unknown {
   if (depth > 3 || r < 0.15) return [null, true, 0, -1, 1.5, 1e308, Number.NaN, '', 'Oak Run', '16001'][Math.floor(random() * 10)];
   if (r < 0.3) return Math.floor(random() * 400) - 100;
   if (r < 0.45) return ['Main St', 'N Oak Rd', 'Laurel Run', 'sgl 203', 'Butler', '42019'][Math.floor(random() * 6)];
-  if (r < 0.85) return Array.from({ length: Math.floor(random() * 8) }, () => junk(random, depth + 1));
+  if (r < 0.7) return Array.from({ length: Math.floor(random() * 8) }, () => junk(random, depth + 1));
+  // Rows nearly of the lists' shapes, with a broken part here and there.
+  if (r < 0.76) return Array.from({ length: 3 }, () => ['Oak Run', junk(random, 9), junk(random, 9), -79.9, random() < 0.8 ? 40.9 : junk(random, 9)]);
+  if (r < 0.82) {
+    const stretch = () => [100, random() < 0.7 ? 198 : junk(random, 9), junk(random, 9), junk(random, 9), junk(random, 9), junk(random, 9), random() < 0.6 ? [-79.9, 40.9, -79.8, 40.95] : junk(random, 9)];
+    return Array.from({ length: 3 }, () => [random() < 0.8 ? 'Main St' : junk(random, 9), [stretch(), stretch(), junk(random, 9)]]);
+  }
+  if (r < 0.85) return [['42019', 'Butler', -80.2, 40.7, random() < 0.8 ? -79.6 : junk(random, 9), 41.2]];
   return { version: 1, places: junk(random, depth + 1), streets: junk(random, depth + 1), counties: junk(random, depth + 1) };
 }
 
@@ -32,13 +39,17 @@ const TYPED = ['oak', 'sgl 203', 'mt', 'a', '', '120 Main St, Butler', '1 n oak 
 describe('malformed lists and typed text', () => {
   test('read or refused with the reader’s own error, and never a search that throws', () => {
     const random = seededRandom(5);
-    for (let i = 0; i < 400; i++) {
+    const read = { places: 0, streets: 0, hits: 0 };
+    for (let i = 0; i < 600; i++) {
       const doc = { version: random() < 0.8 ? 1 : 2, kinds: junk(random), counties: junk(random), places: junk(random), streets: junk(random) };
       const index: PlaceIndex | null = readOrRefuse(() => readIndex(doc), 'place list not understood');
       const county = readOrRefuse(() => readCounty({ ...doc, fips: junk(random), county: junk(random) }), 'address list not understood');
       const boxes = readOrRefuse(() => readCountyIndex(doc), 'address list not understood');
+      read.places += index?.places.length ?? 0;
+      read.streets += county?.streets.size ?? 0;
       for (const typed of TYPED) {
         const address = readAddress(typed);
+        if (county && address) read.hits += findAddress(county, address).length;
         const near = random() < 0.5 ? null : { lon: -79.9, lat: 40.9 };
         expect(() => {
           if (index) searchPlaces(index, typed, near);
@@ -48,6 +59,10 @@ describe('malformed lists and typed text', () => {
         }).not.toThrow();
       }
     }
+    // Enough of the junk must read for the searches above to have run on something.
+    expect(read.places).toBeGreaterThan(50);
+    expect(read.streets).toBeGreaterThan(20);
+    expect(read.hits).toBeGreaterThan(5);
   });
 
   test('typed text of any kind gives none or a reading, never an exception', () => {

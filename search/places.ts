@@ -45,6 +45,8 @@ export const FIRST_KINDS: readonly string[] = ['Populated Place', 'Public land',
 
 export const PLACE_LIST_NOT_UNDERSTOOD = 'place list not understood';
 
+// The search index is kept beside each list rather than in it, so a `PlaceIndex` stays
+// plain data; a list put together by hand gets its index at its first search.
 const lookups = new WeakMap<PlaceIndex, PlaceLookup>();
 
 function lookupOf(index: PlaceIndex): PlaceLookup {

@@ -117,7 +117,6 @@ describe('service failures become the sheet problem', () => {
 });
 
 test('the party screen\'s start operation: busy while it runs, its party kept and the list marked stale', async () => {
-  api.holdReports = false;
   const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: cache }, children);
   const { result } = renderHook(() => useSharingStart('p1'), { wrapper });
   const stale = jest.spyOn(cache, 'invalidateQueries');

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { Drive, Member, Party, PartySummary, Spot, Watcher } from '@/service/records';
+import type { Drive, Member, Party, PartySummary, Watcher } from '@/service/records';
 import type { Database, HuntsTable, MembershipsTable, PartiesTable } from '../db/schema';
 import { membershipPending, notOrganizer, partyNotFound, watchOnly } from '../http/problems';
 import { prepared } from '../db/prepared';
@@ -17,6 +17,8 @@ export interface PartyAccess {
   standing: Standing;
   /** The open hunt, already ended when its time was up. */
   hunt: HuntsTable | null;
+  /** The caller's own sharing in the open hunt: its end (null when not sharing) and whether they record. */
+  mySharing: { until: number | null; record: boolean };
   accountId: string;
 }
 
@@ -27,6 +29,7 @@ const accessQuery = prepared((q, arg: (name: 'partyId' | 'accountId') => string)
     .selectFrom('parties as p')
     .leftJoin('memberships as m', (j) => j.onRef('m.party_id', '=', 'p.id').on('m.account_id', '=', arg('accountId')))
     .leftJoin('hunts as h', (j) => j.onRef('h.party_id', '=', 'p.id').on('h.ended_at', 'is', null))
+    .leftJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'h.id').on('hm.account_id', '=', arg('accountId')))
     .select([
       'p.id',
       'p.name',
@@ -41,6 +44,8 @@ const accessQuery = prepared((q, arg: (name: 'partyId' | 'accountId') => string)
       'h.started_by as h_started_by',
       'h.started_at as h_started_at',
       'h.ends_at as h_ends_at',
+      'hm.sharing_until as hm_sharing_until',
+      'hm.record as hm_record',
     ])
     .where('p.id', '=', arg('partyId')),
 );
@@ -67,12 +72,30 @@ const peopleQuery = prepared((q, arg: (name: 'partyId' | 'huntId') => string) =>
     .orderBy('m.account_id'),
 );
 
-const drivesQuery = prepared((q, arg: (name: 'partyId') => string) =>
-  q.selectFrom('drives').selectAll().where('party_id', '=', arg('partyId')).orderBy('seq'),
-);
-
-const spotsQuery = prepared((q, arg: (name: 'partyId') => string) =>
-  q.selectFrom('spots').selectAll().where('party_id', '=', arg('partyId')).orderBy('seq'),
+/** The plan in one query: each drive with its spots, a drive without spots as one row. */
+const planQuery = prepared((q, arg: (name: 'partyId') => string) =>
+  q
+    .selectFrom('drives as d')
+    .leftJoin('spots as s', 's.drive_id', 'd.id')
+    .select([
+      'd.id',
+      'd.name',
+      'd.is_current',
+      'd.start_lon',
+      'd.start_lat',
+      'd.toward_lon',
+      'd.toward_lat',
+      's.id as spot_id',
+      's.name as spot_name',
+      's.lon as spot_lon',
+      's.lat as spot_lat',
+      's.note as spot_note',
+      's.assigned_to as spot_assigned_to',
+    ])
+    .where('d.party_id', '=', arg('partyId'))
+    .orderBy('d.seq')
+    .orderBy('d.id')
+    .orderBy('s.seq'),
 );
 
 /**
@@ -114,7 +137,8 @@ export async function loadAccess(q: Q, partyId: string, accountId: string, now: 
   }
   const standing: Standing =
     me.status === 'asking' ? 'asker' : me.status === 'watcher' ? 'watcher' : party.organizer_id === accountId ? 'organizer' : 'member';
-  return { party, me, standing, hunt, accountId };
+  const mySharing = hunt ? { until: row.hm_sharing_until, record: row.hm_record === 1 } : { until: null, record: false };
+  return { party, me, standing, hunt, accountId, mySharing };
 }
 
 export type Need = 'read' | 'member' | 'organizer';
@@ -133,11 +157,7 @@ export function need(access: PartyAccess, level: Need): void {
 export async function partyView(q: Q, access: PartyAccess, now: number): Promise<Party> {
   const { party, hunt, accountId, standing } = access;
   const args = { partyId: party.id, huntId: hunt?.id ?? '' };
-  const [{ rows }, { rows: driveRows }, { rows: spotRows }] = await Promise.all([
-    peopleQuery(q, args),
-    drivesQuery(q, args),
-    spotsQuery(q, args),
-  ]);
+  const [{ rows }, { rows: planRows }] = await Promise.all([peopleQuery(q, args), planQuery(q, args)]);
 
   const members: Member[] = [];
   const asking: Watcher[] = [];
@@ -165,20 +185,24 @@ export async function partyView(q: Q, access: PartyAccess, now: number): Promise
     }
   }
 
-  const spotsOf = new Map<string, Spot[]>();
-  for (const s of spotRows) {
-    const list = spotsOf.get(s.drive_id) ?? [];
-    list.push({ id: s.id, name: s.name, lon: s.lon, lat: s.lat, note: s.note, assigned_to: s.assigned_to });
-    spotsOf.set(s.drive_id, list);
+  const drives: Drive[] = [];
+  for (const r of planRows) {
+    let drive = drives[drives.length - 1];
+    if (!drive || drive.id !== r.id) {
+      drive = {
+        id: r.id,
+        name: r.name,
+        current: r.is_current === 1,
+        start: r.start_lon !== null && r.start_lat !== null ? { lon: r.start_lon, lat: r.start_lat } : null,
+        toward: r.toward_lon !== null && r.toward_lat !== null ? { lon: r.toward_lon, lat: r.toward_lat } : null,
+        spots: [],
+      };
+      drives.push(drive);
+    }
+    if (r.spot_id !== null) {
+      drive.spots.push({ id: r.spot_id, name: r.spot_name!, lon: r.spot_lon!, lat: r.spot_lat!, note: r.spot_note, assigned_to: r.spot_assigned_to });
+    }
   }
-  const drives: Drive[] = driveRows.map((d) => ({
-    id: d.id,
-    name: d.name,
-    current: d.is_current === 1,
-    start: d.start_lon !== null && d.start_lat !== null ? { lon: d.start_lon, lat: d.start_lat } : null,
-    toward: d.toward_lon !== null && d.toward_lat !== null ? { lon: d.toward_lon, lat: d.toward_lat } : null,
-    spots: spotsOf.get(d.id) ?? [],
-  }));
 
   return {
     id: party.id,

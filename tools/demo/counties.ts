@@ -85,3 +85,32 @@ export function landArea(): MultiPolygon {
 }
 
 export type Line = LineString;
+
+/**
+ * Lake Erie, as far as the region's tiles reach: the water between the land's shore and the
+ * edges of `box`. Made from the land outline itself, so shore and water meet exactly.
+ */
+export function lakeErie(box: Bounds = [-81.2, 41.4, -78.9, 42.55]): Polygon | undefined {
+  const [w, s, e, n] = box;
+  const inside = (p: number[]) => p[0] > w && p[0] < e && p[1] > s && p[1] < n;
+  for (const poly of landArea().coordinates) {
+    const ring = poly[0].slice(0, -1);
+    // The shore is the one stretch of the outline inside the box; walk it from where it enters.
+    const start = ring.findIndex((p, i) => inside(p) && !inside(ring[(i - 1 + ring.length) % ring.length]));
+    if (start < 0) continue;
+    const shore: number[][] = [];
+    for (let k = 0; k < ring.length; k++) {
+      const p = ring[(start + k) % ring.length];
+      if (!inside(p)) break;
+      shore.push(p);
+    }
+    if (shore.length < 10) continue;
+    const first = shore[0];
+    const last = shore[shore.length - 1];
+    // Close along the box's west and north edges, where the shore enters and leaves.
+    if (Math.abs(first[0] - w) > 0.1 || Math.abs(last[1] - n) > 0.1) continue;
+    const water = [[w, first[1]], ...shore, [last[0], n], [w, n], [w, first[1]]];
+    return { type: 'Polygon', coordinates: [water] };
+  }
+  return undefined;
+}

@@ -1,7 +1,7 @@
 // The features of every vector archive of the demo region, as GeoJSON in degrees.
 import type { Feature, Geometry } from 'geojson';
 
-import { countyBorders, landArea, stateBorders } from './counties';
+import { countyBorders, lakeErie, landArea, stateBorders } from './counties';
 import { Frame, round6, seeded } from './geo';
 import { lineFeature, makeGround, pointFeature, polygonFeature, AREAS, type Ground } from './ground';
 import { CAPITAL, GAME_LANDS, HIGHWAYS, LAKES, RIVERS, ROUTES, SUMMITS, TOWNS } from './places';
@@ -162,6 +162,11 @@ export function regionData(): RegionData {
   for (const [name, lon, lat, rx, ry, tilt] of LAKES) {
     water.push(polygonFeature(ellipse(lon, lat, rx, ry, tilt), { kind: 'lake', [MIN_ZOOM_TAG]: 6 }));
     water.push(pointFeature([lon, lat], { kind: 'lake', name, [MIN_ZOOM_TAG]: 9 }));
+  }
+  const erie = lakeErie();
+  if (erie) {
+    water.push({ type: 'Feature', properties: { kind: 'lake' }, geometry: erie });
+    water.push(pointFeature([-80.25, 42.3], { kind: 'lake', name: 'Lake Erie', [MIN_ZOOM_TAG]: 6 }));
   }
   const roads: F[] = [];
   for (const [name, shield, network, points] of HIGHWAYS) {

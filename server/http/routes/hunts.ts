@@ -14,10 +14,6 @@ type PartyParams = { party_id: string };
 const invalidTime = (title: string) => problem(400, 'invalid_time', title);
 const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this party.');
 
-const entryQuery = prepared((q, arg: (name: 'huntId' | 'accountId') => string) =>
-  q.selectFrom('hunt_members').select(['sharing_until', 'record']).where('hunt_id', '=', arg('huntId')).where('account_id', '=', arg('accountId')),
-);
-
 // A report that arrives late (older than the one held) does not move the mark back.
 const upsertPosition = prepared((q, arg: (name: keyof PositionsTable) => any) =>
   q
@@ -155,7 +151,7 @@ export const huntRoutes: RouteModule = (app, ctx) => {
     }),
   );
 
-  // The hot path: no transaction, one write (two when recording), then the party.
+  // The hot path: no transaction, two reads, one write (two when recording), then the party.
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
     { schema: { ...params, body: bodies.position } },
@@ -171,8 +167,8 @@ export const huntRoutes: RouteModule = (app, ctx) => {
       need(access, 'member');
       const hunt = access.hunt;
       if (!hunt) throw huntNotFound();
-      const [entry] = (await entryQuery(q, { huntId: hunt.id, accountId: caller.accountId })).rows;
-      if (!entry || entry.sharing_until === null || entry.sharing_until <= now) {
+      const sharing = access.mySharing;
+      if (sharing.until === null || sharing.until <= now) {
         throw problem(409, 'not_sharing', 'Your sharing in this party has ended.');
       }
       const { lon, lat, accuracy_m, age_s } = req.body;
@@ -180,7 +176,7 @@ export const huntRoutes: RouteModule = (app, ctx) => {
       const row = { party_id: partyId, account_id: caller.accountId, lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: recordedAt };
       // A report that arrives late (older than the one held) does not move the mark back.
       await upsertPosition(q, row);
-      if (entry.record === 1 && recordedAt >= hunt.started_at) {
+      if (sharing.record && recordedAt >= hunt.started_at) {
         await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: caller.accountId, recorded_at: recordedAt, lon, lat }).execute();
       }
       return partyView(q, access, now);
