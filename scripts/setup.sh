@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # Installs everything the project needs on a fresh machine: npm packages from the lock file,
 # and Debian's chromium and postgresql for the browser journeys and the PostgreSQL suites.
+# Usage: setup.sh start|test  (the tests need a few more Debian packages than starting does)
 set -euo pipefail
 cd "$(dirname "$0")/.."
+purpose="${1:-test}"
 
 stamp=node_modules/.install-stamp
 if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt "$stamp" ]; then
@@ -12,7 +14,11 @@ fi
 
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
-ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
+if [ "$purpose" = test ]; then
+  ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
+  # The background sharing module's plain logic is compiled and checked on the JVM.
+  command -v kotlinc >/dev/null 2>&1 || need+=(kotlin)
+fi
 # The map tools draw glyphs from these fonts.
 [ -d /usr/share/fonts/truetype/noto ] || need+=(fonts-noto-core)
 if [ "${#need[@]}" -gt 0 ]; then

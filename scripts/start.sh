@@ -13,7 +13,7 @@ while [ $# -gt 0 ]; do
   esac
 done
 
-bash scripts/setup.sh
+bash scripts/setup.sh start
 
 # The builder skips its work when the files are already up to date.
 npx tsx tools/build-demo.ts --out data

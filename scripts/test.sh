@@ -4,7 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI=1 EXPO_OFFLINE=1
 
-bash scripts/setup.sh
+bash scripts/setup.sh test
 
 step() { printf '\n== %s\n' "$*"; }
 

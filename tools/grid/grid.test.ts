@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
+import { latToTileY, lonToTileX } from '../demo/geo';
 import { openArchive, featuresOf, vectorTile } from '../test-helpers';
 import { GRID_ASSET, GRID_CELLS, GRID_MAX_ZOOM, buildGrid } from './build';
 
@@ -15,10 +16,11 @@ describe('the offline test file', () => {
     const h = await p.getHeader();
     assert.deepEqual([h.minZoom, h.maxZoom, h.tileType], [0, GRID_MAX_ZOOM, 1]);
     // Zoom 4 at the region's centre (where the test screen opens), a tile far away, and the top zoom.
+    const z10 = GRID_MAX_ZOOM;
     for (const [z, x, y] of [
       [4, 4, 6],
       [2, 0, 3],
-      [GRID_MAX_ZOOM, 291, 385],
+      [z10, Math.floor(lonToTileX(-77.7, z10)), Math.floor(latToTileY(40.9, z10))],
     ]) {
       const tile = await vectorTile(p, z, x, y);
       assert.ok(tile, `tile ${z}/${x}/${y}`);

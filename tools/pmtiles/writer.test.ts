@@ -179,6 +179,9 @@ describe('writePmtiles', () => {
       /tile 3\/2\/3 is given twice/,
     );
     assert.throws(() => writePmtiles(small, { ...options, minZoom: 6, maxZoom: 5 }), RangeError);
+    // Readers never look outside the header's zooms, so such tiles would be lost.
+    assert.throws(() => writePmtiles(small, { ...options, maxZoom: 4 }), /do not fit the archive's zooms 0-4/);
+    assert.throws(() => writePmtiles(small, { ...options, minZoom: 1 }), RangeError);
     assert.throws(() => writePmtiles([{ z: 1, x: 2, y: 0, data: bytesOf('x') }], options), RangeError);
   });
 

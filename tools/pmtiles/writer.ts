@@ -206,6 +206,10 @@ export function writePmtiles(tiles: Iterable<Tile>, options: ArchiveOptions): Bu
   const zMin = options.minZoom ?? minZoom;
   const zMax = options.maxZoom ?? maxZoom;
   if (zMin > zMax) throw new RangeError(`minimum zoom ${zMin} is above maximum zoom ${zMax}`);
+  // Readers look no further than the header's zooms: a tile outside them could never be read.
+  if (byId.length > 0 && (zMin > minZoom || zMax < maxZoom)) {
+    throw new RangeError(`tiles of zooms ${minZoom}-${maxZoom} do not fit the archive's zooms ${zMin}-${zMax}`);
+  }
   const center = options.center ?? [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2, zMin];
 
   const rootOffset = HEADER_BYTES;
