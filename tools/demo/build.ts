@@ -3,7 +3,7 @@
 // under OUT/parcels. The same code always writes the same bytes; a stamp of the builder's
 // version lets a second run with nothing changed return at once.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { Compression, TileType, writePmtiles, type Bounds, type Tile } from '../pmtiles';
@@ -181,6 +181,11 @@ export async function buildDemoRegion(options: BuildOptions): Promise<BuildResul
   for (const p of parcelFiles(data.grounds)) put(`parcels/${countySlug(p.county)}.geojson`, json(p));
 
   files.sort();
+  // Files an older build wrote that this one no longer makes (a county dropped, say) would be
+  // served stale for ever: remove them. Only files the old stamp names are touched.
+  for (const old of before?.files ?? []) {
+    if (!files.includes(old) && !path.isAbsolute(old) && !old.split(/[\\/]/).includes('..')) rmSync(path.join(out, old), { force: true });
+  }
   writeAtomic(path.join(out, 'map', STAMP), json({ version: builderVersion(), region: REGION, files }));
   return { built: true, files, ms: Date.now() - started };
 }

@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 import { tileXToLon, tileYToLat } from './geo';
-import { elevationM, noise, ridgeness, strikeFrame } from './surface';
+import { elevationM, noise, ridgeness, strikeFrame, terrarium } from './surface';
 
 export const TILE_PX = 256;
 /** Elevation is sampled on a coarser lattice and interpolated: the ground is smooth at this scale. */
@@ -57,10 +57,10 @@ export function terrainTile(z: number, x: number, y: number): Buffer {
   forEachPixel((px, py, o) => {
     // Whole metres: finer steps are lost in the hill shading anyway, and noise in the low byte
     // would make the tiles ten times larger.
-    const v = Math.min(65535, Math.max(0, Math.round(sample(elev, px, py)) + 32768));
-    png.data[o] = v >> 8;
-    png.data[o + 1] = v & 255;
-    png.data[o + 2] = 0;
+    const [r, g, b] = terrarium(Math.round(sample(elev, px, py)));
+    png.data[o] = r;
+    png.data[o + 1] = g;
+    png.data[o + 2] = b;
     png.data[o + 3] = 255;
   });
   return PNG.sync.write(png, { colorType: 2, deflateLevel: 6 });
