@@ -64,7 +64,7 @@ async function main() {
   try {
     // The service, with a party of eight sharing members and a small drive plan.
     const db = await openDb({ engine: 'sqlite', file: join(dir, 'service.sqlite') });
-    const app = await buildApp({ db, env: {} as NodeJS.ProcessEnv, settings: { positionBurst: 1e9, positionsPerMinute: 1e9, accountsPerHourPerAddress: 1e9, sweepIntervalMs: 0 } });
+    const app = await buildApp({ db, env: {}, settings: { positionBurst: 1e9, positionsPerMinute: 1e9, accountsPerHourPerAddress: 1e9, sweepIntervalMs: 0 } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as { port: number }).port;
     const base = `http://127.0.0.1:${port}`;

@@ -28,7 +28,7 @@ export interface AppOptions {
   /** Close the database when the app closes. */
   closeDb?: boolean;
   /** Read BRACKWIN_* settings from this environment (defaults to process.env). */
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
 }
 
 declare module 'fastify' {

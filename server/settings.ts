@@ -92,7 +92,7 @@ function envName(key: string): string {
 }
 
 /** Defaults, overridden by BRACKWIN_* environment variables, overridden by `given`. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, given: Partial<Settings> = {}): Settings {
+export function loadSettings(env: Record<string, string | undefined> = process.env, given: Partial<Settings> = {}): Settings {
   const out: Settings = { ...DEFAULT_SETTINGS };
   for (const key of Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[]) {
     const raw = env[envName(key)];

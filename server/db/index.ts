@@ -59,13 +59,6 @@ function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
         cache.delete(source);
       } else {
         stmt = raw.prepare(source);
-      if (process.env.SQLT) {
-        const st = stmt as any; const all = st.all.bind(st); const run = st.run.bind(st);
-        const T = ((globalThis as any).__T ??= new Map());
-        const wrap = (f: any) => (...a: any[]) => { const t = performance.now(); try { return f(...a); } finally { const e = T.get(source) ?? [0, 0]; e[0] += performance.now() - t; e[1]++; T.set(source, e); } };
-        st.all = wrap(all); st.run = wrap(run);
-        if (!(globalThis as any).__hooked) { (globalThis as any).__hooked = 1; process.on('exit', () => { for (const [k, v] of [...T].sort((a: any, b: any) => b[1][0] - a[1][0]).slice(0, 9)) console.log((v[0]/v[1]*1000).toFixed(1), 'us avg', v[1], k.slice(0, 100)); }); }
-      }
         if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
       }
       cache.set(source, stmt);

@@ -55,7 +55,7 @@ export interface ServiceOptions extends Partial<Omit<AppOptions, 'db' | 'setting
 }
 
 /** A fresh empty database of the engine, migrated. */
-export async function freshDb(engine: Engine): Promise<{ db: Db; drop(): Promise<void> }> {
+export async function freshDb(engine: Engine): Promise<{ db: Db; drop(): Promise<void>; url?: string }> {
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'brackwin-test-'));
     const db = await openDb({ engine: 'sqlite', file: join(dir, 'service.sqlite') });
@@ -76,6 +76,7 @@ export async function freshDb(engine: Engine): Promise<{ db: Db; drop(): Promise
   const db = await openDb({ engine: 'postgres', url: url.toString() });
   return {
     db,
+    url: url.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();
@@ -93,7 +94,7 @@ export async function startService(engine: Engine, opts: ServiceOptions = {}): P
   const { db, drop } = await freshDb(engine);
   const clock = opts.clock ?? new TestClock();
   const app = await buildApp({
-    env: {} as NodeJS.ProcessEnv,
+    env: {},
     ...opts,
     db,
     now: clock.now,

@@ -61,6 +61,17 @@ for (const engine of engines()) {
       assert.equal(list.find((s: { id: string }) => s.id === cast.partyId).hunt_open, true);
     });
 
+    it('lets exactly one of two hunts started at once through', async () => {
+      const cast = await makeCast(svc);
+      const endsAt = at(svc.clock.now() + HOUR);
+      const answers = await Promise.all(
+        [cast.organizer, cast.member, cast.organizer, cast.member].map((t) => req('POST', `${p(cast)}/hunt`, t, { ends_at: endsAt })),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409, 409, 409]);
+      const open = await svc.db.kysely.selectFrom('hunts').select('id').where('party_id', '=', cast.partyId).execute();
+      assert.equal(open.length, 1);
+    });
+
     it('sets and clears the member part while a hunt is on, and refuses it without one', async () => {
       const cast = await makeCast(svc);
       const none = await req('PUT', `${p(cast)}/hunt/role`, cast.member, { role: 'driver' });

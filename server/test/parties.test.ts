@@ -173,6 +173,17 @@ for (const engine of engines()) {
       assert.equal((await join(w2, party.invite_code, true)).body.code, 'party_full');
     });
 
+    it('holds the member limit when several are let in at once', async () => {
+      const owner = await newAccount(svc.url);
+      const party = await must(make(owner), 201);
+      const tokens = await Promise.all(Array.from({ length: 2 }, () => newAccount(svc.url)));
+      for (const t of tokens) await must(join(t, party.invite_code));
+      const asking = (await must(req('GET', `/parties/${party.id}`, owner))).asking;
+      const answers = await Promise.all(asking.map((a: { account_id: string }) => req('POST', `/parties/${party.id}/members/${a.account_id}/accept`, owner)));
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409]);
+      assert.equal((await must(req('GET', `/parties/${party.id}`, owner))).members.length, 2);
+    });
+
     it('stops guessing invite codes after a few wrong ones, even with the right code', async () => {
       const owner = await newAccount(svc.url);
       const party = await must(make(owner), 201);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -318,10 +318,17 @@ describe('the demo region', () => {
     assert.ok(isUpToDate(out));
   });
 
-  it('writes the same bytes on every build', async () => {
+  it('writes the same bytes on every build, and removes what an older build made that it no longer does', async () => {
     const second = mkdtempSync(path.join(tmpdir(), 'demo-region-'));
     try {
+      const dropped = path.join(second, 'map', 'addresses', REGION, '42999.json');
+      mkdirSync(path.dirname(dropped), { recursive: true });
+      writeFileSync(dropped, '{}');
+      writeFileSync(path.join(second, 'notes.txt'), 'not the builder\'s');
+      writeFileSync(path.join(second, 'map', STAMP), JSON.stringify({ version: 'older', files: ['map/addresses/us-pa/42999.json'] }));
       await buildDemoRegion({ out: second, force: true });
+      assert.ok(!existsSync(dropped));
+      unlinkSync(path.join(second, 'notes.txt'));
       const mine = walkFiles(out).sort();
       assert.deepEqual(walkFiles(second).sort(), mine);
       for (const f of mine) assert.ok(readFileSync(path.join(out, f)).equals(readFileSync(path.join(second, f))), f);

@@ -107,7 +107,7 @@ export const FEET_PER_METRE = 3.28084;
 
 /** Terrarium encoding: elevation + 32768 = R·256 + G + B/256. */
 export function terrarium(elevation: number): [number, number, number] {
-  const v = Math.min(65535.996, Math.max(0, elevation + 32768));
+  const v = Math.min(65535 + 255 / 256, Math.max(0, elevation + 32768));
   const whole = Math.floor(v);
   return [whole >> 8, whole & 255, Math.floor((v - whole) * 256)];
 }

@@ -15,7 +15,7 @@ export async function drawTiles(
   kind: TileKind,
   coords: readonly { z: number; x: number; y: number }[],
 ): Promise<Tile[]> {
-  const threads = Math.max(1, Math.min(12, availableParallelism() - 1, Math.ceil(coords.length / 16)));
+  const threads = Math.max(1, Math.min(8, availableParallelism() - 1, Math.ceil(coords.length / 16)));
   const shares: [number, number, number][][] = Array.from({ length: threads }, () => []);
   coords.forEach((c, i) => shares[i % threads].push([c.z, c.x, c.y]));
   const drawn = await Promise.all(

@@ -5,7 +5,7 @@ import GeoJSONVT, { type LegacyFeature } from 'geojson-vt';
 import vtpbf from 'vt-pbf';
 
 import type { Bounds, Tile } from '../pmtiles';
-import { tileTouches } from './geo';
+import { boundsOfPoints, tilesCovering } from './geo';
 
 export const EXTENT = 4096;
 
@@ -54,26 +54,43 @@ export function cutVectorTiles(layers: Record<string, LayerInput>, options: CutO
     const maxZoom = Math.min(options.maxZoom, layer.maxZoom ?? options.maxZoom);
     if (layer.features.length === 0 || minZoom > maxZoom) continue;
     const collection: FeatureCollection = { type: 'FeatureCollection', features: layer.features };
-    const index = new GeoJSONVT(collection, {
-      maxZoom,
-      indexMaxZoom: maxZoom,
-      indexMaxPoints: 0,
-      tolerance: 3,
-      extent: EXTENT,
-      buffer: 64,
-    });
-    for (const { z, x, y } of index.tileCoords) {
-      if (z < minZoom || !tileTouches(options.bounds, z, x, y)) continue;
-      const tile = index.getTile(z, x, y);
-      const features = (tile?.features ?? []).filter((f) => shownAt(f, z)).map(withoutZoomTag);
-      if (features.length === 0) continue;
-      const key = `${z}/${x}/${y}`;
-      let entry = byTile.get(key);
-      if (!entry) byTile.set(key, (entry = { z, x, y, layers: {} }));
-      entry.layers[name] = features;
+    // Tiles are cut on demand, and only those over the layer's own extent within the bounds:
+    // cutting everything the sources reach (whole neighbouring states) costs gigabytes.
+    const index = new GeoJSONVT(collection, { maxZoom, tolerance: 3, extent: EXTENT, buffer: 64 });
+    const area = intersect(options.bounds, extentOf(layer.features));
+    if (!area) continue;
+    for (let z = minZoom; z <= maxZoom; z++) {
+      for (const { x, y } of tilesCovering(area, z)) {
+        const tile = index.getTile(z, x, y);
+        const features = (tile?.features ?? []).filter((f) => shownAt(f, z)).map(withoutZoomTag);
+        if (features.length === 0) continue;
+        const key = `${z}/${x}/${y}`;
+        let entry = byTile.get(key);
+        if (!entry) byTile.set(key, (entry = { z, x, y, layers: {} }));
+        entry.layers[name] = features;
+      }
     }
   }
   return [...byTile.values()].map((t) => ({ z: t.z, x: t.x, y: t.y, data: encodeTile(t.layers) }));
+}
+
+function extentOf(features: Feature<Geometry>[]): Bounds {
+  const points: number[][] = [];
+  const walk = (c: unknown): void => {
+    if (Array.isArray(c) && typeof c[0] === 'number') points.push(c as number[]);
+    else if (Array.isArray(c)) c.forEach(walk);
+  };
+  const geometry = (g: Geometry): void => {
+    if (g.type === 'GeometryCollection') g.geometries.forEach(geometry);
+    else walk(g.coordinates);
+  };
+  features.forEach((f) => geometry(f.geometry));
+  return boundsOfPoints(points);
+}
+
+function intersect(a: Bounds, b: Bounds): Bounds | undefined {
+  const out: Bounds = [Math.max(a[0], b[0]), Math.max(a[1], b[1]), Math.min(a[2], b[2]), Math.min(a[3], b[3])];
+  return out[0] <= out[2] && out[1] <= out[3] ? out : undefined;
 }
 
 /** The `vector_layers` entry of an archive's metadata, from the properties the features carry. */

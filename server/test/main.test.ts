@@ -1,0 +1,109 @@
+// The service as its command line starts it: one ready line, the schema made on first
+// start, the web build on the same origin, and a clean stop on SIGTERM.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { once } from 'node:events';
+
+import { engines, freshDb } from './harness';
+
+const ROOT = join(__dirname, '..', '..');
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  out: () => string;
+}
+
+async function start(args: string[], env: Record<string, string | undefined> = {}): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (c) => (out += c));
+  child.stderr!.on('data', (c) => (err += c));
+  const deadline = Date.now() + 20_000;
+  while (!out.includes('\n')) {
+    if (child.exitCode !== null) throw new Error(`the service stopped: ${err}`);
+    if (Date.now() > deadline) throw new Error(`no ready line: ${out} ${err}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(out);
+  assert.ok(m, `ready line: ${JSON.stringify(out)}`);
+  return { child, url: m[1], out: () => out };
+}
+
+async function stop(r: Running): Promise<number | null> {
+  r.child.kill('SIGTERM');
+  const [code] = await once(r.child, 'exit');
+  return code as number | null;
+}
+
+describe('the service command', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'brackwin-main-'));
+    mkdirSync(join(dir, 'web', '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'web', '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('starts on SQLite in the data folder, serves the app and the API, and stops cleanly', async () => {
+    const r = await start(['--port', '0', '--data', join(dir, 'data'), '--web', join(dir, 'web')]);
+    try {
+      assert.ok(existsSync(join(dir, 'data', 'brackwin.sqlite')));
+      assert.deepEqual(await (await fetch(r.url + '/health')).json(), { version: '0.1.0' });
+      const token = (await (await fetch(r.url + '/accounts', { method: 'POST' })).json()).token;
+      assert.equal((await fetch(r.url + '/parties', { headers: { authorization: `Bearer ${token}` } })).status, 200);
+      const page = await fetch(r.url + '/party/some-id');
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(await page.text(), /<title>app<\/title>/);
+      const script = await fetch(r.url + '/_expo/static/js/entry-abc.js');
+      assert.equal(await script.text(), 'console.log(1)');
+      assert.match(script.headers.get('cache-control') ?? '', /immutable/);
+      // Unknown non-app paths stay errors; nothing outside the web folder is served.
+      for (const path of ['/nope', '/..%2fdata%2fbrackwin.sqlite', '/web/..%2f..%2fdata%2fbrackwin.sqlite', '/parties/x/y/z']) {
+        const res = await fetch(r.url + path);
+        assert.equal(res.status, 404, path);
+        assert.equal((await res.json()).status, 404, path);
+      }
+    } finally {
+      assert.equal(await stop(r), 0);
+    }
+    // Exactly one line, and a second start finds its schema in place.
+    assert.equal(r.out().split('\n').filter(Boolean).length, 1);
+    const again = await start(['--port', '0', '--data', join(dir, 'data')]);
+    assert.equal((await fetch(again.url + '/health')).status, 200);
+    assert.equal(await stop(again), 0);
+  });
+
+  it('refuses a bad port', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', 'many'], { cwd: ROOT, stdio: 'ignore' });
+    const [code] = await once(child, 'exit');
+    assert.notEqual(code, 0);
+  });
+
+  if (engines().includes('postgres')) {
+    it('uses PostgreSQL when DATABASE_URL names one', async () => {
+      const { db, drop, url } = await freshDb('postgres');
+      await db.close();
+      const r = await start(['--port', '0', '--data', join(dir, 'pgdata')], { DATABASE_URL: url });
+      try {
+        assert.equal((await fetch(r.url + '/accounts', { method: 'POST' })).status, 201);
+        assert.ok(!existsSync(join(dir, 'pgdata', 'brackwin.sqlite')));
+      } finally {
+        assert.equal(await stop(r), 0);
+        await drop();
+      }
+    });
+  }
+});
+
