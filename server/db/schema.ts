@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Table types of the service's database. Times are milliseconds since the epoch
 // (BIGINT), flags are 0/1 integers, so that one set of queries reads the same on
 // SQLite and PostgreSQL.
@@ -31,6 +33,11 @@ export interface PartiesTable {
   /** Eight characters of the invite alphabet, upper case, without the dash. */
   invite_code: string;
   created_at: number;
+  /**
+   * Raised by every change of the party's drives or spots (`bumpPlan`), so that the plan
+   * may be kept in memory while it stays the same. Whatever writes drives or spots raises it.
+   */
+  plan_version: Generated<number>;
 }
 
 export type MembershipStatus = 'member' | 'watcher' | 'asking';

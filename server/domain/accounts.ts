@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
+import { bumpPlan } from './parties';
 
 type Q = Kysely<Database>;
 
@@ -24,6 +25,8 @@ export async function deleteAccount(q: Q, accountId: string): Promise<void> {
     if (heir) await q.updateTable('parties').set({ organizer_id: heir.account_id }).where('id', '=', id).execute();
     else await q.deleteFrom('parties').where('id', '=', id).execute();
   }
+  const sentTo = await q.selectFrom('spots').select('party_id').distinct().where('assigned_to', '=', accountId).execute();
+  for (const { party_id } of sentTo) await bumpPlan(q, party_id);
   await q.updateTable('spots').set({ assigned_to: null }).where('assigned_to', '=', accountId).execute();
   await q.updateTable('hunts').set({ started_by: null }).where('started_by', '=', accountId).execute();
   // Sessions, memberships, positions, hunt entries and tracks go by cascade.
@@ -34,7 +37,13 @@ export async function deleteAccount(q: Q, accountId: string): Promise<void> {
 export async function leaveParty(q: Q, partyId: string, accountId: string): Promise<void> {
   await q.deleteFrom('memberships').where('party_id', '=', partyId).where('account_id', '=', accountId).execute();
   await q.deleteFrom('positions').where('party_id', '=', partyId).where('account_id', '=', accountId).execute();
-  await q.updateTable('spots').set({ assigned_to: null }).where('party_id', '=', partyId).where('assigned_to', '=', accountId).execute();
+  const unassigned = await q
+    .updateTable('spots')
+    .set({ assigned_to: null })
+    .where('party_id', '=', partyId)
+    .where('assigned_to', '=', accountId)
+    .executeTakeFirst();
+  if (Number(unassigned.numUpdatedRows) > 0) await bumpPlan(q, partyId);
   const open = await q.selectFrom('hunts').select('id').where('party_id', '=', partyId).where('ended_at', 'is', null).executeTakeFirst();
   if (open) {
     // Their entry stays with the hunt's record; only the live sharing ends.

@@ -23,22 +23,6 @@ export async function endHunt(q: Q, hunt: Pick<HuntsTable, 'id' | 'party_id'>, e
   await q.updateTable('hunt_members').set({ sharing_until: null }).where('hunt_id', '=', hunt.id).execute();
 }
 
-/** The party's open hunt, ending it first when its time is up. */
-export async function openHunt(q: Q, partyId: string, now: number): Promise<HuntsTable | null> {
-  const hunt = await q
-    .selectFrom('hunts')
-    .selectAll()
-    .where('party_id', '=', partyId)
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
-  if (!hunt) return null;
-  if (hunt.ends_at <= now) {
-    await endHunt(q, hunt, hunt.ends_at);
-    return null;
-  }
-  return hunt;
-}
-
 /**
  * The periodic clean-up: ends hunts whose time is up (deleting their positions) and
  * deletes positions of members whose sharing has lapsed. Reads already hide both;

@@ -12,7 +12,7 @@ type Q = Kysely<Database>;
 export type Standing = 'stranger' | 'asker' | 'watcher' | 'member' | 'organizer';
 
 export interface PartyAccess {
-  party: PartiesTable;
+  party: Omit<PartiesTable, 'plan_version'> & { plan_version: number };
   me: MembershipsTable | null;
   standing: Standing;
   /** The open hunt, already ended when its time was up. */
@@ -36,6 +36,7 @@ const accessQuery = prepared((q, arg: (name: 'partyId' | 'accountId') => string)
       'p.organizer_id',
       'p.invite_code',
       'p.created_at',
+      'p.plan_version',
       'm.display_name as m_display_name',
       'm.status as m_status',
       'm.to_watch as m_to_watch',
@@ -94,7 +95,6 @@ const planQuery = prepared((q, arg: (name: 'partyId') => string) =>
     ])
     .where('d.party_id', '=', arg('partyId'))
     .orderBy('d.seq')
-    .orderBy('d.id')
     .orderBy('s.seq'),
 );
 
@@ -105,12 +105,13 @@ const planQuery = prepared((q, arg: (name: 'partyId') => string) =>
 export async function loadAccess(q: Q, partyId: string, accountId: string, now: number): Promise<PartyAccess> {
   const [row] = (await accessQuery(q, { partyId, accountId })).rows;
   if (!row || !row.m_status) throw partyNotFound();
-  const party: PartiesTable = {
+  const party = {
     id: row.id,
     name: row.name,
     organizer_id: row.organizer_id,
     invite_code: row.invite_code,
     created_at: row.created_at,
+    plan_version: row.plan_version,
   };
   const me: MembershipsTable = {
     party_id: row.id,
@@ -153,11 +154,70 @@ export function need(access: PartyAccess, level: Need): void {
   if (level === 'organizer' && s !== 'organizer') throw notOrganizer();
 }
 
+/** Plans read lately, by party, with the plan version they were read at. */
+const plans = new Map<string, { version: number; drives: Drive[] }>();
+const PLANS_KEPT = 2000;
+
+/**
+ * The party's drive plan. It changes seldom and is part of every answer (position
+ * reports above all), so it is kept while the party's `plan_version` stays the same;
+ * the version comes from the database with the party, so every process sees a change.
+ */
+async function planOf(q: Q, partyId: string, version: number): Promise<Drive[]> {
+  const kept = plans.get(partyId);
+  if (kept && kept.version === version) return kept.drives;
+  const { rows: planRows } = await planQuery(q, { partyId });
+  const drives: Drive[] = [];
+  for (const r of planRows) {
+    let drive = drives[drives.length - 1];
+    if (!drive || drive.id !== r.id) {
+      drive = {
+        id: r.id,
+        name: r.name,
+        current: r.is_current === 1,
+        start: r.start_lon !== null && r.start_lat !== null ? { lon: r.start_lon, lat: r.start_lat } : null,
+        toward: r.toward_lon !== null && r.toward_lat !== null ? { lon: r.toward_lon, lat: r.toward_lat } : null,
+        spots: [],
+      };
+      drives.push(drive);
+    }
+    if (r.spot_id !== null) {
+      drive.spots.push({ id: r.spot_id, name: r.spot_name!, lon: r.spot_lon!, lat: r.spot_lat!, note: r.spot_note, assigned_to: r.spot_assigned_to });
+    }
+  }
+
+  plans.delete(partyId);
+  if (plans.size >= PLANS_KEPT) plans.delete(plans.keys().next().value!);
+  // A plan read in a transaction may belong to a change not yet committed: keep only what
+  // was read outside one.
+  if (!q.isTransaction) plans.set(partyId, { version, drives: deepFreeze(drives) });
+  return drives;
+}
+
+/** A kept plan is shared by every answer that uses it; freezing it keeps it unchanged. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** Marks a change of the party's drive plan (see `plan_version`). */
+export async function bumpPlan(q: Q, partyId: string): Promise<void> {
+  await q
+    .updateTable('parties')
+    .set((eb) => ({ plan_version: eb('plan_version', '+', 1) }))
+    .where('id', '=', partyId)
+    .execute();
+}
+
 /** The party in full, as the caller may see it. */
 export async function partyView(q: Q, access: PartyAccess, now: number): Promise<Party> {
   const { party, hunt, accountId, standing } = access;
   const args = { partyId: party.id, huntId: hunt?.id ?? '' };
-  const [{ rows }, { rows: planRows }] = await Promise.all([peopleQuery(q, args), planQuery(q, args)]);
+  const { rows } = await peopleQuery(q, args);
+  const drives = await planOf(q, party.id, party.plan_version);
 
   const members: Member[] = [];
   const asking: Watcher[] = [];
@@ -182,25 +242,6 @@ export async function partyView(q: Q, access: PartyAccess, now: number): Promise
     } else if (standing === 'organizer' || (standing === 'member' && r.to_watch === 1)) {
       // The organizer lets joiners in; any member lets watchers in.
       asking.push({ account_id: r.account_id, display_name: r.display_name, to_watch: r.to_watch === 1 });
-    }
-  }
-
-  const drives: Drive[] = [];
-  for (const r of planRows) {
-    let drive = drives[drives.length - 1];
-    if (!drive || drive.id !== r.id) {
-      drive = {
-        id: r.id,
-        name: r.name,
-        current: r.is_current === 1,
-        start: r.start_lon !== null && r.start_lat !== null ? { lon: r.start_lon, lat: r.start_lat } : null,
-        toward: r.toward_lon !== null && r.toward_lat !== null ? { lon: r.toward_lon, lat: r.toward_lat } : null,
-        spots: [],
-      };
-      drives.push(drive);
-    }
-    if (r.spot_id !== null) {
-      drive.spots.push({ id: r.spot_id, name: r.spot_name!, lon: r.spot_lon!, lat: r.spot_lat!, note: r.spot_note, assigned_to: r.spot_assigned_to });
     }
   }
 

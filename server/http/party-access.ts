@@ -19,7 +19,9 @@ export interface PartyChange {
  * Runs one step on a party in a transaction: the caller's token, their standing
  * (refused below `level`), then `step`. On PostgreSQL the party row is locked first,
  * so that limits hold when several service processes change the same party at once;
- * SQLite runs one transaction at a time.
+ * SQLite runs one transaction at a time. The lock is "no key update": rows that merely
+ * refer to the party (a position, a spot) are still written meanwhile, and a write that
+ * holds the hunt row cannot wait on the party while the party's holder waits on the hunt.
  */
 export async function inParty<T>(
   ctx: ServiceContext,
@@ -32,7 +34,7 @@ export async function inParty<T>(
   return ctx.db.kysely.transaction().execute(async (trx) => {
     const now = ctx.now();
     if (ctx.db.engine === 'postgres') {
-      await sql`select id from parties where id = ${partyId} for update`.execute(trx);
+      await sql`select id from parties where id = ${partyId} for no key update`.execute(trx);
     }
     const access = await loadAccess(trx, partyId, caller.accountId, now);
     need(access, level);

@@ -48,6 +48,16 @@ const TABLE: Row[] = [
     expect: { ...membersOnly, member: 'not_organizer', organizer: 200 },
   },
   {
+    op: 'remove a watcher',
+    req: (c) => ['DELETE', `${P(c)}/members/${c.ids.watcher}`],
+    expect: { ...membersOnly, member: 200, organizer: 200 },
+  },
+  {
+    op: 'turn down a joiner',
+    req: (c) => ['DELETE', `${P(c)}/members/${c.ids.asker}`],
+    expect: { ...membersOnly, member: 'not_organizer', organizer: 200 },
+  },
+  {
     op: 'turn down a watcher',
     req: (c) => ['DELETE', `${P(c)}/members/${c.ids.watchAsker}`],
     expect: { ...membersOnly, member: 200, organizer: 200 },

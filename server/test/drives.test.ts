@@ -66,6 +66,20 @@ for (const engine of engines()) {
       assert.equal(both.status, 400);
     });
 
+    it('every read shows the plan as it is now, also after a member leaves their spot', async () => {
+      const [north] = await plan();
+      const oak = north.spots[0];
+      await must(org('PUT', `/spots/${oak.id}`, { unassign: false, assigned_to: cast.ids.member }));
+      assert.equal((await plan())[0].spots[0].assigned_to, cast.ids.member);
+      assert.equal((await plan())[0].spots[0].assigned_to, cast.ids.member);
+      await must(call(svc.url, 'DELETE', `/parties/${cast.partyId}/membership`, { token: cast.member }));
+      assert.equal((await plan())[0].spots[0].assigned_to, null);
+      await must(org('PUT', `/drives/${north.id}`, { current: false, clear_way: false, start: { lon: 1, lat: 1 }, toward: { lon: 2, lat: 2 } }));
+      assert.deepEqual((await plan())[0].start, { lon: 1, lat: 1 });
+      const seenByWatcher = await must(call(svc.url, 'GET', `/parties/${cast.partyId}`, { token: cast.watcher }));
+      assert.deepEqual(seenByWatcher.drives[0].toward, { lon: 2, lat: 2 });
+    });
+
     it('holds its limits', async () => {
       const [north] = await plan();
       const spots = await org('POST', `/drives/${north.id}/spots`, { name: 'Third', note: null, lon: 0, lat: 0 });

@@ -163,6 +163,10 @@ for (const engine of engines()) {
       const view = await must(req('GET', p(cast), cast.organizer));
       const them = view.members.find((m: { account_id: string }) => m.account_id === cast.ids.member);
       assert.deepEqual([them.sharing_until, them.position], [null, null]);
+      // The stored position goes with the next sweep, the hunt still on.
+      assert.equal(await count('positions', { party: cast.partyId }), 1);
+      await sweep(svc.ctx);
+      assert.equal(await count('positions', { party: cast.partyId }), 0);
       // The hunt is over: no hunt.
       await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
       svc.clock.ms = endsAt;
@@ -237,6 +241,18 @@ for (const engine of engines()) {
       // A member who started a hunt may end it.
       await must(req('POST', `${p(cast)}/hunt`, cast.member, { ends_at: at(svc.clock.now() + HOUR) }));
       assert.equal((await must(req('DELETE', `${p(cast)}/hunt`, cast.member))).hunt, null);
+    });
+
+    it('a report racing the end of the hunt leaves no mark behind', async () => {
+      for (let round = 0; round < 5; round++) {
+        const { cast } = await huntOn();
+        await agree(cast.member);
+        await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null, record: true }));
+        const reports = Array.from({ length: 6 }, (_, i) => report(cast, cast.member, { lon: -77 - i / 100 }));
+        const [ended] = await Promise.all([req('DELETE', `${p(cast)}/hunt`, cast.organizer), ...reports]);
+        assert.equal(ended.status, 200);
+        assert.equal(await count('positions', { party: cast.partyId }), 0, `round ${round}`);
+      }
     });
 
     it('stopping sharing takes the mark off at once', async () => {

@@ -119,6 +119,28 @@ for (const engine of engines()) {
       });
     }
 
+    it('routes without a body refuse a broken or oversized one with a Problem, and ignore a sound one', async () => {
+      const p = `/parties/${cast.partyId}`;
+      const bodiless: [string, string][] = [
+        ['POST', '/accounts'],
+        ['DELETE', `${p}/hunt`],
+        ['POST', `${p}/invite-code`],
+        ['POST', `${p}/members/${cast.ids.watchAsker}/accept`],
+        ['DELETE', `${p}/members/nobody`],
+        ['DELETE', `${p}/hunt/sharing`],
+        ['DELETE', `${p}/spots/nope`],
+        ['DELETE', `${p}/drives/nope`],
+      ];
+      for (const [method, path] of bodiless) {
+        for (const raw of ['{', 'x'.repeat(5000)]) {
+          const res = await call(svc.url, method, path, { token: cast.organizer, raw });
+          isProblem4xx(res, `${method} ${path} ${raw.slice(0, 5)}`);
+        }
+        const sound = await call(svc.url, method, path, { token: cast.organizer, body: { anything: [1, 2] } });
+        assert.ok(sound.status < 500, `${method} ${path}: ${sound.status}`);
+      }
+    });
+
     it('refuses unknown ids and addresses with a Problem', async () => {
       const p = `/parties/${cast.partyId}`;
       const cases: [string, string, unknown][] = [

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { AddDriveBody, AddSpotBody, DriveChangeBody, Party, SpotChangeBody } from '@/service/records';
 import type { RouteModule } from '../../context';
 import { newId } from '../../domain/codes';
+import { bumpPlan } from '../../domain/parties';
 import { changeParty, cleanText } from '../party-access';
 import { invalidBody, problem } from '../problems';
 import { bodies, idParam, TEXT_LIMITS } from '../schemas';
@@ -46,6 +47,7 @@ export const driveRoutes: RouteModule = (app, ctx) => {
             toward_lat: null,
           })
           .execute();
+        await bumpPlan(trx, access.party.id);
       });
     },
   );
@@ -84,6 +86,7 @@ export const driveRoutes: RouteModule = (app, ctx) => {
             .where('id', '=', drive.id)
             .execute();
         }
+        await bumpPlan(trx, access.party.id);
       });
     },
   );
@@ -92,6 +95,7 @@ export const driveRoutes: RouteModule = (app, ctx) => {
     changeParty(ctx, req, req.params.party_id, 'organizer', async ({ trx, access }) => {
       const res = await trx.deleteFrom('drives').where('id', '=', req.params.drive_id).where('party_id', '=', access.party.id).executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) throw driveNotFound();
+      await bumpPlan(trx, access.party.id);
     }),
   );
 
@@ -129,6 +133,7 @@ export const driveRoutes: RouteModule = (app, ctx) => {
             seq: (row.top === null ? 0 : Number(row.top)) + 1,
           })
           .execute();
+        await bumpPlan(trx, access.party.id);
       });
     },
   );
@@ -163,7 +168,10 @@ export const driveRoutes: RouteModule = (app, ctx) => {
         if (cleanNote !== undefined) change.note = cleanNote;
         if (assigned_to !== undefined) change.assigned_to = assigned_to;
         if (unassign) change.assigned_to = null;
-        if (Object.keys(change).length) await trx.updateTable('spots').set(change).where('id', '=', spot.id).execute();
+        if (Object.keys(change).length) {
+          await trx.updateTable('spots').set(change).where('id', '=', spot.id).execute();
+          await bumpPlan(trx, access.party.id);
+        }
       });
     },
   );
@@ -172,6 +180,7 @@ export const driveRoutes: RouteModule = (app, ctx) => {
     changeParty(ctx, req, req.params.party_id, 'organizer', async ({ trx, access }) => {
       const res = await trx.deleteFrom('spots').where('id', '=', req.params.spot_id).where('party_id', '=', access.party.id).executeTakeFirst();
       if (Number(res.numDeletedRows) === 0) throw spotNotFound();
+      await bumpPlan(trx, access.party.id);
     }),
   );
 };

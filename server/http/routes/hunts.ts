@@ -1,8 +1,11 @@
+import { PostgresAdapter, sql } from 'kysely';
+
 import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/service/records';
 import type { RouteModule } from '../../context';
 import { newId } from '../../domain/codes';
 import { endHunt } from '../../domain/hunts';
 import { loadAccess, need, partyView } from '../../domain/parties';
+
 import { isUniqueViolation } from '../../db';
 import { prepared } from '../../db/prepared';
 import type { PositionsTable } from '../../db/schema';
@@ -14,25 +17,43 @@ type PartyParams = { party_id: string };
 const invalidTime = (title: string) => problem(400, 'invalid_time', title);
 const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this party.');
 
-// A report that arrives late (older than the one held) does not move the mark back.
-const upsertPosition = prepared((q, arg: (name: keyof PositionsTable) => any) =>
-  q
+type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
+
+/**
+ * Stores a report as the member's mark, in one statement that also checks that the
+ * hunt is still on and the member still sharing: a hunt that ends (and deletes every
+ * mark) between the route's checks and this write must not be left with a mark. On
+ * PostgreSQL the hunt row is share-locked, so the end waits for this write or this write
+ * sees the end. A report that arrives late (older than the mark held) does not move it back.
+ */
+const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => {
+  const postgres = q.getExecutor().adapter instanceof PostgresAdapter;
+  const live = q
+    .selectFrom('hunt_members as hm')
+    .innerJoin('hunts as h', 'h.id', 'hm.hunt_id')
+    .select([
+      sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
+      sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
+      sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
+      sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+      sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
+      sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+    ])
+    .where('h.id', '=', arg('hunt_id'))
+    .where('h.ended_at', 'is', null)
+    .where('hm.account_id', '=', arg('account_id'))
+    .where('hm.sharing_until', '>', arg('now'));
+  return q
     .insertInto('positions')
-    .values({
-      party_id: arg('party_id'),
-      account_id: arg('account_id'),
-      lon: arg('lon'),
-      lat: arg('lat'),
-      accuracy_m: arg('accuracy_m'),
-      recorded_at: arg('recorded_at'),
-    })
+    .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
+    .expression(postgres ? live.forShare('h') : live)
     .onConflict((oc) =>
       oc
         .columns(['party_id', 'account_id'])
         .doUpdateSet({ lon: arg('lon'), lat: arg('lat'), accuracy_m: arg('accuracy_m'), recorded_at: arg('recorded_at') })
         .where('positions.recorded_at', '<=', arg('recorded_at')),
-    ),
-);
+    );
+});
 
 export const huntRoutes: RouteModule = (app, ctx) => {
   const { db, settings, limits } = ctx;
@@ -151,7 +172,8 @@ export const huntRoutes: RouteModule = (app, ctx) => {
     }),
   );
 
-  // The hot path: no transaction, two reads, one write (two when recording), then the party.
+  // The busiest route: no transaction; the token and the party in two reads, one write (two
+  // when recording), then the party in two more (the plan mostly from memory).
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
     { schema: { ...params, body: bodies.position } },
@@ -174,8 +196,7 @@ export const huntRoutes: RouteModule = (app, ctx) => {
       const { lon, lat, accuracy_m, age_s } = req.body;
       const recordedAt = Math.round(now - age_s * 1000);
       const row = { party_id: partyId, account_id: caller.accountId, lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: recordedAt };
-      // A report that arrives late (older than the one held) does not move the mark back.
-      await upsertPosition(q, row);
+      await upsertPosition(q, { ...row, hunt_id: hunt.id, now });
       if (sharing.record && recordedAt >= hunt.started_at) {
         await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: caller.accountId, recorded_at: recordedAt, lon, lat }).execute();
       }

@@ -95,7 +95,7 @@ export const partyRoutes: RouteModule = (app, ctx) => {
     }
     const watch = req.body.watch === true;
     await db.kysely.transaction().execute(async (trx) => {
-      if (db.engine === 'postgres') await sql`select id from parties where id = ${found.id} for update`.execute(trx);
+      if (db.engine === 'postgres') await sql`select id from parties where id = ${found.id} for no key update`.execute(trx);
       const mine = await trx
         .selectFrom('memberships')
         .select('status')
@@ -201,10 +201,10 @@ export const partyRoutes: RouteModule = (app, ctx) => {
       if (target.account_id === access.party.organizer_id) {
         throw problem(409, 'organizer_cannot_leave', 'The organizer cannot be removed; the party can be deleted.');
       }
-      // Members may turn down people asking to watch (they may let them in, too);
-      // everything else is the organizer's.
-      const mayTurnDown = target.status === 'asking' && target.to_watch === 1;
-      if (access.standing !== 'organizer' && !mayTurnDown) throw notOrganizer();
+      // Watchers are every member's to let in, to turn down and to remove again;
+      // members and people asking to join are the organizer's.
+      const watcherBusiness = target.status === 'watcher' || (target.status === 'asking' && target.to_watch === 1);
+      if (access.standing !== 'organizer' && !watcherBusiness) throw notOrganizer();
       await leaveParty(trx, access.party.id, target.account_id);
     }),
   );
