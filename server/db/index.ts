@@ -87,6 +87,12 @@ export async function openDb(config: DbConfig): Promise<Db> {
           oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
       },
     });
+    // An idle pooled connection that the server drops (a restart, a failover, an administrator)
+    // emits 'error' on the pool; without a listener that would end the whole process. The pool
+    // discards such a client by itself and the next query opens a new one.
+    pool.on('error', (err) => {
+      process.stderr.write(`database connection lost: ${err.message}\n`);
+    });
     kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const db: Db = { engine: config.engine, kysely, close: () => kysely.destroy() };
