@@ -175,6 +175,20 @@ test('the typical timeline: first reading sent, the thresholds, the heartbeat an
   expect(api.reports()).toHaveLength(reportsAtEnd);
 });
 
+test('a list that changes in the half second after an end still ends that sharing', async () => {
+  const end = T0 + HOUR;
+  const view = await start([summary('p1', end, 'Ridge camp'), summary('p2', null)]);
+  // 100 ms after the end the list comes back changed elsewhere, still naming p1's end.
+  await wait(end + 100 - Date.now());
+  api.parties = [summary('p1', end, 'Ridge camp'), { ...summary('p2', null), hunt_open: false }];
+  await act(async () => void client.invalidateQueries({ queryKey: keys.parties }));
+  await settle();
+  expect(view.queryByTestId('sharing-bar')).not.toBeNull();
+  await wait(end + 500 - Date.now());
+  expect(view.queryByTestId('sharing-bar')).toBeNull();
+  expect(location.listenerCount).toBe(0);
+});
+
 test('a party whose end lies in the past at the held time never counts', async () => {
   const view = await start([summary('old', T0 - 1), summary('p1', T0 + HOUR, 'Second')]);
   expect(view.barText()).toBe(`Sharing with Second until ${clockText(iso(T0 + HOUR))}`);

@@ -59,16 +59,21 @@ export function SharingProvider({ children }: { children: ReactNode }) {
     void cache.invalidateQueries({ queryKey: keys.parties });
   }, [cache]);
 
-  // The first end of the sharing parties: once it has passed, look again.
+  // The first end of the sharing parties: once it has passed, look again. The end is found
+  // against held now, not the phone time: a list worked out anew in the half second after an
+  // end still counts that party as sharing, and an end already passed by the phone's clock
+  // must still get its timer, or the party would go on sharing until the app next came to
+  // the front.
   useEffect(() => {
-    const endsIn = msUntilFirstEnd(
+    const sinceHeld = msUntilFirstEnd(
       sharing.map((p) => p.my_sharing_until),
-      Date.now(),
+      held.atMs,
     );
-    if (endsIn === null) return undefined;
-    const timer = setTimeout(moveHeldNow, endsIn + END_GRACE_MS);
+    if (sinceHeld === null) return undefined;
+    const firstEndMs = held.atMs + sinceHeld;
+    const timer = setTimeout(moveHeldNow, Math.max(0, firstEndMs + END_GRACE_MS - Date.now()));
     return () => clearTimeout(timer);
-  }, [sharing, moveHeldNow]);
+  }, [sharing, held, moveHeldNow]);
 
   // Focus follows the app; coming to the front checks the time, the permission and the list again.
   useEffect(
