@@ -5,7 +5,7 @@ import type { Party } from '@/service/records';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { loadAccess, need, partyView, type Need, type PartyAccess } from '../domain/parties';
-import type { Caller } from './auth';
+import type { Caller, RequireOptions } from './auth';
 import { invalidBody } from './problems';
 
 export interface PartyChange {
@@ -22,6 +22,7 @@ export interface PartyChange {
  * SQLite runs one transaction at a time. The lock is "no key update": rows that merely
  * refer to the party (a position, a spot) are still written meanwhile, and a write that
  * holds the hunt row cannot wait on the party while the party's holder waits on the hunt.
+ * `opts` goes to the token check (`phoneOnly` for what only the phone app may do).
  */
 export async function inParty<T>(
   ctx: ServiceContext,
@@ -29,13 +30,16 @@ export async function inParty<T>(
   partyId: string,
   level: Need,
   step: (c: PartyChange) => Promise<T>,
+  opts: RequireOptions = {},
 ): Promise<T> {
-  const caller = await ctx.requireAccount(req);
+  const caller = await ctx.requireAccount(req, opts);
   return ctx.db.kysely.transaction().execute(async (trx) => {
-    const now = ctx.now();
     if (ctx.db.engine === 'postgres') {
       await sql`select id from parties where id = ${partyId} for no key update`.execute(trx);
     }
+    // Read the clock once the lock is held: the step and its answer (`as_of`) happen now,
+    // not when the request began to wait behind another change of the party.
+    const now = ctx.now();
     const access = await loadAccess(trx, partyId, caller.accountId, now);
     need(access, level);
     return step({ trx, access, caller, now });
@@ -49,12 +53,20 @@ export async function changeParty(
   partyId: string,
   level: Need,
   change: (c: PartyChange) => Promise<void>,
+  opts: RequireOptions = {},
 ): Promise<Party> {
-  return inParty(ctx, req, partyId, level, async (c) => {
-    await change(c);
-    const after = await loadAccess(c.trx, partyId, c.caller.accountId, c.now);
-    return partyView(c.trx, after, c.now);
-  });
+  return inParty(
+    ctx,
+    req,
+    partyId,
+    level,
+    async (c) => {
+      await change(c);
+      const after = await loadAccess(c.trx, partyId, c.caller.accountId, c.now);
+      return partyView(c.trx, after, c.now);
+    },
+    opts,
+  );
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;

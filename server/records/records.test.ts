@@ -285,7 +285,7 @@ for (const engine of engines()) {
       assert.equal(refused.status, 403);
       assert.equal(refused.json.code, 'not_allowed');
       const done = await call(svc, 'DELETE', hunt(), { token: starter.token });
-      assert.equal(done.status, 200);
+      assert.deepEqual([done.status, done.json], [200, { deleted: true }]);
       assert.equal((await call(svc, 'GET', hunt(), { token: member.token })).json.code, 'hunt_not_found');
       for (const table of ['reports', 'photos', 'track_points', 'hunt_outcomes'] as const) {
         const rows = await svc.db.kysely.selectFrom(table).select('hunt_id').where('hunt_id', '=', huntId).execute();

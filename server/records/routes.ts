@@ -38,10 +38,15 @@ async function memberAccess(ctx: ServiceContext, req: FastifyRequest, partyId: s
   return access;
 }
 
-/** Locks the hunt row on PostgreSQL, so limits counted in a transaction hold under concurrency. */
+/**
+ * Locks the hunt row on PostgreSQL, so limits counted in a transaction hold under concurrency.
+ * "No key update" is enough for that (every counting change takes it, so they run one after
+ * another) and, unlike "for update", does not hold up rows that only refer to the hunt: a
+ * report or photo insert checks its foreign key with a key-share lock on this row.
+ */
 async function lockHunt(ctx: ServiceContext, trx: Q, huntId: string): Promise<void> {
   if (ctx.db.engine !== 'postgres') return; // SQLite runs one writer at a time already
-  await trx.selectFrom('hunts').select('id').where('id', '=', huntId).forUpdate().execute();
+  await trx.selectFrom('hunts').select('id').where('id', '=', huntId).forNoKeyUpdate().execute();
 }
 
 async function nextSeq(trx: Q, table: 'reports' | 'photos', huntId: string): Promise<number> {
@@ -106,7 +111,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
       }
       // Members, tracks, the outcome, reports and photos go with it (cascades).
       await db().deleteFrom('hunts').where('id', '=', hunt.id).execute();
-      return {};
+      return { deleted: true };
     },
   );
 

@@ -193,5 +193,34 @@ for (const engine of engines()) {
       const made_up = await call(svc.url, 'GET', '/parties/no-such-party', { token: cast.stranger });
       assert.deepEqual([real.status, real.body], [made_up.status, made_up.body]);
     });
+
+    it('a stranger gets the same "party_not_found" on every operation, party or none', async () => {
+      const { cast, x } = await prepare(svc, { ...TABLE[0], setup: ['sharing', 'plan'] });
+      const H = (c: Cast) => `${P(c)}/hunts/h1`;
+      const records: Row['req'][] = [
+        (c) => ['GET', `${P(c)}/hunts`],
+        (c) => ['GET', H(c)],
+        (c) => ['DELETE', H(c)],
+        (c) => ['DELETE', `${H(c)}/track`],
+        (c) => ['PUT', `${H(c)}/outcome`, { outcome: null }],
+        (c) => ['POST', `${H(c)}/reports`, { species: 'elk', count: 1, sex: null, lon: null, lat: null }],
+        (c) => ['DELETE', `${H(c)}/reports/r1`],
+        (c) => ['POST', `${H(c)}/reports/r1/photos`, { jpeg_base64: 'AAAA' }],
+        (c) => ['GET', `${H(c)}/photos/ph1`],
+        (c) => ['DELETE', `${H(c)}/photos/ph1`],
+      ];
+      const none: Cast = { ...cast, partyId: 'no-such-party' };
+      for (const req of [...TABLE.map((row) => row.req), ...records]) {
+        const [method, path, body] = req(cast, x);
+        const real = await call(svc.url, method, path, { token: cast.stranger, body });
+        const madeUp = await call(svc.url, method, req(none, x)[1], { token: cast.stranger, body });
+        assert.deepEqual([real.status, real.body?.code], [404, 'party_not_found'], `${method} ${path}`);
+        assert.deepEqual([madeUp.status, madeUp.body], [real.status, real.body], `${method} ${path}`);
+      }
+      // Nothing of it changed the party.
+      const party = await must(call(svc.url, 'GET', P(cast), { token: cast.organizer }));
+      assert.equal(party.drives.length, 1);
+      assert.ok(party.hunt);
+    });
   });
 }

@@ -108,17 +108,22 @@ for (const engine of engines()) {
       assert.deepEqual(gone, []);
     });
 
-    it('browser sessions expire and may not delete the account', async () => {
+    it('browser sessions expire, and may delete the account like the phone', async () => {
       const token = await newAccount(svc.url);
       const row = await svc.db.kysely.selectFrom('sessions').select('account_id').where('token_hash', '=', hashSecret(token)).executeTakeFirstOrThrow();
       const now = svc.clock.now();
       const browser = await mintSession(svc.db, row.account_id, 'browser', now, now + 60_000);
       assert.equal((await req('GET', '/account', browser.token)).status, 200);
-      const refused = await req('DELETE', '/account', browser.token);
-      assert.deepEqual([refused.status, refused.body.code], [403, 'phone_only']);
       svc.clock.advance(60_000);
       assert.equal((await req('GET', '/account', browser.token)).status, 401);
+      assert.equal((await req('DELETE', '/account', browser.token)).status, 401);
       assert.equal((await req('GET', '/account', token)).status, 200);
+
+      const live = await mintSession(svc.db, row.account_id, 'browser', svc.clock.now(), svc.clock.now() + 60_000);
+      assert.deepEqual(await must(req('DELETE', '/account', live.token)), { deleted: true });
+      for (const t of [token, live.token]) assert.equal((await req('GET', '/account', t)).status, 401);
+      const left = await svc.db.kysely.selectFrom('accounts').select('id').where('id', '=', row.account_id).execute();
+      assert.deepEqual(left, []);
     });
 
     it('answers the health check with its version and no token', async () => {
@@ -131,6 +136,25 @@ for (const engine of engines()) {
       await req('GET', '/parties/nope', 'Bearer-less-junk');
       assert.ok(log.length > 0, 'the logger ran');
       for (const secret of [cast.organizer, cast.member, cast.watcher, cast.inviteCode]) assert.ok(!log.includes(secret));
+    });
+
+    it('never writes backup codes, link codes or the tokens they give to the log', async () => {
+      const phone = await newAccount(svc.url);
+      const codes: string[] = (await must(req('POST', '/account/backup-code', phone))).codes;
+      const link: string = (await must(req('POST', '/account/link-code', phone))).code;
+      const computer: string = (await must(req('POST', '/browser/sign-in', undefined, { code: link }))).token;
+      await must(req('GET', '/account/sessions', computer));
+      const web: string = (await must(req('POST', '/browser/sign-in', undefined, { code: codes[1] }))).token;
+      const restored: string = (await must(req('POST', '/account/restore', phone, { code: codes[0] }))).token;
+      await must(req('GET', '/account', restored));
+      // Spent and wrong codes take the refusal paths, which must not log them either.
+      assert.equal((await req('POST', '/account/restore', restored, { code: codes[0] })).status, 404);
+      assert.equal((await req('POST', '/browser/sign-in', undefined, { code: link })).status, 404);
+      assert.ok(log.length > 0, 'the logger ran');
+      const normalised = (c: string) => c.replace('-', '');
+      for (const secret of [phone, computer, web, restored, link, normalised(link), ...codes, ...codes.map(normalised)]) {
+        assert.ok(!log.includes(secret), 'a secret reached the log');
+      }
     });
   });
 

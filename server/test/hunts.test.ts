@@ -1,6 +1,7 @@
 // Hunts, sharing and position reports: the rules of time, the notice and the end of a hunt.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 
 import { sweep } from '../domain/hunts';
 import { call, engines, startService, type Service } from './harness';
@@ -127,6 +128,50 @@ for (const engine of engines()) {
       }
       const past = await req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: at(now - 1000) });
       assert.deepEqual([past.status, past.body.code], [400, 'invalid_time']);
+    });
+
+    it('judges a change, and dates its answer, by the clock once it runs, not when it began to wait', async () => {
+      const { cast } = await huntOn();
+      await agree(cast.member);
+      const cases: [string, number, number | string][] = [
+        ['an end still ahead', 30 * MIN, 200],
+        ['an end passed while waiting', 5 * MIN, 'invalid_time'],
+      ];
+      for (const [name, ahead, want] of cases) {
+        const asked = svc.clock.now();
+        // Another change of the party holds it (on PostgreSQL its row lock, on SQLite the one connection).
+        let release!: () => void;
+        const released = new Promise<void>((r) => (release = r));
+        let held!: () => void;
+        const isHeld = new Promise<void>((r) => (held = r));
+        const holder = svc.db.kysely.transaction().execute(async (trx) => {
+          if (engine === 'postgres') await sql`select id from parties where id = ${cast.partyId} for no key update`.execute(trx);
+          else await sql`select 1`.execute(trx);
+          held();
+          await released;
+        });
+        await isHeld;
+        const pending = req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: at(asked + ahead), record: false });
+        if (engine === 'postgres') {
+          // Wait until the request is queued behind the lock.
+          for (;;) {
+            const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(svc.db.kysely);
+            if (rows[0].n > 0) break;
+            await new Promise((r) => setImmediate(r));
+          }
+        }
+        svc.clock.advance(10 * MIN);
+        release();
+        await holder;
+        const res = await pending;
+        if (want === 200) {
+          assert.equal(res.status, 200, name);
+          assert.equal(res.body.as_of, at(svc.clock.now()), name);
+          assert.equal(res.body.members.find((m: { is_me: boolean }) => m.is_me).sharing_until, at(asked + ahead), name);
+        } else {
+          assert.deepEqual([res.status, res.body.code], [400, want], name);
+        }
+      }
     });
 
     it('stores a report as taken age_s before it arrived and shows it to the party', async () => {
@@ -264,6 +309,35 @@ for (const engine of engines()) {
       assert.deepEqual(party.members.find((m: { is_me: boolean }) => m.is_me).sharing_until, null);
       assert.equal(await count('positions', { party: cast.partyId }), 0);
       assert.equal((await report(cast, cast.member)).body.code, 'not_sharing');
+    });
+
+    it('keeps starting to share and reporting places on the phone; a computer may stop sharing', async () => {
+      const { cast } = await huntOn();
+      await agree(cast.member);
+      // A computer signed in the way the web site does it: a link code from the phone.
+      const link = await must(req('POST', '/account/link-code', cast.member));
+      const computer = (await must(call(svc.url, 'POST', '/browser/sign-in', { body: { code: link.code } }))).token as string;
+      const refused: [string, string, unknown][] = [
+        ['PUT', `${p(cast)}/hunt/sharing`, { until: null, record: false }],
+        ['PUT', `${p(cast)}/hunt/position`, { lon: -70.1, lat: 40.8, accuracy_m: 5, age_s: 0 }],
+      ];
+      const tryAll = async () => {
+        for (const [method, path, body] of refused) {
+          const res = await req(method, path, computer, body);
+          assert.deepEqual([res.status, res.body.code], [403, 'phone_only'], `${method} ${path}`);
+        }
+      };
+      await tryAll();
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
+      await must(report(cast, cast.member));
+      // Refused also while the phone shares, and nothing of the computer's reaches the mark.
+      await tryAll();
+      assert.equal(await count('positions', { party: cast.partyId }), 1);
+      const seen = await must(req('GET', p(cast), computer));
+      assert.equal(seen.members.find((m: { is_me: boolean }) => m.is_me).position.lon, -77.5);
+      const stopped = await must(req('DELETE', `${p(cast)}/hunt/sharing`, computer));
+      assert.equal(stopped.members.find((m: { is_me: boolean }) => m.is_me).sharing_until, null);
+      assert.equal(await count('positions', { party: cast.partyId }), 0);
     });
 
     it('a member let in during the hunt can take a part and share', async () => {

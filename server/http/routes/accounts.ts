@@ -35,9 +35,8 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return accountOf(caller.accountId);
   });
 
-  // Deleting the account is for the phone that holds it, not for a signed-in computer.
   app.delete('/account', async (req) => {
-    const caller = await ctx.requireAccount(req, { phoneOnly: true });
+    const caller = await ctx.requireAccount(req);
     await db.kysely.transaction().execute((trx) => deleteAccount(trx, caller.accountId));
     return { deleted: true };
   });

@@ -20,6 +20,12 @@ const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this p
 type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
 
 /**
+ * Positions come from the phone that is out in the field: a signed-in computer may
+ * watch the map and stop sharing, but neither start it nor report a place.
+ */
+const SHARES_FROM_PHONE = { phoneOnly: true } as const;
+
+/**
  * Stores a report as the member's mark, in one statement that also checks that the
  * hunt is still on and the member still sharing: a hunt that ends (and deletes every
  * mark) between the route's checks and this write must not be left with a mark. On
@@ -154,7 +160,7 @@ export const huntRoutes: RouteModule = (app, ctx) => {
           .where('hunt_id', '=', access.hunt.id)
           .where('account_id', '=', caller.accountId)
           .execute();
-      });
+      }, SHARES_FROM_PHONE);
     },
   );
 
@@ -178,7 +184,7 @@ export const huntRoutes: RouteModule = (app, ctx) => {
     '/parties/:party_id/hunt/position',
     { schema: { ...params, body: bodies.position } },
     async (req): Promise<Party> => {
-      const caller = await ctx.requireAccount(req);
+      const caller = await ctx.requireAccount(req, SHARES_FROM_PHONE);
       const now = ctx.now();
       const partyId = req.params.party_id;
       if (!limits.take(`pos:${caller.accountId}:${partyId}`, settings.positionBurst, settings.positionsPerMinute, now)) {
