@@ -9,9 +9,14 @@ type Q = Kysely<Database>;
  * Ends a hunt: its end time is kept, every position of the party is deleted, and
  * every member's sharing ends. The hunt row, its members (with their parts) and
  * the recorded tracks stay as the past hunt. Safe to race: only the first ender
- * changes anything.
+ * changes anything. The three steps go together: a hunt marked ended with its
+ * positions still stored would keep them, since nothing looks at an ended hunt again.
  */
 export async function endHunt(q: Q, hunt: Pick<HuntsTable, 'id' | 'party_id'>, endedAt: number): Promise<void> {
+  if (!q.isTransaction) {
+    await q.transaction().execute((trx) => endHunt(trx, hunt, endedAt));
+    return;
+  }
   const res = await q
     .updateTable('hunts')
     .set({ ended_at: endedAt })
