@@ -7,7 +7,7 @@ import type { Feature, LineString, Point, Polygon } from 'geojson';
 import { Frame, round6, seeded } from './geo';
 import { STRIKE_DEG } from './surface';
 
-export interface AreaSpec {
+export interface AreaPlan {
   key: string;
   county: string;
   lon: number;
@@ -30,7 +30,7 @@ export interface AreaSpec {
   parcelPrefix: string;
 }
 
-export const AREAS: AreaSpec[] = [
+export const AREAS: AreaPlan[] = [
   {
     key: 'nittany',
     county: 'Centre',
@@ -97,7 +97,7 @@ export interface Parcel {
 }
 
 export interface Ground {
-  spec: AreaSpec;
+  plan: AreaPlan;
   frame: Frame;
   roads: Road[];
   parcels: Parcel[];
@@ -114,21 +114,21 @@ function ringArea(ring: [number, number][]): number {
   return a / 2;
 }
 
-export function makeGround(spec: AreaSpec): Ground {
-  const random = seeded(spec.seed);
-  const frame = new Frame(spec.lon, spec.lat, spec.angleDeg);
+export function makeGround(plan: AreaPlan): Ground {
+  const random = seeded(plan.seed);
+  const frame = new Frame(plan.lon, plan.lat, plan.angleDeg);
   const jitter: [number, number][] = [];
-  for (let j = 0; j <= spec.rows; j++) {
-    for (let i = 0; i <= spec.cols; i++) jitter.push([(random() - 0.5) * 0.35 * spec.cellU, (random() - 0.5) * 0.35 * spec.cellV]);
+  for (let j = 0; j <= plan.rows; j++) {
+    for (let i = 0; i <= plan.cols; i++) jitter.push([(random() - 0.5) * 0.35 * plan.cellU, (random() - 0.5) * 0.35 * plan.cellV]);
   }
   const corner = (i: number, j: number): [number, number] => {
-    const [du, dv] = jitter[j * (spec.cols + 1) + i];
-    return [(i - spec.cols / 2) * spec.cellU + du, (j - spec.rows / 2) * spec.cellV + dv];
+    const [du, dv] = jitter[j * (plan.cols + 1) + i];
+    return [(i - plan.cols / 2) * plan.cellU + du, (j - plan.rows / 2) * plan.cellV + dv];
   };
   const at = (i: number, j: number) => frame.toLonLat(...corner(i, j));
 
-  const isRowRoad = (j: number) => j % spec.rowEvery === 0 && j / spec.rowEvery < spec.rowRoads.length;
-  const isColRoad = (i: number) => i % spec.colEvery === 0 && i / spec.colEvery < spec.colRoads.length;
+  const isRowRoad = (j: number) => j % plan.rowEvery === 0 && j / plan.rowEvery < plan.rowRoads.length;
+  const isColRoad = (i: number) => i % plan.colEvery === 0 && i / plan.colEvery < plan.colRoads.length;
 
   // Roads, with house numbers rising along each: one hundred-block per grid cell, odd numbers
   // on the first side, even on the second.
@@ -141,26 +141,26 @@ export function makeGround(spec: AreaSpec): Ground {
     }
     roads.push({ name, kind, line: points, stretches });
   };
-  for (let j = 0; j <= spec.rows; j++) {
+  for (let j = 0; j <= plan.rows; j++) {
     if (!isRowRoad(j)) continue;
     const pts: [number, number][] = [];
-    for (let i = 0; i <= spec.cols; i++) pts.push(at(i, j));
-    road(spec.rowRoads[j / spec.rowEvery], pts, j === spec.rowEvery ? 'major_road' : 'minor_road');
+    for (let i = 0; i <= plan.cols; i++) pts.push(at(i, j));
+    road(plan.rowRoads[j / plan.rowEvery], pts, j === plan.rowEvery ? 'major_road' : 'minor_road');
   }
-  for (let i = 0; i <= spec.cols; i++) {
+  for (let i = 0; i <= plan.cols; i++) {
     if (!isColRoad(i)) continue;
     const pts: [number, number][] = [];
-    for (let j = 0; j <= spec.rows; j++) pts.push(at(i, j));
-    road(spec.colRoads[i / spec.colEvery], pts, 'minor_road');
+    for (let j = 0; j <= plan.rows; j++) pts.push(at(i, j));
+    road(plan.colRoads[i / plan.colEvery], pts, 'minor_road');
   }
 
   // Parcels: one grid cell each, or two side by side where no road parts them.
   const parcels: Parcel[] = [];
   const buildings: Feature<Polygon>[] = [];
   let n = 0;
-  for (let j = 0; j < spec.rows; j++) {
-    for (let i = 0; i < spec.cols; i++) {
-      const wide = i + 2 <= spec.cols && !isColRoad(i + 1) && random() < 0.3;
+  for (let j = 0; j < plan.rows; j++) {
+    for (let i = 0; i < plan.cols; i++) {
+      const wide = i + 2 <= plan.cols && !isColRoad(i + 1) && random() < 0.3;
       const i2 = wide ? i + 2 : i + 1;
       const ringUV: [number, number][] = [corner(i, j)];
       for (let k = i + 1; k <= i2; k++) ringUV.push(corner(k, j));
@@ -168,9 +168,9 @@ export function makeGround(spec: AreaSpec): Ground {
       ringUV.push(corner(i, j));
       const ring = ringUV.map(([u, v]) => frame.toLonLat(u, v));
       n += 1;
-      const owner = spec.ownerPublished && random() > 0.06 ? ownerName(random) : null;
+      const owner = plan.ownerPublished && random() > 0.06 ? ownerName(random) : null;
       const acres = Math.round((Math.abs(ringArea(ringUV)) / 4046.8564224) * 1000) / 1000;
-      const id = `${spec.parcelPrefix}-${String(j + 1).padStart(3, '0')}-${String(n).padStart(4, '0')}`;
+      const id = `${plan.parcelPrefix}-${String(j + 1).padStart(3, '0')}-${String(n).padStart(4, '0')}`;
       parcels.push(n % 13 === 0 ? { id, owner, ring } : { id, owner, acres, ring });
 
       // A house by the road on lots that front one, and sometimes a barn behind it.
@@ -191,16 +191,16 @@ export function makeGround(spec: AreaSpec): Ground {
   // Fence rows along some of the lot lines that are not roads; field corners where two meet.
   const fencerows: Feature<LineString>[] = [];
   const fieldCorners: Feature<Point>[] = [];
-  for (let i = 1; i < spec.cols; i++) {
+  for (let i = 1; i < plan.cols; i++) {
     if (isColRoad(i)) continue;
-    for (let j = 0; j < spec.rows; j++) {
+    for (let j = 0; j < plan.rows; j++) {
       if (random() < 0.18) {
         fencerows.push(lineFeature([at(i, j), at(i, j + 1)], {}));
         if (random() < 0.5) fieldCorners.push(pointFeature(at(i, j + 1), {}));
       }
     }
   }
-  return { spec, frame, roads, parcels, buildings, fencerows, fieldCorners, corner };
+  return { plan, frame, roads, parcels, buildings, fencerows, fieldCorners, corner };
 }
 
 function ownerName(random: () => number): string {

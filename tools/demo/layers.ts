@@ -68,8 +68,8 @@ export function regionData(): RegionData {
 
   // The ridges around the first worked-out area: crest and valley lines of the ridge pattern.
   const main = grounds[0];
-  const frame = new Frame(main.spec.lon, main.spec.lat, main.spec.angleDeg);
-  const centre = Math.round(ridgePhase(main.spec.lon, main.spec.lat));
+  const frame = new Frame(main.plan.lon, main.plan.lat, main.plan.angleDeg);
+  const centre = Math.round(ridgePhase(main.plan.lon, main.plan.lat));
   const crests = [centre - 1, centre, centre + 1];
   const U0 = -6000;
   const U1 = 6000;

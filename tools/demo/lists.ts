@@ -54,7 +54,7 @@ export interface CountyStreetFile {
 /** One street file per county that holds a worked-out area, and the index of those counties. */
 export function streetLists(grounds: Ground[], region: string): { index: CountyIndex; files: CountyStreetFile[] } {
   const byCounty = new Map<string, Ground[]>();
-  for (const g of grounds) byCounty.set(g.spec.county, [...(byCounty.get(g.spec.county) ?? []), g]);
+  for (const g of grounds) byCounty.set(g.plan.county, [...(byCounty.get(g.plan.county) ?? []), g]);
   const files: CountyStreetFile[] = [];
   for (const [name, gs] of byCounty) {
     const county = countyNamed(name);
@@ -63,7 +63,7 @@ export function streetLists(grounds: Ground[], region: string): { index: CountyI
       for (const road of g.roads) {
         streets.push([
           road.name,
-          road.stretches.map((s) => [s.first[0], s.first[1], s.second[0], s.second[1], g.spec.zip, g.spec.zip, s.line.flatMap(([lon, lat]) => [round5(lon), round5(lat)])]),
+          road.stretches.map((s) => [s.first[0], s.first[1], s.second[0], s.second[1], g.plan.zip, g.plan.zip, s.line.flatMap(([lon, lat]) => [round5(lon), round5(lat)])]),
         ]);
       }
     }
@@ -94,12 +94,12 @@ export function countySlug(name: string): string {
 
 export function parcelFiles(grounds: Ground[]): ParcelFile[] {
   const byCounty = new Map<string, Ground[]>();
-  for (const g of grounds) byCounty.set(g.spec.county, [...(byCounty.get(g.spec.county) ?? []), g]);
+  for (const g of grounds) byCounty.set(g.plan.county, [...(byCounty.get(g.plan.county) ?? []), g]);
   return [...byCounty].map(([county, gs]) => ({
     type: 'FeatureCollection',
     county,
-    owner_published: gs[0].spec.ownerPublished,
-    vintage: gs[0].spec.vintage,
+    owner_published: gs[0].plan.ownerPublished,
+    vintage: gs[0].plan.vintage,
     features: gs.flatMap((g) =>
       g.parcels.map((p) => ({
         type: 'Feature' as const,

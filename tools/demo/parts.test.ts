@@ -64,9 +64,9 @@ describe('cutVectorTiles', () => {
 });
 
 describe('the worked-out ground', () => {
-  for (const spec of AREAS) {
-    it(`${spec.key}: parcels tile the grid without gaps or overlaps, and hold the buildings`, () => {
-      const g = makeGround(spec);
+  for (const plan of AREAS) {
+    it(`${plan.key}: parcels tile the grid without gaps or overlaps, and hold the buildings`, () => {
+      const g = makeGround(plan);
       const area = (ring: [number, number][]) => {
         let a = 0;
         for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) a += ring[j][0] * ring[i][1] - ring[i][0] * ring[j][1];
@@ -74,10 +74,10 @@ describe('the worked-out ground', () => {
       };
       // In frame metres: the sum of the lots equals the whole grid, each lot counter-clockwise.
       const outline: [number, number][] = [];
-      for (let i = 0; i <= spec.cols; i++) outline.push(g.corner(i, 0));
-      for (let j = 1; j <= spec.rows; j++) outline.push(g.corner(spec.cols, j));
-      for (let i = spec.cols - 1; i >= 0; i--) outline.push(g.corner(i, spec.rows));
-      for (let j = spec.rows - 1; j > 0; j--) outline.push(g.corner(0, j));
+      for (let i = 0; i <= plan.cols; i++) outline.push(g.corner(i, 0));
+      for (let j = 1; j <= plan.rows; j++) outline.push(g.corner(plan.cols, j));
+      for (let i = plan.cols - 1; i >= 0; i--) outline.push(g.corner(i, plan.rows));
+      for (let j = plan.rows - 1; j > 0; j--) outline.push(g.corner(0, j));
       const lots = g.parcels.map((p) => area(p.ring.map(([lon, lat]) => g.frame.fromLonLat(lon, lat)) as [number, number][]));
       assert.ok(lots.every((a) => a > 0));
       const sum = lots.reduce((s, a) => s + a, 0);
@@ -88,7 +88,7 @@ describe('the worked-out ground', () => {
         const [lon, lat] = b.geometry.coordinates[0][0];
         assert.ok(g.parcels.some((p) => inPolygon(lon, lat, { type: 'Polygon', coordinates: [p.ring] })), 'a building stands on a lot');
       }
-      assert.equal(g.parcels.every((p) => p.owner === null), !spec.ownerPublished);
+      assert.equal(g.parcels.every((p) => p.owner === null), !plan.ownerPublished);
     });
   }
 
