@@ -309,6 +309,45 @@ describe('basemapStyle: our own layers', () => {
     expect(paint('read-crossings-name')).toEqual({ 'text-color': pal.label, 'text-halo-color': pal.halo, 'text-halo-width': 1.5 });
   });
 
+  // The fixed widths, opacities, ramps and colours, written out as the map should look, so that a
+  // slipped stop or a swapped colour shows here.
+  const ramp = (...stops: number[]) => ['interpolate', ['linear'], ['zoom'], ...stops];
+  const dot = (color: string) => ({
+    'circle-radius': ramp(11, 2, 15, 6),
+    'circle-color': color,
+    'circle-stroke-color': '#FFFFFF',
+    'circle-stroke-width': 1.5,
+  });
+  it.each([
+    ['contours', { 'line-color': '#8A5A2B', 'line-opacity': ['case', ['get', 'index'], 0.7, 0.4], 'line-width': ['case', ['get', 'index'], 1, 0.5] }],
+    ['building-line', { 'line-color': '#D32F2F', 'line-width': ramp(13, 1, 16, 2, 18, 3) }],
+    ['public-land-line', { 'line-color': '#2E7D32', 'line-opacity': 0.9, 'line-width': ramp(6, 0.5, 12, 1.5, 16, 2.5) }],
+    ['property-lines-edge', { 'line-color': '#1C1C1C', 'line-width': ramp(13, 0.6, 16, 3.2), 'line-opacity': ramp(13, 0, 15, 0.7) }],
+    ['property-lines', { 'line-color': '#FFD60A', 'line-width': ramp(13, 0.4, 16, 1.8), 'line-opacity': ramp(13, 0.45, 15, 1) }],
+    ['read-bedding', { 'fill-color': '#8E44AD', 'fill-opacity': 0.28 }],
+    ['read-travel', { 'fill-color': '#F26419', 'fill-opacity': ['case', ['get', 'strong'], 0.5, 0.22] }],
+    ['read-benches', { 'line-color': '#B8860B', 'line-width': 1.2 }],
+    ['read-draws', { 'line-color': '#1E88E5', 'line-width': 1.5, 'line-dasharray': [3, 2] }],
+    ['read-ridge-points', { 'line-color': '#6D4C41', 'line-width': 2 }],
+    ['read-saddles', dot('#111111')],
+    ['read-crossings', dot('#1E88E5')],
+    ['read-pinches', dot('#F26419')],
+    ['read-corners', dot('#2E7D32')],
+  ])('paints %s on the light map as drawn', (id, paint) => {
+    const doc = basemapStyle(BASE, { ...DEFAULT_LAYERS, propertyLines: true, read: true });
+    expect(layer(doc, id).paint).toEqual(paint);
+  });
+
+  it('names each piece of public land once, at its point', () => {
+    expect(layer(basemapStyle(BASE), 'public-land-label').layout).toEqual({
+      'text-field': ['get', 'label'],
+      'text-font': ['Noto Sans Medium'],
+      'text-size': ramp(9, 11, 14, 14),
+      'symbol-placement': 'point',
+      'text-padding': 8,
+    });
+  });
+
   it.each([
     ['read-saddles-name', 'Saddle'],
     ['read-crossings-name', 'Crossing'],
