@@ -29,6 +29,36 @@ export function cutToLength(text: string, max: number | undefined): string {
   return cut;
 }
 
+const isHigh = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+
+/**
+ * The text after an edit, held to at most `max` units the way the platform's own limit holds
+ * it: what was there before stays, and only the new part is cut short. A paste into the middle
+ * of a full field therefore leaves the field as it was, rather than pushing its end off.
+ */
+export function limitEdit(before: string, after: string, max: number | undefined): string {
+  if (max === undefined || max < 0 || after.length <= max) return after;
+  // The unchanged text at both ends, never ending or starting inside a surrogate pair.
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  if (start > 0 && isHigh(after.charCodeAt(start - 1))) start--;
+  let end = 0;
+  while (
+    end < before.length - start &&
+    end < after.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  ) {
+    end++;
+  }
+  if (end > 0 && isLow(after.charCodeAt(after.length - end))) end--;
+  const room = max - start - end;
+  // Text that was already too long has nothing to keep it by: cut at the end.
+  if (room < 0) return cutToLength(after, max);
+  const added = cutToLength(after.slice(start, after.length - end), room);
+  return after.slice(0, start) + added + after.slice(after.length - end);
+}
+
 export function TextField({
   label,
   value,
@@ -41,7 +71,7 @@ export function TextField({
   const change = (text: string) => {
     // The native limit stops typing, but a paste or a keyboard's suggestion can still hand over
     // a longer text on some platforms; the cut here is what the screens can rely on.
-    const next = cutToLength(text, maxLength);
+    const next = limitEdit(value, text, maxLength);
     if (next !== value) onChangeText(next);
   };
   return (

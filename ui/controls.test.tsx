@@ -1,5 +1,5 @@
 import { describe, expect, jest, test } from '@jest/globals';
-import { useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { fireEvent, render, screen } from '@/test-utils/render';
@@ -185,6 +185,10 @@ describe('TextField', () => {
     ['typed one past the limit', ['ABCDEFGHJKLM', 'ABCDEFGHJKLMN'], 'ABCDEFGHJKLM'],
     ['pasted longer than the limit', ['ABCDEFGHJKLMNOPQ'], 'ABCDEFGHJKLM'],
     ['within the limit', ['ABCD-EFGH'], 'ABCD-EFGH'],
+    // What was typed before stays; only the new part is refused.
+    ['pasted into the middle of a full field', ['ABCDEFGHJKLM', 'ABCxyzDEFGHJKLM'], 'ABCDEFGHJKLM'],
+    ['pasted into the middle, with room for part', ['ABCDEFGHJ', 'ABCxyzwDEFGHJ'], 'ABCxyzDEFGHJ'],
+    ['typed at the front of a full field', ['ABCDEFGHJKLM', 'ZABCDEFGHJKLM'], 'ABCDEFGHJKLM'],
   ])('with a limit of 12, text %s keeps at most 12 characters', (_name, changes, shown) => {
     const onText = jest.fn();
     render(<Field maxLength={12} onText={onText} />);
@@ -201,12 +205,53 @@ describe('TextField', () => {
     expect(onText).toHaveBeenLastCalledWith('AB');
   });
 
+  test('a character put before one that shares its first unit is refused whole', () => {
+    // 🦊 and 🦌 begin with the same unit, so the unchanged start must not end between the two.
+    const onText = jest.fn();
+    render(<Field maxLength={4} onText={onText} />);
+    fireEvent.changeText(screen.getByTestId('invite-code'), 'A🦌');
+    fireEvent.changeText(screen.getByTestId('invite-code'), 'A🦊🦌');
+    expect(screen.getByTestId('invite-code')).toHaveProp('value', 'A🦌');
+    expect(onText.mock.calls).toEqual([['A🦌']]);
+  });
+
   test('every change hands over the whole new text', () => {
     const onText = jest.fn();
     render(<Field onText={onText} />);
     fireEvent.changeText(screen.getByTestId('invite-code'), 'AB');
     fireEvent.changeText(screen.getByTestId('invite-code'), 'ABC');
     expect(onText.mock.calls).toEqual([['AB'], ['ABC']]);
+  });
+});
+
+describe('while pressed', () => {
+  // The look a control takes while a finger is on it, read from the style rule that the
+  // pressable around its drawn view was given.
+  const pressedOpacity = (id: string) => {
+    const host = screen.getByTestId(id);
+    let node: typeof host | null = host;
+    while (node && node.props.testID === id && typeof node.props.style !== 'function') {
+      node = node.parent;
+    }
+    const rule = node?.props.testID === id ? node.props.style : host.props.style;
+    return StyleSheet.flatten(typeof rule === 'function' ? rule({ pressed: true }) : rule).opacity;
+  };
+
+  const noop = () => {};
+  const back = { label: 'Parties', onPress: noop, id: 'to-parties' };
+  test.each<[string, number | undefined, string, () => ReactElement]>([
+    ['a button', 0.6, 'save', () => <Button label="Save" onPress={noop} id="save" />],
+    ['a quiet button', 0.6, 'later', () => <Button label="Later" kind="quiet" onPress={noop} id="later" />],
+    ['a top bar button', 0.6, 'to-parties', () => <TopBar title="Map" left={back} topRoom={0} />],
+    [
+      'a choice option',
+      undefined,
+      'c-1',
+      () => <Choice id="c" options={[{ value: 1, label: '1' }]} value={1} onChange={noop} />,
+    ],
+  ])('%s is drawn at opacity %p', (_name, opacity, id, draw) => {
+    render(draw());
+    expect(pressedOpacity(id)).toBe(opacity);
   });
 });
 
