@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import type {
   BackupCodesAnswer,
@@ -9,6 +10,7 @@ import type {
   RestoreBody,
 } from '@/service/records';
 import type { RouteModule, ServiceContext } from '../context';
+import type { Database } from '../db/schema';
 import { findCaller, mintSession } from '../http/auth';
 import { iso } from '../domain/parties';
 import { problem, tooManyRequests } from '../http/problems';
@@ -58,6 +60,21 @@ function wrongTries(ctx: ServiceContext, req: FastifyRequest, accountId: string 
       for (const [k] of keys) ctx.limits.note(k, now);
     },
   };
+}
+
+/**
+ * Spends a backup code: marks it used, once. Gives the account it belongs to, or null for a
+ * wrong or used code. The update is the check, so two tries of one code never both succeed.
+ */
+async function spendBackupCode(trx: Transaction<Database>, typed: string, now: number): Promise<string | null> {
+  const spent = await trx
+    .updateTable('backup_codes')
+    .set({ used_at: now })
+    .where('code_hash', '=', hashCode('backup', typed))
+    .where('used_at', 'is', null)
+    .returning('account_id')
+    .executeTakeFirst();
+  return spent?.account_id ?? null;
 }
 
 export const codeRoutes: RouteModule = (app, ctx) => {
@@ -121,20 +138,14 @@ export const codeRoutes: RouteModule = (app, ctx) => {
     const typed = req.body.code;
     const result = looksLikeCode(typed, BACKUP_CODE_LENGTH)
       ? await db.kysely.transaction().execute(async (trx) => {
-          const spent = await trx
-            .updateTable('backup_codes')
-            .set({ used_at: now })
-            .where('code_hash', '=', hashCode('backup', typed))
-            .where('used_at', 'is', null)
-            .returning('account_id')
-            .executeTakeFirst();
-          if (!spent) return null;
-          await trx.deleteFrom('sessions').where('account_id', '=', spent.account_id).execute();
-          const { token } = await mintSession({ ...db, kysely: trx }, spent.account_id, 'phone', now);
+          const accountId = await spendBackupCode(trx, typed, now);
+          if (!accountId) return null;
+          await trx.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+          const { token } = await mintSession({ ...db, kysely: trx }, accountId, 'phone', now);
           const left = await trx
             .selectFrom('backup_codes')
             .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('account_id', '=', spent.account_id)
+            .where('account_id', '=', accountId)
             .where('used_at', 'is', null)
             .executeTakeFirstOrThrow();
           return { token, codes_left: Number(left.n) };
@@ -191,15 +202,9 @@ export const codeRoutes: RouteModule = (app, ctx) => {
           .executeTakeFirst();
         accountId = row && row.expires_at > now ? row.account_id : null;
       } else if (length === BACKUP_CODE_LENGTH && looksLikeCode(typed, BACKUP_CODE_LENGTH)) {
-        const spent = await trx
-          .updateTable('backup_codes')
-          .set({ used_at: now })
-          .where('code_hash', '=', hashCode('backup', typed))
-          .where('used_at', 'is', null)
-          .returning('account_id')
-          .executeTakeFirst();
+        const spent = await spendBackupCode(trx, typed, now);
         if (spent) {
-          accountId = spent.account_id;
+          accountId = spent;
           await trx
             .updateTable('backup_code_sets')
             .set({ used_in_browser_at: now })

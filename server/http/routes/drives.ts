@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 
 import type { AddDriveBody, AddSpotBody, DriveChangeBody, Party, SpotChangeBody } from '@/service/records';
 import type { RouteModule } from '../../context';
+import type { Database } from '../../db/schema';
 import { newId } from '../../domain/codes';
 import { bumpPlan } from '../../domain/parties';
 import { changeParty, cleanText } from '../party-access';
@@ -16,6 +17,13 @@ const spotParams = { type: 'object', required: ['party_id', 'spot_id'], properti
 
 const driveNotFound = () => problem(404, 'drive_not_found', 'No such drive in this party.');
 const spotNotFound = () => problem(404, 'spot_not_found', 'No such spot in this party.');
+
+/** The party's drive of that id; another party's drive is as good as none. */
+async function partyDrive(trx: Transaction<Database>, partyId: string, driveId: string): Promise<{ id: string }> {
+  const drive = await trx.selectFrom('drives').select('id').where('id', '=', driveId).where('party_id', '=', partyId).executeTakeFirst();
+  if (!drive) throw driveNotFound();
+  return drive;
+}
 
 /** The drive plan: the organizer's alone. */
 export const driveRoutes: RouteModule = (app, ctx) => {
@@ -61,13 +69,7 @@ export const driveRoutes: RouteModule = (app, ctx) => {
       if ((start === undefined) !== (toward === undefined)) throw invalidBody('start and toward go together.');
       if (clear_way && start) throw invalidBody('An arrow cannot be set and cleared at once.');
       return changeParty(ctx, req, req.params.party_id, 'organizer', async ({ trx, access }) => {
-        const drive = await trx
-          .selectFrom('drives')
-          .select('id')
-          .where('id', '=', req.params.drive_id)
-          .where('party_id', '=', access.party.id)
-          .executeTakeFirst();
-        if (!drive) throw driveNotFound();
+        const drive = await partyDrive(trx, access.party.id, req.params.drive_id);
         if (current) {
           await trx.updateTable('drives').set({ is_current: 0 }).where('party_id', '=', access.party.id).execute();
           await trx.updateTable('drives').set({ is_current: 1 }).where('id', '=', drive.id).execute();
@@ -106,13 +108,7 @@ export const driveRoutes: RouteModule = (app, ctx) => {
       const name = cleanText(req.body.name, TEXT_LIMITS.spotName, 'name');
       const note = req.body.note === null || req.body.note === undefined ? null : cleanText(req.body.note, TEXT_LIMITS.note, 'note', true) || null;
       return changeParty(ctx, req, req.params.party_id, 'organizer', async ({ trx, access }) => {
-        const drive = await trx
-          .selectFrom('drives')
-          .select('id')
-          .where('id', '=', req.params.drive_id)
-          .where('party_id', '=', access.party.id)
-          .executeTakeFirst();
-        if (!drive) throw driveNotFound();
+        const drive = await partyDrive(trx, access.party.id, req.params.drive_id);
         const row = await trx
           .selectFrom('spots')
           .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(seq)`.as('top')])
