@@ -3,7 +3,7 @@
 // Prints the time per call and the ratio; a redraw has well under a millisecond for both.
 import Module from 'node:module';
 
-import type { Member, Party } from '@/service/records';
+import type { Member, Party } from '@/contract/wire';
 import { bearingDeg, crowded, distanceM, type Point } from '@/sharing/position';
 
 // The member model's text catalog reads the build's configuration through React Native,

@@ -1,4 +1,4 @@
-import type { Member, Party } from '@/service/records';
+import type { Member, Party } from '@/contract/wire';
 
 import { memberLine, membersView, serverNowMs, type MemberView } from './members';
 

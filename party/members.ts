@@ -2,7 +2,7 @@
 // reported, how old and how exact that is, and the way to it from this phone.
 // Pure computation over the party record; ages and the service's "now" are reckoned on
 // the service's clock so an offset between the phone's clock and the service's does not count.
-import type { Party, Role } from '@/service/records';
+import type { Party, Role } from '@/contract/wire';
 import { bearingDeg, distanceM, isStale, positionAgeS, type Point } from '@/sharing/position';
 import { ageText, distanceText, fromHereText, strings } from '@/text';
 

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 
-import type { Problem } from '@/service/records';
+import type { Problem } from '@/contract/wire';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
 import { requireAccount } from './http/auth';

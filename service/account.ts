@@ -5,7 +5,7 @@ import type { DocumentFiles } from '../platform/files.types';
 import { unwrap, type ApiClient } from './client';
 import { isApiError } from './problem';
 import { readToken } from './read';
-import type { RestoreAnswer } from './records';
+import type { RestoreAnswer } from '@/contract/wire';
 
 /** The phone's secure key-value store: reads answer at once, writes finish later. */
 export interface TokenStorage {

@@ -11,7 +11,7 @@ import {
 
 import { partyApi } from './partyApi';
 import { isApiError, isRefusal } from './problem';
-import type { Party } from './records';
+import type { Party } from '@/contract/wire';
 import { useHasAccount } from './token';
 
 /** The cache keys. A key that begins with another lies under it. */

@@ -1,5 +1,5 @@
 // Small, valid service answers for tests of the app's service access.
-import type { HuntRecord, Party, PartySummary } from './records';
+import type { HuntRecord, Party, PartySummary } from '@/contract/wire';
 
 export const PARTY: Party = {
   id: 'p1',

@@ -37,7 +37,7 @@ import type {
   SpotChange,
   SpotChangeBody,
   Time,
-} from './records';
+} from '@/contract/wire';
 
 /** A report of what was taken, as a screen hands it over. */
 export interface NewReport {

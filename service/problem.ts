@@ -1,6 +1,6 @@
 // The failures of service operations. No React Native here: Node code (the service's
 // own tests, scripts) reads these too.
-import type { Problem } from './records';
+import type { Problem } from '@/contract/wire';
 
 /** True when `body` is an error body the service made: an object with a text `code` and a number `status`. */
 export function isProblem(body: unknown): body is Problem {

@@ -23,7 +23,7 @@ import type {
   Track,
   TrackPoint,
   Watcher,
-} from './records';
+} from '@/contract/wire';
 
 type Obj = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { locationFacility as location } from '@/platform/location.fake';
 import { sharingService as service } from '@/platform/sharingService.fake';
 import { keys } from '@/service/cache';
-import type { PartySummary } from '@/service/records';
+import type { PartySummary } from '@/contract/wire';
 import { clockText } from '@/text';
 import { act, fireEvent, render as renderNative } from '@testing-library/react-native';
 

@@ -9,7 +9,7 @@ import { onAppInFrontChange } from '@/platform/appState';
 import { useInsets } from '@/platform/safeArea';
 import { keys, setAppFocused, useParties } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
-import type { PartySummary } from '@/service/records';
+import type { PartySummary } from '@/contract/wire';
 import { strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
@@ -117,7 +117,7 @@ function SharingBar({ text, onStop }: { text: string; onStop: () => void }) {
   return (
     <View testID="sharing-bar" style={[styles.bar, { paddingTop: insets.top + spacing.xs }]}>
       <Text style={styles.text}>{text}</Text>
-      <Button kind="quiet" label={strings.stop} onPress={onStop} id="sharing-bar-stop" />
+      <Button kind="quiet" label={strings.stop} onPress={onStop} testID="sharing-bar-stop" />
     </View>
   );
 }

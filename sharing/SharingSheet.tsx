@@ -47,7 +47,7 @@ export function SharingSheet(props: SharingSheetProps) {
     <View testID="sharing-sheet" style={[styles.sheet, { paddingBottom: bottom }]}>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + spacing.md }]}>
         <Text style={styles.label}>{strings.shareUntil}</Text>
-        <Choice id="share-for" options={untilOptions} value={until} onChange={setUntil} />
+        <Choice testID="share-for" options={untilOptions} value={until} onChange={setUntil} />
 
         {needsNotice ? (
           <View testID="sharing-notice" style={styles.box}>
@@ -60,13 +60,13 @@ export function SharingSheet(props: SharingSheetProps) {
             {outOfDate ? (
               <Text style={styles.problem}>{notice.outOfDate}</Text>
             ) : (
-              <Checkbox id="sharing-notice-agree" label={notice.agree} checked={agreed} onChange={setAgreed} />
+              <Checkbox testID="sharing-notice-agree" label={notice.agree} checked={agreed} onChange={setAgreed} />
             )}
           </View>
         ) : null}
 
         <View style={styles.box}>
-          <Checkbox id="record-track" label={strings.recordTrack} checked={record} onChange={setRecord} />
+          <Checkbox testID="record-track" label={strings.recordTrack} checked={record} onChange={setRecord} />
           <Text style={styles.small}>{strings.recordTrackWhy}</Text>
         </View>
 
@@ -81,11 +81,11 @@ export function SharingSheet(props: SharingSheetProps) {
       </ScrollView>
       <View style={styles.buttons}>
         <View style={styles.button}>
-          <Button id="sharing-cancel" kind="quiet" label={strings.notNow} onPress={onCancel} />
+          <Button testID="sharing-cancel" kind="quiet" label={strings.notNow} onPress={onCancel} />
         </View>
         <View style={styles.button}>
           <Button
-            id="sharing-start"
+            testID="sharing-start"
             label={strings.startSharing}
             disabled={!canStart(props, agreed)}
             onPress={() => onStart(until, record)}

@@ -5,7 +5,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { codeOf, keepParty, keys } from '@/service/cache';
-import type { Party, PartySummary, PositionReport } from '@/service/records';
+import type { Party, PartySummary, PositionReport } from '@/contract/wire';
 import { clockText, strings } from '@/text';
 
 import { startBackgroundSharing, stopBackgroundSharing } from './background';

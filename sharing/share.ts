@@ -5,7 +5,7 @@ import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { codeOf, keys, usePartyChange } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
-import type { Party } from '@/service/records';
+import type { Party } from '@/contract/wire';
 import { problemText, SHARING_NOTICE_VERSION, strings } from '@/text';
 
 import { askToNotify } from './background';

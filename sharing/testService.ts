@@ -1,7 +1,7 @@
 // A stand-in for the service's sharing routes, answering the app's real client through a
 // fake `fetch`: the party list, position reports and sharing stops. Tests of the sharing
 // engine and sheet install it as the global fetch.
-import type { Party, PartySummary } from '@/service/records';
+import type { Party, PartySummary } from '@/contract/wire';
 
 export interface SeenRequest {
   method: string;

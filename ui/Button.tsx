@@ -10,14 +10,15 @@ export interface ButtonProps {
   /** "primary" (the orange action) when not given. */
   kind?: ButtonKind;
   disabled?: boolean;
-  id?: string;
+  /** The control's id, which tests and browser journeys find it by. */
+  testID?: string;
 }
 
-export function Button({ label, onPress, kind = 'primary', disabled = false, id }: ButtonProps) {
+export function Button({ label, onPress, kind = 'primary', disabled = false, testID }: ButtonProps) {
   const primary = kind === 'primary';
   return (
     <Pressable
-      testID={id}
+      testID={testID}
       accessibilityRole="button"
       aria-disabled={disabled}
       disabled={disabled}

@@ -7,13 +7,14 @@ export interface CheckboxProps {
   checked: boolean;
   /** Called with the new value; the box keeps no state of its own. */
   onChange: (checked: boolean) => void;
-  id?: string;
+  /** The control's id, which tests and browser journeys find it by. */
+  testID?: string;
 }
 
-export function Checkbox({ label, checked, onChange, id }: CheckboxProps) {
+export function Checkbox({ label, checked, onChange, testID }: CheckboxProps) {
   return (
     <Pressable
-      testID={id}
+      testID={testID}
       accessibilityRole="checkbox"
       aria-checked={checked}
       accessibilityLabel={label}

@@ -17,7 +17,8 @@ export interface ChoiceProps<V extends ChoiceValue = ChoiceValue> {
   /** Called with the pressed option's value, even when it is already selected. */
   onChange: (value: V) => void;
   disabled?: boolean;
-  id?: string;
+  /** The control's id, which tests and browser journeys find it by. */
+  testID?: string;
 }
 
 /**
@@ -34,17 +35,17 @@ export function Choice<V extends ChoiceValue>({
   value,
   onChange,
   disabled = false,
-  id,
+  testID,
 }: ChoiceProps<V>) {
   return (
-    <View testID={id} accessibilityRole="radiogroup" style={styles.row}>
+    <View testID={testID} accessibilityRole="radiogroup" style={styles.row}>
       {options.map((option) => {
         // Strict equality: the number 60 is not the text "60", and none matches only none.
         const selected = option.value === value;
         return (
           <Pressable
             key={`${typeof option.value}:${String(option.value)}`}
-            testID={optionId(id, option.value)}
+            testID={optionId(testID, option.value)}
             accessibilityRole="radio"
             aria-checked={selected}
             aria-selected={selected}

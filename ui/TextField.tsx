@@ -14,7 +14,8 @@ export interface TextFieldProps {
   maxLength?: number;
   /** Automatic capitals, "words" when not given. */
   capitals?: Capitals;
-  id?: string;
+  /** The control's id, which tests and browser journeys find it by. */
+  testID?: string;
 }
 
 /**
@@ -66,7 +67,7 @@ export function TextField({
   placeholder,
   maxLength,
   capitals = 'words',
-  id,
+  testID,
 }: TextFieldProps) {
   const change = (text: string) => {
     // The native limit stops typing, but a paste or a keyboard's suggestion can still hand over
@@ -78,7 +79,7 @@ export function TextField({
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
-        testID={id}
+        testID={testID}
         accessibilityLabel={label}
         value={value}
         onChangeText={change}

@@ -6,7 +6,8 @@ import { colors, dimmed, MIN_TOUCH_TARGET, OVER_MAP_BACKGROUND, spacing } from '
 export interface Way {
   label: string;
   onPress: () => void;
-  id?: string;
+  /** The control's id, which tests and browser journeys find it by. */
+  testID?: string;
 }
 
 export interface GoProps extends Way {
@@ -15,10 +16,10 @@ export interface GoProps extends Way {
 }
 
 /** A top bar button: no kind and no disabled state, dimmed only while pressed. */
-export function Go({ label, onPress, id, back = false }: GoProps) {
+export function Go({ label, onPress, testID, back = false }: GoProps) {
   return (
     <Pressable
-      testID={id}
+      testID={testID}
       accessibilityRole="button"
       onPress={onPress}
       style={({ pressed }) => [styles.go, pressed && dimmed]}

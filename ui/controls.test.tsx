@@ -16,7 +16,7 @@ const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.
 describe('Button', () => {
   test('without a kind it is primary, and it answers presses', () => {
     const onPress = jest.fn();
-    render(<Button label="Start party" onPress={onPress} id="start" />);
+    render(<Button label="Start party" onPress={onPress} testID="start" />);
     const button = screen.getByRole('button', { name: 'Start party' });
     expect(button).toHaveProp('testID', 'start');
     expect(styleOf('start')).toMatchObject({
@@ -31,14 +31,14 @@ describe('Button', () => {
   });
 
   test('a quiet button is drawn on the surface colour', () => {
-    render(<Button label="Not now" kind="quiet" onPress={() => {}} id="not-now" />);
+    render(<Button label="Not now" kind="quiet" onPress={() => {}} testID="not-now" />);
     expect(styleOf('not-now').backgroundColor).toBe(colors.surface);
     expect(screen.getByText('Not now')).toHaveStyle({ color: colors.text });
   });
 
   test('a disabled button is dimmed, says so, and ignores presses', () => {
     const onPress = jest.fn();
-    render(<Button label="Start party" onPress={onPress} disabled id="start" />);
+    render(<Button label="Start party" onPress={onPress} disabled testID="start" />);
     const button = screen.getByTestId('start');
     expect(button).toBeDisabled();
     expect(styleOf('start').opacity).toBe(0.6);
@@ -50,7 +50,7 @@ describe('Button', () => {
 describe('Checkbox', () => {
   test.each([false, true])('a press on a box that is %p asks for the opposite', (checked) => {
     const onChange = jest.fn();
-    render(<Checkbox label="Record my track" checked={checked} onChange={onChange} id="record" />);
+    render(<Checkbox label="Record my track" checked={checked} onChange={onChange} testID="record" />);
     const box = screen.getByRole('checkbox', { name: 'Record my track' });
     expect(box).toHaveProp('testID', 'record');
     if (checked) expect(box).toBeChecked();
@@ -61,7 +61,7 @@ describe('Checkbox', () => {
   });
 
   test('it keeps no state of its own: without a new value it stays as it was', () => {
-    render(<Checkbox label="Agree" checked={false} onChange={() => {}} id="agree" />);
+    render(<Checkbox label="Agree" checked={false} onChange={() => {}} testID="agree" />);
     fireEvent.press(screen.getByTestId('agree'));
     fireEvent.press(screen.getByTestId('agree'));
     expect(screen.getByTestId('agree')).not.toBeChecked();
@@ -102,7 +102,7 @@ describe('Choice', () => {
     ['share-for', lengths, ['share-for-hunt', 'share-for-60', 'share-for-120']],
     ['spot-send', people, ['spot-send-', 'spot-send-acc-7']],
   ])('options of %p carry the ids "{id}-{value}"', (id, options, ids) => {
-    render(<Choice id={id} options={options} value={undefined as never} onChange={() => {}} />);
+    render(<Choice testID={id} options={options} value={undefined as never} onChange={() => {}} />);
     expect(screen.getByTestId(id)).toHaveProp('accessibilityRole', 'radiogroup');
     expect(screen.getAllByRole('radio').map((option) => option.props.testID)).toEqual(ids);
   });
@@ -120,19 +120,19 @@ describe('Choice', () => {
     ['the number 60 selects 60', lengths, 60, ['c-60']],
     ['a text selects its option', parts, 'poster', ['c-poster']],
   ])('%s', (_name, options, value, expected) => {
-    render(<Choice id="c" options={options} value={value} onChange={() => {}} />);
+    render(<Choice testID="c" options={options} value={value} onChange={() => {}} />);
     expect(selectedIds()).toEqual(expected);
   });
 
   test('the selected option is drawn in the action colour', () => {
-    render(<Choice id="c" options={parts} value="driver" onChange={() => {}} />);
+    render(<Choice testID="c" options={parts} value="driver" onChange={() => {}} />);
     expect(styleOf('c-driver').backgroundColor).toBe(colors.action);
     expect(styleOf('c-poster').backgroundColor).toBe(colors.surface);
   });
 
   test('pressing the selected option reports its value again', () => {
     const onChange = jest.fn();
-    render(<Choice id="c" options={lengths} value={60} onChange={onChange} />);
+    render(<Choice testID="c" options={lengths} value={60} onChange={onChange} />);
     fireEvent.press(screen.getByTestId('c-60'));
     fireEvent.press(screen.getByTestId('c-hunt'));
     expect(onChange.mock.calls).toEqual([[60], ['hunt']]);
@@ -140,7 +140,7 @@ describe('Choice', () => {
 
   test('while disabled, options are dimmed, say so and ignore presses', () => {
     const onChange = jest.fn();
-    render(<Choice id="c" options={parts} value="driver" onChange={onChange} disabled />);
+    render(<Choice testID="c" options={parts} value="driver" onChange={onChange} disabled />);
     for (const option of screen.getAllByRole('radio')) {
       expect(option).toBeDisabled();
       expect(StyleSheet.flatten(option.props.style).opacity).toBe(0.6);
@@ -163,7 +163,7 @@ describe('TextField', () => {
         }}
         maxLength={maxLength}
         capitals="characters"
-        id="invite-code"
+        testID="invite-code"
       />
     );
   }
@@ -177,7 +177,7 @@ describe('TextField', () => {
   });
 
   test('capitals are words when not given', () => {
-    render(<TextField label="Name" value="" onChangeText={() => {}} id="n" />);
+    render(<TextField label="Name" value="" onChangeText={() => {}} testID="n" />);
     expect(screen.getByTestId('n')).toHaveProp('autoCapitalize', 'words');
   });
 
@@ -238,16 +238,16 @@ describe('while pressed', () => {
   };
 
   const noop = () => {};
-  const back = { label: 'Parties', onPress: noop, id: 'to-parties' };
+  const back = { label: 'Parties', onPress: noop, testID: 'to-parties' };
   test.each<[string, number | undefined, string, () => ReactElement]>([
-    ['a button', 0.6, 'save', () => <Button label="Save" onPress={noop} id="save" />],
-    ['a quiet button', 0.6, 'later', () => <Button label="Later" kind="quiet" onPress={noop} id="later" />],
+    ['a button', 0.6, 'save', () => <Button label="Save" onPress={noop} testID="save" />],
+    ['a quiet button', 0.6, 'later', () => <Button label="Later" kind="quiet" onPress={noop} testID="later" />],
     ['a top bar button', 0.6, 'to-parties', () => <TopBar title="Map" left={back} topRoom={0} />],
     [
       'a choice option',
       undefined,
       'c-1',
-      () => <Choice id="c" options={[{ value: 1, label: '1' }]} value={1} onChange={noop} />,
+      () => <Choice testID="c" options={[{ value: 1, label: '1' }]} value={1} onChange={noop} />,
     ],
   ])('%s is drawn at opacity %p', (_name, opacity, id, draw) => {
     render(draw());
@@ -263,10 +263,10 @@ describe('TopBar', () => {
     if (!node) throw new Error(`no bar around ${title}`);
     return node;
   };
-  const back = { label: 'Parties', onPress: jest.fn(), id: 'to-parties' };
+  const back = { label: 'Parties', onPress: jest.fn(), testID: 'to-parties' };
 
   test('the left way points back and the right way shows its label alone', () => {
-    const right = { label: 'Plan', onPress: jest.fn(), id: 'open-plan' };
+    const right = { label: 'Plan', onPress: jest.fn(), testID: 'open-plan' };
     render(<TopBar title="Ridge camp" left={back} right={right} topRoom={0} />);
     expect(screen.getByTestId('to-parties')).toHaveAccessibleName('‹ Parties');
     expect(screen.getByTestId('open-plan')).toHaveAccessibleName('Plan');

@@ -8,7 +8,7 @@ import type {
   LinkCodeAnswer,
   RestoreAnswer,
   RestoreBody,
-} from '@/service/records';
+} from '@/contract/wire';
 import type { RouteModule, ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { findCaller, mintSession } from '../http/auth';

@@ -8,7 +8,7 @@ import { createAccountSteps, createTokenStore, OLD_TOKEN_FILE, TOKEN_KEY, type T
 import { createApiClient, type FetchLike } from '../../service/client';
 import { createOtherApi, createPartyApi, createPhotoSource } from '../../service/operations';
 import { ApiError } from '../../service/problem';
-import type { Party } from '../../service/records';
+import type { Party } from '@/contract/wire';
 import { twoColourJpeg } from '../photos/fixtures';
 import { engines, startService, type Service } from '../test/harness';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { Drive, Member, Party, PartySummary, Watcher } from '@/service/records';
+import type { Drive, Member, Party, PartySummary, Watcher } from '@/contract/wire';
 import type { Database, HuntsTable, MembershipsTable, PartiesTable } from '../db/schema';
 import { membershipPending, notOrganizer, partyNotFound, watchOnly } from '../http/problems';
 import { prepared } from '../db/prepared';

@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { FastifyRequest } from 'fastify';
 
-import type { Party } from '@/service/records';
+import type { Party } from '@/contract/wire';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { loadAccess, need, partyView, type Need, type PartyAccess } from '../domain/parties';

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import type { Problem } from '@/service/records';
+import type { Problem } from '@/contract/wire';
 
 /** A refusal with a code of its own; the error handler turns it into its `Problem` body. */
 export class ApiProblem extends Error {

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { ParcelAnswer } from '@/service/records';
+import type { ParcelAnswer } from '@/contract/wire';
 
 // County parcel data: one GeoJSON FeatureCollection per county, `{slug}.geojson`, with
 // the members `county`, `owner_published`, `vintage`, and Polygon or MultiPolygon

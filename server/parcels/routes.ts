@@ -1,4 +1,4 @@
-import type { ParcelAnswer, ParcelBody } from '@/service/records';
+import type { ParcelAnswer, ParcelBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { tooManyRequests } from '../http/problems';
 import { ParcelIndex } from './index';

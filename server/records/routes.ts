@@ -8,7 +8,7 @@ import type {
   RecordsAnswer,
   ReportBody,
   SpeciesAnswer,
-} from '@/service/records';
+} from '@/contract/wire';
 import type { RouteModule, ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { newId } from '../domain/codes';

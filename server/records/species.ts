@@ -1,4 +1,4 @@
-import type { Species } from '@/service/records';
+import type { Species } from '@/contract/wire';
 
 // The game species of Pennsylvania that a party may report taking, with the other
 // names hunters use for them. Ids are stored in reports and sent back by the app, so

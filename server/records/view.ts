@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { HuntRecord, HuntRecordEntry, Photo, Report, Track } from '@/service/records';
+import type { HuntRecord, HuntRecordEntry, Photo, Report, Track } from '@/contract/wire';
 import type { Database, HuntsTable } from '../db/schema';
 import { iso, type PartyAccess } from '../domain/parties';
 import { problem } from '../http/problems';

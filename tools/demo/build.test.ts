@@ -8,11 +8,12 @@ import { layers as basemapLayers, namedFlavor } from '@protomaps/basemaps';
 import { PbfReader } from 'pbf';
 import { PNG } from 'pngjs';
 
+import { REGION } from '../../map/style/document';
 import { featuresOf, openArchive, vectorTile } from '../test-helpers';
 import { FONT_STACKS, GLYPH_RANGES } from './art';
 import { REGION_BOUNDS } from './counties';
 import { latToTileY, lonToTileX, tileXToLon, tileYToLat } from './geo';
-import { REGION, STAMP, buildDemoRegion, isUpToDate } from './build';
+import { STAMP, buildDemoRegion, isUpToDate } from './build';
 import { regionData } from './layers';
 import { FEET_PER_METRE, elevationM, fromTerrarium } from './surface';
 

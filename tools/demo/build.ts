@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { REGION } from '../../map/style/document';
 import { Compression, TileType, writePmtiles, type Bounds, type Tile } from '../pmtiles';
 import { drawArt } from './art';
 import { REGION_BOUNDS } from './counties';
@@ -15,7 +16,6 @@ import { countySlug, parcelFiles, placeList, streetLists } from './lists';
 import { drawTiles } from './tile-pool';
 import { cutVectorTiles, vectorLayersOf, type LayerInput } from './vector';
 
-export const REGION = 'us-pa';
 /** Raise when the output changes in a way the source hash would not catch (fonts, packages). */
 export const DEMO_VERSION = 1;
 export const STAMP = '.demo-build';

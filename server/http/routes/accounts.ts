@@ -1,4 +1,4 @@
-import type { Account, NewAccountAnswer, NoticeBody } from '@/service/records';
+import type { Account, NewAccountAnswer, NoticeBody } from '@/contract/wire';
 import type { RouteModule } from '../../context';
 import { deleteAccount } from '../../domain/accounts';
 import { newId } from '../../domain/codes';

@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 
-import type { AddDriveBody, AddSpotBody, DriveChangeBody, Party, SpotChangeBody } from '@/service/records';
+import type { AddDriveBody, AddSpotBody, DriveChangeBody, Party, SpotChangeBody } from '@/contract/wire';
 import type { RouteModule } from '../../context';
 import type { Database } from '../../db/schema';
 import { newId } from '../../domain/codes';

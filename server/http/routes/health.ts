@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import type { RouteModule } from '../../context';
-import type { HealthAnswer } from '@/service/records';
+import type { HealthAnswer } from '@/contract/wire';
 import { problem } from '../problems';
 
 /** GET /health: the service's version, once its database answers. No token needed. */

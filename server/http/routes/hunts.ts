@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 
-import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/service/records';
+import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/contract/wire';
 import type { RouteModule } from '../../context';
 import { newId } from '../../domain/codes';
 import { endHunt } from '../../domain/hunts';

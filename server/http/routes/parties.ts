@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
-import type { CreatePartyBody, JoinBody, Party, PartySummary } from '@/service/records';
+import type { CreatePartyBody, JoinBody, Party, PartySummary } from '@/contract/wire';
 import type { RouteModule } from '../../context';
 import type { Database } from '../../db/schema';
 import { leaveParty } from '../../domain/accounts';

@@ -1,5 +1,5 @@
 import { useInsets } from '@/platform/safeArea';
-import { useSharingBarShown } from '@/sharing/SharingProvider';
+import { useSharingBarShown } from './SharingProvider';
 
 /**
  * The room a screen leaves above its top bar: the top safe-area inset, or nothing while the

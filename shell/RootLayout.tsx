@@ -2,21 +2,17 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 
 import { DialogHost } from '@/platform/dialogs';
 import { createQueryClient } from '@/service/cache';
 import { SharingProvider } from '@/sharing/SharingProvider';
 import { colors } from '@/ui/theme';
 
-/** Made once per app run; every screen and the sharing engine share it. */
-export function makeQueryClient(): QueryClient {
-  return createQueryClient();
-}
-
 export function RootLayout() {
-  // useState's initializer runs on the first draw only, so redraws keep the same client.
-  const [client] = useState(makeQueryClient);
+  // One cache client per app run, shared by every screen and the sharing engine: useState's
+  // initializer runs on the first draw only, so redraws keep the same client.
+  const [client] = useState(createQueryClient);
   return (
     <QueryClientProvider client={client}>
       <StatusBar style="light" />

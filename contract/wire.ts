@@ -1,6 +1,6 @@
 // The records that travel between the app and its service, as JSON, in snake case.
 //
-// Plain types only: the Node service imports this module with `import type`, so
+// Plain types only: the app and the Node service both import this module with `import type`, so
 // nothing here may pull in React Native or any runtime code.
 //
 // Where a field is "a value or null", a missing field reads the same as null; such
