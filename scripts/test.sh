@@ -19,17 +19,20 @@ npx eslint . --max-warnings=0
 step "app tests (jest-expo)"
 npx jest --ci --json --outputFile="$out/jest.json"
 
+# Built before the browser journeys, which serve this build through the real service.
+step "web build"
+rm -rf dist
+npx expo export --platform web --output-dir dist >/tmp/brackwin-web-export.log 2>&1 || { cat /tmp/brackwin-web-export.log; exit 1; }
+test -f dist/index.html
+echo "web build ok"
+export E2E_WEB_DIR="$PWD/dist"
+
 step "service, tools and browser tests (node)"
 node scripts/node-tests.mjs | tee "$out/node.log"
 
 step "background sharing logic (kotlin)"
 bash scripts/kotlin-test.sh | tee "$out/kotlin.log"
 
-step "web build"
-rm -rf dist
-npx expo export --platform web --output-dir dist >/tmp/brackwin-web-export.log 2>&1 || { cat /tmp/brackwin-web-export.log; exit 1; }
-test -f dist/index.html
-echo "web build ok"
 
 # One line for the whole run, counting every runner's tests.
 node -e '

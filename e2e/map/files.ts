@@ -11,12 +11,14 @@ const DATA = resolve(__dirname, '../../data');
 export interface MapFiles {
   /** The map-files folder the service serves under "/map". */
   dir: string;
+  /** The demo parcel data the service's parcel look-up reads (`--parcels`). */
+  parcelsDir: string;
   dispose(): Promise<void>;
 }
 
 export async function demoMapFiles(): Promise<MapFiles> {
-  if (isUpToDate(DATA)) return { dir: join(DATA, 'map'), dispose: async () => {} };
+  if (isUpToDate(DATA)) return { dir: join(DATA, 'map'), parcelsDir: join(DATA, 'parcels'), dispose: async () => {} };
   const out = await mkdtemp(join(tmpdir(), 'map-demo-'));
   await buildDemoRegion({ out });
-  return { dir: join(out, 'map'), dispose: () => rm(out, { recursive: true, force: true }) };
+  return { dir: join(out, 'map'), parcelsDir: join(out, 'parcels'), dispose: () => rm(out, { recursive: true, force: true }) };
 }

@@ -15,14 +15,25 @@ export interface MapService {
   close(): Promise<void>;
 }
 
+export interface ServiceOptions {
+  /** The app's web build, served on the same origin (`--web`). */
+  webDir?: string;
+  /** More command-line arguments, and more environment (settings as BRACKWIN_...). */
+  args?: string[];
+  env?: Record<string, string>;
+}
+
 /** Starts the service with `--map mapDir`; resolves once it listens. */
-export async function startMapService(mapDir: string): Promise<MapService> {
+export async function startMapService(mapDir: string, options: ServiceOptions = {}): Promise<MapService> {
   const data = await mkdtemp(join(tmpdir(), 'map-service-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server/main.ts'), '--port', '0', '--data', data, '--map', mapDir],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOG_LEVEL: 'warn' } },
-  );
+  const args = ['--import', 'tsx', join(ROOT, 'server/main.ts'), '--port', '0', '--data', data, '--map', mapDir];
+  if (options.webDir) args.push('--web', options.webDir);
+  args.push(...(options.args ?? []));
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, LOG_LEVEL: 'warn', ...options.env },
+  });
   let output = '';
   const baseUrl = await new Promise<string>((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`the service did not start in time:\n${output}`)), 60_000);

@@ -1,0 +1,124 @@
+// The app as a person uses it: the web build served by the real service on loopback, with the
+// demo map files, driven in Debian's Chromium. Each phone is a browser context of its own, with
+// its own geolocation and its own storage (so its own account).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { chromiumPath, CHROMIUM_ARGS } from '../map/chromium';
+import { demoMapFiles, type MapFiles } from '../map/files';
+import { startMapService, type MapService, type ServiceOptions } from '../map/service';
+
+const ROOT = resolve(__dirname, '../..');
+
+/**
+ * The web build to serve: E2E_WEB_DIR when the test run has built it already (the test command
+ * builds it once for every journey), else a fresh export into a scratch folder, which takes
+ * about 20 s. Set E2E_WEB_DIR=dist after `npm run export:web` to rerun one journey quickly.
+ */
+async function webBuild(): Promise<{ dir: string; dispose(): Promise<void> }> {
+  const given = process.env.E2E_WEB_DIR?.trim();
+  if (given) {
+    const dir = resolve(ROOT, given);
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`E2E_WEB_DIR has no index.html: ${dir}`);
+    return { dir, dispose: async () => {} };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: ROOT,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
+}
+
+export interface Where {
+  lon: number;
+  lat: number;
+  accuracy?: number;
+}
+
+/** A place inside the demo region (Bellefonte, Centre County) for phones that need one. */
+export const DEMO_HERE: Where = { lon: -77.778, lat: 40.913, accuracy: 10 };
+
+export interface AppRun {
+  service: MapService;
+  browser: Browser;
+  /** A new phone: its own context and page, opened at `path` (default "/"). */
+  phone(options?: { where?: Where; path?: string }): Promise<Phone>;
+  /** Stops the service only (the browser stays), for journeys that see it go away. */
+  stopService(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Moves the phone. */
+  moveTo(where: Where): Promise<void>;
+  /** A control by its id. */
+  byId(id: string): ReturnType<Page['getByTestId']>;
+}
+
+/** Starts the service with the web build and the demo map files, and a Chromium to drive it. */
+export async function startApp(options: ServiceOptions = {}): Promise<AppRun> {
+  const web = await webBuild();
+  let files: MapFiles | undefined;
+  let service: MapService | undefined;
+  let browser: Browser | undefined;
+  try {
+    files = await demoMapFiles();
+    service = await startMapService(files.dir, {
+      ...options,
+      webDir: web.dir,
+      args: ['--parcels', files.parcelsDir, ...(options.args ?? [])],
+    });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  } catch (err) {
+    await service?.close();
+    await files?.dispose();
+    await web.dispose();
+    throw err;
+  }
+  const run = { service, browser, files };
+  const contexts: BrowserContext[] = [];
+  let serviceOpen = true;
+  return {
+    service,
+    browser,
+    async phone({ where = DEMO_HERE, path = '/' } = {}) {
+      const context = await run.browser.newContext({
+        baseURL: run.service.baseUrl,
+        geolocation: { longitude: where.lon, latitude: where.lat, accuracy: where.accuracy ?? 10 },
+        permissions: ['geolocation'],
+        viewport: { width: 412, height: 860 },
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(path);
+      return {
+        context,
+        page,
+        moveTo: (to) =>
+          context.setGeolocation({ longitude: to.lon, latitude: to.lat, accuracy: to.accuracy ?? 10 }),
+        byId: (id) => page.getByTestId(id),
+      };
+    },
+    async stopService() {
+      if (!serviceOpen) return;
+      serviceOpen = false;
+      await run.service.close();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await run.browser.close();
+      if (serviceOpen) await run.service.close();
+      await run.files.dispose();
+      await web.dispose();
+    },
+  };
+}
