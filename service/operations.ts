@@ -64,7 +64,8 @@ const RECORD = `${PARTY}/hunts/{hunt_id}`;
 /** The path of a photo, also used by the image view. */
 export const PHOTO_PATH = `${RECORD}/photos/{photo_id}`;
 
-export function createPartyApi(client: ApiClient, ensureAccount: () => Promise<void>) {
+// The request steps every group of operations is written with.
+function requestSteps(client: ApiClient, ensureAccount: () => Promise<void>) {
   const get = (path: string, params?: PathParams) => unwrap(client.request('GET', path, { params }));
   const send = (method: 'POST' | 'PUT' | 'DELETE', path: string, params?: PathParams, body?: unknown) =>
     unwrap(client.request(method, path, { params, body }));
@@ -78,7 +79,12 @@ export function createPartyApi(client: ApiClient, ensureAccount: () => Promise<v
     await ensureAccount();
     return run();
   };
+  return { get, send, done, party, record, withAccount };
+}
 
+type Steps = ReturnType<typeof requestSteps>;
+
+function accountOperations({ get, send, done, withAccount }: Steps) {
   return {
     // ------------------------------------------------------------ account
     account: (): Promise<Account> => withAccount(async () => readAccount(await get(ACCOUNT))),
@@ -117,6 +123,49 @@ export function createPartyApi(client: ApiClient, ensureAccount: () => Promise<v
         used_in_browser_at: (o.used_in_browser_at as string | undefined) ?? null,
       };
     },
+  };
+}
+
+function recordOperations({ get, send, done, record }: Steps) {
+  return {
+    // ------------------------------------------------------------ past hunts
+    listRecords: async (party_id: string): Promise<RecordsAnswer> =>
+      readRecords(await get(`${PARTY}/hunts`, { party_id })),
+    getRecord: (party_id: string, hunt_id: string) => record(get(RECORD, { party_id, hunt_id })),
+    deleteRecord: (party_id: string, hunt_id: string) => done(send('DELETE', RECORD, { party_id, hunt_id })),
+    deleteMyTrack: (party_id: string, hunt_id: string) =>
+      done(send('DELETE', `${RECORD}/track`, { party_id, hunt_id })),
+    species: async (): Promise<SpeciesAnswer> => readSpecies(await get('/species')),
+    setOutcome: (party_id: string, hunt_id: string, outcome: Outcome | null) =>
+      record(send('PUT', `${RECORD}/outcome`, { party_id, hunt_id }, { outcome })),
+    addReport: (party_id: string, hunt_id: string, report: NewReport) => {
+      // Half a place is no place: both coordinates or neither.
+      const placed = typeof report.lon === 'number' && typeof report.lat === 'number';
+      return record(
+        send('POST', `${RECORD}/reports`, { party_id, hunt_id }, {
+          species: report.species,
+          count: report.count,
+          sex: report.sex ?? null,
+          lon: placed ? report.lon : null,
+          lat: placed ? report.lat : null,
+        }),
+      );
+    },
+    deleteReport: (party_id: string, hunt_id: string, report_id: string) =>
+      record(send('DELETE', `${RECORD}/reports/{report_id}`, { party_id, hunt_id, report_id })),
+    addPhoto: (party_id: string, hunt_id: string, report_id: string, jpeg_base64: string) =>
+      record(send('POST', `${RECORD}/reports/{report_id}/photos`, { party_id, hunt_id, report_id }, { jpeg_base64 })),
+    deletePhoto: (party_id: string, hunt_id: string, photo_id: string) =>
+      record(send('DELETE', PHOTO_PATH, { party_id, hunt_id, photo_id })),
+  };
+}
+
+export function createPartyApi(client: ApiClient, ensureAccount: () => Promise<void>) {
+  const steps = requestSteps(client, ensureAccount);
+  const { get, send, done, party, withAccount } = steps;
+
+  return {
+    ...accountOperations(steps),
 
     // ------------------------------------------------------------ parties and membership
     list: async (): Promise<PartySummary[]> => readPartyList(await get('/parties')),
@@ -161,35 +210,7 @@ export function createPartyApi(client: ApiClient, ensureAccount: () => Promise<v
     deleteSpot: (party_id: string, spot_id: string) =>
       party(send('DELETE', `${PARTY}/spots/{spot_id}`, { party_id, spot_id })),
 
-    // ------------------------------------------------------------ past hunts
-    listRecords: async (party_id: string): Promise<RecordsAnswer> =>
-      readRecords(await get(`${PARTY}/hunts`, { party_id })),
-    getRecord: (party_id: string, hunt_id: string) => record(get(RECORD, { party_id, hunt_id })),
-    deleteRecord: (party_id: string, hunt_id: string) => done(send('DELETE', RECORD, { party_id, hunt_id })),
-    deleteMyTrack: (party_id: string, hunt_id: string) =>
-      done(send('DELETE', `${RECORD}/track`, { party_id, hunt_id })),
-    species: async (): Promise<SpeciesAnswer> => readSpecies(await get('/species')),
-    setOutcome: (party_id: string, hunt_id: string, outcome: Outcome | null) =>
-      record(send('PUT', `${RECORD}/outcome`, { party_id, hunt_id }, { outcome })),
-    addReport: (party_id: string, hunt_id: string, report: NewReport) => {
-      // Half a place is no place: both coordinates or neither.
-      const placed = typeof report.lon === 'number' && typeof report.lat === 'number';
-      return record(
-        send('POST', `${RECORD}/reports`, { party_id, hunt_id }, {
-          species: report.species,
-          count: report.count,
-          sex: report.sex ?? null,
-          lon: placed ? report.lon : null,
-          lat: placed ? report.lat : null,
-        }),
-      );
-    },
-    deleteReport: (party_id: string, hunt_id: string, report_id: string) =>
-      record(send('DELETE', `${RECORD}/reports/{report_id}`, { party_id, hunt_id, report_id })),
-    addPhoto: (party_id: string, hunt_id: string, report_id: string, jpeg_base64: string) =>
-      record(send('POST', `${RECORD}/reports/{report_id}/photos`, { party_id, hunt_id, report_id }, { jpeg_base64 })),
-    deletePhoto: (party_id: string, hunt_id: string, photo_id: string) =>
-      record(send('DELETE', PHOTO_PATH, { party_id, hunt_id, photo_id })),
+    ...recordOperations(steps),
   };
 }
 

@@ -253,6 +253,76 @@ function readLayers(pal: Palette): LayerSpecification[] {
   ];
 }
 
+function buildingLayers(pal: Palette): LayerSpecification[] {
+  return [
+    {
+      id: 'building-fill',
+      type: 'fill',
+      source: 'structures',
+      'source-layer': 'structures',
+      minzoom: 13,
+      paint: { 'fill-color': pal.building, 'fill-opacity': 0.15 },
+    },
+    {
+      id: 'building-line',
+      type: 'line',
+      source: 'structures',
+      'source-layer': 'structures',
+      minzoom: 13,
+      paint: { 'line-color': pal.building, 'line-width': zoomRamp(13, 1, 16, 2, 18, 3) },
+    },
+  ];
+}
+
+function publicLandLayers(pal: Palette): LayerSpecification[] {
+  return [
+    {
+      id: 'public-land-fill',
+      type: 'fill',
+      source: 'land',
+      'source-layer': 'public_land',
+      paint: { 'fill-color': pal.land, 'fill-opacity': 0.15 },
+    },
+    {
+      id: 'public-land-line',
+      type: 'line',
+      source: 'land',
+      'source-layer': 'public_land',
+      paint: { 'line-color': pal.land, 'line-opacity': 0.9, 'line-width': zoomRamp(6, 0.5, 12, 1.5, 16, 2.5) },
+    },
+  ];
+}
+
+// A dark edge under the yellow line keeps it visible on pale ground and on photos.
+function propertyLineLayers(): LayerSpecification[] {
+  return [
+    {
+      id: 'property-lines-edge',
+      type: 'line',
+      source: 'parcels',
+      'source-layer': 'parcels',
+      minzoom: 13,
+      paint: {
+        'line-color': '#1C1C1C',
+        'line-width': zoomRamp(13, 0.6, 16, 3.2),
+        'line-opacity': zoomRamp(13, 0, 15, 0.7),
+      },
+    },
+    {
+      id: 'property-lines',
+      type: 'line',
+      source: 'parcels',
+      'source-layer': 'parcels',
+      minzoom: 13,
+      paint: {
+        'line-color': PROPERTY_LINE,
+        'line-width': zoomRamp(13, 0.4, 16, 1.8),
+        'line-opacity': zoomRamp(13, 0.45, 15, 1),
+      },
+    },
+  ];
+}
+
 /** Builds a new style document for these switches, naming every map file under `filesUrl`. */
 export function basemapStyle(filesUrl: string, on: MapLayers = DEFAULT_LAYERS): StyleSpecification {
   const pal = paletteOf(on);
@@ -317,73 +387,9 @@ export function basemapStyle(filesUrl: string, on: MapLayers = DEFAULT_LAYERS): 
       paint: { 'text-color': pal.contour, 'text-halo-color': pal.halo, 'text-halo-width': 1 },
     });
   }
-  if (on.buildings) {
-    layers.push(
-      {
-        id: 'building-fill',
-        type: 'fill',
-        source: 'structures',
-        'source-layer': 'structures',
-        minzoom: 13,
-        paint: { 'fill-color': pal.building, 'fill-opacity': 0.15 },
-      },
-      {
-        id: 'building-line',
-        type: 'line',
-        source: 'structures',
-        'source-layer': 'structures',
-        minzoom: 13,
-        paint: { 'line-color': pal.building, 'line-width': zoomRamp(13, 1, 16, 2, 18, 3) },
-      },
-    );
-  }
-  if (on.publicLand) {
-    layers.push(
-      {
-        id: 'public-land-fill',
-        type: 'fill',
-        source: 'land',
-        'source-layer': 'public_land',
-        paint: { 'fill-color': pal.land, 'fill-opacity': 0.15 },
-      },
-      {
-        id: 'public-land-line',
-        type: 'line',
-        source: 'land',
-        'source-layer': 'public_land',
-        paint: { 'line-color': pal.land, 'line-opacity': 0.9, 'line-width': zoomRamp(6, 0.5, 12, 1.5, 16, 2.5) },
-      },
-    );
-  }
-  if (on.propertyLines) {
-    // A dark edge under the yellow line keeps it visible on pale ground and on photos.
-    layers.push(
-      {
-        id: 'property-lines-edge',
-        type: 'line',
-        source: 'parcels',
-        'source-layer': 'parcels',
-        minzoom: 13,
-        paint: {
-          'line-color': '#1C1C1C',
-          'line-width': zoomRamp(13, 0.6, 16, 3.2),
-          'line-opacity': zoomRamp(13, 0, 15, 0.7),
-        },
-      },
-      {
-        id: 'property-lines',
-        type: 'line',
-        source: 'parcels',
-        'source-layer': 'parcels',
-        minzoom: 13,
-        paint: {
-          'line-color': PROPERTY_LINE,
-          'line-width': zoomRamp(13, 0.4, 16, 1.8),
-          'line-opacity': zoomRamp(13, 0.45, 15, 1),
-        },
-      },
-    );
-  }
+  if (on.buildings) layers.push(...buildingLayers(pal));
+  if (on.publicLand) layers.push(...publicLandLayers(pal));
+  if (on.propertyLines) layers.push(...propertyLineLayers());
   if (on.read) layers.push(...readLayers(pal));
   if (on.publicLand) {
     layers.push({
