@@ -1,5 +1,5 @@
-// App-state events for tests: the test moves the app in front and back by hand. Tests swap it in
-// with jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake')).
+// App-state events for tests: the test moves the app in front and back by hand. Every app suite
+// runs on it (test-utils/platformFakes.ts).
 
 let front = true;
 const listeners = new Set<(inFront: boolean) => void>();

@@ -3,6 +3,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { appInFront, onAppInFrontChange } from './appState';
 
+jest.unmock('./appState');
+
 test('listeners hear only changes between in front and not', () => {
   let handler: ((status: AppStateStatus) => void) | undefined;
   const remove = jest.fn();

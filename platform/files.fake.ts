@@ -1,5 +1,4 @@
-// Document files for tests, held in memory. Tests swap it in with
-// jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake')).
+// Document files for tests, held in memory. Every app suite runs on it (test-utils/platformFakes.ts).
 import type { DocumentFiles } from './files.types';
 
 export class FakeFiles implements DocumentFiles {

@@ -1,5 +1,5 @@
 // A location manager for tests: readings and permission answers are set by hand.
-// Tests swap it in with jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake')).
+// Every app suite runs on it (test-utils/platformFakes.ts).
 import type { LocationFacility, LocationReading, ReadingListener } from './location.types';
 
 export class FakeLocation implements LocationFacility {

@@ -2,6 +2,8 @@ import * as Location from 'expo-location';
 
 import { locationFacility } from './location';
 
+jest.unmock('./location');
+
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
   watchPositionAsync: jest.fn(),

@@ -1,6 +1,5 @@
-// The secure store for tests, held in memory. Tests swap it in with
-// jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/secureStore.fake'))
-// and reach its controls with jest.requireMock<typeof import('@/platform/secureStore.fake')>(...).
+// The secure store for tests, held in memory. Every app suite runs on it (test-utils/platformFakes.ts);
+// a suite reaches its controls with jest.requireMock<typeof import('@/platform/secureStore.fake')>(...).
 
 export const entries = new Map<string, string>();
 

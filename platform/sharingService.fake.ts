@@ -1,5 +1,5 @@
-// A background sharing service and notification permission for tests. Swap it in with
-// jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake')).
+// A background sharing service and notification permission for tests. Every app suite runs on it
+// (test-utils/platformFakes.ts); a suite of the absent service says jest.unmock('@/platform/sharingService').
 import type { NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription } from './sharingService.types';
 
 export class FakeSharingService implements SharingServiceModule {

@@ -3,7 +3,7 @@ import { FakeFiles } from '@/platform/files.fake';
 import { createAccountSteps, createTokenStore, OLD_TOKEN_FILE, TOKEN_KEY, type TokenStorage } from './account';
 import { createApiClient } from './client';
 import { ApiError } from './problem';
-import { answer, fakeService, type Route } from './testing';
+import { answer, fakeService, type Route } from '@/test-utils/fakeService';
 
 /** An in-memory secure store whose writes can be held back or made to fail. */
 class MemoryStore implements TokenStorage {
@@ -299,7 +299,6 @@ describe('restoreAccount', () => {
 describe('the app wiring', () => {
   const mockMemory = { items: new Map<string, string>() };
 
-  jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
   jest.mock('@/platform/secureStore', () => ({
     getItem: (key: string) => mockMemory.items.get(key) ?? null,
     setItem: async (key: string, value: string) => void mockMemory.items.set(key, value),

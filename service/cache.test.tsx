@@ -6,16 +6,10 @@ import { codeOf, createQueryClient, keepParty, keys, setAppFocused, useAccount, 
 import { HUNTING_PARTY, PARTY, RECORD, SUMMARY } from './fixtures';
 import { partyApi } from './partyApi';
 import { ApiError, BrokenAnswer } from './problem';
-import { answer, fakeService } from './testing';
+import { answer, fakeService } from '@/test-utils/fakeService';
 import { forgetToken, keepToken } from './token';
 
-const mockMemory = new Map<string, string>([['account_token', 'tok']]);
-jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
-jest.mock('@/platform/secureStore', () => ({
-  getItem: (key: string) => mockMemory.get(key) ?? null,
-  setItem: async (key: string, value: string) => void mockMemory.set(key, value),
-  deleteItem: async (key: string) => void mockMemory.delete(key),
-}));
+jest.requireMock<typeof import('@/platform/secureStore.fake')>('@/platform/secureStore').entries.set('account_token', 'tok');
 
 let service: ReturnType<typeof fakeService>;
 let cache: QueryClient;

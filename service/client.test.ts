@@ -1,7 +1,7 @@
 import { codeOf } from './cache';
 import { createApiClient, fillPath, unwrap } from './client';
 import { ApiError, BrokenAnswer, isProblem } from './problem';
-import { answer, fakeService, type Route } from './testing';
+import { answer, fakeService, type Route } from '@/test-utils/fakeService';
 
 jest.mock('./partyApi', () => ({ partyApi: {} }));
 jest.mock('./token', () => ({ useHasAccount: () => false }));

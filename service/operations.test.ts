@@ -3,7 +3,7 @@ import { HUNTING_PARTY, PARTY, RECORD, SUMMARY } from './fixtures';
 import { createOtherApi, createPartyApi, createPhotoSource, type PartyApi } from './operations';
 import { BrokenAnswer } from './problem';
 import { readHuntRecord, readParcel, readParty } from './read';
-import { answer, fakeService } from './testing';
+import { answer, fakeService } from '@/test-utils/fakeService';
 
 const PLACE = { lon: -77.86, lat: 40.79 };
 const OTHER = { lon: -77.8, lat: 40.7 };

@@ -13,17 +13,9 @@ import { makeTestQueryClient, testMetrics } from '@/test-utils/render';
 
 import { reportOf } from './engine';
 import { SharingProvider, useMyFix, useSharingBarShown } from './SharingProvider';
-import { partyAnswer, problem, TestService } from './testService';
+import { partyAnswer, problem, TestService } from '@/test-utils/fakeService';
 
-jest.mock('@/platform/secureStore', () => {
-  const store = jest.requireActual('@/platform/secureStore.fake');
-  store.entries.set('account_token', 'tok-1');
-  return store;
-});
-jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
-jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
-jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
+jest.requireMock<typeof import('@/platform/secureStore.fake')>('@/platform/secureStore').entries.set('account_token', 'tok-1');
 
 const appState = jest.requireMock<typeof import('@/platform/appState.fake')>('@/platform/appState');
 

@@ -4,7 +4,6 @@ import { strings } from '@/text';
 
 import { SharingSheet } from './SharingSheet';
 
-jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
 
 test('with the background service: the texts of sharing that keeps going', () => {
   render(<SharingSheet needsNotice={false} outOfDate={false} busy={false} problem={null} onStart={jest.fn()} onCancel={jest.fn()} />);

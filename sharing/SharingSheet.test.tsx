@@ -4,6 +4,9 @@ import { notice, strings } from '@/text';
 
 import { SharingSheet, type SharingSheetProps } from './SharingSheet';
 
+// The real facility: a build without the native background service, as on the web.
+jest.unmock('@/platform/sharingService');
+
 function sheet(props: Partial<SharingSheetProps> = {}) {
   const onStart = jest.fn();
   const onCancel = jest.fn();

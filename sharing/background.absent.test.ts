@@ -7,6 +7,7 @@ import {
   stopBackgroundSharing,
 } from './background';
 
+jest.unmock('@/platform/sharingService');
 jest.mock('@/service/token', () => ({ heldToken: () => 'tok-1' }));
 
 test('without the native service nothing is present and nothing fails', async () => {

@@ -11,7 +11,6 @@ import {
   stopBackgroundSharing,
 } from './background';
 
-jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
 jest.mock('@/service/token', () => ({ heldToken: jest.fn(() => 'tok-1') }));
 
 const start = {

@@ -16,7 +16,6 @@ import {
   type Fix,
 } from './location';
 
-jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
 jest.mock('@/platform/secureStore', () => {
   const items = new Map<string, string>();
   return {

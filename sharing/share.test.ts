@@ -9,16 +9,9 @@ import { partyApi } from '@/service/partyApi';
 import { notice, strings } from '@/text';
 
 import { share, sharingEndOf, useSharingStart, type ShareSettings, type UntilChoice } from './share';
-import { problem, TestService } from './testService';
+import { problem, TestService } from '@/test-utils/fakeService';
 
-jest.mock('@/platform/secureStore', () => {
-  const store = jest.requireActual('@/platform/secureStore.fake');
-  store.entries.set('account_token', 'tok-1');
-  return store;
-});
-jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
-jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
-jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
+jest.requireMock<typeof import('@/platform/secureStore.fake')>('@/platform/secureStore').entries.set('account_token', 'tok-1');
 
 const SERVICE_NOW = Date.parse('2026-11-28T14:15:00.000Z');
 

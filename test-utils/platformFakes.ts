@@ -1,0 +1,10 @@
+// Every app suite runs on the in-memory fakes of these phone facilities (each module's `.fake.ts`
+// beside it), so no suite touches a real keystore, file system, position source or background
+// service by accident. A suite reaches a fake's controls by importing the `.fake` module itself
+// or with jest.requireMock('@/platform/NAME'); a suite that checks a real facility says
+// jest.unmock('./NAME').
+jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/secureStore.fake'));
+jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
+jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
+jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
+jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
