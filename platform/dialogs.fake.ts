@@ -1,6 +1,7 @@
 // System dialogs for tests: shown dialogs are kept, and buttons pressed by label. Tests swap it in
 // with jest.mock('@/platform/dialogs', () => jest.requireActual('@/platform/dialogs.fake')).
-import { ALERT_OK, confirmButtons, type ConfirmRequest, type Dialog } from './dialogs.types';
+import { ALERT_OK, confirmButtons } from './dialogButtons';
+import type { ConfirmRequest, Dialog } from './dialogs.types';
 
 export type { ConfirmRequest, Dialog };
 

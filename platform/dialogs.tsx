@@ -2,13 +2,8 @@
 // dialogs.web.tsx for the web build: it picks by extension before platform.)
 import { Alert } from 'react-native';
 
-import {
-  ALERT_OK,
-  confirmButtons,
-  type ConfirmRequest,
-  type Dialog,
-  type DialogButton,
-} from './dialogs.types';
+import { ALERT_OK, confirmButtons } from './dialogButtons';
+import type { ConfirmRequest, Dialog, DialogButton } from './dialogs.types';
 
 export type { ConfirmRequest, Dialog, DialogButton };
 

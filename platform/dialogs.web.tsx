@@ -5,13 +5,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, dimmed, MIN_TOUCH_TARGET, spacing } from '@/ui/theme';
 
-import {
-  ALERT_OK,
-  confirmButtons,
-  type ConfirmRequest,
-  type Dialog,
-  type DialogButton,
-} from './dialogs.types';
+import { ALERT_OK, confirmButtons } from './dialogButtons';
+import type { ConfirmRequest, Dialog, DialogButton } from './dialogs.types';
 
 export type { ConfirmRequest, Dialog, DialogButton };
 

@@ -1,6 +1,6 @@
 import { createApiClient } from './client';
 import { HUNTING_PARTY, PARTY, RECORD, SUMMARY } from './fixtures';
-import { createOtherApi, createPartyApi, createPhotoSource, type PartyApi } from './operations';
+import { createHealthAndParcelApi, createPartyApi, createPhotoSource, type PartyApi } from './operations';
 import { BrokenAnswer } from './problem';
 import { readHuntRecord, readParcel, readParty } from './read';
 import { answer, fakeService } from '@/test-utils/fakeService';
@@ -226,7 +226,7 @@ describe('the other requests', () => {
       'POST /parcels/at': answer(200, { found: false, owner_published: false }),
     });
     const ensureAccount = jest.fn(async () => undefined);
-    const other = createOtherApi(createApiClient({ baseUrl: 'https://hunt.example', fetch: service.fetch }), ensureAccount);
+    const other = createHealthAndParcelApi(createApiClient({ baseUrl: 'https://hunt.example', fetch: service.fetch }), ensureAccount);
     await expect(other.health()).resolves.toEqual({ version: 12 });
     expect(ensureAccount).not.toHaveBeenCalled();
     await other.parcelAt(PLACE);

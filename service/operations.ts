@@ -217,7 +217,7 @@ export function createPartyApi(client: ApiClient, ensureAccount: () => Promise<v
 export type PartyApi = ReturnType<typeof createPartyApi>;
 
 /** The two requests outside the party table: the server check and the parcel look-up. */
-export function createOtherApi(client: ApiClient, ensureAccount: () => Promise<void>) {
+export function createHealthAndParcelApi(client: ApiClient, ensureAccount: () => Promise<void>) {
   return {
     /** GET "/health"; the server check may cancel it. */
     health: async (signal?: AbortSignal): Promise<HealthAnswer> => {

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { FakeFiles } from '../../platform/files.fake';
 import { createAccountSteps, createTokenStore, OLD_TOKEN_FILE, TOKEN_KEY, type TokenStorage } from '../../service/account';
 import { createApiClient, type FetchLike } from '../../service/client';
-import { createOtherApi, createPartyApi, createPhotoSource } from '../../service/operations';
+import { createHealthAndParcelApi, createPartyApi, createPhotoSource } from '../../service/operations';
 import { ApiError } from '../../service/problem';
 import type { Party } from '@/contract/wire';
 import { twoColourJpeg } from '../photos/fixtures';
@@ -42,7 +42,7 @@ function phone(service: Service, { stored, file }: { stored?: string; file?: str
     client,
     ...steps,
     ops: createPartyApi(client, steps.ensureAccount),
-    other: createOtherApi(client, steps.ensureAccount),
+    other: createHealthAndParcelApi(client, steps.ensureAccount),
     photoSource: createPhotoSource(client, tokens.heldToken),
   };
 }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import { createAccountSteps, createTokenStore } from '@/service/account';
 import { createApiClient, type FetchLike } from '@/service/client';
-import { createOtherApi, createPartyApi } from '@/service/operations';
+import { createHealthAndParcelApi, createPartyApi } from '@/service/operations';
 import { isApiError } from '@/service/problem';
 import { engines, startService, type Service } from './harness';
 
@@ -79,7 +79,7 @@ function phone(base: string) {
   };
   const client = createApiClient({ baseUrl: base + '/', fetch: spy, token: () => tokens.heldToken() });
   const steps = createAccountSteps(client, tokens);
-  return { api: createPartyApi(client, steps.ensureAccount), other: createOtherApi(client, steps.ensureAccount), answers, tokens };
+  return { api: createPartyApi(client, steps.ensureAccount), other: createHealthAndParcelApi(client, steps.ensureAccount), answers, tokens };
 }
 
 for (const engine of engines()) {
