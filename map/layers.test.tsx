@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import * as store from './layers';
-import { DEFAULT_LAYERS, mapStyle, type MapLayerName } from './style';
+import { mapStyle } from './style';
+import { DEFAULT_LAYERS, type MapLayerName } from './style/document';
 
 jest.mock('@/service/api', () => ({ mapFilesUrl: 'https://hunt.example/map' }));
 

@@ -2,8 +2,6 @@
 // test-utils mounts one with fixed insets.
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-
 export interface Insets {
   top: number;
   bottom: number;

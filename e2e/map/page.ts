@@ -4,7 +4,8 @@
 import * as maplibregl from 'maplibre-gl';
 import { PMTiles, Protocol } from 'pmtiles';
 
-import { DEFAULT_LAYERS, mapStyle, REGION, type MapLayers } from '@/map/style';
+import { mapStyle } from '@/map/style';
+import { DEFAULT_LAYERS, REGION, type MapLayers } from '@/map/style/document';
 import { mapFilesUrl } from '@/service/api';
 
 export interface DrawRequest {

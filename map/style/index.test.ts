@@ -1,6 +1,7 @@
 import * as generator from '@protomaps/basemaps';
 
-import { basemapStyle, DEFAULT_LAYERS, mapStyle, type MapLayers } from '.';
+import { mapStyle } from '.';
+import { basemapStyle, DEFAULT_LAYERS, type MapLayers } from './document';
 
 // The configured service, given with a trailing slash as a build may set it.
 jest.mock('@/service/api', () => ({ mapFilesUrl: 'https://hunt.example/map/' }));

@@ -6,8 +6,6 @@ import { mapFilesUrl } from '@/service/api';
 
 import { basemapStyle, DEFAULT_LAYERS, type MapLayers } from './document';
 
-export * from './document';
-
 // Keyed on the identity of the switches value: the layer store makes a new value on every
 // change, so a map handed the same value gets the very same document and does not reload its
 // style, and a document goes away with the last holder of its value.
