@@ -7,9 +7,9 @@ import type { Db } from './db';
 import { requireAccount } from './http/auth';
 import { Limiter } from './http/limits';
 import { installProblemHandlers } from './http/problems';
-import { routeModules } from './http/routes';
+import { routeModules } from './routes';
 import { registerWebApp } from './http/web';
-import { sweep } from './domain/hunts';
+import { sweep } from './hunts/queries';
 import { loadSettings, type Settings } from './settings';
 
 export interface AppOptions {

@@ -22,6 +22,6 @@ export interface ServiceContext {
 
 /**
  * A route module: registers its routes on the app. Modules are listed in
- * server/http/routes/index.ts and run in that order.
+ * server/routes.ts and run in that order.
  */
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void | Promise<void>;

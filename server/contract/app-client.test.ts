@@ -1,16 +1,71 @@
 // The app's own service access (client, account steps, operation table, record
-// readers) against the real service on loopback, on every engine of the run.
+// readers) against the real service on loopback, on every engine of the run: a whole
+// party's day, with every answer checked field by field against the records.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, it, test } from 'node:test';
 
 import { FakeFiles } from '../../platform/files.fake';
 import { createAccountSteps, createTokenStore, OLD_TOKEN_FILE, TOKEN_KEY, type TokenStorage } from '../../service/account';
 import { createApiClient, type FetchLike } from '../../service/client';
 import { createHealthAndParcelApi, createPartyApi, createPhotoSource } from '../../service/operations';
-import { ApiError } from '../../service/problem';
+import { ApiError, isApiError } from '../../service/problem';
 import type { Party } from '@/contract/wire';
 import { twoColourJpeg } from '../photos/fixtures';
-import { engines, startService, type Service } from '../test/harness';
+import { engines, startService, type Service } from '../testkit/harness';
+
+type Kind = 'string' | 'number' | 'boolean' | 'time' | 'string|null' | 'number|null' | 'time|null' | 'object|null' | 'array';
+
+function check(value: unknown, shape: Record<string, Kind>, what: string): void {
+  assert.equal(typeof value, 'object', what);
+  const o = value as Record<string, unknown>;
+  for (const [key, kind] of Object.entries(shape)) {
+    const v = o[key];
+    const where = `${what}.${key} = ${JSON.stringify(v)}`;
+    const nullable = kind.endsWith('|null');
+    if (nullable && v === null) continue;
+    const base = kind.replace('|null', '');
+    if (base === 'time') assert.ok(typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(v), where);
+    else if (base === 'array') assert.ok(Array.isArray(v), where);
+    else if (base === 'object') assert.ok(typeof v === 'object' && v !== null && !Array.isArray(v), where);
+    else assert.equal(typeof v, base, where);
+  }
+}
+
+const SUMMARY: Record<string, Kind> = { id: 'string', name: 'string', my_status: 'string', is_organizer: 'boolean', hunt_open: 'boolean', my_sharing_until: 'time|null' };
+const PARTY: Record<string, Kind> = {
+  id: 'string',
+  name: 'string',
+  as_of: 'time',
+  is_organizer: 'boolean',
+  watching: 'boolean',
+  invite_code: 'string|null',
+  hunt: 'object|null',
+  members: 'array',
+  asking: 'array',
+  watchers: 'array',
+  drives: 'array',
+};
+const MEMBER: Record<string, Kind> = { account_id: 'string', display_name: 'string', is_me: 'boolean', is_organizer: 'boolean', role: 'string|null', sharing_until: 'time|null', position: 'object|null' };
+const POSITION: Record<string, Kind> = { lon: 'number', lat: 'number', recorded_at: 'time', accuracy_m: 'number|null' };
+const WATCHER: Record<string, Kind> = { account_id: 'string', display_name: 'string' };
+const HUNT: Record<string, Kind> = { ends_at: 'time', started_by_me: 'boolean' };
+const DRIVE: Record<string, Kind> = { id: 'string', name: 'string', current: 'boolean', start: 'object|null', toward: 'object|null', spots: 'array' };
+const SPOT: Record<string, Kind> = { id: 'string', name: 'string', lon: 'number', lat: 'number', note: 'string|null', assigned_to: 'string|null' };
+
+function checkParty(p: any): void {
+  check(p, PARTY, 'party');
+  if (p.hunt) check(p.hunt, HUNT, 'hunt');
+  for (const m of p.members) {
+    check(m, MEMBER, 'member');
+    if (m.position) check(m.position, POSITION, 'position');
+  }
+  for (const w of p.asking) check(w, { ...WATCHER, to_watch: 'boolean' }, 'asking');
+  for (const w of p.watchers) check(w, { ...WATCHER, is_me: 'boolean' }, 'watcher');
+  for (const d of p.drives) {
+    check(d, DRIVE, 'drive');
+    for (const s of d.spots) check(s, SPOT, 'spot');
+  }
+}
 
 class MemoryStore implements TokenStorage {
   readonly items = new Map<string, string>();
@@ -26,9 +81,15 @@ function phone(service: Service, { stored, file }: { stored?: string; file?: str
   if (stored !== undefined) store.items.set(TOKEN_KEY, stored);
   if (file !== undefined) files.files.set(OLD_TOKEN_FILE, file);
   const sent: string[] = [];
-  const fetch: FetchLike = (input, init) => {
-    sent.push(`${init.method} ${new URL(input).pathname}`);
-    return globalThis.fetch(input, init);
+  // Every raw answer is kept, to be read field by field.
+  const answers: { path: string; status: number; body: unknown }[] = [];
+  const fetch: FetchLike = async (input, init) => {
+    const path = `${init.method} ${new URL(input).pathname}`;
+    sent.push(path);
+    const res = await globalThis.fetch(input, init);
+    const text = await res.clone().text();
+    answers.push({ path, status: res.status, body: text ? JSON.parse(text) : undefined });
+    return res;
   };
   const tokens = createTokenStore(store, files);
   // Given with a trailing slash, as a build setting might be.
@@ -38,6 +99,7 @@ function phone(service: Service, { stored, file }: { stored?: string; file?: str
     store,
     files,
     sent,
+    answers,
     tokens,
     client,
     ...steps,
@@ -247,6 +309,100 @@ for (const engine of engines()) {
       assert.deepEqual((await p.ops.browsers()).sessions, []);
       const health = await p.other.health();
       assert.ok(['string', 'number'].includes(typeof health.version));
+    });
+
+    it('carries a party through a hunt, and every answer reads as the app records', async () => {
+      const olga = phone(service);
+      const mo = phone(service);
+      const wes = phone(service);
+      const hour = 3_600_000;
+
+      assert.deepEqual(await olga.other.health(), { version: '0.1.0' });
+      const party = await olga.ops.create('Deer camp', 'Olga');
+      assert.equal(party.is_organizer, true);
+      const code = `${party.invite_code!.slice(0, 4)}-${party.invite_code!.slice(4).toLowerCase()}`;
+      const asked = await mo.ops.askToJoin(code, 'Mo');
+      assert.deepEqual([asked.id, asked.my_status], [party.id, 'asked']);
+      const watching = await wes.ops.askToJoin(party.invite_code!, 'Wes', true);
+      assert.equal(watching.my_status, 'asked');
+
+      // Asking members see a refusal the app knows.
+      await assert.rejects(mo.ops.get(party.id), (e: unknown) => isApiError(e) && e.code === 'membership_pending' && e.status === 403);
+
+      let seen = await olga.ops.get(party.id);
+      const moId = seen.asking.find((a) => !a.to_watch)!.account_id;
+      const wesId = seen.asking.find((a) => a.to_watch)!.account_id;
+      await olga.ops.letIn(party.id, moId);
+      await mo.ops.letIn(party.id, wesId);
+      assert.deepEqual((await wes.ops.list()).map((s) => s.my_status), ['watcher']);
+
+      const start = new Date(service.clock.now() + 2 * hour).toISOString();
+      seen = await mo.ops.startHunt(party.id, start);
+      assert.deepEqual(seen.hunt, { ends_at: start, started_by_me: true });
+      await mo.ops.setRole(party.id, 'driver');
+      await mo.ops.agreeToNotice(2);
+      assert.deepEqual(await mo.ops.account(), { sharing_notice_in_force: 2, sharing_notice_agreed: 2 });
+      await mo.ops.startSharing(party.id, null, true);
+      assert.equal((await mo.ops.list())[0].my_sharing_until, start);
+      seen = await mo.ops.reportPosition(party.id, { lon: -77.5, lat: 40.8, accuracy_m: 7.5, age_s: 1.25 });
+      assert.equal(seen.members.find((m) => m.is_me)!.position!.accuracy_m, 7.5);
+      await assert.rejects(wes.ops.reportPosition(party.id, { lon: 0, lat: 0, accuracy_m: null, age_s: 0 }), (e: unknown) => isApiError(e) && e.code === 'watch_only');
+
+      seen = await olga.ops.addDrive(party.id, 'North hollow');
+      const driveId = seen.drives![0].id;
+      await olga.ops.changeDrive(party.id, driveId, { current: true });
+      await olga.ops.changeDrive(party.id, driveId, { start: { lon: -77.6, lat: 40.7 }, toward: { lon: -77.55, lat: 40.75 } });
+      seen = await olga.ops.addSpot(party.id, driveId, 'Oak', { lon: -77.58, lat: 40.72 });
+      const spotId = seen.drives![0].spots[0].id;
+      await olga.ops.changeSpot(party.id, spotId, { assigned_to: moId });
+      seen = await olga.ops.changeSpot(party.id, spotId, { note: 'by the creek' });
+      assert.deepEqual([seen.drives![0].current, seen.drives![0].spots[0].assigned_to, seen.drives![0].spots[0].note], [true, moId, 'by the creek']);
+      await olga.ops.changeDrive(party.id, driveId, { clear_way: true });
+      await olga.ops.changeSpot(party.id, spotId, { unassign: true });
+      const fresh = await olga.ops.newCode(party.id);
+      assert.notEqual(fresh.invite_code, party.invite_code);
+
+      await mo.ops.stopSharing(party.id);
+      seen = await olga.ops.endHunt(party.id);
+      assert.equal(seen.hunt, null);
+      await assert.rejects(
+        mo.ops.reportPosition(party.id, { lon: 0, lat: 0, accuracy_m: null, age_s: 0 }),
+        (e: unknown) => isApiError(e) && e.code === 'hunt_not_found',
+      );
+      await olga.ops.deleteSpot(party.id, spotId);
+      await olga.ops.deleteDrive(party.id, driveId);
+      await olga.ops.remove(party.id, wesId);
+      await mo.ops.leave(party.id);
+      await olga.ops.deleteParty(party.id);
+      await assert.rejects(olga.ops.get(party.id), (e: unknown) => isApiError(e) && e.code === 'party_not_found');
+
+      // Every success answer, raw, field by field.
+      for (const { path, status, body } of [...olga.answers, ...mo.answers, ...wes.answers]) {
+        if (status >= 400) {
+          check(body, { code: 'string', status: 'number', title: 'string' }, path);
+          assert.equal((body as { status: number }).status, status, path);
+          continue;
+        }
+        assert.ok(status === 200 || status === 201, path);
+        if (path === 'GET /parties') for (const s of body as unknown[]) check(s, SUMMARY, path);
+        else if (path === 'POST /parties/join') check(body, SUMMARY, path);
+        else if (path === 'POST /accounts') check(body, { token: 'string' }, path);
+        else if (path.startsWith('GET /account') || path.startsWith('PUT /account')) check(body, { sharing_notice_in_force: 'number', sharing_notice_agreed: 'number|null' }, path);
+        else if (/^(GET|POST|PUT) \/parties\/[^/]+/.test(path) || /^DELETE \/parties\/[^/]+\/(hunt|members|drives|spots)(\/|$)/.test(path)) checkParty(body);
+      }
+    });
+
+    it('a phone whose account is gone makes a new one on its next step', async () => {
+      const p = phone(service);
+      await p.ops.create('First', 'A');
+      const old = p.tokens.heldToken()!;
+      await service.db.kysely.deleteFrom('sessions').execute();
+      // A fresh app run holds the dead token; its account step finds it dead and starts over.
+      const again = phone(service);
+      await again.tokens.keepToken(old);
+      const party = await again.ops.create('Second', 'A');
+      assert.notEqual(again.tokens.heldToken(), old);
+      assert.deepEqual((await again.ops.list()).map((s) => s.id), [party.id]);
     });
   });
 }

@@ -5,8 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startService, type Service } from '../records/testkit';
-import { engines } from '../test/harness';
+import { startService, type Service, engines, TestClock, T0 } from '../testkit/harness';
 
 function raw(svc: Service, target: string, headers: Record<string, string> = {}) {
   const { port } = new URL(svc.url);
@@ -33,7 +32,7 @@ for (const engine of engines()) {
       // The web build is served beside the map files; its catch-all must not take "/map".
       mkdirSync(path.join(base, 'web'));
       writeFileSync(path.join(base, 'web', 'index.html'), '<html>app</html>');
-      svc = await startService(engine, { mapDir: path.join(base, 'map'), webDir: path.join(base, 'web') });
+      svc = await startService(engine, { clock: new TestClock(T0), mapDir: path.join(base, 'map'), webDir: path.join(base, 'web') });
     });
     after(async () => {
       await svc.close();

@@ -2,8 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 
-import { call, newPerson, startService, type Service } from '../records/testkit';
-import { engines } from '../test/harness';
+import { call, newPerson, startService, type Service, engines, TestClock, T0 } from '../testkit/harness';
 
 const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 
@@ -12,6 +11,7 @@ for (const engine of engines()) {
     let svc: Service;
     before(async () => {
       svc = await startService(engine, {
+        clock: new TestClock(T0),
         parcelsDir: FIXTURES,
         settings: { parcelLookupsPerHourPerAccount: 5 },
       });

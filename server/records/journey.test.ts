@@ -3,8 +3,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { call, engines, startService, type Service } from '../test/harness';
-import { makeCast, must, type Cast } from '../test/fixtures';
+import { call, engines, startService, type Service } from '../testkit/harness';
+import { makeCast, must, type Cast } from '../testkit/fixtures';
 import { twoColourJpeg } from '../photos/fixtures';
 
 for (const engine of engines()) {

@@ -3,8 +3,7 @@ import assert from 'node:assert/strict';
 
 import { COMMENT_MARK, GPS_MARK, markersOf, noiseJpeg, twoColourJpeg, withMetadata } from '../photos/fixtures';
 import { frameSize } from '../photos/clean';
-import { call, newPerson, seedPastHunt, startService, type Person, type Service } from './testkit';
-import { engines } from '../test/harness';
+import { call, newPerson, seedPastHunt, startService, type Person, type Service, engines, TestClock, T0 } from '../testkit/harness';
 
 for (const engine of engines()) {
   describe(`past hunts, reports and photos (${engine})`, () => {
@@ -15,6 +14,7 @@ for (const engine of engines()) {
 
     before(async () => {
       svc = await startService(engine, {
+        clock: new TestClock(T0),
         settings: { maxReportsPerMemberPerHunt: 3, photoBodyLimitBytes: 200_000 },
       });
       [org, starter, member, watcher, asker, stranger] = await Promise.all(
@@ -218,9 +218,9 @@ for (const engine of engines()) {
       const got = await call(svc, 'GET', `${hunt()}/photos/${photo.id}`, { token: member.token });
       assert.equal(got.status, 200);
       assert.equal(got.headers.get('content-type'), 'image/jpeg');
-      assert.deepEqual(frameSize(got.body), { width: 40, height: 24 });
-      for (const mark of [GPS_MARK, COMMENT_MARK, 'Exif']) assert.equal(got.body.includes(mark), false, mark);
-      assert.equal(markersOf(got.body).includes(0xe1), false);
+      assert.deepEqual(frameSize(got.bytes), { width: 40, height: 24 });
+      for (const mark of [GPS_MARK, COMMENT_MARK, 'Exif']) assert.equal(got.bytes.includes(mark), false, mark);
+      assert.equal(markersOf(got.bytes).includes(0xe1), false);
 
       const photoReaders: [Person | null, number][] = [[null, 401], [stranger, 404], [asker, 403], [watcher, 403], [org, 200]];
       for (const [p, status] of photoReaders) {

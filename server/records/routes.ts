@@ -11,8 +11,8 @@ import type {
 } from '@/contract/wire';
 import type { RouteModule, ServiceContext } from '../context';
 import type { Database } from '../db/schema';
-import { newId } from '../domain/codes';
-import { loadAccess, need, type PartyAccess } from '../domain/parties';
+import { newId } from '../invites/codes';
+import { loadAccess, need, type PartyAccess } from '../parties/queries';
 import { invalidBody, problem } from '../http/problems';
 import { PhotoRejected } from '../photos/clean';
 import { PhotoPool } from '../photos/pool';

@@ -4,7 +4,7 @@ import type { Drive, Member, Party, PartySummary, Watcher } from '@/contract/wir
 import type { Database, HuntsTable, MembershipsTable, PartiesTable } from '../db/schema';
 import { membershipPending, notOrganizer, partyNotFound, watchOnly } from '../http/problems';
 import { prepared } from '../db/prepared';
-import { endHunt } from './hunts';
+import { endHunt } from '../hunts/queries';
 
 type Q = Kysely<Database>;
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 
-import { engines, freshDb } from './harness';
+import { engines, freshDb } from './testkit/harness';
 
 const ROOT = join(__dirname, '..', '..');
 

@@ -1,10 +1,10 @@
 import type { Account, NewAccountAnswer, NoticeBody } from '@/contract/wire';
-import type { RouteModule } from '../../context';
-import { deleteAccount } from '../../domain/accounts';
-import { newId } from '../../domain/codes';
-import { mintSession } from '../auth';
-import { tooManyRequests } from '../problems';
-import { bodies } from '../schemas';
+import type { RouteModule } from '../context';
+import { deleteAccount } from './queries';
+import { newId } from '../invites/codes';
+import { mintSession } from '../http/auth';
+import { tooManyRequests } from '../http/problems';
+import { bodies } from '../http/schemas';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import type { RouteModule } from '../../context';
+import type { RouteModule } from '../context';
 import type { HealthAnswer } from '@/contract/wire';
-import { problem } from '../problems';
+import { problem } from '../http/problems';
 
 /** GET /health: the service's version, once its database answers. No token needed. */
 export const healthRoutes: RouteModule = (app, ctx) => {

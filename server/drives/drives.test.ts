@@ -2,8 +2,8 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { call, engines, startService, type Service } from './harness';
-import { makeCast, must, type Cast } from './fixtures';
+import { call, engines, startService, type Service } from '../testkit/harness';
+import { makeCast, must, type Cast } from '../testkit/fixtures';
 
 for (const engine of engines()) {
   describe(`drive plans (${engine})`, () => {

@@ -1,4 +1,6 @@
-// Test harness: the real service on loopback over a fresh database of either engine.
+// Test harness: the real service on loopback over a fresh database of either engine,
+// answers read as JSON and as bytes (photos), and a few rows put straight into the
+// database for what other areas make (parties, members, hunts, tracks).
 //
 // SQLite: a new file in a temporary folder. PostgreSQL: a new database on the cluster
 // that scripts/node-tests.mjs starts for the run and names in TEST_DATABASE_URL.
@@ -12,9 +14,13 @@ import pg from 'pg';
 import { buildApp, type AppOptions } from '../app';
 import type { ServiceContext } from '../context';
 import { openDb, type Db, type Engine } from '../db';
+import { hashSecret } from '../http/auth';
 import type { Settings } from '../settings';
 
 export type { Engine };
+
+/** A morning that suites of past hunts seed their hunts around. */
+export const T0 = Date.parse('2026-11-28T06:00:00.000Z');
 
 /**
  * The engines a suite runs on: SQLite always, PostgreSQL when the test run provides
@@ -89,12 +95,17 @@ export async function freshDb(engine: Engine): Promise<{ db: Db; drop(): Promise
   };
 }
 
-/** The service on 127.0.0.1 (a free port) over a fresh database. */
+/**
+ * The service on 127.0.0.1 (a free port) over a fresh database, with no map files or
+ * parcels unless given.
+ */
 export async function startService(engine: Engine, opts: ServiceOptions = {}): Promise<Service> {
   const { db, drop } = await freshDb(engine);
   const clock = opts.clock ?? new TestClock();
   const app = await buildApp({
     env: {},
+    mapDir: join(tmpdir(), 'no-map-files-here'),
+    parcelsDir: join(tmpdir(), 'no-parcels-here'),
     ...opts,
     db,
     now: clock.now,
@@ -119,9 +130,14 @@ export async function startService(engine: Engine, opts: ServiceOptions = {}): P
   };
 }
 
-export interface Answer<T = unknown> {
+export interface Answer<T = any> {
   status: number;
+  /** The body parsed as JSON, or its text when it is not JSON. */
   body: T;
+  /** The parsed JSON body, or undefined when it is not JSON. */
+  json: any;
+  /** The body as it came. */
+  bytes: Buffer;
   headers: Headers;
 }
 
@@ -133,8 +149,12 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-/** One HTTP exchange with the service; the body is parsed as JSON when it can be. */
-export async function call<T = any>(base: string, method: string, path: string, opts: CallOptions = {}): Promise<Answer<T>> {
+/**
+ * One HTTP exchange with the service (given by its base URL or as the running
+ * `Service`); the body is parsed as JSON when it can be.
+ */
+export async function call<T = any>(to: string | { url: string }, method: string, path: string, opts: CallOptions = {}): Promise<Answer<T>> {
+  const base = typeof to === 'string' ? to : to.url;
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   let body: string | undefined;
@@ -146,14 +166,15 @@ export async function call<T = any>(base: string, method: string, path: string, 
     headers['content-type'] = 'application/json';
   }
   const res = await fetch(base + path, { method, headers, body });
-  const text = await res.text();
-  let parsed: unknown = text;
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const text = bytes.toString('utf8');
+  let json: unknown;
   try {
-    parsed = text ? JSON.parse(text) : undefined;
+    json = text ? JSON.parse(text) : undefined;
   } catch {
-    // not JSON: kept as text
+    json = undefined;
   }
-  return { status: res.status, body: parsed as T, headers: res.headers };
+  return { status: res.status, body: (json === undefined && text ? text : json) as T, json, bytes, headers: res.headers };
 }
 
 /** A new account's token. */
@@ -161,4 +182,98 @@ export async function newAccount(base: string): Promise<string> {
   const res = await call<{ token: string }>(base, 'POST', '/accounts');
   if (res.status !== 201) throw new Error(`POST /accounts answered ${res.status}`);
   return res.body.token;
+}
+
+export interface Person {
+  token: string;
+  id: string;
+}
+
+/** A new anonymous account, made the way the app makes one. */
+export async function newPerson(svc: Service): Promise<Person> {
+  const res = await call(svc, 'POST', '/accounts');
+  if (res.status !== 201 && res.status !== 200) throw new Error(`POST /accounts: ${res.status}`);
+  const token = res.json.token as string;
+  const row = await svc.db.kysely
+    .selectFrom('sessions')
+    .select('account_id')
+    .where('token_hash', '=', hashSecret(token))
+    .executeTakeFirstOrThrow();
+  return { token, id: row.account_id };
+}
+
+export interface PartySeed {
+  partyId: string;
+  huntId: string;
+  startedAt: number;
+  endedAt: number;
+}
+
+let seq = 0;
+
+/**
+ * A party with an organizer, members and watchers, and one past hunt that `starter`
+ * started, with the given members in it and their track points (seconds after the
+ * start, any order).
+ */
+export async function seedPastHunt(
+  db: Db,
+  opts: {
+    organizer: Person;
+    members?: Person[];
+    watchers?: Person[];
+    asking?: Person[];
+    starter?: Person;
+    inHunt?: { who: Person; name?: string; role?: 'driver' | 'poster' | null; points?: [number, number, number][] }[];
+    partyId?: string;
+  },
+): Promise<PartySeed> {
+  const q = db.kysely;
+  const n = ++seq;
+  const partyId = opts.partyId ?? `party-${n}`;
+  const startedAt = T0 - 4 * 3_600_000;
+  const endedAt = T0 - 3_600_000;
+  if (!opts.partyId) {
+    await q
+      .insertInto('parties')
+      .values({ id: partyId, name: `Party ${n}`, organizer_id: opts.organizer.id, invite_code: `CODE${String(n).padStart(4, '0')}`, created_at: startedAt })
+      .execute();
+    const rows = [
+      { who: opts.organizer, status: 'member' as const },
+      ...(opts.members ?? []).map((who) => ({ who, status: 'member' as const })),
+      ...(opts.watchers ?? []).map((who) => ({ who, status: 'watcher' as const })),
+      ...(opts.asking ?? []).map((who) => ({ who, status: 'asking' as const })),
+    ];
+    await q
+      .insertInto('memberships')
+      .values(
+        rows.map((r, i) => ({
+          party_id: partyId,
+          account_id: r.who.id,
+          display_name: `Name of ${r.who.id.slice(0, 6)}`,
+          status: r.status,
+          to_watch: 0,
+          since: startedAt + i,
+        })),
+      )
+      .execute();
+  }
+  const huntId = `hunt-${n}`;
+  await q
+    .insertInto('hunts')
+    .values({ id: huntId, party_id: partyId, started_by: (opts.starter ?? opts.organizer).id, started_at: startedAt, ends_at: endedAt, ended_at: endedAt })
+    .execute();
+  for (const m of opts.inHunt ?? []) {
+    await q
+      .insertInto('hunt_members')
+      .values({ hunt_id: huntId, account_id: m.who.id, display_name: m.name ?? `Hunter ${m.who.id.slice(0, 4)}`, role: m.role ?? null, sharing_until: null, record: m.points?.length ? 1 : 0 })
+      .execute();
+    if (m.points?.length) {
+      await q
+        .insertInto('track_points')
+        .values(m.points.map(([t, lon, lat]) => ({ hunt_id: huntId, account_id: m.who.id, recorded_at: startedAt + t * 1000, lon, lat })))
+        .execute();
+    }
+  }
+  return { partyId, huntId, startedAt, endedAt };
 }

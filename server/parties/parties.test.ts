@@ -2,9 +2,9 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { INVITE_ALPHABET } from '../domain/codes';
-import { call, engines, newAccount, startService, type Service } from './harness';
-import { makeCast, must } from './fixtures';
+import { INVITE_ALPHABET } from '../invites/codes';
+import { call, engines, newAccount, startService, type Service } from '../testkit/harness';
+import { makeCast, must } from '../testkit/fixtures';
 
 for (const engine of engines()) {
   describe(`parties (${engine})`, () => {

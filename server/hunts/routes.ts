@@ -1,17 +1,17 @@
 import { PostgresAdapter, sql } from 'kysely';
 
 import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/contract/wire';
-import type { RouteModule } from '../../context';
-import { newId } from '../../domain/codes';
-import { endHunt } from '../../domain/hunts';
-import { loadAccess, need, partyView } from '../../domain/parties';
+import type { RouteModule } from '../context';
+import { newId } from '../invites/codes';
+import { endHunt } from './queries';
+import { loadAccess, need, partyView } from '../parties/queries';
 
-import { isUniqueViolation } from '../../db';
-import { prepared } from '../../db/prepared';
-import type { PositionsTable } from '../../db/schema';
-import { changeParty, timeOf } from '../party-access';
-import { huntNotFound, problem, tooManyRequests } from '../problems';
-import { bodies, partyParams } from '../schemas';
+import { isUniqueViolation } from '../db';
+import { prepared } from '../db/prepared';
+import type { PositionsTable } from '../db/schema';
+import { changeParty, timeOf } from '../http/party-access';
+import { huntNotFound, problem, tooManyRequests } from '../http/problems';
+import { bodies, partyParams } from '../http/schemas';
 
 type PartyParams = { party_id: string };
 const invalidTime = (title: string) => problem(400, 'invalid_time', title);

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 
 import { hashSecret, mintSession } from '../http/auth';
-import { call, engines, newAccount, startService, type Service } from './harness';
-import { makeCast, must } from './fixtures';
+import { call, engines, newAccount, startService, type Service } from '../testkit/harness';
+import { makeCast, must } from '../testkit/fixtures';
 
 for (const engine of engines()) {
   describe(`accounts (${engine})`, () => {

@@ -1,14 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 
 import type { CreatePartyBody, JoinBody, Party, PartySummary } from '@/contract/wire';
-import type { RouteModule } from '../../context';
-import type { Database } from '../../db/schema';
-import { leaveParty } from '../../domain/accounts';
-import { newId, newInviteCode, normalizeInviteCode } from '../../domain/codes';
-import { loadAccess, partyList, partyView } from '../../domain/parties';
-import { changeParty, cleanText, inParty } from '../party-access';
-import { notOrganizer, problem, tooManyRequests } from '../problems';
-import { bodies, idParam, partyParams, TEXT_LIMITS } from '../schemas';
+import type { RouteModule } from '../context';
+import type { Database } from '../db/schema';
+import { leaveParty } from '../accounts/queries';
+import { newId, newInviteCode, normalizeInviteCode } from '../invites/codes';
+import { loadAccess, partyList, partyView } from './queries';
+import { changeParty, cleanText, inParty } from '../http/party-access';
+import { notOrganizer, problem, tooManyRequests } from '../http/problems';
+import { bodies, idParam, partyParams, TEXT_LIMITS } from '../http/schemas';
 
 const HOUR_MS = 3_600_000;
 

@@ -2,8 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { CODE_ALPHABET, hashCode, looksLikeCode, newBackupCode, newLinkCode, normalizeCode } from './codes';
-import { call, newPerson, startService, type Person, type Service } from '../records/testkit';
-import { engines } from '../test/harness';
+import { call, newPerson, startService, type Person, type Service, engines, TestClock, T0 } from '../testkit/harness';
 
 describe('code texts', () => {
   it('makes codes of the look-alike-free alphabet in their forms', () => {
@@ -35,6 +34,7 @@ for (const engine of engines()) {
     before(async () => {
       // The wrong-try limits have a suite of their own below.
       svc = await startService(engine, {
+        clock: new TestClock(T0),
         settings: { wrongCodesPerHourPerAddress: 1000, wrongCodesPerHourPerAccount: 1000 },
       });
     });

@@ -3,9 +3,9 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 
-import { sweep } from '../domain/hunts';
-import { call, engines, startService, type Service } from './harness';
-import { makeCast, must, type Cast } from './fixtures';
+import { sweep } from './queries';
+import { call, engines, startService, type Service } from '../testkit/harness';
+import { makeCast, must, type Cast } from '../testkit/fixtures';
 
 const HOUR = 3_600_000;
 const MIN = 60_000;

@@ -1,13 +1,13 @@
 import { sql, type Transaction } from 'kysely';
 
 import type { AddDriveBody, AddSpotBody, DriveChangeBody, Party, SpotChangeBody } from '@/contract/wire';
-import type { RouteModule } from '../../context';
-import type { Database } from '../../db/schema';
-import { newId } from '../../domain/codes';
-import { bumpPlan } from '../../domain/parties';
-import { changeParty, cleanText } from '../party-access';
-import { invalidBody, problem } from '../problems';
-import { bodies, idParam, TEXT_LIMITS } from '../schemas';
+import type { RouteModule } from '../context';
+import type { Database } from '../db/schema';
+import { newId } from '../invites/codes';
+import { bumpPlan } from '../parties/queries';
+import { changeParty, cleanText } from '../http/party-access';
+import { invalidBody, problem } from '../http/problems';
+import { bodies, idParam, TEXT_LIMITS } from '../http/schemas';
 
 type DriveParams = { party_id: string; drive_id: string };
 type SpotParams = { party_id: string; spot_id: string };
