@@ -64,4 +64,23 @@ module.exports = defineConfig([
       'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true, IIFEs: true }],
     },
   },
+  // The service: one feature folder per area. Route modules reach the database only
+  // through their area's queries module, and no function grows past a screenful.
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    files: ['server/**/routes.ts', 'server/**/*-routes.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['kysely'], message: 'Queries live in the area\'s queries module.' }] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='kysely']", message: 'Queries live in the area\'s queries module.' },
+        { selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]", message: 'Queries live in the area\'s queries module.' },
+      ],
+    },
+  },
 ]);

@@ -10,7 +10,7 @@ import { once } from 'node:events';
 
 import { engines, freshDb } from './testkit/harness';
 
-const ROOT = join(__dirname, '..', '..');
+const ROOT = join(__dirname, '..');
 
 interface Running {
   child: ChildProcess;
