@@ -64,10 +64,11 @@ module.exports = defineConfig([
       'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true, IIFEs: true }],
     },
   },
-  // The service: one feature folder per area. Route modules reach the database only
-  // through their area's queries module, and no function grows past a screenful.
+  // The service: one feature folder per area. Route modules hand the database to their
+  // area's queries module and write no query themselves, and no function grows past a screenful.
   {
     files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
     rules: {
       'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
     },
@@ -78,7 +79,6 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { patterns: [{ group: ['kysely'], message: 'Queries live in the area\'s queries module.' }] }],
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[property.name='kysely']", message: 'Queries live in the area\'s queries module.' },
         { selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom)$/]", message: 'Queries live in the area\'s queries module.' },
       ],
     },

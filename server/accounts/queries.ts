@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
-import { bumpPlan } from '../parties/queries';
+import { bumpPlan } from '../parties/view';
 
 type Q = Kysely<Database>;
 

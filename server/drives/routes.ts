@@ -4,7 +4,7 @@ import type { AddDriveBody, AddSpotBody, DriveChangeBody, Party, SpotChangeBody 
 import type { RouteModule } from '../context';
 import type { Database } from '../db/schema';
 import { newId } from '../invites/codes';
-import { bumpPlan } from '../parties/queries';
+import { bumpPlan } from '../parties/view';
 import { changeParty, cleanText } from '../http/party-access';
 import { invalidBody, problem } from '../http/problems';
 import { bodies, idParam, TEXT_LIMITS } from '../http/schemas';

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Party } from '@/contract/wire';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
-import { loadAccess, need, partyView, type Need, type PartyAccess } from '../parties/queries';
+import { loadAccess, need, partyView, type Need, type PartyAccess } from '../parties/view';
 import type { Caller, RequireOptions } from './auth';
 import { invalidBody } from './problems';
 

@@ -1,7 +1,12 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 import type { ServiceContext } from '../context';
-import type { Database, HuntsTable } from '../db/schema';
+import { prepared } from '../db/prepared';
+import type { Database, HuntsTable, PositionsTable } from '../db/schema';
+import { huntNotFound, problem } from '../http/problems';
+import { newId } from '../invites/codes';
+import type { PartyAccess } from '../parties/view';
+import type { Settings } from '../settings';
 
 type Q = Kysely<Database>;
 
@@ -58,4 +63,134 @@ export async function sweep(ctx: ServiceContext): Promise<void> {
     await q.deleteFrom('positions').where('party_id', '=', row.party_id).where('account_id', '=', row.account_id).execute();
   }
   ctx.limits.prune(now, 3_600_000);
+}
+
+type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
+
+/**
+ * Stores a report as the member's mark, in one statement that also checks that the
+ * hunt is still on and the member still sharing: a hunt that ends (and deletes every
+ * mark) between the route's checks and this write must not be left with a mark. On
+ * PostgreSQL the hunt row is share-locked, so the end waits for this write or this write
+ * sees the end. A report that arrives late (older than the mark held) does not move it back.
+ */
+const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => {
+  const postgres = q.getExecutor().adapter instanceof PostgresAdapter;
+  const live = q
+    .selectFrom('hunt_members as hm')
+    .innerJoin('hunts as h', 'h.id', 'hm.hunt_id')
+    .select([
+      sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
+      sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
+      sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
+      sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+      sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
+      sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+    ])
+    .where('h.id', '=', arg('hunt_id'))
+    .where('h.ended_at', 'is', null)
+    .where('hm.account_id', '=', arg('account_id'))
+    .where('hm.sharing_until', '>', arg('now'));
+  return q
+    .insertInto('positions')
+    .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
+    .expression(postgres ? live.forShare('h') : live)
+    .onConflict((oc) =>
+      oc
+        .columns(['party_id', 'account_id'])
+        .doUpdateSet({ lon: arg('lon'), lat: arg('lat'), accuracy_m: arg('accuracy_m'), recorded_at: arg('recorded_at') })
+        .where('positions.recorded_at', '<=', arg('recorded_at')),
+    );
+});
+
+
+export const invalidTime = (title: string) => problem(400, 'invalid_time', title);
+export const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this party.');
+
+/** Opens a hunt with every member of the party in it. */
+export async function startHunt(trx: Q, settings: Settings, access: PartyAccess, startedBy: string, now: number, endsAt: number): Promise<void> {
+  if (access.hunt) throw huntOpen();
+  if (endsAt <= now) throw invalidTime('ends_at lies in the past.');
+  if (endsAt > now + settings.maxHuntHours * 3_600_000) {
+    throw invalidTime(`A hunt lasts at most ${settings.maxHuntHours} hours.`);
+  }
+  const huntId = newId();
+  await trx
+    .insertInto('hunts')
+    .values({ id: huntId, party_id: access.party.id, started_by: startedBy, started_at: now, ends_at: endsAt, ended_at: null })
+    .execute();
+  const members = await trx
+    .selectFrom('memberships')
+    .select(['account_id', 'display_name'])
+    .where('party_id', '=', access.party.id)
+    .where('status', '=', 'member')
+    .execute();
+  if (members.length) {
+    await trx
+      .insertInto('hunt_members')
+      .values(members.map((m) => ({ hunt_id: huntId, account_id: m.account_id, display_name: m.display_name, role: null, sharing_until: null, record: 0 })))
+      .execute();
+  }
+}
+
+/** The caller's entry in the open hunt, made when they joined after it started. */
+async function ensureEntry(trx: Q, huntId: string, accountId: string, displayName: string): Promise<void> {
+  await trx
+    .insertInto('hunt_members')
+    .values({ hunt_id: huntId, account_id: accountId, display_name: displayName, role: null, sharing_until: null, record: 0 })
+    .onConflict((oc) => oc.columns(['hunt_id', 'account_id']).doNothing())
+    .execute();
+}
+
+export async function setRole(trx: Q, access: PartyAccess, accountId: string, role: 'driver' | 'poster' | null): Promise<void> {
+  if (!access.hunt) throw huntNotFound();
+  await ensureEntry(trx, access.hunt.id, accountId, access.me!.display_name);
+  await trx.updateTable('hunt_members').set({ role }).where('hunt_id', '=', access.hunt.id).where('account_id', '=', accountId).execute();
+}
+
+export async function startSharing(
+  trx: Q,
+  settings: Settings,
+  access: PartyAccess,
+  p: { accountId: string; until: number | null; record: boolean; now: number },
+): Promise<void> {
+  if (!access.hunt) throw huntNotFound();
+  const account = await trx.selectFrom('accounts').select('notice_agreed').where('id', '=', p.accountId).executeTakeFirstOrThrow();
+  if (account.notice_agreed === null || account.notice_agreed < settings.noticeVersion) {
+    throw problem(409, 'sharing_notice_outdated', 'Agree to the sharing notice in force first.');
+  }
+  if (p.until !== null && p.until <= p.now) throw invalidTime('until lies in the past.');
+  // Sharing never outlasts the hunt.
+  const end = p.until === null ? access.hunt.ends_at : Math.min(p.until, access.hunt.ends_at);
+  await ensureEntry(trx, access.hunt.id, p.accountId, access.me!.display_name);
+  await trx
+    .updateTable('hunt_members')
+    .set({ sharing_until: end, record: p.record ? 1 : 0 })
+    .where('hunt_id', '=', access.hunt.id)
+    .where('account_id', '=', p.accountId)
+    .execute();
+}
+
+export async function stopSharing(trx: Q, access: PartyAccess, accountId: string): Promise<void> {
+  await trx.deleteFrom('positions').where('party_id', '=', access.party.id).where('account_id', '=', accountId).execute();
+  if (!access.hunt) return;
+  await trx
+    .updateTable('hunt_members')
+    .set({ sharing_until: null })
+    .where('hunt_id', '=', access.hunt.id)
+    .where('account_id', '=', accountId)
+    .execute();
+}
+
+/** The member's mark (see `upsertPosition`), and a track point when they record. */
+export async function storePosition(
+  q: Q,
+  row: PositionsTable,
+  hunt: { id: string; started_at: number },
+  p: { now: number; record: boolean },
+): Promise<void> {
+  await upsertPosition(q, { ...row, hunt_id: hunt.id, now: p.now });
+  if (p.record && row.recorded_at >= hunt.started_at) {
+    await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: row.account_id, recorded_at: row.recorded_at, lon: row.lon, lat: row.lat }).execute();
+  }
 }

@@ -1,23 +1,13 @@
-import { PostgresAdapter, sql } from 'kysely';
-
 import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
-import { newId } from '../invites/codes';
-import { endHunt } from './queries';
-import { loadAccess, need, partyView } from '../parties/queries';
-
+import { endHunt, huntOpen, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
+import { loadAccess, need, partyView } from '../parties/view';
 import { isUniqueViolation } from '../db';
-import { prepared } from '../db/prepared';
-import type { PositionsTable } from '../db/schema';
 import { changeParty, timeOf } from '../http/party-access';
 import { huntNotFound, problem, tooManyRequests } from '../http/problems';
 import { bodies, partyParams } from '../http/schemas';
 
 type PartyParams = { party_id: string };
-const invalidTime = (title: string) => problem(400, 'invalid_time', title);
-const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this party.');
-
-type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
 
 /**
  * Positions come from the phone that is out in the field: a signed-in computer may
@@ -25,44 +15,9 @@ type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
  */
 const SHARES_FROM_PHONE = { phoneOnly: true } as const;
 
-/**
- * Stores a report as the member's mark, in one statement that also checks that the
- * hunt is still on and the member still sharing: a hunt that ends (and deletes every
- * mark) between the route's checks and this write must not be left with a mark. On
- * PostgreSQL the hunt row is share-locked, so the end waits for this write or this write
- * sees the end. A report that arrives late (older than the mark held) does not move it back.
- */
-const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => {
-  const postgres = q.getExecutor().adapter instanceof PostgresAdapter;
-  const live = q
-    .selectFrom('hunt_members as hm')
-    .innerJoin('hunts as h', 'h.id', 'hm.hunt_id')
-    .select([
-      sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
-      sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
-      sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
-      sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
-      sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
-      sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
-    ])
-    .where('h.id', '=', arg('hunt_id'))
-    .where('h.ended_at', 'is', null)
-    .where('hm.account_id', '=', arg('account_id'))
-    .where('hm.sharing_until', '>', arg('now'));
-  return q
-    .insertInto('positions')
-    .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
-    .expression(postgres ? live.forShare('h') : live)
-    .onConflict((oc) =>
-      oc
-        .columns(['party_id', 'account_id'])
-        .doUpdateSet({ lon: arg('lon'), lat: arg('lat'), accuracy_m: arg('accuracy_m'), recorded_at: arg('recorded_at') })
-        .where('positions.recorded_at', '<=', arg('recorded_at')),
-    );
-});
-
-export const huntRoutes: RouteModule = (app, ctx) => {
-  const { db, settings, limits } = ctx;
+/** Starting and ending the party's hunt. */
+const openAndEndRoutes: RouteModule = (app, ctx) => {
+  const { settings } = ctx;
   const params = { params: partyParams };
 
   app.post<{ Params: PartyParams; Body: StartHuntBody }>(
@@ -71,30 +26,9 @@ export const huntRoutes: RouteModule = (app, ctx) => {
     async (req): Promise<Party> => {
       const endsAt = timeOf(req.body.ends_at, 'ends_at');
       try {
-        return await changeParty(ctx, req, req.params.party_id, 'member', async ({ trx, access, caller, now }) => {
-          if (access.hunt) throw huntOpen();
-          if (endsAt <= now) throw invalidTime('ends_at lies in the past.');
-          if (endsAt > now + settings.maxHuntHours * 3_600_000) {
-            throw invalidTime(`A hunt lasts at most ${settings.maxHuntHours} hours.`);
-          }
-          const huntId = newId();
-          await trx
-            .insertInto('hunts')
-            .values({ id: huntId, party_id: access.party.id, started_by: caller.accountId, started_at: now, ends_at: endsAt, ended_at: null })
-            .execute();
-          const members = await trx
-            .selectFrom('memberships')
-            .select(['account_id', 'display_name'])
-            .where('party_id', '=', access.party.id)
-            .where('status', '=', 'member')
-            .execute();
-          if (members.length) {
-            await trx
-              .insertInto('hunt_members')
-              .values(members.map((m) => ({ hunt_id: huntId, account_id: m.account_id, display_name: m.display_name, role: null, sharing_until: null, record: 0 })))
-              .execute();
-          }
-        });
+        return await changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller, now }) =>
+          startHunt(trx, settings, access, caller.accountId, now, endsAt),
+        );
       } catch (err) {
         // Two members starting at once: the one-open-hunt index lets one through.
         if (isUniqueViolation(err)) throw huntOpen();
@@ -113,30 +47,18 @@ export const huntRoutes: RouteModule = (app, ctx) => {
       await endHunt(trx, access.hunt, now);
     }),
   );
+};
 
-  /** The caller's entry in the open hunt, made when they joined after it started. */
-  const ensureEntry = async (trx: Parameters<Parameters<typeof changeParty>[4]>[0]['trx'], huntId: string, accountId: string, displayName: string) => {
-    await trx
-      .insertInto('hunt_members')
-      .values({ hunt_id: huntId, account_id: accountId, display_name: displayName, role: null, sharing_until: null, record: 0 })
-      .onConflict((oc) => oc.columns(['hunt_id', 'account_id']).doNothing())
-      .execute();
-  };
+/** The caller's part in the open hunt: role, sharing, position reports. */
+const inHuntRoutes: RouteModule = (app, ctx) => {
+  const { db, settings, limits } = ctx;
+  const params = { params: partyParams };
 
   app.put<{ Params: PartyParams; Body: RoleBody }>(
     '/parties/:party_id/hunt/role',
     { schema: { ...params, body: bodies.role } },
     async (req): Promise<Party> =>
-      changeParty(ctx, req, req.params.party_id, 'member', async ({ trx, access, caller }) => {
-        if (!access.hunt) throw huntNotFound();
-        await ensureEntry(trx, access.hunt.id, caller.accountId, access.me!.display_name);
-        await trx
-          .updateTable('hunt_members')
-          .set({ role: req.body.role })
-          .where('hunt_id', '=', access.hunt.id)
-          .where('account_id', '=', caller.accountId)
-          .execute();
-      }),
+      changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => setRole(trx, access, caller.accountId, req.body.role)),
   );
 
   app.put<{ Params: PartyParams; Body: SharingBody }>(
@@ -144,38 +66,20 @@ export const huntRoutes: RouteModule = (app, ctx) => {
     { schema: { ...params, body: bodies.sharing } },
     async (req): Promise<Party> => {
       const until = req.body.until === null ? null : timeOf(req.body.until, 'until');
-      return changeParty(ctx, req, req.params.party_id, 'member', async ({ trx, access, caller, now }) => {
-        if (!access.hunt) throw huntNotFound();
-        const account = await trx.selectFrom('accounts').select('notice_agreed').where('id', '=', caller.accountId).executeTakeFirstOrThrow();
-        if (account.notice_agreed === null || account.notice_agreed < settings.noticeVersion) {
-          throw problem(409, 'sharing_notice_outdated', 'Agree to the sharing notice in force first.');
-        }
-        if (until !== null && until <= now) throw invalidTime('until lies in the past.');
-        // Sharing never outlasts the hunt.
-        const end = until === null ? access.hunt.ends_at : Math.min(until, access.hunt.ends_at);
-        await ensureEntry(trx, access.hunt.id, caller.accountId, access.me!.display_name);
-        await trx
-          .updateTable('hunt_members')
-          .set({ sharing_until: end, record: req.body.record ? 1 : 0 })
-          .where('hunt_id', '=', access.hunt.id)
-          .where('account_id', '=', caller.accountId)
-          .execute();
-      }, SHARES_FROM_PHONE);
+      return changeParty(
+        ctx,
+        req,
+        req.params.party_id,
+        'member',
+        ({ trx, access, caller, now }) => startSharing(trx, settings, access, { accountId: caller.accountId, until, record: req.body.record === true, now }),
+        SHARES_FROM_PHONE,
+      );
     },
   );
 
   // Stopping is always allowed to succeed: after the hunt or a lapsed end there is nothing left to stop.
   app.delete<{ Params: PartyParams }>('/parties/:party_id/hunt/sharing', { schema: params }, async (req): Promise<Party> =>
-    changeParty(ctx, req, req.params.party_id, 'member', async ({ trx, access, caller }) => {
-      await trx.deleteFrom('positions').where('party_id', '=', access.party.id).where('account_id', '=', caller.accountId).execute();
-      if (!access.hunt) return;
-      await trx
-        .updateTable('hunt_members')
-        .set({ sharing_until: null })
-        .where('hunt_id', '=', access.hunt.id)
-        .where('account_id', '=', caller.accountId)
-        .execute();
-    }),
+    changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => stopSharing(trx, access, caller.accountId)),
   );
 
   // The busiest route: no transaction; the token and the party in two reads, one write (two
@@ -202,11 +106,13 @@ export const huntRoutes: RouteModule = (app, ctx) => {
       const { lon, lat, accuracy_m, age_s } = req.body;
       const recordedAt = Math.round(now - age_s * 1000);
       const row = { party_id: partyId, account_id: caller.accountId, lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: recordedAt };
-      await upsertPosition(q, { ...row, hunt_id: hunt.id, now });
-      if (sharing.record && recordedAt >= hunt.started_at) {
-        await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: caller.accountId, recorded_at: recordedAt, lon, lat }).execute();
-      }
+      await storePosition(q, row, hunt, { now, record: sharing.record });
       return partyView(q, access, now);
     },
   );
+};
+
+export const huntRoutes: RouteModule = async (app, ctx) => {
+  await openAndEndRoutes(app, ctx);
+  await inHuntRoutes(app, ctx);
 };

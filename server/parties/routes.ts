@@ -1,13 +1,11 @@
-import { sql, type Kysely } from 'kysely';
-
 import type { CreatePartyBody, JoinBody, Party, PartySummary } from '@/contract/wire';
 import type { RouteModule } from '../context';
-import type { Database } from '../db/schema';
 import { leaveParty } from '../accounts/queries';
-import { newId, newInviteCode, normalizeInviteCode } from '../invites/codes';
-import { loadAccess, partyList, partyView } from './queries';
+import { normalizeInviteCode } from '../invites/codes';
+import { loadAccess, partyList, partyView } from './view';
+import { askToJoin, createParty, deleteParty, letIn, newPartyCode, partyOfInviteCode, removeMember } from './queries';
 import { changeParty, cleanText, inParty } from '../http/party-access';
-import { notOrganizer, problem, tooManyRequests } from '../http/problems';
+import { problem, tooManyRequests } from '../http/problems';
 import { bodies, idParam, partyParams, TEXT_LIMITS } from '../http/schemas';
 
 const HOUR_MS = 3_600_000;
@@ -16,34 +14,9 @@ type PartyParams = { party_id: string };
 type MemberParams = { party_id: string; account_id: string };
 const memberParams = { type: 'object', required: ['party_id', 'account_id'], properties: { party_id: idParam, account_id: idParam } } as const;
 
-async function countWhere(q: Kysely<Database>, where: { party?: string; account?: string; status?: string }): Promise<number> {
-  let query = q.selectFrom('memberships').select(sql<number>`count(*)`.as('n'));
-  if (where.party) query = query.where('party_id', '=', where.party);
-  if (where.account) query = query.where('account_id', '=', where.account);
-  if (where.status) query = query.where('status', '=', where.status as 'member');
-  const row = await query.executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** A code no party holds. With 31^8 codes a clash is rare; the unique index stops the rest. */
-async function freeInviteCode(q: Kysely<Database>): Promise<string> {
-  for (;;) {
-    const code = newInviteCode();
-    const taken = await q.selectFrom('parties').select('id').where('invite_code', '=', code).executeTakeFirst();
-    if (!taken) return code;
-  }
-}
-
-const memberNotFound = () => problem(404, 'member_not_found', 'Nobody with that id is in this party.');
-
-export const partyRoutes: RouteModule = (app, ctx) => {
+/** The caller's parties: the list, starting one, asking to join one. */
+const partyListRoutes: RouteModule = (app, ctx) => {
   const { db, settings, limits } = ctx;
-
-  const tooManyParties = async (q: Kysely<Database>, accountId: string) => {
-    if ((await countWhere(q, { account: accountId })) >= settings.maxPartiesPerAccount) {
-      throw problem(409, 'too_many_parties', 'You are in too many parties to start or join another.');
-    }
-  };
 
   app.get('/parties', async (req): Promise<PartySummary[]> => {
     const caller = await ctx.requireAccount(req);
@@ -56,16 +29,7 @@ export const partyRoutes: RouteModule = (app, ctx) => {
     const displayName = cleanText(req.body.display_name, TEXT_LIMITS.displayName, 'display_name');
     const party = await db.kysely.transaction().execute(async (trx) => {
       const now = ctx.now();
-      await tooManyParties(trx, caller.accountId);
-      const id = newId();
-      await trx
-        .insertInto('parties')
-        .values({ id, name, organizer_id: caller.accountId, invite_code: await freeInviteCode(trx), created_at: now })
-        .execute();
-      await trx
-        .insertInto('memberships')
-        .values({ party_id: id, account_id: caller.accountId, display_name: displayName, status: 'member', to_watch: 0, since: now })
-        .execute();
+      const id = await createParty(trx, settings, { accountId: caller.accountId, name, displayName, now });
       return partyView(trx, await loadAccess(trx, id, caller.accountId, now), now);
     });
     reply.code(201);
@@ -86,7 +50,7 @@ export const partyRoutes: RouteModule = (app, ctx) => {
     const displayName = cleanText(req.body.display_name, TEXT_LIMITS.displayName, 'display_name');
     const code = normalizeInviteCode(req.body.invite_code);
     const found = code
-      ? await db.kysely.selectFrom('parties').select('id').where('invite_code', '=', code).executeTakeFirst()
+      ? await partyOfInviteCode(db.kysely, code)
       : undefined;
     if (!found) {
       limits.note(accountKey, now);
@@ -94,32 +58,15 @@ export const partyRoutes: RouteModule = (app, ctx) => {
       throw problem(404, 'invite_code_not_found', 'No party has that invite code.');
     }
     const watch = req.body.watch === true;
-    await db.kysely.transaction().execute(async (trx) => {
-      if (db.engine === 'postgres') await sql`select id from parties where id = ${found.id} for no key update`.execute(trx);
-      const mine = await trx
-        .selectFrom('memberships')
-        .select('status')
-        .where('party_id', '=', found.id)
-        .where('account_id', '=', caller.accountId)
-        .executeTakeFirst();
-      // Already in (or already asked): the answer says where they stand.
-      if (mine) return;
-      await tooManyParties(trx, caller.accountId);
-      if ((await countWhere(trx, { party: found.id, status: 'asking' })) >= settings.maxAskingPerParty) {
-        throw problem(409, 'too_many_asking', 'Too many people are waiting to be let into that party.');
-      }
-      const full = watch
-        ? (await countWhere(trx, { party: found.id, status: 'watcher' })) >= settings.maxWatchersPerParty
-        : (await countWhere(trx, { party: found.id, status: 'member' })) >= settings.maxMembersPerParty;
-      if (full) throw problem(409, 'party_full', 'The party is full.');
-      await trx
-        .insertInto('memberships')
-        .values({ party_id: found.id, account_id: caller.accountId, display_name: displayName, status: 'asking', to_watch: watch ? 1 : 0, since: now })
-        .execute();
-    });
+    await askToJoin(db, settings, { partyId: found.id, accountId: caller.accountId, displayName, watch, now });
     const [summary] = await partyList(db.kysely, caller.accountId, ctx.now(), found.id);
     return summary;
   });
+};
+
+/** One party: reading it, leaving it, and its people. */
+const onePartyRoutes: RouteModule = (app, ctx) => {
+  const { db, settings } = ctx;
 
   app.get<{ Params: PartyParams }>('/parties/:party_id', { schema: { params: partyParams } }, async (req): Promise<Party> => {
     const caller = await ctx.requireAccount(req);
@@ -131,7 +78,7 @@ export const partyRoutes: RouteModule = (app, ctx) => {
 
   app.delete<{ Params: PartyParams }>('/parties/:party_id', { schema: { params: partyParams } }, async (req) => {
     await inParty(ctx, req, req.params.party_id, 'organizer', async ({ trx, access }) => {
-      await trx.deleteFrom('parties').where('id', '=', access.party.id).execute();
+      await deleteParty(trx, access.party.id);
     });
     return { deleted: true };
   });
@@ -151,61 +98,20 @@ export const partyRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: PartyParams }>('/parties/:party_id/invite-code', { schema: { params: partyParams } }, async (req): Promise<Party> =>
     changeParty(ctx, req, req.params.party_id, 'organizer', async ({ trx, access }) => {
-      const code = await freeInviteCode(trx);
-      await trx.updateTable('parties').set({ invite_code: code }).where('id', '=', access.party.id).execute();
+      await newPartyCode(trx, access.party.id);
     }),
   );
 
   app.post<{ Params: MemberParams }>('/parties/:party_id/members/:account_id/accept', { schema: { params: memberParams } }, async (req): Promise<Party> =>
-    changeParty(ctx, req, req.params.party_id, 'member', async ({ trx, access, now }) => {
-      const target = await trx
-        .selectFrom('memberships')
-        .selectAll()
-        .where('party_id', '=', access.party.id)
-        .where('account_id', '=', req.params.account_id)
-        .executeTakeFirst();
-      if (!target) throw memberNotFound();
-      if (target.status !== 'asking') return; // let in already, perhaps by someone else a moment ago
-      const toWatch = target.to_watch === 1;
-      // Joiners are the organizer's to let in; any member lets a watcher in.
-      if (!toWatch && access.standing !== 'organizer') throw notOrganizer();
-      const count = await countWhere(trx, { party: access.party.id, status: toWatch ? 'watcher' : 'member' });
-      if (count >= (toWatch ? settings.maxWatchersPerParty : settings.maxMembersPerParty)) {
-        throw problem(409, 'party_full', 'The party is full.');
-      }
-      await trx
-        .updateTable('memberships')
-        .set({ status: toWatch ? 'watcher' : 'member', since: now })
-        .where('party_id', '=', access.party.id)
-        .where('account_id', '=', target.account_id)
-        .execute();
-      if (!toWatch && access.hunt) {
-        await trx
-          .insertInto('hunt_members')
-          .values({ hunt_id: access.hunt.id, account_id: target.account_id, display_name: target.display_name, role: null, sharing_until: null, record: 0 })
-          .onConflict((oc) => oc.columns(['hunt_id', 'account_id']).doNothing())
-          .execute();
-      }
-    }),
+    changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, now }) => letIn(trx, settings, access, req.params.account_id, now)),
   );
 
   app.delete<{ Params: MemberParams }>('/parties/:party_id/members/:account_id', { schema: { params: memberParams } }, async (req): Promise<Party> =>
-    changeParty(ctx, req, req.params.party_id, 'member', async ({ trx, access }) => {
-      const target = await trx
-        .selectFrom('memberships')
-        .selectAll()
-        .where('party_id', '=', access.party.id)
-        .where('account_id', '=', req.params.account_id)
-        .executeTakeFirst();
-      if (!target) throw memberNotFound();
-      if (target.account_id === access.party.organizer_id) {
-        throw problem(409, 'organizer_cannot_leave', 'The organizer cannot be removed; the party can be deleted.');
-      }
-      // Watchers are every member's to let in, to turn down and to remove again;
-      // members and people asking to join are the organizer's.
-      const watcherBusiness = target.status === 'watcher' || (target.status === 'asking' && target.to_watch === 1);
-      if (access.standing !== 'organizer' && !watcherBusiness) throw notOrganizer();
-      await leaveParty(trx, access.party.id, target.account_id);
-    }),
+    changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access }) => removeMember(trx, access, req.params.account_id)),
   );
+};
+
+export const partyRoutes: RouteModule = async (app, ctx) => {
+  await partyListRoutes(app, ctx);
+  await onePartyRoutes(app, ctx);
 };

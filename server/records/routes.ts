@@ -12,7 +12,7 @@ import type {
 import type { RouteModule, ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { newId } from '../invites/codes';
-import { loadAccess, need, type PartyAccess } from '../parties/queries';
+import { loadAccess, need, type PartyAccess } from '../parties/view';
 import { invalidBody, problem } from '../http/problems';
 import { PhotoRejected } from '../photos/clean';
 import { PhotoPool } from '../photos/pool';

@@ -12,7 +12,7 @@ import type {
 import type { RouteModule, ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import { findCaller, mintSession } from '../http/auth';
-import { iso } from '../parties/queries';
+import { iso } from '../parties/view';
 import { problem, tooManyRequests } from '../http/problems';
 import {
   BACKUP_CODE_LENGTH,
