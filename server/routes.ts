@@ -4,7 +4,7 @@ import { driveRoutes } from './drives/routes';
 import { healthRoutes } from './health/routes';
 import { huntRoutes } from './hunts/routes';
 import { partyRoutes } from './parties/routes';
-import { codeRoutes } from './sign-in-codes/routes';
+import { signInCodeRoutes } from './sign-in-codes/routes';
 import { mapFileRoutes } from './mapfiles';
 import { parcelRoutes } from './parcels/routes';
 import { recordRoutes } from './records/routes';
@@ -14,4 +14,4 @@ import { recordRoutes } from './records/routes';
  * service adds its module here (one import, one entry).
  */
 export const routeModules: RouteModule[] = [healthRoutes, accountRoutes, partyRoutes, huntRoutes, driveRoutes,
-  recordRoutes, codeRoutes, parcelRoutes, mapFileRoutes];
+  recordRoutes, signInCodeRoutes, parcelRoutes, mapFileRoutes];

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 
+import type { Db } from '../db';
 import type { Database } from '../db/schema';
+import { mintSession } from '../http/auth';
 import { bumpPlan } from '../parties/view';
 
 type Q = Kysely<Database>;
@@ -49,4 +51,21 @@ export async function leaveParty(q: Q, partyId: string, accountId: string): Prom
     // Their entry stays with the hunt's record; only the live sharing ends.
     await q.updateTable('hunt_members').set({ sharing_until: null }).where('hunt_id', '=', open.id).where('account_id', '=', accountId).execute();
   }
+}
+
+/** A new account with its first phone session; gives the session's token. */
+export async function createAccount(db: Db, id: string, now: number): Promise<string> {
+  return db.kysely.transaction().execute(async (trx) => {
+    await trx.insertInto('accounts').values({ id, created_at: now, notice_agreed: null }).execute();
+    return (await mintSession({ ...db, kysely: trx }, id, 'phone', now)).token;
+  });
+}
+
+export async function noticeAgreed(q: Q, accountId: string): Promise<number | null> {
+  const row = await q.selectFrom('accounts').select('notice_agreed').where('id', '=', accountId).executeTakeFirstOrThrow();
+  return row.notice_agreed;
+}
+
+export async function agreeToNotice(q: Q, accountId: string, version: number): Promise<void> {
+  await q.updateTable('accounts').set({ notice_agreed: version }).where('id', '=', accountId).execute();
 }

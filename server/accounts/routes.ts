@@ -1,8 +1,7 @@
 import type { Account, NewAccountAnswer, NoticeBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
-import { deleteAccount } from './queries';
+import { agreeToNotice, createAccount, deleteAccount, noticeAgreed } from './queries';
 import { newId } from '../invites/codes';
-import { mintSession } from '../http/auth';
 import { tooManyRequests } from '../http/problems';
 import { bodies } from '../http/schemas';
 
@@ -17,17 +16,13 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     if (!limits.allowed(key, settings.accountsPerHourPerAddress, HOUR_MS, now)) throw tooManyRequests();
     limits.note(key, now);
     const id = newId();
-    const token = await db.kysely.transaction().execute(async (trx) => {
-      await trx.insertInto('accounts').values({ id, created_at: now, notice_agreed: null }).execute();
-      return (await mintSession({ ...db, kysely: trx }, id, 'phone', now)).token;
-    });
+    const token = await createAccount(db, id, now);
     reply.code(201);
     return { token };
   });
 
   const accountOf = async (accountId: string): Promise<Account> => {
-    const row = await db.kysely.selectFrom('accounts').select('notice_agreed').where('id', '=', accountId).executeTakeFirstOrThrow();
-    return { sharing_notice_in_force: settings.noticeVersion, sharing_notice_agreed: row.notice_agreed };
+    return { sharing_notice_in_force: settings.noticeVersion, sharing_notice_agreed: await noticeAgreed(db.kysely, accountId) };
   };
 
   app.get('/account', async (req): Promise<Account> => {
@@ -43,7 +38,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   app.put<{ Body: NoticeBody }>('/account/sharing-notice', { schema: { body: bodies.notice } }, async (req): Promise<Account> => {
     const caller = await ctx.requireAccount(req);
-    await db.kysely.updateTable('accounts').set({ notice_agreed: req.body.version }).where('id', '=', caller.accountId).execute();
+    await agreeToNotice(db.kysely, caller.accountId, req.body.version);
     return accountOf(caller.accountId);
   });
 };
