@@ -1,0 +1,142 @@
+import { sql, type Kysely } from 'kysely';
+
+import type { Database } from '../db/schema';
+import { problem } from '../http/problems';
+import { newId } from '../invites/codes';
+import { bumpPlan } from '../parties/view';
+import type { Settings } from '../settings';
+
+type Q = Kysely<Database>;
+
+const driveNotFound = () => problem(404, 'drive_not_found', 'No such drive in this party.');
+const spotNotFound = () => problem(404, 'spot_not_found', 'No such spot in this party.');
+
+/** The party's drive of that id; another party's drive is as good as none. */
+async function partyDrive(trx: Q, partyId: string, driveId: string): Promise<{ id: string }> {
+  const drive = await trx.selectFrom('drives').select('id').where('id', '=', driveId).where('party_id', '=', partyId).executeTakeFirst();
+  if (!drive) throw driveNotFound();
+  return drive;
+}
+
+export async function addDrive(trx: Q, settings: Settings, partyId: string, name: string): Promise<void> {
+  const row = await trx
+    .selectFrom('drives')
+    .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(seq)`.as('top')])
+    .where('party_id', '=', partyId)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= settings.maxDrivesPerParty) throw problem(409, 'too_many_drives', 'The party holds as many drives as it can.');
+  await trx
+    .insertInto('drives')
+    .values({
+      id: newId(),
+      party_id: partyId,
+      name,
+      seq: (row.top === null ? 0 : Number(row.top)) + 1,
+      is_current: 0,
+      start_lon: null,
+      start_lat: null,
+      toward_lon: null,
+      toward_lat: null,
+    })
+    .execute();
+  await bumpPlan(trx, partyId);
+}
+
+type Place = { lon: number; lat: number };
+
+/** `current` false, `clear_way` false and a missing arrow all mean: leave that as it is. */
+export async function changeDrive(
+  trx: Q,
+  partyId: string,
+  driveId: string,
+  c: { current: boolean; clear_way: boolean; start?: Place; toward?: Place },
+): Promise<void> {
+  const drive = await partyDrive(trx, partyId, driveId);
+  if (c.current) {
+    await trx.updateTable('drives').set({ is_current: 0 }).where('party_id', '=', partyId).execute();
+    await trx.updateTable('drives').set({ is_current: 1 }).where('id', '=', drive.id).execute();
+  }
+  if (c.start && c.toward) {
+    await trx
+      .updateTable('drives')
+      .set({ start_lon: c.start.lon, start_lat: c.start.lat, toward_lon: c.toward.lon, toward_lat: c.toward.lat })
+      .where('id', '=', drive.id)
+      .execute();
+  }
+  if (c.clear_way) {
+    await trx.updateTable('drives').set({ start_lon: null, start_lat: null, toward_lon: null, toward_lat: null }).where('id', '=', drive.id).execute();
+  }
+  await bumpPlan(trx, partyId);
+}
+
+export async function deleteDrive(trx: Q, partyId: string, driveId: string): Promise<void> {
+  const res = await trx.deleteFrom('drives').where('id', '=', driveId).where('party_id', '=', partyId).executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) throw driveNotFound();
+  await bumpPlan(trx, partyId);
+}
+
+export async function addSpot(
+  trx: Q,
+  settings: Settings,
+  partyId: string,
+  driveId: string,
+  spot: { name: string; note: string | null; lon: number; lat: number },
+): Promise<void> {
+  const drive = await partyDrive(trx, partyId, driveId);
+  const row = await trx
+    .selectFrom('spots')
+    .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(seq)`.as('top')])
+    .where('drive_id', '=', drive.id)
+    .executeTakeFirstOrThrow();
+  if (Number(row.n) >= settings.maxSpotsPerDrive) throw problem(409, 'too_many_spots', 'The drive holds as many spots as it can.');
+  await trx
+    .insertInto('spots')
+    .values({
+      id: newId(),
+      drive_id: drive.id,
+      party_id: partyId,
+      name: spot.name,
+      lon: spot.lon,
+      lat: spot.lat,
+      note: spot.note,
+      assigned_to: null,
+      seq: (row.top === null ? 0 : Number(row.top)) + 1,
+    })
+    .execute();
+  await bumpPlan(trx, partyId);
+}
+
+/** `unassign` false and a missing field mean: leave that as it is. */
+export async function changeSpot(
+  trx: Q,
+  partyId: string,
+  spotId: string,
+  c: { unassign: boolean; note?: string | null; assigned_to?: string },
+): Promise<void> {
+  const spot = await trx.selectFrom('spots').select('id').where('id', '=', spotId).where('party_id', '=', partyId).executeTakeFirst();
+  if (!spot) throw spotNotFound();
+  if (c.assigned_to !== undefined) {
+    const member = await trx
+      .selectFrom('memberships')
+      .select('account_id')
+      .where('party_id', '=', partyId)
+      .where('account_id', '=', c.assigned_to)
+      .where('status', '=', 'member')
+      .executeTakeFirst();
+    if (!member) throw problem(404, 'member_not_found', 'Nobody with that id is a member of this party.');
+  }
+  const change: { note?: string | null; assigned_to?: string | null } = {};
+  if (c.note !== undefined) change.note = c.note;
+  if (c.assigned_to !== undefined) change.assigned_to = c.assigned_to;
+  if (c.unassign) change.assigned_to = null;
+  if (Object.keys(change).length) {
+    await trx.updateTable('spots').set(change).where('id', '=', spot.id).execute();
+    await bumpPlan(trx, partyId);
+  }
+}
+
+export async function deleteSpot(trx: Q, partyId: string, spotId: string): Promise<void> {
+  const res = await trx.deleteFrom('spots').where('id', '=', spotId).where('party_id', '=', partyId).executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) throw spotNotFound();
+  await bumpPlan(trx, partyId);
+}
