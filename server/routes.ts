@@ -7,6 +7,8 @@ import { partyRoutes } from './parties/routes';
 import { signInCodeRoutes } from './sign-in-codes/routes';
 import { mapFileRoutes } from './mapfiles';
 import { parcelRoutes } from './parcels/routes';
+import { photoRoutes } from './photos/routes';
+import { reportRoutes } from './records/report-routes';
 import { recordRoutes } from './records/routes';
 
 /**
@@ -14,4 +16,4 @@ import { recordRoutes } from './records/routes';
  * service adds its module here (one import, one entry).
  */
 export const routeModules: RouteModule[] = [healthRoutes, accountRoutes, partyRoutes, huntRoutes, driveRoutes,
-  recordRoutes, signInCodeRoutes, parcelRoutes, mapFileRoutes];
+  recordRoutes, reportRoutes, photoRoutes, signInCodeRoutes, parcelRoutes, mapFileRoutes];

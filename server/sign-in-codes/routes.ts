@@ -12,7 +12,6 @@ import type { RouteModule, ServiceContext } from '../context';
 import { findCaller } from '../http/auth';
 import { iso } from '../parties/view';
 import { problem, tooManyRequests } from '../http/problems';
-import { idParam } from '../http/schemas';
 import { BACKUP_CODE_LENGTH, looksLikeCode, newBackupCode, newLinkCode, normalizeCode } from './codes';
 import {
   backupCodeSet,
@@ -40,7 +39,7 @@ const codeBody = {
   properties: { code: { type: 'string', maxLength: 64 } },
 } as const;
 
-const sessionParams = { type: 'object', required: ['session_id'], properties: { session_id: idParam } } as const;
+const sessionParams = { type: 'object', required: ['session_id'], properties: { session_id: { type: 'string' } } } as const;
 
 const backupCodeNotFound = () => problem(404, 'backup_code_not_found', 'That backup code does not work.');
 const codeNotFound = () => problem(404, 'code_not_found', 'That code does not work; get a new one on the phone.');

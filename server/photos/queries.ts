@@ -1,0 +1,79 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema';
+import { problem } from '../http/problems';
+import { newId } from '../invites/codes';
+import type { PartyAccess } from '../parties/view';
+import { nextSeq } from '../records/change';
+import { reportNotFound } from '../records/queries';
+import { notAllowed } from '../records/view';
+import type { CleanPhoto } from './clean';
+
+type Q = Kysely<Database>;
+
+export const photoNotFound = () => problem(404, 'photo_not_found', 'No such photo in this hunt.');
+
+/** The report in that hunt of that party, with who reported it. */
+export async function reportOf(q: Q, p: { partyId: string; huntId: string; reportId: string }): Promise<{ id: string; account_id: string } | undefined> {
+  return q
+    .selectFrom('reports as r')
+    .innerJoin('hunts as h', 'h.id', 'r.hunt_id')
+    .select(['r.id', 'r.account_id'])
+    .where('r.id', '=', p.reportId)
+    .where('r.hunt_id', '=', p.huntId)
+    .where('h.party_id', '=', p.partyId)
+    .executeTakeFirst();
+}
+
+export async function addPhoto(trx: Q, maxPhotos: number, p: { reportId: string; huntId: string; clean: CleanPhoto; now: number }): Promise<void> {
+  const still = await trx.selectFrom('reports').select('id').where('id', '=', p.reportId).executeTakeFirst();
+  if (!still) throw reportNotFound();
+  const held = await trx
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('report_id', '=', p.reportId)
+    .executeTakeFirstOrThrow();
+  if (Number(held.n) >= maxPhotos) {
+    throw problem(409, 'too_many_photos', 'This report already holds its photos.');
+  }
+  await trx
+    .insertInto('photos')
+    .values({
+      id: newId(),
+      report_id: p.reportId,
+      hunt_id: p.huntId,
+      width_px: p.clean.width,
+      height_px: p.clean.height,
+      jpeg: p.clean.jpeg,
+      created_at: p.now,
+      seq: await nextSeq(trx, 'photos', p.huntId),
+    })
+    .execute();
+}
+
+export async function photoJpeg(q: Q, p: { partyId: string; huntId: string; photoId: string }) {
+  return q
+    .selectFrom('photos as ph')
+    .innerJoin('hunts as h', 'h.id', 'ph.hunt_id')
+    .select(['ph.id', 'ph.jpeg'])
+    .where('ph.id', '=', p.photoId)
+    .where('ph.hunt_id', '=', p.huntId)
+    .where('h.party_id', '=', p.partyId)
+    .executeTakeFirst();
+}
+
+/** The reporter and the organizer may delete a photo. */
+export async function deletePhoto(trx: Q, access: PartyAccess, huntId: string, photoId: string): Promise<void> {
+  const photo = await trx
+    .selectFrom('photos as ph')
+    .innerJoin('reports as r', 'r.id', 'ph.report_id')
+    .select(['ph.id', 'r.account_id'])
+    .where('ph.id', '=', photoId)
+    .where('ph.hunt_id', '=', huntId)
+    .executeTakeFirst();
+  if (!photo) throw photoNotFound();
+  if (photo.account_id !== access.accountId && access.accountId !== access.party.organizer_id) {
+    throw notAllowed('Only the one who reported it, or the organizer, can delete a photo.');
+  }
+  await trx.deleteFrom('photos').where('id', '=', photo.id).execute();
+}

@@ -1,0 +1,76 @@
+import type { FastifyError, FastifyReply } from 'fastify';
+
+import type { PhotoBody } from '@/contract/wire';
+import type { RouteModule } from '../context';
+import { problem } from '../http/problems';
+import { changeRecord, memberAccess, photoParams, reportParams } from '../records/change';
+import { reportNotFound } from '../records/queries';
+import { notAllowed } from '../records/view';
+import { PhotoRejected } from './clean';
+import { PhotoPool } from './pool';
+import { addPhoto, deletePhoto, photoJpeg, photoNotFound, reportOf } from './queries';
+
+type PhotoParams = { party_id: string; hunt_id: string; photo_id: string };
+
+/** Photos of reports: uploaded (cleaned of everything but their pixels), served, deleted. */
+export const photoRoutes: RouteModule = (app, ctx) => {
+  const db = () => ctx.db.kysely;
+  const photoPool = new PhotoPool({ log: (err) => app.log.error({ err }, 'photo worker stopped') });
+  app.addHook('onClose', () => photoPool.close());
+
+  app.post<{ Params: { party_id: string; hunt_id: string; report_id: string }; Body: PhotoBody }>(
+    '/parties/:party_id/hunts/:hunt_id/reports/:report_id/photos',
+    {
+      bodyLimit: ctx.settings.photoBodyLimitBytes,
+      // An upload over the limit is a photo that is too large, in the app's words.
+      errorHandler: (err: FastifyError, _req, reply: FastifyReply) => {
+        if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return reply.code(413).send({ code: 'photo_too_large', status: 413, title: 'The photo is too large.' });
+        }
+        throw err;
+      },
+      schema: {
+        params: reportParams,
+        body: {
+          type: 'object',
+          required: ['jpeg_base64'],
+          properties: { jpeg_base64: { type: 'string' } },
+        },
+      },
+    },
+    async (req) => {
+      const access = await memberAccess(ctx, req, req.params.party_id);
+      const report = await reportOf(db(), { partyId: req.params.party_id, huntId: req.params.hunt_id, reportId: req.params.report_id });
+      if (!report) throw reportNotFound();
+      if (report.account_id !== access.accountId) throw notAllowed('Only the one who reported it can add photos.');
+      let clean;
+      try {
+        clean = await photoPool.clean(req.body.jpeg_base64);
+      } catch (err) {
+        if (err instanceof PhotoRejected) {
+          throw problem(err.code === 'photo_too_large' ? 413 : 400, err.code, err.message);
+        }
+        throw err;
+      }
+      return changeRecord(ctx, req, (trx, _access, huntId) =>
+        addPhoto(trx, ctx.settings.maxPhotosPerReport, { reportId: report.id, huntId, clean, now: ctx.now() }),
+      );
+    },
+  );
+
+  app.get<{ Params: PhotoParams }>('/parties/:party_id/hunts/:hunt_id/photos/:photo_id', { schema: { params: photoParams } }, async (req, reply) => {
+    await memberAccess(ctx, req, req.params.party_id);
+    const photo = await photoJpeg(db(), { partyId: req.params.party_id, huntId: req.params.hunt_id, photoId: req.params.photo_id });
+    if (!photo) throw photoNotFound();
+    return reply
+      .type('image/jpeg')
+      // A photo never changes under its id; only people with the token may keep it.
+      .header('Cache-Control', 'private, max-age=86400, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(Buffer.from(photo.jpeg));
+  });
+
+  app.delete<{ Params: PhotoParams }>('/parties/:party_id/hunts/:hunt_id/photos/:photo_id', { schema: { params: photoParams } }, async (req) =>
+    changeRecord(ctx, req, (trx, access, huntId) => deletePhoto(trx, access, huntId, req.params.photo_id)),
+  );
+};

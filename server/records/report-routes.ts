@@ -1,0 +1,51 @@
+import type { ReportBody } from '@/contract/wire';
+import type { RouteModule } from '../context';
+import { invalidBody, problem } from '../http/problems';
+import { changeRecord, huntParams, reportParams } from './change';
+import { addReport, deleteReport } from './queries';
+import { speciesById } from './species';
+
+/** What members saw and took in a past hunt. */
+export const reportRoutes: RouteModule = (app, ctx) => {
+  app.post<{ Params: { party_id: string; hunt_id: string }; Body: ReportBody }>(
+    '/parties/:party_id/hunts/:hunt_id/reports',
+    {
+      schema: {
+        params: huntParams,
+        body: {
+          type: 'object',
+          required: ['species', 'count'],
+          properties: {
+            species: { type: ['string', 'integer'] },
+            count: { type: 'integer', minimum: 1, maximum: 20 },
+            sex: { type: ['string', 'null'], enum: ['male', 'female', null], default: null },
+            lon: { type: ['number', 'null'], minimum: -180, maximum: 180, default: null },
+            lat: { type: ['number', 'null'], minimum: -90, maximum: 90, default: null },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const body = req.body;
+      const species = speciesById(body.species);
+      if (!species) throw problem(400, 'unknown_species', 'That species is not on the list.');
+      if ((body.lon === null) !== (body.lat === null)) throw invalidBody('Give both lon and lat, or neither.');
+      return changeRecord(ctx, req, (trx, access, huntId) =>
+        addReport(trx, ctx.settings.maxReportsPerMemberPerHunt, access, huntId, {
+          species: String(species.id),
+          count: body.count,
+          sex: body.sex ?? null,
+          lon: body.lon ?? null,
+          lat: body.lat ?? null,
+          now: ctx.now(),
+        }),
+      );
+    },
+  );
+
+  app.delete<{ Params: { party_id: string; hunt_id: string; report_id: string } }>(
+    '/parties/:party_id/hunts/:hunt_id/reports/:report_id',
+    { schema: { params: reportParams } },
+    async (req) => changeRecord(ctx, req, (trx, access, huntId) => deleteReport(trx, access, huntId, req.params.report_id)),
+  );
+};
