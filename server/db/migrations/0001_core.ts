@@ -3,6 +3,11 @@ import { sql, type Kysely } from 'kysely';
 // Types chosen to mean the same on SQLite and PostgreSQL: text ids, bigint times in ms,
 // double precision places, integer flags. Deleting a party or an account cascades.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await peopleAndParties(db);
+  await huntsAndPlans(db);
+}
+
+async function peopleAndParties(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('accounts')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -41,7 +46,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('memberships_pk', ['party_id', 'account_id'])
     .execute();
   await db.schema.createIndex('memberships_account').on('memberships').column('account_id').execute();
+}
 
+async function huntsAndPlans(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('hunts')
     .addColumn('id', 'text', (c) => c.primaryKey())
