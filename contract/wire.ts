@@ -201,10 +201,6 @@ export interface NewAccountAnswer {
   token: string;
 }
 
-export interface RestoreBody {
-  code: string;
-}
-
 export interface RestoreAnswer {
   token: string;
   codes_left: number;
@@ -323,21 +319,8 @@ export interface SpeciesAnswer {
   species: Species[];
 }
 
-export interface OutcomeBody {
-  outcome: Outcome | null;
-}
-
-export interface ReportBody {
-  species: SpeciesId;
-  count: number;
-  sex: Sex | null;
-  lon: number | null;
-  lat: number | null;
-}
-
-export interface PhotoBody {
-  jpeg_base64: string;
-}
+// Bodies whose type is derived from the schema the service validates them with.
+export type { OutcomeBody, PhotoBody, ReportBody, RestoreBody } from './bodies';
 
 // ---------------------------------------------------------------- other requests
 

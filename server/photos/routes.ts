@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply } from 'fastify';
 
-import type { PhotoBody } from '@/contract/wire';
+import { photoBody, type PhotoBody } from '@/contract/bodies';
 import type { RouteModule } from '../context';
 import { problem } from '../http/problems';
 import { changeRecord, memberAccess, photoParams, reportParams } from '../records/change';
@@ -31,11 +31,7 @@ export const photoRoutes: RouteModule = (app, ctx) => {
       },
       schema: {
         params: reportParams,
-        body: {
-          type: 'object',
-          required: ['jpeg_base64'],
-          properties: { jpeg_base64: { type: 'string' } },
-        },
+        body: photoBody,
       },
     },
     async (req) => {

@@ -1,4 +1,4 @@
-import type { ReportBody } from '@/contract/wire';
+import { reportBody, type ReportBody } from '@/contract/bodies';
 import type { RouteModule } from '../context';
 import { invalidBody, problem } from '../http/problems';
 import { changeRecord, huntParams, reportParams } from './change';
@@ -12,17 +12,7 @@ export const reportRoutes: RouteModule = (app, ctx) => {
     {
       schema: {
         params: huntParams,
-        body: {
-          type: 'object',
-          required: ['species', 'count'],
-          properties: {
-            species: { type: ['string', 'integer'] },
-            count: { type: 'integer', minimum: 1, maximum: 20 },
-            sex: { type: ['string', 'null'], enum: ['male', 'female', null], default: null },
-            lon: { type: ['number', 'null'], minimum: -180, maximum: 180, default: null },
-            lat: { type: ['number', 'null'], minimum: -90, maximum: 90, default: null },
-          },
-        },
+        body: reportBody,
       },
     },
     async (req) => {

@@ -1,5 +1,6 @@
 import type { OutcomeBody, RecordsAnswer, HuntRecord, SpeciesAnswer } from '@/contract/wire';
 import type { RouteModule } from '../context';
+import { outcomeBody } from '@/contract/bodies';
 import { changeRecord, huntParams, memberAccess, partyParams } from './change';
 import { deleteHunt, deleteTrack, setOutcome } from './queries';
 import { SPECIES } from './species';
@@ -46,11 +47,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     {
       schema: {
         params: huntParams,
-        body: {
-          type: 'object',
-          required: ['outcome'],
-          properties: { outcome: { type: ['string', 'null'], enum: ['successful', 'not_successful', null] } },
-        },
+        body: outcomeBody,
       },
     },
     async (req) =>

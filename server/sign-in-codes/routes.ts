@@ -6,8 +6,8 @@ import type {
   BrowsersAnswer,
   LinkCodeAnswer,
   RestoreAnswer,
-  RestoreBody,
 } from '@/contract/wire';
+import { codeBody, type RestoreBody } from '@/contract/bodies';
 import type { RouteModule, ServiceContext } from '../context';
 import { findCaller } from '../http/auth';
 import { iso } from '../parties/view';
@@ -33,11 +33,6 @@ export interface BrowserSignInAnswer {
   expires_at: string;
 }
 
-const codeBody = {
-  type: 'object',
-  required: ['code'],
-  properties: { code: { type: 'string', maxLength: 64 } },
-} as const;
 
 const sessionParams = { type: 'object', required: ['session_id'], properties: { session_id: { type: 'string' } } } as const;
 
