@@ -177,3 +177,65 @@ describe('service addresses', () => {
     ]);
   });
 });
+
+describe('time-outs', () => {
+  // A service that never answers, the way a dead zone in the woods behaves.
+  const stalled = () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const fetch = (_input: string, init: RequestInit) => {
+      signals.push(init.signal ?? undefined);
+      return new Promise<Response>(() => undefined);
+    };
+    return { fetch, signals };
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a page', undefined, 30_000],
+    ['a report', 'report' as const, 10_000],
+  ])('%s that gets no answer fails after its time-out, without a code, and is cancelled', async (_what, timeout, ms) => {
+    const { fetch, signals } = stalled();
+    const client = createApiClient({ baseUrl: BASE, fetch, timeoutMs: { page: 30_000, report: 10_000 } });
+    const outcome = unwrap(client.request('PUT', '/x', { body: {}, timeout })).catch((e: unknown) => e);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(codeOf(error)).toBeNull();
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
+  it('has a report time-out shorter than a page time-out by default', async () => {
+    const { fetch } = stalled();
+    const client = createApiClient({ baseUrl: BASE, fetch });
+    const page = client.request('GET', '/x').catch(() => 'page');
+    const report = client.request('PUT', '/y', { body: {}, timeout: 'report' }).catch(() => 'report');
+    const first = Promise.race([page, report]);
+    await jest.advanceTimersByTimeAsync(120_000);
+    await expect(first).resolves.toBe('report');
+    await expect(page).resolves.toBe('page');
+  });
+
+  it('a caller that cancels still cancels the exchange', async () => {
+    const { fetch, signals } = stalled();
+    const client = createApiClient({ baseUrl: BASE, fetch });
+    const caller = new AbortController();
+    const outcome = client.request('GET', '/x', { signal: caller.signal }).catch((e: unknown) => e);
+    caller.abort();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(signals[0]?.aborted).toBe(true);
+    await expect(outcome).resolves.toBeInstanceOf(Error);
+  });
+
+  it('an answer in time leaves no timer behind', async () => {
+    const { client } = clientFor(answer(200, { ok: true }));
+    await expect(unwrap(client.request('GET', '/x'))).resolves.toEqual({ ok: true });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -17,6 +17,32 @@ export interface RequestOptions {
   /** A JSON body; leave out for a request without one. */
   body?: unknown;
   signal?: AbortSignal;
+  /** Which time-out applies; a page's unless said otherwise. */
+  timeout?: TimeoutKind;
+}
+
+/**
+ * A page is what a screen waits for; a report is a position the sharing engine sends, which
+ * is worth nothing once a newer one could go, so it gives up sooner.
+ */
+export type TimeoutKind = 'page' | 'report';
+
+/** How long a whole exchange (sending, waiting, reading the answer) may take, by kind. */
+export type Timeouts = Record<TimeoutKind, number>;
+
+/**
+ * React Native's fetch on Android waits for ever on a connection that went quiet, and a
+ * stalled report would hold back every later one; so every request has a limit.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = { page: 30_000, report: 10_000 };
+
+/** The failure of a request that got no answer in time: like no answer at all, it has no code. */
+export class TimedOut extends Error {
+  constructor(ms: number) {
+    super(`No answer within ${ms} ms`);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'TimedOut';
+  }
 }
 
 /** One answer of the service as the client read it. */
@@ -40,6 +66,7 @@ export interface ApiClientSettings {
   baseUrl: string;
   fetch?: FetchLike;
   token?: TokenSource;
+  timeoutMs?: Timeouts;
 }
 
 export function trimTrailingSlashes(url: string): string {
@@ -84,12 +111,39 @@ async function readAnswer(response: Response): Promise<Answer> {
   return { status, hasBody: true, body };
 }
 
+/**
+ * Runs one exchange under a time limit. The limit both cancels the exchange (so the socket is
+ * let go) and fails the promise itself, because not every fetch honours a cancel at once.
+ */
+async function withinTime<T>(ms: number, caller: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const control = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onCallerAbort = () => undefined as void;
+  const given = new Promise<never>((_resolve, reject) => {
+    const giveUp = (why: Error) => {
+      control.abort();
+      reject(why);
+    };
+    timer = setTimeout(() => giveUp(new TimedOut(ms)), ms);
+    onCallerAbort = () => giveUp(new Error('The request was cancelled'));
+    if (caller?.aborted) onCallerAbort();
+  });
+  caller?.addEventListener('abort', onCallerAbort);
+  try {
+    return await Promise.race([run(control.signal), given]);
+  } finally {
+    clearTimeout(timer);
+    caller?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
 export function createApiClient(settings: ApiClientSettings): ApiClient {
   const base = trimTrailingSlashes(settings.baseUrl);
   // Looked up at each request rather than captured, so the platform's fetch is used
   // unbound (browsers refuse a detached `fetch`).
   const send: FetchLike = settings.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const tokenOf = settings.token;
+  const timeouts = settings.timeoutMs ?? DEFAULT_TIMEOUTS;
 
   const url = (path: string, params?: PathParams) => base + fillPath(path, params);
 
@@ -104,12 +158,12 @@ export function createApiClient(settings: ApiClientSettings): ApiClient {
         headers['Content-Type'] = 'application/json';
         init.body = JSON.stringify(options.body);
       }
-      if (options.signal) init.signal = options.signal;
       // Asked anew each time: a token kept or forgotten counts from the very next request.
       const token = tokenOf ? await tokenOf() : undefined;
       if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
-      const response = await send(address, init);
-      return readAnswer(response);
+      return withinTime(timeouts[options.timeout ?? 'page'], options.signal, async (signal) =>
+        readAnswer(await send(address, { ...init, signal })),
+      );
     },
   };
 }

@@ -191,8 +191,9 @@ export function createPartyApi(client: ApiClient, ensureAccount: () => Promise<v
     startSharing: (party_id: string, until: Time | null = null, record = false) =>
       party(send('PUT', `${HUNT}/sharing`, { party_id }, { until, record })),
     stopSharing: (party_id: string) => party(send('DELETE', `${HUNT}/sharing`, { party_id })),
+    // A report gives up sooner than a page: a newer position can go in its place.
     reportPosition: (party_id: string, report: PositionReport) =>
-      party(send('PUT', `${HUNT}/position`, { party_id }, report)),
+      party(unwrap(client.request('PUT', `${HUNT}/position`, { params: { party_id }, body: report, timeout: 'report' }))),
 
     // ------------------------------------------------------------ drive plan
     addDrive: (party_id: string, name: string) => party(send('POST', `${PARTY}/drives`, { party_id }, { name })),
