@@ -6,6 +6,8 @@ export class FakeLocation implements LocationFacility {
   granted = true;
   /** The answer the next permission questions get. */
   requestAnswer = true;
+  /** A yes to the question that grants only approximate location, as Android 12 and later allow. */
+  approximateOnly = false;
   requests = 0;
   checks = 0;
   /** A reading handed to each new listener during its registration, as some managers do. */
@@ -43,7 +45,7 @@ export class FakeLocation implements LocationFacility {
 
   requestLocationPermission = (): Promise<boolean> => {
     this.requests += 1;
-    if (this.requestAnswer) this.granted = true;
+    if (this.requestAnswer && !this.approximateOnly) this.granted = true;
     return Promise.resolve(this.requestAnswer);
   };
 
@@ -57,6 +59,7 @@ export class FakeLocation implements LocationFacility {
   reset(): void {
     this.granted = true;
     this.requestAnswer = true;
+    this.approximateOnly = false;
     this.requests = 0;
     this.checks = 0;
     this.readingOnAdd = null;

@@ -39,10 +39,14 @@ export async function locationAllowed(): Promise<boolean> {
   }
 }
 
-/** Asks the user for location; gives the answer. */
+/**
+ * Asks the user for precise location; gives the answer. A yes that grants only approximate
+ * location counts as no: sharing and the maps need a reading to within metres, and an
+ * approximate one never comes close enough.
+ */
 export async function askForLocation(): Promise<boolean> {
   try {
-    return await device.requestLocationPermission();
+    return (await device.requestLocationPermission()) && (await device.preciseLocationGranted());
   } catch {
     return false;
   }

@@ -93,6 +93,17 @@ test('location refused: the problem says so, nothing but the agreement is sent, 
   expect(done).not.toHaveBeenCalled();
 });
 
+test('approximate location only is refused like a no: the problem says so and sharing is not started', async () => {
+  location.granted = false;
+  location.approximateOnly = true; // the user picked "Approximate" in the phone's question
+  const { result, problems, done } = run(60);
+  await expect(result).resolves.toBe(false);
+  expect(location.requests).toBe(1);
+  expect(problems).toEqual([null, strings.locationDenied]);
+  expect(api.lines()).toEqual([]);
+  expect(done).not.toHaveBeenCalled();
+});
+
 describe('service failures become the sheet problem', () => {
   test.each([
     ['the agreement', 'PUT /account/sharing-notice', problem(409, 'sharing_notice_outdated'), notice.outOfDate, 1],
