@@ -1,6 +1,12 @@
 // A background sharing service and notification permission for tests. Every app suite runs on it
 // (test-utils/platformFakes.ts); a suite of the absent service says jest.unmock('@/platform/sharingService').
-import type { NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription } from './sharingService.types';
+import type {
+  NativeEnd,
+  NotifyPermission,
+  SharingServiceModule,
+  SharingStartRequest,
+  Subscription,
+} from './sharingService.types';
 
 export class FakeSharingService implements SharingServiceModule {
   /** What `start` answers; an Error makes it fail. */
@@ -8,7 +14,7 @@ export class FakeSharingService implements SharingServiceModule {
   starts: SharingStartRequest[] = [];
   stops = 0;
   running = false;
-  private listeners = new Set<() => void>();
+  private listeners = new Set<(end: NativeEnd) => void>();
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -26,16 +32,16 @@ export class FakeSharingService implements SharingServiceModule {
     this.running = false;
   };
 
-  addListener = (_eventName: 'onEnded', listener: () => void): Subscription => {
-    const wrapped = () => listener();
+  addListener = (_eventName: 'onEnded', listener: (end: NativeEnd) => void): Subscription => {
+    const wrapped = (end: NativeEnd) => listener(end);
     this.listeners.add(wrapped);
     return { remove: () => this.listeners.delete(wrapped) };
   };
 
-  /** The service ends by itself (its time ran out, or the notice's stop was pressed). */
-  end(): void {
+  /** The service ends by itself: by default its time ran out. */
+  end(end: NativeEnd = { reason: 'time_up', stoppedPartyIds: [] }): void {
     this.running = false;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) listener(end);
   }
 
   reset(): void {

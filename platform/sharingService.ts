@@ -3,9 +3,9 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription } from './sharingService.types';
+import type { NativeEnd, NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription } from './sharingService.types';
 
-export type { NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription };
+export type { NativeEnd, NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription };
 
 export const sharingService: SharingServiceModule | null =
   requireOptionalNativeModule<SharingServiceModule>('SharingService');

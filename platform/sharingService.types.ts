@@ -6,8 +6,14 @@ export interface SharingStartRequest {
   stopUrls: string[];
   /** The account's bearer token. */
   token: string;
-  /** How long from now the sharing lasts. */
+  /** How long from now the sharing lasts: until the earliest of the parties' ends. */
   endsInMs: number;
+  /** The parties, in the same order as the addresses. */
+  partyIds: string[];
+  /** For each party, in the same order, how long from now its own sharing lasts. */
+  partyEndsInMs: number[];
+  /** For each party, in the same order, the notice text while it is the first party left. */
+  partyTexts: string[];
   /** The notice at the top of the phone. */
   title: string;
   text: string;
@@ -20,12 +26,23 @@ export interface Subscription {
 
 /** The app's own native module "SharingService". */
 export interface SharingServiceModule {
-  /** Begins background sharing; answers at once whether it took over. */
+  /**
+   * Begins background sharing, or, while it runs, changes its parties, ends and notice in
+   * place; answers at once whether it took over.
+   */
   start(request: SharingStartRequest): Promise<boolean> | boolean;
-  /** Ends at once, without stop requests. */
+  /** Ends the reporting at once, without stop requests (stop requests the user asked for still go out). */
   stop(): Promise<void> | void;
-  /** "onEnded": the service ended by itself (its time ran out or the user pressed stop). */
-  addListener(eventName: 'onEnded', listener: () => void): Subscription;
+  /** "onEnded": the service stopped reporting by itself. */
+  addListener(eventName: 'onEnded', listener: (end: NativeEnd) => void): Subscription;
+}
+
+/** What "onEnded" carries, as the native side sends it (read with care: it crosses a bridge). */
+export interface NativeEnd {
+  /** "time_up", "user_stop", "refused" (the service no longer counts the reports) or "cannot_continue". */
+  reason?: unknown;
+  /** The parties the user stopped from the notice. */
+  stoppedPartyIds?: unknown;
 }
 
 /** The notification permission of newer Android phones. */

@@ -1,7 +1,7 @@
 // The web build has no background sharing service and no notification permission to ask.
-import type { NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription } from './sharingService.types';
+import type { NativeEnd, NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription } from './sharingService.types';
 
-export type { NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription };
+export type { NativeEnd, NotifyPermission, SharingServiceModule, SharingStartRequest, Subscription };
 
 export const sharingService: SharingServiceModule | null = null;
 

@@ -6,12 +6,13 @@ import { locationFacility as location } from '@/platform/location.fake';
 import { sharingService as service } from '@/platform/sharingService.fake';
 import { keys } from '@/service/cache';
 import type { PartySummary } from '@/contract/wire';
-import { clockText } from '@/text';
+import { clockText, strings } from '@/text';
 import { act, fireEvent, render as renderNative } from '@testing-library/react-native';
 
 import { makeTestQueryClient, testMetrics } from '@/test-utils/render';
 
 import { reportOf } from './engine';
+import { clearHolds } from './noticeStops';
 import { SharingProvider, useMyFix, useSharingBarShown } from './SharingProvider';
 import { partyAnswer, problem, TestService } from '@/test-utils/fakeService';
 
@@ -100,6 +101,7 @@ beforeEach(() => {
   service.reset();
   service.answer = false; // foreground unless a test hands over
   appState.reset();
+  clearHolds();
 });
 
 afterEach(() => {
@@ -303,6 +305,12 @@ describe('the background service', () => {
         title: 'Sharing your location',
         text: `Sharing with Alpha until ${clockText(iso(T0 + 2 * HOUR))}`,
         stopLabel: 'Stop sharing',
+        partyIds: ['a', 'b'],
+        partyEndsInMs: [2 * HOUR, HOUR],
+        partyTexts: [
+          `Sharing with Alpha until ${clockText(iso(T0 + 2 * HOUR))}`,
+          `Sharing with Bravo until ${clockText(iso(T0 + HOUR))}`,
+        ],
       },
     ]);
     await reading(START);
@@ -319,7 +327,7 @@ describe('the background service', () => {
     expect(api.reports()).toHaveLength(1);
   });
 
-  test('coming to the front stops and starts the service again; going to the back only drops focus', async () => {
+  test('coming to the front hands the running service fresh values in place; going to the back only drops focus', async () => {
     const focus = jest.spyOn(focusManager, 'setFocused');
     await start([summary('p1', T0 + HOUR)]);
     expect([service.starts.length, service.stops]).toEqual([1, 0]);
@@ -332,7 +340,8 @@ describe('the background service', () => {
     await comeToFront();
     await settle();
     expect(focus).toHaveBeenLastCalledWith(true);
-    expect([service.starts.length, service.stops]).toEqual([2, 1]);
+    // Stopping first would take the service out of the foreground and the notice off the phone.
+    expect([service.starts.length, service.stops]).toEqual([2, 0]);
     expect(service.starts[1].endsInMs).toBe(HOUR - 60_000);
     expect(listFetches()).toBeGreaterThan(before);
     focus.mockRestore();
@@ -353,16 +362,156 @@ describe('the background service', () => {
     expect(service.starts[1].endsInMs).toBe(3 * HOUR - 10_000);
   });
 
+  test('the last sharing party gone, or location taken away, stops the service', async () => {
+    await start([summary('a', T0 + HOUR)]);
+    location.granted = false;
+    await comeToFront();
+    await settle();
+    expect(service.stops).toBe(1);
+    location.granted = true;
+    await comeToFront();
+    await settle();
+    expect(service.starts).toHaveLength(2);
+    api.parties = [summary('a', null)];
+    await act(async () => void client.invalidateQueries({ queryKey: keys.parties }));
+    await settle();
+    expect(service.stops).toBe(2);
+  });
+
+  test('two ends while the app is away: the first end changes the running service in place, never restarts it', async () => {
+    const view = await start([summary('a', T0 + HOUR, 'Alpha'), summary('b', T0 + 2 * HOUR, 'Bravo')]);
+    await act(async () => appState.setInFront(false));
+    await wait(HOUR + 500);
+    expect(service.stops).toBe(0);
+    expect(service.starts).toHaveLength(2);
+    expect(service.starts[1]).toMatchObject({
+      partyIds: ['b'],
+      positionUrls: ['https://hunt.brackwin.com/parties/b/hunt/position'],
+      endsInMs: HOUR - 500,
+    });
+    expect(view.barText()).toMatch(/^Sharing with Bravo until /);
+  });
+
+  test('a service that cannot go on while the app is away: the bar says so, until a start from the front takes over', async () => {
+    const view = await start([summary('a', T0 + HOUR, 'Alpha'), summary('b', T0 + 2 * HOUR, 'Bravo')]);
+    await act(async () => appState.setInFront(false));
+    service.answer = false;
+    await wait(HOUR + 500);
+    expect(view.barText()).toBe(strings.bannerBackgroundStopped);
+    service.answer = true;
+    await comeToFront();
+    await settle();
+    expect(view.barText()).toMatch(/^Sharing with Bravo until /);
+  });
+
+  test('a service that ends because it cannot go on is not started again until the app comes to the front', async () => {
+    const view = await start([summary('a', T0 + HOUR)]);
+    await act(async () => appState.setInFront(false));
+    await act(async () => service.end({ reason: 'cannot_continue', stoppedPartyIds: [] }));
+    await settle();
+    expect(service.starts).toHaveLength(1);
+    expect(view.barText()).toBe(strings.bannerBackgroundStopped);
+    await comeToFront();
+    await settle();
+    expect(service.starts).toHaveLength(2);
+    expect(view.barText()).toMatch(/^Sharing with Party a until /);
+  });
+
   test('sharing in a second party restarts the run with both and the earlier end', async () => {
     await start([summary('a', T0 + 2 * HOUR)]);
     api.parties = [summary('a', T0 + 2 * HOUR), summary('b', T0 + HOUR)];
     await act(async () => void client.invalidateQueries({ queryKey: keys.parties }));
     await settle();
-    expect(service.stops).toBe(1);
+    expect(service.stops).toBe(0);
     expect(service.starts).toHaveLength(2);
     expect(service.starts[1].positionUrls).toHaveLength(2);
     expect(service.starts[1].endsInMs).toBe(HOUR);
   });
+});
+
+describe('the stop in the notice', () => {
+  beforeEach(() => {
+    service.answer = true;
+  });
+
+  const userStop = (ids: string[]) => act(async () => service.end({ reason: 'user_stop', stoppedPartyIds: ids }));
+
+  test('offline, with the list still in the cache: the stopped parties stay stopped until a fresh list agrees', async () => {
+    const view = await start([summary('a', T0 + HOUR), summary('b', T0 + HOUR)]);
+    expect(service.starts).toHaveLength(1);
+    // The phone is out of reach: the list cannot be fetched, the cache keeps both sharing.
+    api.replies.set('GET /parties', 'no answer');
+    await userStop(['a', 'b']);
+    await settle();
+    expect(view.queryByTestId('sharing-bar')).toBeNull();
+    expect(service.starts).toHaveLength(1);
+    await comeToFront();
+    await settle();
+    await reading(START);
+    await wait(30_000);
+    expect(service.starts).toHaveLength(1);
+    expect(api.reports()).toHaveLength(0);
+    expect(view.queryByTestId('sharing-bar')).toBeNull();
+
+    // Back in reach, the stops not landed yet: the list still shows sharing, and it is kept out.
+    api.replies.delete('GET /parties');
+    await comeToFront();
+    await settle();
+    expect(service.starts).toHaveLength(1);
+    expect(view.queryByTestId('sharing-bar')).toBeNull();
+
+    // The stops landed: the list agrees and the hold is let go, so sharing started later counts.
+    api.parties = [summary('a', null), summary('b', null)];
+    await comeToFront();
+    await settle();
+    api.parties = [summary('a', T0 + 2 * HOUR)];
+    await comeToFront();
+    await settle();
+    expect(service.starts).toHaveLength(2);
+    expect(service.starts[1].partyIds).toEqual(['a']);
+  });
+
+  test('a party the notice did not stop goes on', async () => {
+    await start([summary('a', T0 + HOUR), summary('b', T0 + HOUR)]);
+    await userStop(['a']);
+    await settle();
+    expect(service.starts.at(-1)?.partyIds).toEqual(['b']);
+  });
+
+  test('reports the service refused end it: the list is fetched again and the bar follows it', async () => {
+    const view = await start([summary('a', T0 + HOUR)]);
+    api.parties = [summary('a', null)];
+    const before = listFetches();
+    await act(async () => service.end({ reason: 'refused', stoppedPartyIds: [] }));
+    await settle();
+    expect(listFetches()).toBe(before + 1);
+    expect(view.queryByTestId('sharing-bar')).toBeNull();
+    expect(service.running).toBe(false);
+  });
+});
+
+test('a stalled report gives way: after its time-out the next reading goes out', async () => {
+  await start([summary('p1', T0 + HOUR)]);
+  api.holdReports = true; // answered never
+  await reading(START);
+  await wait(5000);
+  await reading(metresNorth(50));
+  expect(api.reports()).toHaveLength(1);
+  await wait(5000);
+  await reading(metresNorth(100));
+  expect(api.reports()).toHaveLength(2);
+});
+
+test('a clock set back an hour does not silence sharing: the heartbeat still sends', async () => {
+  await start([summary('p1', T0 + 2 * HOUR)]);
+  await reading(START);
+  expect(api.reports()).toHaveLength(1);
+  await act(async () => jest.setSystemTime(Date.now() - HOUR));
+  await wait(30_000);
+  expect(api.reports()).toHaveLength(2);
+  await wait(5000);
+  await reading(metresNorth(50));
+  expect(api.reports()).toHaveLength(3);
 });
 
 test('coming to the front restarts a foreground run: the next reading is sent even a second after the last', async () => {

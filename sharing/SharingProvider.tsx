@@ -5,7 +5,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { StyleSheet, Text, View } from 'react-native';
 import { useQueryClient } from '@tanstack/react-query';
 
-import { onAppInFrontChange } from '@/platform/appState';
+import { appInFront, onAppInFrontChange } from '@/platform/appState';
 import { useInsets } from '@/platform/safeArea';
 import { keys, setAppFocused, useParties } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
@@ -13,9 +13,10 @@ import type { PartySummary } from '@/contract/wire';
 import { strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
-import { onBackgroundSharingEnded } from './background';
+import { onBackgroundSharingEnded, stopBackgroundSharing, type BackgroundEnd } from './background';
 import { bannerText, sharingKeyOf, sharingParties, startRun, stopAll, type Published } from './engine';
 import type { Fix } from './location';
+import { holdOut, isHeldOut, settleHolds, useNoticeStops } from './noticeStops';
 import { msUntilFirstEnd } from './position';
 
 interface SharingState {
@@ -40,12 +41,17 @@ const END_GRACE_MS = 500;
 
 export function SharingProvider({ children }: { children: ReactNode }) {
   const cache = useQueryClient();
-  const list = useParties().data;
+  const parties = useParties();
+  const list = parties.data;
   // A fresh object on every move, so two moves within one millisecond still restart the run.
   const [held, setHeld] = useState(() => ({ atMs: Date.now() }));
   const [published, setPublished] = useState<Published | null>(null);
+  const stops = useNoticeStops();
 
-  const sharing = useMemo(() => sharingParties(list, held.atMs), [list, held]);
+  const sharing = useMemo(
+    () => sharingParties(list, held.atMs).filter((p) => !isHeldOut(stops, p)),
+    [list, held, stops],
+  );
   const key = sharingKeyOf(sharing);
   // The run reads the parties as they were at its start; the ref hands them over without
   // making every new list restart it. Set before the run's effect, which is declared later.
@@ -54,43 +60,72 @@ export function SharingProvider({ children }: { children: ReactNode }) {
     sharingNow.current = sharing;
   }, [sharing]);
 
+  useEffect(() => settleHolds(list, parties.dataUpdatedAt), [list, parties.dataUpdatedAt]);
+
   const moveHeldNow = useCallback(() => {
     setHeld({ atMs: Date.now() });
     void cache.invalidateQueries({ queryKey: keys.parties });
   }, [cache]);
 
-  // The first end of the sharing parties: once it has passed, look again. The end is found
-  // against held now, not the phone time: a list worked out anew in the half second after an
-  // end still counts that party as sharing, and an end already passed by the phone's clock
-  // must still get its timer, or the party would go on sharing until the app next came to
-  // the front.
-  useEffect(() => {
-    const sinceHeld = msUntilFirstEnd(
-      sharing.map((p) => p.my_sharing_until),
-      held.atMs,
-    );
-    if (sinceHeld === null) return undefined;
-    const firstEndMs = held.atMs + sinceHeld;
-    const timer = setTimeout(moveHeldNow, Math.max(0, firstEndMs + END_GRACE_MS - Date.now()));
-    return () => clearTimeout(timer);
-  }, [sharing, held, moveHeldNow]);
+  useFirstEndTimer(sharing, held, moveHeldNow);
+
+  // After the phone refused to keep the service going, it is not asked again from the back.
+  const barred = useRef(false);
 
   // Focus follows the app; coming to the front checks the time, the permission and the list again.
   useEffect(
     () =>
       onAppInFrontChange((inFront) => {
         setAppFocused(inFront);
-        if (inFront) moveHeldNow();
+        if (!inFront) return;
+        barred.current = false;
+        moveHeldNow();
       }),
     [moveHeldNow],
   );
 
-  useEffect(() => onBackgroundSharingEnded(moveHeldNow), [moveHeldNow]);
+  useEffect(
+    () =>
+      onBackgroundSharingEnded((end: BackgroundEnd) => {
+        if (end.reason === 'cannot_continue') barred.current = true;
+        // What the user stopped in the notice stays stopped, whatever the cached list says.
+        holdOut(
+          sharingNow.current.filter((p) => end.stoppedPartyIds.includes(p.id)),
+          Date.now(),
+        );
+        moveHeldNow();
+      }),
+    [moveHeldNow],
+  );
 
+  // The background service passes from run to run in place; it is stopped only when sharing ends.
+  const serviceRunning = useRef(false);
   useEffect(() => {
-    if (key === '') return undefined;
-    return startRun({ parties: sharingNow.current, key, cache, operations: partyApi, publish: setPublished });
+    if (key === '') {
+      if (serviceRunning.current) stopBackgroundSharing();
+      serviceRunning.current = false;
+      return undefined;
+    }
+    const tearDown = startRun({
+      parties: sharingNow.current,
+      key,
+      cache,
+      operations: partyApi,
+      publish: setPublished,
+      serviceRunning: serviceRunning.current,
+      backgroundBarred: barred.current,
+      appInFront,
+    });
+    return () => {
+      serviceRunning.current = tearDown();
+    };
   }, [key, held, cache]);
+  useEffect(
+    () => () => {
+      if (serviceRunning.current) stopBackgroundSharing();
+    },
+    [],
+  );
 
   const mine = published !== null && published.key === key && key !== '' ? published : null;
   const state = useMemo<SharingState>(
@@ -104,12 +139,38 @@ export function SharingProvider({ children }: { children: ReactNode }) {
     <SharingContext.Provider value={state}>
       <View style={styles.fill}>
         {sharing.length > 0 ? (
-          <SharingBar text={mine?.blocked ? strings.bannerBlocked : bannerText(sharing[0])} onStop={onStop} />
+          <SharingBar text={barText(mine, sharing[0])} onStop={onStop} />
         ) : null}
         <View style={styles.fill}>{children}</View>
       </View>
     </SharingContext.Provider>
   );
+}
+
+function barText(mine: Published | null, lead: PartySummary): string {
+  if (mine?.blocked) return strings.bannerBlocked;
+  if (mine?.backgroundLost) return strings.bannerBackgroundStopped;
+  return bannerText(lead);
+}
+
+/**
+ * The first end of the sharing parties: once it has passed, look again. The end is found
+ * against held now, not the phone time: a list worked out anew in the half second after an
+ * end still counts that party as sharing, and an end already passed by the phone's clock
+ * must still get its timer, or the party would go on sharing until the app next came to
+ * the front.
+ */
+function useFirstEndTimer(sharing: readonly PartySummary[], held: { atMs: number }, moveHeldNow: () => void): void {
+  useEffect(() => {
+    const sinceHeld = msUntilFirstEnd(
+      sharing.map((p) => p.my_sharing_until),
+      held.atMs,
+    );
+    if (sinceHeld === null) return undefined;
+    const firstEndMs = held.atMs + sinceHeld;
+    const timer = setTimeout(moveHeldNow, Math.max(0, firstEndMs + END_GRACE_MS - Date.now()));
+    return () => clearTimeout(timer);
+  }, [sharing, held, moveHeldNow]);
 }
 
 function SharingBar({ text, onStop }: { text: string; onStop: () => void }) {

@@ -13,7 +13,15 @@ jest.mock('@/service/token', () => ({ heldToken: () => 'tok-1' }));
 test('without the native service nothing is present and nothing fails', async () => {
   expect(canShareInBackground).toBe(false);
   await expect(
-    startBackgroundSharing({ partyIds: ['a'], endsInMs: 60_000, title: 't', text: 'x', stopLabel: 's' }),
+    startBackgroundSharing({
+      partyIds: ['a'],
+      endsInMs: 60_000,
+      partyEndsInMs: [60_000],
+      title: 't',
+      text: 'x',
+      partyTexts: ['x'],
+      stopLabel: 's',
+    }),
   ).resolves.toBe(false);
   expect(() => stopBackgroundSharing()).not.toThrow();
   const off = onBackgroundSharingEnded(jest.fn());

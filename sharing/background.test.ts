@@ -5,6 +5,7 @@ import { heldToken } from '@/service/token';
 import {
   askToNotify,
   canShareInBackground,
+  endOf,
   onBackgroundSharingEnded,
   startBackgroundSharing,
   startRequestOf,
@@ -16,8 +17,10 @@ jest.mock('@/service/token', () => ({ heldToken: jest.fn(() => 'tok-1') }));
 const start = {
   partyIds: ['a', 'b'],
   endsInMs: 3_600_000,
+  partyEndsInMs: [3_600_000, 7_200_000],
   title: 'Sharing your location',
   text: 'Sharing with Ridge camp until 10:00 AM',
+  partyTexts: ['Sharing with Ridge camp until 10:00 AM', 'Sharing with Oak flats until 11:00 AM'],
   stopLabel: 'Stop sharing',
 };
 
@@ -41,6 +44,9 @@ describe('the start request', () => {
       title: start.title,
       text: start.text,
       stopLabel: start.stopLabel,
+      partyIds: ['a', 'b'],
+      partyEndsInMs: [3_600_000, 7_200_000],
+      partyTexts: start.partyTexts,
     });
   });
 
@@ -96,15 +102,27 @@ describe('with the native service', () => {
     await Promise.resolve();
   });
 
-  test('the end event reaches a listener until it unsubscribes', () => {
+  test('the end event reaches a listener, with its reason and the stopped parties, until it unsubscribes', () => {
     const ended = jest.fn();
     const off = onBackgroundSharingEnded(ended);
-    fake.end();
-    expect(ended).toHaveBeenCalledTimes(1);
+    fake.end({ reason: 'user_stop', stoppedPartyIds: ['a', 'b'] });
+    expect(ended).toHaveBeenCalledWith({ reason: 'user_stop', stoppedPartyIds: ['a', 'b'] });
     off();
     fake.end();
     expect(ended).toHaveBeenCalledTimes(1);
     expect(fake.listenerCount).toBe(0);
+  });
+});
+
+describe('the end event as the native side sends it', () => {
+  test.each([
+    ['a stop in the notice', { reason: 'user_stop', stoppedPartyIds: ['a'] }, { reason: 'user_stop', stoppedPartyIds: ['a'] }],
+    ['refused reports', { reason: 'refused', stoppedPartyIds: [] }, { reason: 'refused', stoppedPartyIds: [] }],
+    ['nothing at all', undefined, { reason: 'time_up', stoppedPartyIds: [] }],
+    ['an unknown reason and ids that are not text', { reason: 'later', stoppedPartyIds: ['a', 3, null] }, { reason: 'time_up', stoppedPartyIds: ['a'] }],
+    ['ids that are no list', { reason: 'cannot_continue', stoppedPartyIds: 'a' }, { reason: 'cannot_continue', stoppedPartyIds: [] }],
+  ])('%s', (_name, event, expected) => {
+    expect(endOf(event)).toEqual(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 // The bridge to the native background sharing service. Where the phone's build carries
 // it, it keeps reporting with the screen off and shows a notice with a stop button;
 // every failure here means "it did not take over", and the foreground engine reports.
-import { notifyPermission, sharingService, type SharingStartRequest } from '@/platform/sharingService';
+import { notifyPermission, sharingService, type NativeEnd, type SharingStartRequest } from '@/platform/sharingService';
 import { baseUrl } from '@/service/api';
 import { fillPath, trimTrailingSlashes } from '@/service/client';
 import { heldToken } from '@/service/token';
@@ -14,9 +14,31 @@ export interface BackgroundStart {
   partyIds: string[];
   /** Time until the earliest of their ends. */
   endsInMs: number;
+  /** For each party, in the same order, the time until its own end, so the service can drop it then. */
+  partyEndsInMs: number[];
   title: string;
   text: string;
+  /** For each party, in the same order, the notice text once it is the first party left. */
+  partyTexts: string[];
   stopLabel: string;
+}
+
+/** Why the background service stopped reporting. */
+export type BackgroundEndReason = 'time_up' | 'user_stop' | 'refused' | 'cannot_continue';
+
+export interface BackgroundEnd {
+  reason: BackgroundEndReason;
+  /** The parties the user stopped with the notice's button: the app must not share in them again. */
+  stoppedPartyIds: string[];
+}
+
+const END_REASONS: readonly BackgroundEndReason[] = ['time_up', 'user_stop', 'refused', 'cannot_continue'];
+
+/** Reads the native end event; anything unreadable counts as a plain end of time. */
+export function endOf(event: NativeEnd | null | undefined): BackgroundEnd {
+  const reason = END_REASONS.find((r) => r === event?.reason) ?? 'time_up';
+  const ids = Array.isArray(event?.stoppedPartyIds) ? event.stoppedPartyIds : [];
+  return { reason, stoppedPartyIds: ids.filter((id): id is string => typeof id === 'string') };
 }
 
 /** The start request for the native service, with the addresses of each party on `base`. */
@@ -32,10 +54,17 @@ export function startRequestOf(base: string, token: string, start: BackgroundSta
     title: start.title,
     text: start.text,
     stopLabel: start.stopLabel,
+    partyIds: [...start.partyIds],
+    partyEndsInMs: [...start.partyEndsInMs],
+    partyTexts: [...start.partyTexts],
   };
 }
 
-/** Hands reporting to the background service; yes when it took over. */
+/**
+ * Hands reporting to the background service, or, while it runs, changes its parties, ends and
+ * notice in place; yes when it took over. A service that is not running is not started while
+ * the app is away (the phone refuses that, or worse), so the answer is then no.
+ */
 export async function startBackgroundSharing(start: BackgroundStart): Promise<boolean> {
   try {
     const service = sharingService;
@@ -47,7 +76,7 @@ export async function startBackgroundSharing(start: BackgroundStart): Promise<bo
   }
 }
 
-/** Ends background sharing at once, without stop requests. */
+/** Ends background reporting at once, without stop requests of its own. */
 export function stopBackgroundSharing(): void {
   if (!sharingService) return;
   try {
@@ -58,10 +87,10 @@ export function stopBackgroundSharing(): void {
 }
 
 /** Listens for the background service ending by itself; gives the unsubscribe action. */
-export function onBackgroundSharingEnded(listener: () => void): () => void {
+export function onBackgroundSharingEnded(listener: (end: BackgroundEnd) => void): () => void {
   if (!sharingService) return () => undefined;
   try {
-    const subscription = sharingService.addListener('onEnded', () => listener());
+    const subscription = sharingService.addListener('onEnded', (event) => listener(endOf(event)));
     return () => subscription.remove();
   } catch {
     return () => undefined;

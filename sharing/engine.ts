@@ -8,8 +8,8 @@ import { codeOf, keepParty, keys } from '@/service/cache';
 import type { Party, PartySummary, PositionReport } from '@/contract/wire';
 import { clockText, strings } from '@/text';
 
-import { startBackgroundSharing, stopBackgroundSharing } from './background';
-import { locationAllowed, watchLocation, type Fix } from './location';
+import { canShareInBackground, startBackgroundSharing, stopBackgroundSharing, type BackgroundStart } from './background';
+import { locationAllowed, steadyNowMs, watchLocation, type Fix } from './location';
 import { HEARTBEAT_MS, msUntilFirstEnd, shouldSend, type LastSent } from './position';
 
 /** A report that fails with one of these means sharing in that party is over: fetch the list again. */
@@ -29,6 +29,8 @@ export interface Published {
   key: string;
   fix: Fix | null;
   blocked: boolean;
+  /** Background sharing could not go on while the app was away; the bar says so. */
+  backgroundLost: boolean;
 }
 
 /** The service operations the run and the bar use; the app's `partyApi` in the app. */
@@ -72,15 +74,43 @@ export interface RunSettings {
   cache: QueryClient;
   operations: SharingOperations;
   publish(state: Published): void;
+  /** The previous run left the background service running, for this run to take over in place. */
+  serviceRunning: boolean;
+  /** The background service ended because the phone would not let it go on: leave it be for now. */
+  backgroundBarred: boolean;
+  appInFront(): boolean;
+}
+
+/** What a run gives back: its tear-down, which says whether it left the background service running. */
+export type TearDown = () => boolean;
+
+/** The start of background sharing for the run's parties, each with its own end and notice text. */
+export function backgroundStartOf(parties: readonly PartySummary[], nowMs: number): BackgroundStart | null {
+  const endsIn = msUntilFirstEnd(
+    parties.map((p) => p.my_sharing_until),
+    nowMs,
+  );
+  if (endsIn === null || parties.length === 0) return null;
+  return {
+    partyIds: parties.map((p) => p.id),
+    endsInMs: endsIn,
+    partyEndsInMs: parties.map((p) => msUntilFirstEnd([p.my_sharing_until], nowMs) ?? 0),
+    title: strings.notifyTitle,
+    text: bannerText(parties[0]),
+    partyTexts: parties.map(bannerText),
+    stopLabel: strings.stop,
+  };
 }
 
 /**
  * Starts one sending run for the given sharing parties and gives its tear-down.
  * The run keeps the parties, their ends and the lead party as they were at its start.
  */
-export function startRun({ parties, key, cache, operations, publish }: RunSettings): () => void {
+export function startRun(settings: RunSettings): TearDown {
+  const { parties, key, cache, operations, publish } = settings;
   let stopped = false;
-  let background = false;
+  // Whether the background service runs for this run; "maybe" while a start is on its way.
+  let service: 'no' | 'maybe' | 'yes' = settings.serviceRunning ? 'maybe' : 'no';
   let inFlight = false;
   let lastSent: LastSent | null = null;
   let latestFix: Fix | null = null;
@@ -90,11 +120,12 @@ export function startRun({ parties, key, cache, operations, publish }: RunSettin
   const markListStale = () => void cache.invalidateQueries({ queryKey: keys.parties });
 
   const offer = (fix: Fix) => {
-    const now = Date.now();
-    if (stopped || background || inFlight || !shouldSend(lastSent, fix, now)) return;
+    // Gaps run on the steady clock: a phone clock set back must not make every send "too soon".
+    const steady = steadyNowMs();
+    if (stopped || service !== 'no' || inFlight || !shouldSend(lastSent, fix, steady)) return;
     inFlight = true;
-    lastSent = { lon: fix.lon, lat: fix.lat, sentAtMs: now };
-    const report = reportOf(fix, now);
+    lastSent = { lon: fix.lon, lat: fix.lat, sentAtMs: steady };
+    const report = reportOf(fix, Date.now());
     const sends = ids.map((id) =>
       operations.reportPosition(id, report).then(
         (party) => {
@@ -102,6 +133,7 @@ export function startRun({ parties, key, cache, operations, publish }: RunSettin
           if (!stopped) cache.setQueryData(keys.party(id), party);
         },
         (error: unknown) => {
+          // A time-out is no answer: dropped, and the next reading may go.
           const code = codeOf(error);
           if (code !== null && SHARING_OVER_CODES.has(code)) markListStale();
         },
@@ -116,34 +148,33 @@ export function startRun({ parties, key, cache, operations, publish }: RunSettin
     if (latestFix) offer(latestFix);
   }, HEARTBEAT_MS / 2);
 
+  /** Hands the reporting to the background service where it can take it; gives its answer. */
+  const handOver = async (): Promise<boolean> => {
+    const start = settings.backgroundBarred ? null : backgroundStartOf(parties, Date.now());
+    return start ? startBackgroundSharing(start) : false;
+  };
+
   void (async () => {
     const allowed = await locationAllowed();
     if (stopped) return;
-    publish({ key, fix: null, blocked: !allowed });
-    if (!allowed) return;
-    const endsIn = msUntilFirstEnd(
-      parties.map((p) => p.my_sharing_until),
-      Date.now(),
-    );
-    const lead = parties[0];
-    if (endsIn !== null && lead) {
-      const took = await startBackgroundSharing({
-        partyIds: ids,
-        endsInMs: endsIn,
-        title: strings.notifyTitle,
-        text: bannerText(lead),
-        stopLabel: strings.stop,
-      });
-      if (stopped) {
-        // Torn down while the service was starting: it must not run on unseen.
-        if (took) stopBackgroundSharing();
-        return;
-      }
-      background = took;
+    publish({ key, fix: null, blocked: !allowed, backgroundLost: false });
+    if (!allowed) {
+      // A service without location has nothing to report.
+      if (service === 'maybe') stopBackgroundSharing();
+      service = 'no';
+      return;
     }
+    const hadService = service === 'maybe';
+    service = 'maybe';
+    const took = await handOver();
+    if (stopped) return;
+    if (!took && hadService) stopBackgroundSharing();
+    service = took ? 'yes' : 'no';
+    const lost = canShareInBackground && !took && (hadService || settings.backgroundBarred || !settings.appInFront());
+    if (lost) publish({ key, fix: null, blocked: false, backgroundLost: true });
     stopWatch = watchLocation((fix) => {
       latestFix = fix;
-      publish({ key, fix, blocked: false });
+      publish({ key, fix, blocked: false, backgroundLost: lost });
       offer(fix);
     });
   })();
@@ -152,7 +183,8 @@ export function startRun({ parties, key, cache, operations, publish }: RunSettin
     stopped = true;
     clearInterval(heartbeat);
     stopWatch?.();
-    if (background) stopBackgroundSharing();
+    // Not stopped here: a run that follows takes it over in place, or stops it.
+    return service !== 'no';
   };
 }
 

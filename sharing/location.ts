@@ -133,6 +133,15 @@ export function useHere(): Point | null {
   return here;
 }
 
+/**
+ * A clock that only moves forward, in ms from an arbitrary start: for gaps between sends.
+ * The phone's clock can be set back (by hand, or by the network's time), and a gap worked
+ * out on it would then be negative for as long as the clock was moved.
+ */
+export function steadyNowMs(): number {
+  return performance.now();
+}
+
 /** The phone time in ms, refreshed every `periodMs`. */
 export function useNow(periodMs: number): number {
   const [now, setNow] = useState(() => Date.now());

@@ -8,6 +8,7 @@ import { keys } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import { notice, strings } from '@/text';
 
+import { clearHolds, holdOut, isHeldOut, useNoticeStops } from './noticeStops';
 import { share, sharingEndOf, useSharingStart, type ShareSettings, type UntilChoice } from './share';
 import { problem, TestService } from '@/test-utils/fakeService';
 
@@ -139,4 +140,17 @@ test('the party screen\'s start operation: busy while it runs, its party kept an
   expect(stale).toHaveBeenCalledWith({ queryKey: keys.parties });
   expect(result.current.busy).toBe(false);
   expect(done).toHaveBeenCalledTimes(1);
+});
+
+test('sharing turned on again by hand lets go of a stop pressed earlier in the notice, even with the same end', async () => {
+  clearHolds();
+  const entry = { id: 'p1', name: 'Party p1', my_status: 'member' as const, is_organizer: false, hunt_open: true, my_sharing_until: '2026-11-28T18:00:00.000Z' };
+  holdOut([entry], Date.now());
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: cache }, children);
+  const { result } = renderHook(() => ({ start: useSharingStart('p1'), stops: useNoticeStops() }), { wrapper });
+  expect(isHeldOut(result.current.stops, entry)).toBe(true);
+  await act(async () => {
+    await result.current.start.share({ choice: 'hunt', record: false, needsNotice: false, serviceNowMs: SERVICE_NOW, setProblem: jest.fn(), done: jest.fn() });
+  });
+  expect(isHeldOut(result.current.stops, entry)).toBe(false);
 });

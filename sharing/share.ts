@@ -10,6 +10,7 @@ import { problemText, SHARING_NOTICE_VERSION, strings } from '@/text';
 
 import { askToNotify } from './background';
 import { askForLocation, locationAllowed } from './location';
+import { releaseHold } from './noticeStops';
 
 /** Until the hunt ends, or a number of minutes. */
 export type UntilChoice = 'hunt' | 60 | 120 | 240;
@@ -74,7 +75,12 @@ export async function share(settings: ShareSettings): Promise<boolean> {
  */
 export function useSharingStart(partyId: string) {
   const cache = useQueryClient();
-  const start = usePartyChange(({ until, record }: StartVariables) => partyApi.startSharing(partyId, until, record));
+  const start = usePartyChange(async ({ until, record }: StartVariables) => {
+    const party = await partyApi.startSharing(partyId, until, record);
+    // Turned on again by hand: a stop pressed earlier in the notice no longer holds it back.
+    releaseHold(partyId);
+    return party;
+  });
   return {
     busy: start.isPending,
     share: (settings: Omit<ShareSettings, 'cache' | 'startSharing'>) =>

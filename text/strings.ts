@@ -118,6 +118,7 @@ export const strings = {
   notifyTitle: 'Sharing your location',
   bannerOn: (party: string, time: string) => `Sharing with ${party} until ${time}`,
   bannerBlocked: 'Sharing is on, but the phone will not give its location. Allow it in settings.',
+  bannerBackgroundStopped: 'Sharing is on, but the phone stopped it while the app was away. It goes on while the app is open.',
   shareUntil: 'Share until',
   untilHuntEnds: 'End of hunt',
   locationWhy:
