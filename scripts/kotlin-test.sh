@@ -19,6 +19,6 @@ src=modules/sharing-service/android/src/main/java/com/brackwin/sharing
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
 # Only the files free of Android go in; the service shell needs the Android SDK.
-kotlinc -nowarn "$src/SharingPlan.kt" "$src/HttpSender.kt" modules/sharing-service/test/SharingPlanTest.kt \
+kotlinc -nowarn "$src/SharingPlan.kt" "$src/SharingCore.kt" "$src/HttpSender.kt" modules/sharing-service/test/SharingPlanTest.kt \
   -include-runtime -d "$out/sharing-test.jar" 2> >(grep -v 'Xverify:none' >&2)
 java -jar "$out/sharing-test.jar"

@@ -4,11 +4,13 @@ import java.io.IOException
 import java.net.HttpURLConnection
 import java.net.URL
 
-/** Sends one request and gives its status, or -1 when no answer came. Call it off the main thread. */
+/** Sends one request and gives its answer ([Answer.NONE] when none came). Call it off the main thread. */
 object HttpSender {
     private const val TIMEOUT_MS = 15000
+    /** An error body longer than this is not the service's own: its code is not looked for. */
+    private const val MOST_BODY_BYTES = 16384
 
-    fun send(request: HttpRequest): Int {
+    fun send(request: HttpRequest): Answer {
         var connection: HttpURLConnection? = null
         return try {
             connection = URL(request.url).openConnection() as HttpURLConnection
@@ -25,14 +27,15 @@ object HttpSender {
                 connection.outputStream.use { it.write(bytes) }
             }
             val status = connection.responseCode
-            // Drain the answer so the connection can be reused; its content is not needed.
+            // Drained so the connection can be reused; an error body is read for its code.
             val stream = if (status >= 400) connection.errorStream else connection.inputStream
-            stream?.use { it.readBytes() }
-            status
+            val bytes = stream?.use { it.readBytes() }
+            val text = if (bytes != null && bytes.size <= MOST_BODY_BYTES) String(bytes, Charsets.UTF_8) else null
+            Answer.of(status, text)
         } catch (e: IOException) {
-            -1
+            Answer.NONE
         } catch (e: SecurityException) {
-            -1
+            Answer.NONE
         } finally {
             connection?.disconnect()
         }

@@ -1,6 +1,7 @@
 package com.brackwin.sharing
 
 import android.annotation.SuppressLint
+import android.app.AlarmManager
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
@@ -18,176 +19,235 @@ import android.os.Bundle
 import android.os.Handler
 import android.os.IBinder
 import android.os.Looper
+import android.os.SystemClock
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
 
 /**
- * The Android shell around [SharingSession]: a foreground service with its notice, the
- * phone's location updates, a heartbeat and the end timer. All session calls happen on
- * the main thread; requests go out one at a time on a worker thread.
+ * The Android shell around [SharingCore]: the foreground notice, the phone's location
+ * updates, a heartbeat, a wake-up alarm and the sealed store. It decides nothing; every
+ * call into the core happens on the main thread, requests go out on worker threads.
  */
-class SharingForegroundService : Service() {
+class SharingForegroundService : Service(), Shell {
     companion object {
         const val ACTION_START = "com.brackwin.sharing.START"
         const val ACTION_USER_STOP = "com.brackwin.sharing.USER_STOP"
         const val ACTION_APP_STOP = "com.brackwin.sharing.APP_STOP"
+        const val ACTION_WAKE = "com.brackwin.sharing.WAKE"
+        const val ACTION_NOTICE_GONE = "com.brackwin.sharing.NOTICE_GONE"
+        const val EXTRA_REQUEST = "request"
+        const val EXTRA_FRESH = "fresh"
         private const val CHANNEL_ID = "sharing"
         private const val NOTICE_ID = 4117
         private const val HEARTBEAT_TICK_MS = SendRule.HEARTBEAT_MS / 2
         private const val LOCATION_INTERVAL_MS = 2000L
+        private val PROVIDERS = listOf(LocationManager.GPS_PROVIDER, LocationManager.NETWORK_PROVIDER)
     }
 
     private val main = Handler(Looper.getMainLooper())
-    private var network: ExecutorService = Executors.newSingleThreadExecutor()
-    private var lastStartId = 0
-    private var session: SharingSession? = null
+    // One request in flight per party is the core's rule; a pool lets a stalled party not hold up another.
+    private val network: ExecutorService = Executors.newCachedThreadPool()
+    private lateinit var core: SharingCore
+    private lateinit var store: SealedStore
+    private var foreground = false
+    private var owesForeground = false
     private var locationManager: LocationManager? = null
 
     private val listener = object : LocationListener {
         override fun onLocationChanged(location: Location) {
-            val now = System.currentTimeMillis()
             val accuracy = if (location.hasAccuracy()) location.accuracy.toDouble() else null
-            val fix = Fix(location.longitude, location.latitude, accuracy, now)
-            if (fix.lon.isNaN() || fix.lat.isNaN() || fix.lon.isInfinite() || fix.lat.isInfinite()) return
-            session?.let { sendAll(it.onFix(fix, now)) }
+            val fix = Fix(location.longitude, location.latitude, accuracy, SystemClock.elapsedRealtime())
+            core.onReading(location.provider ?: "", fix)
         }
 
         @Deprecated("Kept for API levels below 29")
         override fun onStatusChanged(provider: String?, status: Int, extras: Bundle?) = Unit
-        override fun onProviderEnabled(provider: String) = Unit
+
+        // A provider switched on later (GPS turned on in the woods) is asked again.
+        override fun onProviderEnabled(provider: String) = requestUpdates(provider)
         override fun onProviderDisabled(provider: String) = Unit
     }
 
     private val heartbeat = object : Runnable {
         override fun run() {
-            val current = session ?: return
-            sendAll(current.onHeartbeat(System.currentTimeMillis()))
-            main.postDelayed(this, HEARTBEAT_TICK_MS)
+            core.onTick()
+            if (foreground) main.postDelayed(this, HEARTBEAT_TICK_MS)
         }
     }
-
-    private val timeUp = Runnable { finish(EndReason.TIME_UP) }
 
     override fun onBind(intent: Intent?): IBinder? = null
 
+    override fun onCreate() {
+        super.onCreate()
+        core = SharingCore(this)
+        store = SealedStore(this)
+        SharingRuntime.running = true
+        SharingRuntime.starting = false
+    }
+
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-        lastStartId = startId
+        if (intent?.getBooleanExtra(EXTRA_FRESH, false) == true) owesForeground = true
         when (intent?.action) {
-            ACTION_START -> begin()
-            ACTION_USER_STOP -> finish(EndReason.USER_STOP)
-            ACTION_APP_STOP -> finish(EndReason.APP_STOP)
-            else -> if (session == null) stopSelfResult(startId)
+            // Started again by the system after the process died: go on from what was kept.
+            null -> core.restore(store.load())
+            ACTION_START -> {
+                val request = StartRequest.decode(intent.getStringExtra(EXTRA_REQUEST))
+                if (request == null) finishIfIdle() else core.start(request, !foreground)
+            }
+            ACTION_APP_STOP -> core.appStop()
+            ACTION_USER_STOP -> core.userStop()
+            ACTION_WAKE -> core.onTick()
+            ACTION_NOTICE_GONE -> core.onNoticeDismissed()
+            else -> finishIfIdle()
         }
-        // Not restarted by the system: a restarted service would have lost its token and ends.
-        return START_NOT_STICKY
-    }
-
-    private fun begin() {
-        val request = SharingRuntime.pending
-        SharingRuntime.pending = null
-        if (request == null) {
-            if (session == null) stopSelfResult(lastStartId)
-            return
-        }
-        // A start while running replaces the run: the app always stops before it starts again.
-        session?.end(EndReason.APP_STOP)
-        stopUpdates()
-        if (network.isShutdown) network = Executors.newSingleThreadExecutor()
-        val now = System.currentTimeMillis()
-        val fresh = SharingSession(request, now)
-        session = fresh
-        SharingRuntime.active = true
-        showNotice(request)
-        startUpdates()
-        main.postDelayed(heartbeat, HEARTBEAT_TICK_MS)
-        main.postDelayed(timeUp, fresh.msLeft(now))
-    }
-
-    private fun finish(reason: EndReason) {
-        val current = session ?: run {
-            stopSelfResult(lastStartId)
-            return
-        }
-        val ending = current.end(reason)
-        session = null
-        SharingRuntime.active = false
-        stopUpdates()
-        // The stop requests go out before the service goes away; the app hears of the end after them.
-        val worker = network
-        worker.execute {
-            for (request in ending.requests) HttpSender.send(request)
-            if (ending.tellApp) main.post { SharingRuntime.onEnded?.invoke() }
-        }
-        // Reports already queued still go out; nothing new is taken.
-        worker.shutdown()
-        stopForeground(STOP_FOREGROUND_REMOVE)
-        // Only when no newer start is waiting: the app stops and starts again on every return to the front.
-        stopSelfResult(lastStartId)
+        // Restarted after the process is killed; the run itself is in the sealed store.
+        return START_STICKY
     }
 
     override fun onDestroy() {
-        session?.end(EndReason.APP_STOP)
-        session = null
-        SharingRuntime.active = false
         stopUpdates()
-        if (!network.isShutdown) network.shutdown()
+        network.shutdown()
+        SharingRuntime.running = false
         super.onDestroy()
     }
 
-    private fun sendAll(requests: List<HttpRequest>) {
-        if (requests.isEmpty() || network.isShutdown) return
-        network.execute { for (request in requests) HttpSender.send(request) }
+    private fun finishIfIdle() {
+        if (!core.busy) finish()
     }
 
-    @SuppressLint("MissingPermission") // checked by the module before the service is started
-    private fun startUpdates() {
-        val manager = getSystemService(Context.LOCATION_SERVICE) as LocationManager
-        locationManager = manager
-        for (provider in listOf(LocationManager.GPS_PROVIDER, LocationManager.NETWORK_PROVIDER)) {
+    // ------------------------------------------------------------ Shell
+
+    override fun wallMs(): Long = System.currentTimeMillis()
+
+    override fun elapsedMs(): Long = SystemClock.elapsedRealtime()
+
+    override fun send(job: Job) {
+        network.execute {
+            val request = job.requestAt(wallMs(), elapsedMs())
+            val answer = if (request == null) Answer.NONE else HttpSender.send(request)
+            main.post { core.onAnswer(job.id, answer) }
+        }
+    }
+
+    override fun showNotice(notice: Notice): Boolean {
+        val built = buildNotice(notice)
+        if (foreground) {
+            (getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager).notify(NOTICE_ID, built)
+            return true
+        }
+        // Every way into the foreground is guarded: from the back, or without location, Android
+        // 12 and later refuse it, and Android 14 throws.
+        try {
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                startForeground(NOTICE_ID, built, ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION)
+            } else {
+                startForeground(NOTICE_ID, built)
+            }
+        } catch (e: Exception) {
+            return false
+        }
+        foreground = true
+        owesForeground = false
+        startUpdates()
+        main.postDelayed(heartbeat, HEARTBEAT_TICK_MS)
+        return true
+    }
+
+    override fun wakeAt(wallMs: Long?) {
+        val alarms = getSystemService(Context.ALARM_SERVICE) as AlarmManager
+        val wake = PendingIntent.getService(
+            this, 2, Intent(this, SharingForegroundService::class.java).setAction(ACTION_WAKE),
+            PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE
+        )
+        if (wallMs == null) {
+            alarms.cancel(wake)
+            return
+        }
+        try {
+            // Exact where the user allows it; otherwise the phone may wake a few minutes late,
+            // and the core's own check at send time still keeps reports from going out after the end.
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.S || alarms.canScheduleExactAlarms()) {
+                alarms.setExactAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, wallMs, wake)
+            } else {
+                alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, wallMs, wake)
+            }
+        } catch (e: SecurityException) {
+            alarms.setAndAllowWhileIdle(AlarmManager.RTC_WAKEUP, wallMs, wake)
+        }
+    }
+
+    override fun save(state: String?) = store.save(state)
+
+    override fun tellApp(end: Ended) {
+        SharingRuntime.onEnded?.invoke(end)
+    }
+
+    override fun finish() {
+        stopUpdates()
+        if (owesForeground && !foreground) {
+            // Started as a foreground service: Android ends the app unless the promise is kept, however briefly.
             try {
-                if (manager.isProviderEnabled(provider)) {
-                    manager.requestLocationUpdates(provider, LOCATION_INTERVAL_MS, 0f, listener, Looper.getMainLooper())
-                }
+                startForeground(NOTICE_ID, buildNotice(Notice("", "", null)))
             } catch (e: Exception) {
-                // A provider that is missing or refused: the other one may still give readings.
+                // Refused: nothing more can be done here.
             }
         }
+        owesForeground = false
+        foreground = false
+        stopForeground(STOP_FOREGROUND_REMOVE)
+        stopSelf()
+    }
+
+    // ------------------------------------------------------------ Android calls
+
+    @SuppressLint("MissingPermission") // the module starts the service only with precise location
+    private fun requestUpdates(provider: String) {
+        val manager = locationManager ?: return
+        try {
+            manager.requestLocationUpdates(provider, LOCATION_INTERVAL_MS, 0f, listener, Looper.getMainLooper())
+        } catch (e: Exception) {
+            // A provider that is missing or refused: the other one may still give readings.
+        }
+    }
+
+    private fun startUpdates() {
+        locationManager = getSystemService(Context.LOCATION_SERVICE) as LocationManager
+        // Asked for even while off, so a provider switched on later is heard.
+        for (provider in PROVIDERS) requestUpdates(provider)
     }
 
     private fun stopUpdates() {
         main.removeCallbacks(heartbeat)
-        main.removeCallbacks(timeUp)
         locationManager?.removeUpdates(listener)
         locationManager = null
     }
 
-    private fun showNotice(request: StartRequest) {
+    private fun buildNotice(notice: Notice): Notification {
         val notices = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && notices.getNotificationChannel(CHANNEL_ID) == null) {
             val name = applicationInfo.loadLabel(packageManager).toString()
             notices.createNotificationChannel(NotificationChannel(CHANNEL_ID, name, NotificationManager.IMPORTANCE_LOW))
         }
-        val immutable = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.M) PendingIntent.FLAG_IMMUTABLE else 0
-        val stopIntent = Intent(this, SharingForegroundService::class.java).setAction(ACTION_USER_STOP)
-        val stop = PendingIntent.getService(this, 1, stopIntent, PendingIntent.FLAG_UPDATE_CURRENT or immutable)
-        val open = packageManager.getLaunchIntentForPackage(packageName)?.let {
-            PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_UPDATE_CURRENT or immutable)
+        val pending = PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE
+        val own = { action: String, code: Int ->
+            PendingIntent.getService(this, code, Intent(this, SharingForegroundService::class.java).setAction(action), pending)
         }
+        val open = packageManager.getLaunchIntentForPackage(packageName)?.let { PendingIntent.getActivity(this, 0, it, pending) }
         @Suppress("DEPRECATION")
         val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) Notification.Builder(this, CHANNEL_ID) else Notification.Builder(this)
         builder
-            .setContentTitle(request.title)
-            .setContentText(request.text)
-            .setSmallIcon(applicationInfo.icon)
+            .setContentTitle(notice.title)
+            .setContentText(notice.text)
+            .setSmallIcon(R.drawable.sharing_notice) // monochrome: the status bar draws only its shape
             .setOngoing(true)
             .setOnlyAlertOnce(true)
+            // Android 14 lets the user swipe even this away; it is put back at once.
+            .setDeleteIntent(own(ACTION_NOTICE_GONE, 3))
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) builder.setForegroundServiceBehavior(Notification.FOREGROUND_SERVICE_IMMEDIATE)
         if (open != null) builder.setContentIntent(open)
-        builder.addAction(Notification.Action.Builder(null as Icon?, request.stopLabel, stop).build())
-        val notice = builder.build()
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-            startForeground(NOTICE_ID, notice, ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION)
-        } else {
-            startForeground(NOTICE_ID, notice)
+        if (notice.stopLabel != null) {
+            builder.addAction(Notification.Action.Builder(null as Icon?, notice.stopLabel, own(ACTION_USER_STOP, 1)).build())
         }
+        return builder.build().apply { flags = flags or Notification.FLAG_NO_CLEAR or Notification.FLAG_ONGOING_EVENT }
     }
 }

@@ -1,39 +1,92 @@
 package com.brackwin.sharing
 
-// What the background sharing service does, as plain Kotlin with no Android in it: the
-// start request, the reports and their bodies, the send rate, the end time and the stop
-// sequence. The Android service around it only feeds it readings and ticks and carries
-// out the requests it gives back.
+import java.net.URLDecoder
+import java.net.URLEncoder
 
-/** What the app hands over when background sharing starts. */
+// The pieces the background sharing service is made of, as plain Kotlin with no Android in
+// it: the start request, the reports and their bodies, the send rate, how an answer is read,
+// and the saved form of a run. SharingCore puts them together; the Android service around it
+// only feeds it readings, ticks and answers and carries out what it asks for.
+
+/** One party of a start request. */
+data class PartyTarget(
+    val id: String,
+    val positionUrl: String,
+    val stopUrl: String,
+    /** How long from the start this party's own sharing lasts. */
+    val endsInMs: Long,
+    /** The notice text while this party is the first one left. */
+    val text: String
+)
+
+/** What the app hands over when background sharing starts (or changes in place). */
 data class StartRequest(
-    val positionUrls: List<String>,
-    val stopUrls: List<String>,
+    val parties: List<PartyTarget>,
     val token: String,
     val endsInMs: Long,
     val title: String,
     val text: String,
     val stopLabel: String
 ) {
+    val positionUrls: List<String> get() = parties.map { it.positionUrl }
+    val stopUrls: List<String> get() = parties.map { it.stopUrl }
+
+    /** The request as one text, to travel in an Intent or be kept for a restart. */
+    fun encode(): String = Codec.join(
+        listOf("token" to token, "endsInMs" to endsInMs.toString(), "title" to title, "text" to text, "stopLabel" to stopLabel) +
+            parties.flatMap { p ->
+                listOf("party" to p.id, "position" to p.positionUrl, "stop" to p.stopUrl, "partyEnd" to p.endsInMs.toString(), "partyText" to p.text)
+            }
+    )
+
     companion object {
         /** Reads the app's start object; null when it cannot be used. */
         fun fromMap(map: Map<String, Any?>): StartRequest? {
             val positions = textList(map["positionUrls"]) ?: return null
             val stops = textList(map["stopUrls"]) ?: return null
             val token = map["token"] as? String ?: return null
-            val endsIn = (map["endsInMs"] as? Number)?.toDouble() ?: return null
+            val endsIn = msOf(map["endsInMs"]) ?: return null
             if (positions.isEmpty() || positions.size != stops.size || token == "") return null
-            if (endsIn.isNaN() || endsIn <= 0.0) return null
             if ((positions + stops).any { !it.startsWith("https://") && !it.startsWith("http://") }) return null
+            val text = map["text"] as? String ?: ""
+            // Older callers send no per-party lists: each party then has the common end and text.
+            val ids = textList(map["partyIds"])?.takeIf { it.size == positions.size } ?: positions.indices.map { "#$it" }
+            val ends = (map["partyEndsInMs"] as? List<*>)?.map { msOf(it) }?.takeIf { it.size == positions.size }
+            val texts = textList(map["partyTexts"])?.takeIf { it.size == positions.size }
+            val parties = positions.indices.map { i ->
+                // A party whose own end is missing or past is left out rather than given another's.
+                val end = if (ends == null) endsIn else ends[i] ?: 0L
+                PartyTarget(ids[i], positions[i], stops[i], end, texts?.get(i) ?: text)
+            }
             return StartRequest(
-                positionUrls = positions,
-                stopUrls = stops,
+                parties = parties.filter { it.endsInMs > 0 },
                 token = token,
-                endsInMs = Math.ceil(endsIn).toLong(),
+                endsInMs = endsIn,
                 title = map["title"] as? String ?: "",
-                text = map["text"] as? String ?: "",
+                text = text,
                 stopLabel = map["stopLabel"] as? String ?: ""
+            ).takeIf { it.parties.isNotEmpty() }
+        }
+
+        fun decode(text: String?): StartRequest? {
+            val pairs = Codec.split(text ?: return null) ?: return null
+            val one = pairs.toMap()
+            val map = linkedMapOf<String, Any?>(
+                "token" to one["token"], "endsInMs" to one["endsInMs"]?.toLongOrNull(), "title" to one["title"],
+                "text" to one["text"], "stopLabel" to one["stopLabel"],
+                "partyIds" to pairs.filter { it.first == "party" }.map { it.second },
+                "positionUrls" to pairs.filter { it.first == "position" }.map { it.second },
+                "stopUrls" to pairs.filter { it.first == "stop" }.map { it.second },
+                "partyEndsInMs" to pairs.filter { it.first == "partyEnd" }.map { it.second.toLongOrNull() },
+                "partyTexts" to pairs.filter { it.first == "partyText" }.map { it.second }
             )
+            return fromMap(map)
+        }
+
+        private fun msOf(value: Any?): Long? {
+            val ms = (value as? Number)?.toDouble() ?: return null
+            if (ms.isNaN() || ms <= 0.0) return null
+            return if (ms.isInfinite()) null else Math.ceil(ms).toLong()
         }
 
         private fun textList(value: Any?): List<String>? {
@@ -44,23 +97,58 @@ data class StartRequest(
     }
 }
 
-/** One position of the phone; `atMs` is when it reached the service, on the phone's clock. */
-data class Fix(val lon: Double, val lat: Double, val accuracyM: Double?, val atMs: Long)
+/** Lines of "key=value", both URL-encoded: a saved form without any library. */
+object Codec {
+    fun join(pairs: List<Pair<String, String>>): String =
+        pairs.joinToString("\n") { URLEncoder.encode(it.first, "UTF-8") + "=" + URLEncoder.encode(it.second, "UTF-8") }
+
+    fun split(text: String): List<Pair<String, String>>? = try {
+        text.split("\n").filter { it != "" }.map { line ->
+            val at = line.indexOf('=')
+            if (at < 0) return null
+            URLDecoder.decode(line.substring(0, at), "UTF-8") to URLDecoder.decode(line.substring(at + 1), "UTF-8")
+        }
+    } catch (e: IllegalArgumentException) {
+        null
+    }
+}
+
+/**
+ * One position of the phone. `atElapsedMs` is when it reached the service, on the clock that
+ * counts from boot (deep sleep included) and is never set back.
+ */
+data class Fix(val lon: Double, val lat: Double, val accuracyM: Double?, val atElapsedMs: Long)
 
 data class HttpRequest(val method: String, val url: String, val headers: Map<String, String>, val body: String?)
 
-/** Why the service ends. */
-enum class EndReason {
-    /** The sharing time ran out. */
-    TIME_UP,
-    /** The user pressed the notice's stop button: the sharing is stopped on the service too. */
-    USER_STOP,
-    /** The app took back the reporting; the sharing the service holds is left alone. */
-    APP_STOP
+/** What came back: the status (-1 for no answer) and the error body's code, when it had one. */
+data class Answer(val status: Int, val code: String?) {
+    val ok: Boolean get() = status in 200..299
+
+    companion object {
+        val NONE = Answer(-1, null)
+        private val CODE = Regex("\"code\"\\s*:\\s*\"([a-z0-9_]+)\"")
+
+        fun of(status: Int, body: String?): Answer =
+            Answer(status, if (status in 200..299 || body == null) null else CODE.find(body)?.groupValues?.get(1))
+    }
 }
 
-/** What ending asks for: the requests to send first, and whether to tell the app. */
-data class Ending(val requests: List<HttpRequest>, val tellApp: Boolean)
+/** How the service reads the answers to its requests. */
+object Answers {
+    /** Codes with which the service says this phone no longer shares in that party. */
+    val SHARING_OVER = setOf("not_sharing", "hunt_not_found", "party_not_found", "membership_pending")
+
+    /** A report answered so that reporting to this party is over: sending more would only be refused. */
+    fun reportRefused(answer: Answer): Boolean = answer.status == 401 || answer.code in SHARING_OVER
+
+    /**
+     * A stop request is done when it succeeded or when asking again cannot help (a refusal other
+     * than "too many requests" or a time-out). No answer, 5xx, 408 and 429 are tried again.
+     */
+    fun stopDone(answer: Answer): Boolean =
+        answer.ok || (answer.status in 400..499 && answer.status != 408 && answer.status != 429)
+}
 
 /** The app's sending thresholds, so a phone in a pocket reports at the same rate as one in a hand. */
 object SendRule {
@@ -79,7 +167,10 @@ object SendRule {
         return EARTH_DIAMETER_M * Math.asin(Math.min(1.0, Math.sqrt(h)))
     }
 
-    /** `last`: the position sent last (at `lastSentAtMs`), or null when nothing was sent yet. */
+    /**
+     * `last`: the position sent last (at `lastSentAtMs`), or null when nothing was sent yet.
+     * Both times are on the steady clock, so a gap is never negative.
+     */
     fun shouldSend(last: Fix?, lastSentAtMs: Long, fix: Fix, nowMs: Long): Boolean {
         if (last == null) return true
         val gap = nowMs - lastSentAtMs
@@ -94,68 +185,12 @@ object Wire {
         linkedMapOf("Authorization" to "Bearer $token", "Accept" to "application/json")
 
     /** The position report: lon, lat, accuracy_m (or null) and age_s, clamped to 0..3600. */
-    fun reportBody(fix: Fix, sendAtMs: Long): String {
-        val ageS = Math.min(3600.0, Math.max(0.0, (sendAtMs - fix.atMs) / 1000.0))
+    fun reportBody(fix: Fix, sendAtElapsedMs: Long): String {
+        val ageS = Math.min(3600.0, Math.max(0.0, (sendAtElapsedMs - fix.atElapsedMs) / 1000.0))
         val accuracy = fix.accuracyM?.takeIf { !it.isNaN() && !it.isInfinite() && it >= 0 }
         return "{\"lon\":${number(fix.lon)},\"lat\":${number(fix.lat)}," +
             "\"accuracy_m\":${if (accuracy == null) "null" else number(accuracy)},\"age_s\":${number(ageS)}}"
     }
 
     private fun number(value: Double): String = value.toString()
-}
-
-/**
- * One run of background sharing, from `start` to its end. Not thread-safe: the Android
- * service calls it from its one main thread.
- */
-class SharingSession(val request: StartRequest, startedAtMs: Long) {
-    val endsAtMs: Long = startedAtMs + request.endsInMs
-
-    var ended: EndReason? = null
-        private set
-
-    private var lastSent: Fix? = null
-    private var lastSentAtMs = 0L
-    private var latest: Fix? = null
-
-    val running: Boolean get() = ended == null
-
-    /** Time left until the end, never below 0. */
-    fun msLeft(nowMs: Long): Long = Math.max(0L, endsAtMs - nowMs)
-
-    fun isTimeUp(nowMs: Long): Boolean = nowMs >= endsAtMs
-
-    /** A new reading: the reports to send now (one per party), or none. */
-    fun onFix(fix: Fix, nowMs: Long): List<HttpRequest> {
-        latest = fix
-        return offer(fix, nowMs)
-    }
-
-    /** A heartbeat tick re-offers the latest reading, whose age keeps growing. */
-    fun onHeartbeat(nowMs: Long): List<HttpRequest> {
-        val fix = latest ?: return emptyList()
-        return offer(fix, nowMs)
-    }
-
-    private fun offer(fix: Fix, nowMs: Long): List<HttpRequest> {
-        if (!running || isTimeUp(nowMs)) return emptyList()
-        if (!SendRule.shouldSend(lastSent, lastSentAtMs, fix, nowMs)) return emptyList()
-        lastSent = fix
-        lastSentAtMs = nowMs
-        val body = Wire.reportBody(fix, nowMs)
-        val headers = Wire.authHeaders(request.token) + ("Content-Type" to "application/json")
-        return request.positionUrls.map { HttpRequest("PUT", it, headers, body) }
-    }
-
-    /** Ends the run once; later calls ask for nothing. */
-    fun end(reason: EndReason): Ending {
-        if (!running) return Ending(emptyList(), false)
-        ended = reason
-        return when (reason) {
-            EndReason.TIME_UP -> Ending(emptyList(), true)
-            EndReason.USER_STOP ->
-                Ending(request.stopUrls.map { HttpRequest("DELETE", it, Wire.authHeaders(request.token), null) }, true)
-            EndReason.APP_STOP -> Ending(emptyList(), false)
-        }
-    }
 }

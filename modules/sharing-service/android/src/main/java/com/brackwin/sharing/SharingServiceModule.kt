@@ -1,6 +1,7 @@
 package com.brackwin.sharing
 
 import android.Manifest
+import android.app.ActivityManager
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.os.Build
@@ -15,7 +16,9 @@ class SharingServiceModule : Module() {
         Events("onEnded")
 
         OnCreate {
-            SharingRuntime.onEnded = { sendEvent("onEnded", mapOf<String, Any?>()) }
+            SharingRuntime.onEnded = { end ->
+                sendEvent("onEnded", mapOf("reason" to end.reason.wire, "stoppedPartyIds" to end.stoppedPartyIds))
+            }
         }
 
         OnDestroy {
@@ -26,42 +29,58 @@ class SharingServiceModule : Module() {
         Function("start") { map: Map<String, Any?> ->
             val context = appContext.reactContext ?: return@Function false
             val request = StartRequest.fromMap(map) ?: return@Function false
-            val fine = context.checkSelfPermission(Manifest.permission.ACCESS_FINE_LOCATION)
-            if (fine != PackageManager.PERMISSION_GRANTED) return@Function false
-            SharingRuntime.pending = request
-            val intent = Intent(context, SharingForegroundService::class.java).setAction(SharingForegroundService.ACTION_START)
+            val precise = context.checkSelfPermission(Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED
+            val way = StartGate.decide(SharingRuntime.running || SharingRuntime.starting, appInFront(), precise)
+            // The request travels in the Intent, so starts and stops queued before the service runs keep their order.
+            val intent = Intent(context, SharingForegroundService::class.java)
+                .setAction(SharingForegroundService.ACTION_START)
+                .putExtra(SharingForegroundService.EXTRA_REQUEST, request.encode())
+                .putExtra(SharingForegroundService.EXTRA_FRESH, way == StartWay.FRESH)
             try {
-                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent)
-                else context.startService(intent)
-                true
+                when (way) {
+                    StartWay.REFUSE -> false
+                    StartWay.IN_PLACE -> context.startService(intent) != null
+                    StartWay.FRESH -> {
+                        SharingRuntime.starting = true
+                        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent)
+                        else context.startService(intent)
+                        true
+                    }
+                }
             } catch (e: Exception) {
-                // Android refuses to start a foreground service from the background in some states.
-                SharingRuntime.pending = null
+                // Android refuses to start a service from the background in some states.
+                SharingRuntime.starting = false
                 false
             }
         }
 
-        // Ends at once, without stop requests: the app reports again, or starts anew.
+        // Ends the reporting at once; stop requests the user asked for in the notice still go out.
         Function("stop") {
             val context = appContext.reactContext ?: return@Function null
-            if (SharingRuntime.active || SharingRuntime.pending != null) {
-                // A start that is still on its way is begun and then ended in order, so the
-                // service always meets its foreground promise before it goes.
+            if (SharingRuntime.running || SharingRuntime.starting) {
                 val intent = Intent(context, SharingForegroundService::class.java).setAction(SharingForegroundService.ACTION_APP_STOP)
                 try {
                     context.startService(intent)
                 } catch (e: Exception) {
-                    context.stopService(Intent(context, SharingForegroundService::class.java))
+                    // The service is gone or cannot be reached: there is nothing left to stop.
                 }
             }
             null
         }
     }
+
+    /** Whether the app is on screen now: only then may a foreground service be started. */
+    private fun appInFront(): Boolean {
+        val state = ActivityManager.RunningAppProcessInfo()
+        ActivityManager.getMyMemoryState(state)
+        return state.importance == ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
+    }
 }
 
 /** What the module and the service share within the app's process. */
 object SharingRuntime {
-    @Volatile var pending: StartRequest? = null
-    @Volatile var active: Boolean = false
-    @Volatile var onEnded: (() -> Unit)? = null
+    @Volatile var running: Boolean = false
+    /** A fresh start is on its way to a service that does not run yet. */
+    @Volatile var starting: Boolean = false
+    @Volatile var onEnded: ((Ended) -> Unit)? = null
 }
