@@ -169,15 +169,13 @@ class SharingCore(private val shell: Shell) {
     /** The notice's stop: every party is stopped on the service, and the app hears of it at once. */
     fun userStop() {
         val ids = lanes.keys.toList()
-        val wall = shell.wallMs()
-        val elapsed = shell.elapsedMs()
         for (lane in lanes.values) {
             stops[lane.target.id] = PendingStop(lane.target.id, lane.target.stopUrl, lane.end)
         }
         lanes.clear()
         if (ids.isNotEmpty()) shell.tellApp(Ended(EndReason.USER_STOP, ids))
         if (stops.isNotEmpty()) shell.showNotice(notice())
-        sendDueStops(wall, elapsed)
+        sendDueStops(shell.elapsedMs())
         settle()
     }
 
@@ -195,7 +193,7 @@ class SharingCore(private val shell: Shell) {
             lanes.clear()
             shell.tellApp(Ended(EndReason.CANNOT_CONTINUE, ids))
         }
-        sendDueStops(wall, elapsed)
+        sendDueStops(elapsed)
         settle()
     }
 
@@ -213,7 +211,7 @@ class SharingCore(private val shell: Shell) {
     fun onTick() {
         dropEnded()
         latest?.let { fix -> for (lane in lanes.values.toList()) offer(lane, fix) }
-        sendDueStops(shell.wallMs(), shell.elapsedMs())
+        sendDueStops(shell.elapsedMs())
         settle()
     }
 
@@ -271,7 +269,7 @@ class SharingCore(private val shell: Shell) {
         })
     }
 
-    private fun sendDueStops(wall: Long, elapsed: Long) {
+    private fun sendDueStops(elapsed: Long) {
         for (stop in stops.values) {
             if (stop.inFlight != null || elapsed < stop.dueAtElapsedMs) continue
             val id = nextJobId++
