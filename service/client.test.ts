@@ -230,7 +230,7 @@ describe('time-outs', () => {
     caller.abort();
     await jest.advanceTimersByTimeAsync(0);
     expect(signals[0]?.aborted).toBe(true);
-    await expect(outcome).resolves.toBeInstanceOf(Error);
+    await expect(outcome).resolves.toMatchObject({ name: 'AbortError' });
   });
 
   it('an answer in time leaves no timer behind', async () => {

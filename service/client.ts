@@ -66,6 +66,7 @@ export interface ApiClientSettings {
   baseUrl: string;
   fetch?: FetchLike;
   token?: TokenSource;
+  /** The time-outs by kind; `DEFAULT_TIMEOUTS` when left out. */
   timeoutMs?: Timeouts;
 }
 
@@ -117,23 +118,23 @@ async function readAnswer(response: Response): Promise<Answer> {
  */
 async function withinTime<T>(ms: number, caller: AbortSignal | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const control = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let onCallerAbort = () => undefined as void;
+  let giveUp: (why: Error) => void = () => undefined;
   const given = new Promise<never>((_resolve, reject) => {
-    const giveUp = (why: Error) => {
+    giveUp = (why) => {
       control.abort();
       reject(why);
     };
-    timer = setTimeout(() => giveUp(new TimedOut(ms)), ms);
-    onCallerAbort = () => giveUp(new Error('The request was cancelled'));
-    if (caller?.aborted) onCallerAbort();
   });
-  caller?.addEventListener('abort', onCallerAbort);
+  const timer = setTimeout(() => giveUp(new TimedOut(ms)), ms);
+  // A cancel of the caller's own is an AbortError, as the platform's fetch would give it.
+  const cancelled = () => giveUp(Object.assign(new Error('The request was cancelled'), { name: 'AbortError' }));
+  if (caller?.aborted) cancelled();
+  caller?.addEventListener('abort', cancelled);
   try {
     return await Promise.race([run(control.signal), given]);
   } finally {
     clearTimeout(timer);
-    caller?.removeEventListener('abort', onCallerAbort);
+    caller?.removeEventListener('abort', cancelled);
   }
 }
 
