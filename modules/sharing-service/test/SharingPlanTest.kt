@@ -232,6 +232,20 @@ private fun noticeStop() {
     check("a stop is given up once its sharing's end has passed", late.core.stopping to late.shell.finished, emptyList<String>() to 1)
 }
 
+private fun endings() {
+    val app = Run()
+    app.reading(0.0)
+    app.core.appStop()
+    check("app stop: no stop requests, no event, gone", Triple(app.stops().size, app.shell.told.size, app.shell.finished), Triple(0, 0, 1))
+    app.reading(100.0)
+    check("an ended run sends nothing", app.reports().size, 2)
+
+    val twice = Run()
+    twice.core.userStop()
+    twice.core.userStop()
+    check("the notice's stop ends once", twice.shell.told.size to twice.stops().size, 1 to 2)
+}
+
 private fun refusals() {
     for ((name, answer) in listOf(
         "401" to Answer(401, null),
@@ -439,6 +453,7 @@ fun main() {
     reportBodies()
     timeline()
     noticeStop()
+    endings()
     refusals()
     weakSignal()
     clocks()
