@@ -1,0 +1,428 @@
+// The map view in the browser: maplibre-gl with the pmtiles:// protocol. The library is loaded
+// when the first map mounts, not with the app. Markers are DOM elements that MapLibre places;
+// their React children are rendered into them through portals. A new style document is applied
+// to the live map (no teardown), and the app's own shapes are carried over into it.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { View } from 'react-native';
+import type * as MapLibre from 'maplibre-gl';
+
+import { locationFacility } from './location';
+import type {
+  CameraRest,
+  EdgePadding,
+  Fit,
+  Flight,
+  LonLatBounds,
+  MapLineProps,
+  MapMarkerProps,
+  MapShapeProps,
+  MapViewHandle,
+  MapViewProps,
+} from './mapView.types';
+
+export * from './mapView.types';
+
+type Lib = typeof MapLibre;
+
+let loading: Promise<Lib> | null = null;
+
+/** The map library, loaded once; a failed load is forgotten so that the next map tries again. */
+function loadMapLibrary(): Promise<Lib> {
+  if (!loading) {
+    loading = import('./maplibre.web').then(
+      (mod) => mod.maplibregl as Lib,
+      (err: unknown) => {
+        loading = null;
+        throw err;
+      },
+    );
+  }
+  return loading;
+}
+
+/** The app's own shapes and line layers on one map, kept across style changes. */
+class Overlays {
+  shapes = new Map<string, MapShapeProps['shape']>();
+  lines = new Map<string, MapLineProps & { source: string }>();
+  map: MapLibre.Map | null = null;
+
+  setShape(id: string, shape: MapShapeProps['shape']): void {
+    this.shapes.set(id, shape);
+    this.sync();
+  }
+
+  dropShape(id: string): void {
+    this.shapes.delete(id);
+    for (const [lineId, line] of this.lines) if (line.source === id) this.lines.delete(lineId);
+    this.sync();
+  }
+
+  setLine(line: MapLineProps & { source: string }): void {
+    this.lines.set(line.id, line);
+    this.sync();
+  }
+
+  dropLine(id: string): void {
+    this.lines.delete(id);
+    this.sync();
+  }
+
+  sources(): MapLibre.StyleSpecification['sources'] {
+    const out: MapLibre.StyleSpecification['sources'] = {};
+    for (const [id, data] of this.shapes) out[id] = { type: 'geojson', data: data as GeoJSON.GeoJSON };
+    return out;
+  }
+
+  layers(): MapLibre.LayerSpecification[] {
+    return [...this.lines.values()].filter((line) => this.shapes.has(line.source)).map(lineLayer);
+  }
+
+  /** Brings the live map in line with the held shapes; a map still loading a style catches up on its load. */
+  sync(): void {
+    const map = this.map;
+    if (!map || !map.isStyleLoaded()) return;
+    const style = map.getStyle();
+    const ownSource = (id: string) => this.shapes.has(id) || this.wasOurs.has(id);
+    for (const layer of style.layers) {
+      if ('source' in layer && typeof layer.source === 'string' && this.wasOurs.has(layer.source) && !this.lines.has(layer.id)) {
+        map.removeLayer(layer.id);
+      }
+    }
+    for (const id of Object.keys(style.sources)) {
+      if (this.wasOurs.has(id) && !this.shapes.has(id)) {
+        for (const layer of map.getStyle().layers) {
+          if ('source' in layer && layer.source === id) map.removeLayer(layer.id);
+        }
+        map.removeSource(id);
+        this.wasOurs.delete(id);
+      }
+    }
+    for (const [id, data] of this.shapes) {
+      const source = map.getSource(id) as MapLibre.GeoJSONSource | undefined;
+      if (source) source.setData(data as GeoJSON.GeoJSON);
+      else map.addSource(id, { type: 'geojson', data: data as GeoJSON.GeoJSON });
+      this.wasOurs.add(id);
+    }
+    for (const layer of this.layers()) {
+      if (!ownSource(('source' in layer && (layer.source as string)) || '')) continue;
+      if (map.getLayer(layer.id)) {
+        if (layer.type === 'line') {
+          for (const [name, value] of Object.entries(layer.paint ?? {})) {
+            map.setPaintProperty(layer.id, name as 'line-color', value as string);
+          }
+        }
+      } else {
+        map.addLayer(layer);
+      }
+    }
+  }
+
+  wasOurs = new Set<string>();
+}
+
+function lineLayer(line: MapLineProps & { source: string }): MapLibre.LineLayerSpecification {
+  return {
+    id: line.id,
+    type: 'line',
+    source: line.source,
+    layout: line.rounded ? { 'line-cap': 'round', 'line-join': 'round' } : {},
+    paint: {
+      'line-color': line.color,
+      'line-width': line.width,
+      'line-opacity': line.opacity ?? 1,
+      ...(line.dash ? { 'line-dasharray': line.dash } : {}),
+    },
+  };
+}
+
+interface MapContextValue {
+  map: MapLibre.Map | null;
+  lib: Lib | null;
+  overlays: Overlays;
+}
+
+const MapContext = createContext<MapContextValue | null>(null);
+const ShapeContext = createContext<string | null>(null);
+
+const toBox = (b: LonLatBounds): [[number, number], [number, number]] => [
+  [b.west, b.south],
+  [b.east, b.north],
+];
+
+const toPadding = (p: number | EdgePadding | undefined) => p ?? 0;
+
+function restOf(map: MapLibre.Map): CameraRest {
+  const c = map.getCenter();
+  const b = map.getBounds();
+  return {
+    center: [c.lng, c.lat],
+    zoom: map.getZoom(),
+    bounds: { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() },
+  };
+}
+
+export function MapView(props: MapViewProps) {
+  const { testID, style, children, ref } = props;
+  const container = useRef<HTMLDivElement | null>(null);
+  const [overlays] = useState(() => new Overlays());
+  const [ctx, setCtx] = useState<MapContextValue>({ map: null, lib: null, overlays });
+  // The latest props, read by the map's event handlers so that they never go stale.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  // A camera move asked before the map exists is applied once it does.
+  const pendingMove = useRef<(() => void) | null>(null);
+
+  useImperativeHandle(
+    ref,
+    (): MapViewHandle => ({
+      flyTo(flight: Flight) {
+        const go = (map: MapLibre.Map) =>
+          map.flyTo({ center: flight.center, zoom: flight.zoom ?? map.getZoom(), duration: flight.durationMs, essential: true });
+        if (ctx.map) go(ctx.map);
+        else pendingMove.current = () => ctx.map && go(ctx.map);
+      },
+      fitBounds(fit: Fit) {
+        const go = (map: MapLibre.Map) =>
+          map.fitBounds(toBox(fit.bounds), { padding: toPadding(fit.padding), duration: fit.durationMs, maxZoom: fit.maxZoom, essential: true });
+        if (ctx.map) go(ctx.map);
+        else pendingMove.current = () => ctx.map && go(ctx.map);
+      },
+    }),
+    [ctx.map],
+  );
+
+  // Make the map once.
+  useEffect(() => {
+    let gone = false;
+    let made: MapLibre.Map | null = null;
+    loadMapLibrary().then(
+      (lib) => {
+        if (gone || !container.current) return;
+        const { start, mapStyle } = latest.current;
+        const startView =
+          'center' in start
+            ? { center: start.center, zoom: start.zoom }
+            : { bounds: toBox(start.bounds), fitBoundsOptions: { padding: toPadding(start.padding), maxZoom: start.maxZoom } };
+        let map: MapLibre.Map;
+        try {
+          map = new lib.Map({
+            container: container.current,
+            style: mapStyle as MapLibre.StyleSpecification,
+            ...startView,
+            attributionControl: false,
+            // Keeps the last frame readable, so that a browser check can look at what was drawn.
+            canvasContextAttributes: { preserveDrawingBuffer: true },
+          });
+        } catch (err) {
+          latest.current.onFail?.(err instanceof Error ? err.message : String(err));
+          return;
+        }
+        made = map;
+        overlays.map = map;
+        let loaded = false;
+        map.on('load', () => {
+          loaded = true;
+          latest.current.onLoad?.();
+        });
+        map.on('style.load', () => {
+          overlays.sync();
+          latest.current.onStyleLoad?.();
+        });
+        map.on('error', (event) => {
+          // Tiles that fail later are the map's own business; a map that never loads is reported.
+          if (!loaded) latest.current.onFail?.(event.error?.message ?? 'map failed');
+        });
+        map.on('click', (event) => {
+          const target = event.originalEvent?.target as HTMLElement | null;
+          if (target?.closest?.('.maplibregl-marker')) return; // a tap on a mark belongs to the mark
+          latest.current.onTap?.({ lon: event.lngLat.lng, lat: event.lngLat.lat });
+        });
+        map.on('moveend', () => latest.current.onCameraRest?.(restOf(map)));
+        setCtx({ map, lib, overlays });
+      },
+      (err: unknown) => {
+        if (!gone) latest.current.onFail?.(err instanceof Error ? err.message : String(err));
+      },
+    );
+    return () => {
+      gone = true;
+      overlays.map = null;
+      made?.remove();
+    };
+  }, [overlays]);
+
+  // Queued camera moves run once the map is there.
+  useEffect(() => {
+    if (ctx.map && pendingMove.current) {
+      const move = pendingMove.current;
+      pendingMove.current = null;
+      move();
+    }
+  }, [ctx.map]);
+
+  // A new style document restyles the live map; the app's shapes ride along.
+  const shownStyle = useRef(props.mapStyle);
+  useEffect(() => {
+    const map = ctx.map;
+    if (!map || shownStyle.current === props.mapStyle) return;
+    shownStyle.current = props.mapStyle;
+    map.setStyle(props.mapStyle as MapLibre.StyleSpecification, {
+      diff: true,
+      transformStyle: (_previous, next) => ({
+        ...next,
+        sources: { ...next.sources, ...overlays.sources() },
+        layers: [...next.layers, ...overlays.layers()],
+      }),
+    });
+  }, [ctx.map, props.mapStyle, overlays]);
+
+  // The compass, where the owner puts it.
+  const compassTop = props.compass?.top;
+  const compassRight = props.compass?.right;
+  useEffect(() => {
+    const { map, lib } = ctx;
+    if (!map || !lib || compassTop === undefined || compassRight === undefined) return;
+    const control = new lib.NavigationControl({ showCompass: true, showZoom: false, visualizePitch: false });
+    map.addControl(control, 'top-right');
+    const corner = map.getContainer().querySelector<HTMLElement>('.maplibregl-ctrl-top-right');
+    if (corner) {
+      corner.style.top = `${compassTop}px`;
+      corner.style.right = `${compassRight}px`;
+    }
+    return () => {
+      map.removeControl(control);
+    };
+  }, [ctx, compassTop, compassRight]);
+
+  const following = props.follow ?? null;
+  const showsMe = props.showsMe || following !== null;
+  useMyPosition(ctx, showsMe, following?.zoom ?? null);
+
+  return (
+    <View testID={testID} style={style}>
+      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      <MapContext.Provider value={ctx}>{ctx.map ? children : null}</MapContext.Provider>
+    </View>
+  );
+}
+
+/** The phone's own mark and, when a zoom is given, a camera that follows it. */
+function useMyPosition(ctx: MapContextValue, shown: boolean, followZoom: number | null): void {
+  const { map, lib } = ctx;
+  useEffect(() => {
+    if (!map || !lib || !shown) return;
+    const dot = document.createElement('div');
+    dot.dataset.testid = 'map-me';
+    Object.assign(dot.style, {
+      width: '16px',
+      height: '16px',
+      borderRadius: '8px',
+      background: '#1E88E5',
+      border: '3px solid #FFFFFF',
+      boxSizing: 'border-box',
+      pointerEvents: 'none',
+    });
+    const mark = new lib.Marker({ element: dot, anchor: 'center' });
+    let placed = false;
+    let following = followZoom !== null;
+    // A hand on the map ends the follow, as map apps do.
+    const stop = () => {
+      following = false;
+    };
+    map.on('dragstart', stop);
+    const remove = locationFacility.addReadingListener((reading) => {
+      mark.setLngLat([reading.lon, reading.lat]);
+      if (!placed) {
+        mark.addTo(map);
+        placed = true;
+      }
+      if (following && followZoom !== null) {
+        map.easeTo({ center: [reading.lon, reading.lat], zoom: followZoom, duration: 600 });
+      }
+    });
+    return () => {
+      remove();
+      map.off('dragstart', stop);
+      mark.remove();
+    };
+  }, [map, lib, shown, followZoom]);
+}
+
+export function MapShape({ id, shape, children }: MapShapeProps) {
+  const ctx = useContext(MapContext);
+  const overlays = ctx?.overlays;
+  useEffect(() => {
+    overlays?.setShape(id, shape);
+  }, [overlays, id, shape]);
+  useEffect(
+    () => () => {
+      overlays?.dropShape(id);
+    },
+    [overlays, id],
+  );
+  return <ShapeContext.Provider value={id}>{children}</ShapeContext.Provider>;
+}
+
+export function MapLine(props: MapLineProps) {
+  const ctx = useContext(MapContext);
+  const source = useContext(ShapeContext);
+  const overlays = ctx?.overlays;
+  const { id, color, width, opacity, rounded } = props;
+  const dash = props.dash?.join(',');
+  useEffect(() => {
+    if (!overlays || !source) return;
+    overlays.setLine({ id, color, width, opacity, rounded, dash: dash ? dash.split(',').map(Number) : undefined, source });
+  }, [overlays, source, id, color, width, opacity, rounded, dash]);
+  useEffect(
+    () => () => {
+      overlays?.dropLine(id);
+    },
+    [overlays, id],
+  );
+  return null;
+}
+
+export function MapMarker({ id, lon, lat, anchor = 'center', offset, children }: MapMarkerProps) {
+  const ctx = useContext(MapContext);
+  // One element per id: the id is the mark's control id in the page.
+  const element = useMemo(() => {
+    const el = document.createElement('div');
+    el.style.display = 'flex';
+    el.dataset.testid = id;
+    return el;
+  }, [id]);
+  const map = ctx?.map ?? null;
+  const lib = ctx?.lib ?? null;
+  const dx = offset?.[0] ?? 0;
+  const dy = offset?.[1] ?? 0;
+  // Markers only render inside a made map, so the library is there; the anchor is fixed per marker.
+  const marker = useMemo(() => (lib ? new lib.Marker({ element, anchor }) : null), [lib, element, anchor]);
+
+  useEffect(() => {
+    if (!marker || !map) return;
+    marker.setOffset([dx, dy]).setLngLat([lon, lat]);
+    if (!element.isConnected) marker.addTo(map);
+  }, [marker, map, element, lon, lat, dx, dy]);
+
+  useEffect(
+    () => () => {
+      marker?.remove();
+    },
+    [marker],
+  );
+
+  return createPortal(children as ReactNode, element);
+}
