@@ -1,5 +1,6 @@
-import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
+// The home route. Until the home screen's own panels are built, it shows the scout map alone.
+import { ScoutMap } from './ScoutMap';
 
 export function HomeScreen() {
-  return <PlaceholderScreen name="home" />;
+  return <ScoutMap />;
 }

@@ -1,0 +1,78 @@
+// The Layers button and the panel of the eight layer switches. A box changes its switch at once,
+// on every map; Done only closes the panel.
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Button, Checkbox, colors } from '@/ui';
+
+import { setMapLayer, useMapLayers } from './layers';
+import { mapStrings } from './strings';
+import type { MapLayerName } from './style';
+
+/** The rows of the panel, in the order they show. */
+export const LAYER_ROWS: readonly { name: MapLayerName; label: string; id: string }[] = [
+  { name: 'aerial', label: mapStrings.layerAerial, id: 'layer-aerial' },
+  { name: 'hills', label: mapStrings.layerHills, id: 'layer-hills' },
+  { name: 'contours', label: mapStrings.layerContours, id: 'layer-contours' },
+  { name: 'publicLand', label: mapStrings.layerLand, id: 'layer-land' },
+  { name: 'buildings', label: mapStrings.layerBuildings, id: 'layer-buildings' },
+  { name: 'propertyLines', label: mapStrings.layerPropertyLines, id: 'layer-property-lines' },
+  { name: 'read', label: mapStrings.layerRead, id: 'layer-read' },
+  { name: 'dark', label: mapStrings.layerDark, id: 'layer-dark' },
+];
+
+export function LayersButton({ onPress }: { onPress: () => void }) {
+  return <Button kind="quiet" label={mapStrings.layers} onPress={onPress} testID="open-layers" />;
+}
+
+export interface LayersPanelProps {
+  onDone: () => void;
+  /** Where it stands over the map. */
+  style?: StyleProp<ViewStyle>;
+}
+
+export function LayersPanel({ onDone, style }: LayersPanelProps) {
+  const layers = useMapLayers();
+  const { height } = useWindowDimensions();
+  return (
+    <View testID="map-layers" style={[styles.panel, { maxHeight: height * 0.8 }, style]}>
+      <ScrollView style={styles.list} contentContainerStyle={styles.items}>
+        {LAYER_ROWS.map((row) => (
+          <Checkbox
+            key={row.name}
+            testID={row.id}
+            label={row.label}
+            checked={layers[row.name]}
+            onChange={() => setMapLayer(row.name, !layers[row.name])}
+          />
+        ))}
+        {layers.propertyLines ? (
+          <Text testID="property-note" style={styles.note}>
+            {mapStrings.propertyNote}
+          </Text>
+        ) : null}
+        {layers.read ? (
+          <Text testID="read-note" style={styles.note}>
+            {mapStrings.readNote}
+          </Text>
+        ) : null}
+      </ScrollView>
+      <Button label={mapStrings.layersDone} onPress={onDone} testID="close-layers" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 4,
+  },
+  list: { flexShrink: 1 },
+  items: { gap: 4 },
+  note: { fontSize: 13, lineHeight: 18, color: colors.textMuted },
+});

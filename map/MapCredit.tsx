@@ -1,0 +1,46 @@
+// The short credit over every map; a tap opens the full credits.
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { showAlert } from '@/platform/dialogs';
+import { colors } from '@/ui';
+
+import { mapStrings } from './strings';
+import { BASEMAP_CREDIT, MAP_CREDITS } from './style';
+
+/** The credits alert's message: the land note, then every credit, an empty line between each two. */
+export function creditsMessage(): string {
+  return [mapStrings.landNote, ...MAP_CREDITS].join('\n\n');
+}
+
+export interface MapCreditProps {
+  /** Where it stands over the map. */
+  style?: StyleProp<ViewStyle>;
+  /** Cut to one line instead of wrapping. */
+  oneLine?: boolean;
+}
+
+export function MapCredit({ style, oneLine = false }: MapCreditProps) {
+  return (
+    <Pressable
+      testID="map-credit"
+      accessibilityRole="button"
+      onPress={() => showAlert(mapStrings.creditsTitle, creditsMessage())}
+      style={[styles.credit, style]}
+    >
+      <Text style={styles.text} numberOfLines={oneLine ? 1 : undefined} ellipsizeMode="tail">
+        {BASEMAP_CREDIT}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  credit: {
+    backgroundColor: colors.surface,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    alignSelf: 'flex-start',
+  },
+  text: { fontSize: 11, color: colors.text },
+});

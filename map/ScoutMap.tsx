@@ -1,0 +1,186 @@
+// The scout map: the full-screen map of the home screen (and of the offline map test). It draws
+// the current layer switches, follows the phone when asked, flies to a searched place or to a
+// place its owner names, marks the ground, lets its owner pick a place, and opens the parcel card
+// for taps while property lines are on.
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { MapMarker, MapView, type MapViewHandle, type StyleSpecification } from '@/platform/mapView';
+import { useInsets } from '@/platform/safeArea';
+import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
+import type { Position } from '@/search/places';
+import { colors } from '@/ui';
+
+import type { Ground } from './ground';
+import { useMapLayers } from './layers';
+import { LayersButton, LayersPanel } from './LayersPanel';
+import { MapCredit } from './MapCredit';
+import { ParcelCard, type ParcelPlace } from './ParcelCard';
+import { HERE_ZOOM, middleOf, REGION_CENTER, REGION_ZOOM } from './region';
+import { mapStyle } from './style';
+
+/** Every camera flight of this view takes this long. */
+export const FLY_MS = 800;
+/** A picked point takes a found place's name when it lies closer than this in both directions. */
+export const NAME_TOLERANCE_DEG = 0.03;
+/** Room kept above the buttons for the one-line credit. */
+const CREDIT_ROOM = 22;
+const EDGE = 8;
+
+export interface GoTo {
+  lon: number;
+  lat: number;
+  zoom: number;
+}
+
+export interface PickedPlace {
+  lon: number;
+  lat: number;
+  name: string | null;
+}
+
+export interface ScoutMapProps {
+  /** Draw with this document instead of the one of the current switches. */
+  style?: StyleSpecification;
+  /** Start zoom when not following the phone. */
+  zoom?: number;
+  followMe?: boolean;
+  marked?: Ground | null;
+  /** Fly here whenever a new value is given (an equal value given anew flies again). */
+  goTo?: GoTo | null;
+  /** Given: the view is in pick mode and hands over each tapped place. */
+  onPickPlace?: (place: PickedPlace) => void;
+  /** Told whether a panel or the parcel card is open. */
+  onBusy?: (busy: boolean) => void;
+  /** The view's own placement; it fills its parent when none is given. */
+  viewStyle?: StyleProp<ViewStyle>;
+}
+
+/** The name a tap in pick mode takes: the found place's, when the tap lies within the tolerance of it. */
+export function pickedName(found: SearchResult | null, lon: number, lat: number): string | null {
+  if (!found) return null;
+  const near = Math.abs(found.lon - lon) < NAME_TOLERANCE_DEG && Math.abs(found.lat - lat) < NAME_TOLERANCE_DEG;
+  return near ? found.name : null;
+}
+
+export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPlace, onBusy, viewStyle }: ScoutMapProps) {
+  const layers = useMapLayers();
+  const insets = useInsets();
+  const camera = useRef<MapViewHandle>(null);
+  const [layersOpen, setLayersOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [found, setFound] = useState<SearchResult | null>(null);
+  const [parcelPlace, setParcelPlace] = useState<ParcelPlace | null>(null);
+  const [near, setNear] = useState<Position | null>(null);
+
+  const picking = onPickPlace !== undefined;
+  const cardShows = parcelPlace !== null && layers.propertyLines && !picking;
+  const busy = layersOpen || searchOpen || cardShows;
+
+  useEffect(() => {
+    onBusy?.(busy);
+  }, [busy, onBusy]);
+
+  // Each new goTo flies, even one equal to the last.
+  useEffect(() => {
+    if (goTo) camera.current?.flyTo({ center: [goTo.lon, goTo.lat], zoom: goTo.zoom, durationMs: FLY_MS });
+  }, [goTo]);
+
+  const following = followMe && !found && !goTo && !picking;
+  // Read once, when the map is made; a following camera moves on from here at the first fix.
+  const [start] = useState(() => ({ center: REGION_CENTER, zoom: zoom ?? REGION_ZOOM }));
+
+  const go = (result: SearchResult) => {
+    setFound(result);
+    setSearchOpen(false);
+    camera.current?.flyTo({ center: [result.lon, result.lat], zoom: result.zoom, durationMs: FLY_MS });
+  };
+
+  const tap = ({ lon, lat }: { lon: number; lat: number }) => {
+    if (onPickPlace) {
+      onPickPlace({ lon, lat, name: pickedName(found, lon, lat) });
+    } else if (layers.propertyLines) {
+      setParcelPlace({ lon, lat });
+    }
+  };
+
+  const top = insets.top + EDGE;
+  return (
+    <View style={[styles.fill, viewStyle]}>
+      <MapView
+        ref={camera}
+        testID="scout-map"
+        style={styles.map}
+        mapStyle={style ?? mapStyle(layers)}
+        start={start}
+        follow={following ? { zoom: HERE_ZOOM, heading: true } : null}
+        showsMe={followMe}
+        compass={{ top, right: EDGE }}
+        onTap={tap}
+        onCameraRest={(event) => setNear(middleOf(event))}
+      >
+        {found ? (
+          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center">
+            <View style={styles.foundDot} />
+          </MapMarker>
+        ) : null}
+        {marked ? (
+          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -9]}>
+            <View style={styles.marked}>
+              <View style={styles.markedDot} />
+              <Text style={styles.markedName}>{marked.name}</Text>
+            </View>
+          </MapMarker>
+        ) : null}
+      </MapView>
+      <MapCredit oneLine style={[styles.credit, { top }]} />
+      {cardShows && parcelPlace ? (
+        <ParcelCard place={parcelPlace} onClose={() => setParcelPlace(null)} style={{ bottom: insets.bottom + 16 }} />
+      ) : null}
+      {layersOpen ? (
+        <LayersPanel onDone={() => setLayersOpen(false)} style={{ top }} />
+      ) : searchOpen ? (
+        <SearchPanel near={near} onGo={go} onDone={() => setSearchOpen(false)} style={{ top }} />
+      ) : (
+        <View style={[styles.tools, { top: top + CREDIT_ROOM + EDGE }]}>
+          <LayersButton onPress={() => setLayersOpen(true)} />
+          <SearchButton onPress={() => setSearchOpen(true)} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
+  map: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
+  credit: { position: 'absolute', left: EDGE, maxWidth: '70%' },
+  tools: { position: 'absolute', left: EDGE, gap: EDGE, alignItems: 'flex-start' },
+  foundDot: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: colors.action,
+    borderWidth: 3,
+    borderColor: colors.text,
+  },
+  marked: { alignItems: 'center' },
+  markedDot: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: colors.text,
+    borderWidth: 4,
+    borderColor: colors.action,
+  },
+  markedName: {
+    marginTop: 2,
+    fontSize: 13,
+    fontWeight: '600',
+    color: colors.text,
+    backgroundColor: colors.surface,
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
+});

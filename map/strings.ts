@@ -1,0 +1,38 @@
+// The map text table: the layers panel, the credits and the search panel of both maps.
+export const mapStrings = {
+  creditsTitle: 'Map data',
+  layers: 'Layers',
+  layersDone: 'Done',
+  layerAerial: 'Aerial photos',
+  layerHills: 'Hill shading',
+  layerContours: 'Contour lines',
+  layerLand: 'State Game Lands',
+  layerBuildings: 'Buildings, in red',
+  layerPropertyLines: 'Property lines, where we have them',
+  layerRead: 'Terrain read, where we have one',
+  layerDark: 'Dark map, for low light',
+  propertyNote:
+    'Yellow lines are county tax map lines, in Allegheny, Butler, and Washington counties only so far. They are not a survey and can be off by many feet. A line does not say who may hunt the land. Tap inside one for what the county tax record says about it. Ask before you cross one.',
+  readNote:
+    'Purple is likely bedding cover. Orange is likely travel, darker where more of it funnels through. Tan outlines are benches, dashed blue lines are draws, brown lines are the ends of ridge fingers, and the dots are saddles, creek crossings, pinch points, and field corners. It is a guess from maps that nobody has checked on the ground. It is not where to hunt, and it does not say ground may be hunted. So far it covers State Game Lands 203 only.',
+  landNote:
+    'Green lines are State Game Lands as the agency maps them. They are not exact, and they do not say what is open to hunt.',
+
+  search: 'Search',
+  searchDone: 'Close',
+  searchHint: 'A town, a creek, SGL 203, an address',
+  searchNone: 'Nothing by that name.',
+  searchLoading: 'Loading the list of names...',
+  searchNoList: 'The list of names did not load. Check the connection.',
+  searchPosition: 'A position you typed',
+  addressWord: 'Address',
+  addressGuess: 'a guess along the street',
+  addressNoNumber: 'that number is not in the list',
+  addressLooking: 'Looking in the street list...',
+  addressWhere: 'For an address, add the town: 120 Main St, Butler. Or move the map to the county first.',
+  addressNone: 'That street is not in the list for this county. Check the spelling, or add the town.',
+  addressFailed: 'The street list did not load. Check the connection.',
+
+  searchSharing: 'sharing now',
+  searchSpot: 'marked spot',
+} as const;
