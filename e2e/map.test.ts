@@ -6,7 +6,6 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
-import { PNG } from 'pngjs';
 
 import { basemapStyle, DEFAULT_LAYERS } from '@/map/style/document';
 
@@ -15,6 +14,7 @@ import { startPageServer, type PageServer } from './map/page-server';
 import { startMapService, type MapService } from './map/service';
 import { chromiumPath, CHROMIUM_ARGS } from './map/chromium';
 import { demoMapFiles, type MapFiles } from './map/files';
+import { pixelsOf } from './map/pixels';
 
 const OUT = join(__dirname, 'out');
 
@@ -37,19 +37,6 @@ const CASES: Case[] = [
   },
   { name: 'dark', request: { zoom: 13, switches: { dark: true } }, drawsFrom: ['basemap', 'contours', 'land', 'structures'] },
 ];
-
-/** Share of pixels that differ clearly from the background colour, and how many colours there are. */
-function pixelsOf(png: Buffer, background: [number, number, number]): { share: number; colours: number } {
-  const image = PNG.sync.read(png);
-  let other = 0;
-  const colours = new Set<number>();
-  for (let i = 0; i < image.data.length; i += 4) {
-    const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
-    if (Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) > 12) other++;
-    colours.add(((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3));
-  }
-  return { share: other / (image.width * image.height), colours: colours.size };
-}
 
 describe('the map draws from the service', () => {
   let service: MapService;

@@ -251,6 +251,17 @@ export function MapView(props: MapViewProps) {
           latest.current.onTap?.({ lon: event.lngLat.lng, lat: event.lngLat.lat });
         });
         map.on('moveend', () => latest.current.onCameraRest?.(restOf(map)));
+        // Whether everything asked for is loaded and drawn, on the map's element: browser checks
+        // wait on it before they look at the pixels.
+        const element = map.getContainer();
+        const busy = () => {
+          element.dataset.idle = 'false';
+        };
+        map.on('dataloading', busy);
+        map.on('movestart', busy);
+        map.on('idle', () => {
+          element.dataset.idle = 'true';
+        });
         setCtx({ map, lib, overlays });
       },
       (err: unknown) => {
@@ -313,7 +324,7 @@ export function MapView(props: MapViewProps) {
 
   return (
     <View testID={testID} style={style}>
-      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      <div ref={container} data-map="maplibre" style={{ position: 'absolute', inset: 0 }} />
       <MapContext.Provider value={ctx}>{ctx.map ? children : null}</MapContext.Provider>
     </View>
   );

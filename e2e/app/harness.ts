@@ -47,6 +47,8 @@ export const DEMO_HERE: Where = { lon: -77.778, lat: 40.913, accuracy: 10 };
 
 export interface AppRun {
   service: MapService;
+  /** The demo map files the service serves, and the parcel data its look-up reads. */
+  files: MapFiles;
   browser: Browser;
   /** A new phone: its own context and page, opened at `path` (default "/"). */
   phone(options?: { where?: Where; path?: string }): Promise<Phone>;
@@ -90,6 +92,7 @@ export async function startApp(options: ServiceOptions = {}): Promise<AppRun> {
   return {
     service,
     browser,
+    files,
     async phone({ where = DEMO_HERE, path = '/' } = {}) {
       const context = await run.browser.newContext({
         baseURL: run.service.baseUrl,

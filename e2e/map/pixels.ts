@@ -1,0 +1,28 @@
+// What a screenshot of a map shows, in numbers a check can hold to.
+import { PNG } from 'pngjs';
+
+/** Share of pixels that differ clearly from the background colour, and how many colours there are. */
+export function pixelsOf(png: Buffer, background: [number, number, number]): { share: number; colours: number } {
+  const image = PNG.sync.read(png);
+  let other = 0;
+  const colours = new Set<number>();
+  for (let i = 0; i < image.data.length; i += 4) {
+    const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
+    if (Math.abs(r - background[0]) + Math.abs(g - background[1]) + Math.abs(b - background[2]) > 12) other++;
+    colours.add(((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3));
+  }
+  return { share: other / (image.width * image.height), colours: colours.size };
+}
+
+/** Share of pixels that differ clearly between two screenshots of the same size. */
+export function differenceOf(a: Buffer, b: Buffer): number {
+  const one = PNG.sync.read(a);
+  const two = PNG.sync.read(b);
+  if (one.width !== two.width || one.height !== two.height) return 1;
+  let differ = 0;
+  for (let i = 0; i < one.data.length; i += 4) {
+    const d = Math.abs(one.data[i] - two.data[i]) + Math.abs(one.data[i + 1] - two.data[i + 1]) + Math.abs(one.data[i + 2] - two.data[i + 2]);
+    if (d > 24) differ++;
+  }
+  return differ / (one.width * one.height);
+}
