@@ -11,7 +11,7 @@ const aboveSharedLayers = ['service', 'sharing', 'shell', 'party', 'map', 'searc
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'e2e/out/*', 'bench/out/*'],
+    ignores: ['dist/*', 'data/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'e2e/out/*', 'bench/out/*', 'public/maplibre-gl-worker.mjs'],
   },
   // Import checks resolve the `@/` alias the way TypeScript and Metro do.
   {

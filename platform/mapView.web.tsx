@@ -235,6 +235,7 @@ export function MapView(props: MapViewProps) {
         let loaded = false;
         map.on('load', () => {
           loaded = true;
+          map.getContainer().dataset.loaded = 'true';
           latest.current.onLoad?.();
         });
         map.on('style.load', () => {
@@ -251,8 +252,8 @@ export function MapView(props: MapViewProps) {
           latest.current.onTap?.({ lon: event.lngLat.lng, lat: event.lngLat.lat });
         });
         map.on('moveend', () => latest.current.onCameraRest?.(restOf(map)));
-        // Whether everything asked for is loaded and drawn, on the map's element: browser checks
-        // wait on it before they look at the pixels.
+        // Whether everything asked for is loaded and drawn, on the map's element (and above,
+        // whether the first complete frame is drawn): browser checks wait on these.
         const element = map.getContainer();
         const busy = () => {
           element.dataset.idle = 'false';
