@@ -6,7 +6,7 @@ import { setMapLayer } from './layers';
 import { LayersButton, LayersPanel } from './LayersPanel';
 import { creditsMessage, MapCredit } from './MapCredit';
 import { mapStrings } from './strings';
-import { DEFAULT_LAYERS, MAP_CREDITS, type MapLayerName } from './style';
+import { DEFAULT_LAYERS, MAP_CREDITS, type MapLayerName } from './style/document';
 
 jest.mock('@/platform/dialogs', () => jest.requireActual('@/platform/dialogs.fake'));
 jest.mock('@/service/api', () => ({ mapFilesUrl: 'https://hunt.example/map' }));

@@ -6,7 +6,7 @@ import { Button, Checkbox, colors } from '@/ui';
 
 import { setMapLayer, useMapLayers } from './layers';
 import { mapStrings } from './strings';
-import type { MapLayerName } from './style';
+import type { MapLayerName } from './style/document';
 
 /** The rows of the panel, in the order they show. */
 export const LAYER_ROWS: readonly { name: MapLayerName; label: string; id: string }[] = [

@@ -5,7 +5,7 @@ import { showAlert } from '@/platform/dialogs';
 import { colors } from '@/ui';
 
 import { mapStrings } from './strings';
-import { BASEMAP_CREDIT, MAP_CREDITS } from './style';
+import { BASEMAP_CREDIT, MAP_CREDITS } from './style/document';
 
 /** The credits alert's message: the land note, then every credit, an empty line between each two. */
 export function creditsMessage(): string {

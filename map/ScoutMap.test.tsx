@@ -7,9 +7,8 @@ import { render } from '@/test-utils/render';
 import { setMapLayer } from './layers';
 import { middleOf } from './region';
 import { ScoutMap, type ScoutMapProps } from './ScoutMap';
-import { DEFAULT_LAYERS, type MapLayerName } from './style';
+import { DEFAULT_LAYERS, type MapLayerName } from './style/document';
 
-jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'));
 jest.mock('@/service/api', () => ({ mapFilesUrl: 'https://hunt.example/map' }));
 jest.mock('@/service/partyApi', () => ({ parcelAt: jest.fn() }));
 jest.mock('@/sharing/SharingProvider', () => ({ SharingProvider: ({ children }: { children: unknown }) => children }));

@@ -1,8 +1,8 @@
 // The map view for component tests: plain views, no drawing. Markers are views with their ids
 // as testIDs (holding their children), shapes and line layers are empty views with theirs. A
 // test drives the map through `fakeMap()`: tap it at a place, report a camera rest, end the
-// load, and read the latest props and every camera move asked of it.
-//   jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'));
+// load, and read the latest props and every camera move asked of it. Every app suite gets it
+// (test-utils/platformFakes.ts); reach its controls with `fakeMap` from this module.
 import { createContext, useContext, useEffect, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { act } from '@testing-library/react-native';

@@ -6,6 +6,8 @@ import { render, screen } from '@testing-library/react-native';
 
 import { MapLine, MapMarker, MapShape, MapView, type MapViewHandle } from './mapView';
 
+jest.unmock('./mapView');
+
 jest.mock('@maplibre/maplibre-react-native', () => {
   const { View } = jest.requireActual('react-native');
   const { useImperativeHandle } = jest.requireActual('react');

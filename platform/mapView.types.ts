@@ -2,8 +2,8 @@
 // share this interface:
 //   mapView.web.tsx     maplibre-gl with the pmtiles:// protocol (the web build)
 //   mapView.tsx         @maplibre/maplibre-react-native (the phone build)
-//   mapView.fake.tsx    plain views for component tests; swap it in with
-//     jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'))
+//   mapView.fake.tsx    plain views for component tests (every app suite gets it, see
+//                       test-utils/platformFakes.ts)
 //
 // Use it like this:
 //

@@ -172,6 +172,61 @@ function restOf(map: MapLibre.Map): CameraRest {
   };
 }
 
+/** Makes the map in `container` and wires its events to the latest props; none when it cannot be made. */
+function makeMap(lib: Lib, container: HTMLDivElement, latest: { current: MapViewProps }, overlays: Overlays): MapLibre.Map | null {
+  const { start, mapStyle } = latest.current;
+  const startView =
+    'center' in start
+      ? { center: start.center, zoom: start.zoom }
+      : { bounds: toBox(start.bounds), fitBoundsOptions: { padding: toPadding(start.padding), maxZoom: start.maxZoom } };
+  let map: MapLibre.Map;
+  try {
+    map = new lib.Map({
+      container,
+      style: mapStyle as MapLibre.StyleSpecification,
+      ...startView,
+      attributionControl: false,
+      // Keeps the last frame readable, so that a browser check can look at what was drawn.
+      canvasContextAttributes: { preserveDrawingBuffer: true },
+    });
+  } catch (err) {
+    latest.current.onFail?.(err instanceof Error ? err.message : String(err));
+    return null;
+  }
+  let loaded = false;
+  map.on('load', () => {
+    loaded = true;
+    map.getContainer().dataset.loaded = 'true';
+    latest.current.onLoad?.();
+  });
+  map.on('style.load', () => {
+    overlays.sync();
+    latest.current.onStyleLoad?.();
+  });
+  map.on('error', (event) => {
+    // Tiles that fail later are the map's own business; a map that never loads is reported.
+    if (!loaded) latest.current.onFail?.(event.error?.message ?? 'map failed');
+  });
+  map.on('click', (event) => {
+    const target = event.originalEvent?.target as HTMLElement | null;
+    if (target?.closest?.('.maplibregl-marker')) return; // a tap on a mark belongs to the mark
+    latest.current.onTap?.({ lon: event.lngLat.lng, lat: event.lngLat.lat });
+  });
+  map.on('moveend', () => latest.current.onCameraRest?.(restOf(map)));
+  // Whether everything asked for is loaded and drawn, on the map's element (and above,
+  // whether the first complete frame is drawn): browser checks wait on these.
+  const element = map.getContainer();
+  const busy = () => {
+    element.dataset.idle = 'false';
+  };
+  map.on('dataloading', busy);
+  map.on('movestart', busy);
+  map.on('idle', () => {
+    element.dataset.idle = 'true';
+  });
+  return map;
+}
+
 export function MapView(props: MapViewProps) {
   const { testID, style, children, ref } = props;
   const container = useRef<HTMLDivElement | null>(null);
@@ -183,7 +238,7 @@ export function MapView(props: MapViewProps) {
     latest.current = props;
   });
   // A camera move asked before the map exists is applied once it does.
-  const pendingMove = useRef<(() => void) | null>(null);
+  const pendingMove = useRef<((map: MapLibre.Map) => void) | null>(null);
 
   useImperativeHandle(
     ref,
@@ -192,13 +247,13 @@ export function MapView(props: MapViewProps) {
         const go = (map: MapLibre.Map) =>
           map.flyTo({ center: flight.center, zoom: flight.zoom ?? map.getZoom(), duration: flight.durationMs, essential: true });
         if (ctx.map) go(ctx.map);
-        else pendingMove.current = () => ctx.map && go(ctx.map);
+        else pendingMove.current = go;
       },
       fitBounds(fit: Fit) {
         const go = (map: MapLibre.Map) =>
           map.fitBounds(toBox(fit.bounds), { padding: toPadding(fit.padding), duration: fit.durationMs, maxZoom: fit.maxZoom, essential: true });
         if (ctx.map) go(ctx.map);
-        else pendingMove.current = () => ctx.map && go(ctx.map);
+        else pendingMove.current = go;
       },
     }),
     [ctx.map],
@@ -211,58 +266,10 @@ export function MapView(props: MapViewProps) {
     loadMapLibrary().then(
       (lib) => {
         if (gone || !container.current) return;
-        const { start, mapStyle } = latest.current;
-        const startView =
-          'center' in start
-            ? { center: start.center, zoom: start.zoom }
-            : { bounds: toBox(start.bounds), fitBoundsOptions: { padding: toPadding(start.padding), maxZoom: start.maxZoom } };
-        let map: MapLibre.Map;
-        try {
-          map = new lib.Map({
-            container: container.current,
-            style: mapStyle as MapLibre.StyleSpecification,
-            ...startView,
-            attributionControl: false,
-            // Keeps the last frame readable, so that a browser check can look at what was drawn.
-            canvasContextAttributes: { preserveDrawingBuffer: true },
-          });
-        } catch (err) {
-          latest.current.onFail?.(err instanceof Error ? err.message : String(err));
-          return;
-        }
+        const map = makeMap(lib, container.current, latest, overlays);
+        if (!map) return;
         made = map;
         overlays.map = map;
-        let loaded = false;
-        map.on('load', () => {
-          loaded = true;
-          map.getContainer().dataset.loaded = 'true';
-          latest.current.onLoad?.();
-        });
-        map.on('style.load', () => {
-          overlays.sync();
-          latest.current.onStyleLoad?.();
-        });
-        map.on('error', (event) => {
-          // Tiles that fail later are the map's own business; a map that never loads is reported.
-          if (!loaded) latest.current.onFail?.(event.error?.message ?? 'map failed');
-        });
-        map.on('click', (event) => {
-          const target = event.originalEvent?.target as HTMLElement | null;
-          if (target?.closest?.('.maplibregl-marker')) return; // a tap on a mark belongs to the mark
-          latest.current.onTap?.({ lon: event.lngLat.lng, lat: event.lngLat.lat });
-        });
-        map.on('moveend', () => latest.current.onCameraRest?.(restOf(map)));
-        // Whether everything asked for is loaded and drawn, on the map's element (and above,
-        // whether the first complete frame is drawn): browser checks wait on these.
-        const element = map.getContainer();
-        const busy = () => {
-          element.dataset.idle = 'false';
-        };
-        map.on('dataloading', busy);
-        map.on('movestart', busy);
-        map.on('idle', () => {
-          element.dataset.idle = 'true';
-        });
         setCtx({ map, lib, overlays });
       },
       (err: unknown) => {
@@ -281,7 +288,7 @@ export function MapView(props: MapViewProps) {
     if (ctx.map && pendingMove.current) {
       const move = pendingMove.current;
       pendingMove.current = null;
-      move();
+      move(ctx.map);
     }
   }, [ctx.map]);
 

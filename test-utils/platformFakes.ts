@@ -8,3 +8,4 @@ jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'))
 jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
 jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
+jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'));
