@@ -1,5 +1,159 @@
-import { PlaceholderScreen } from '@/ui/PlaceholderScreen';
+// The parties screen: the parties of this phone's account, the ways to the link and backup
+// screens, and the forms to ask to join a party and to start one.
+import { StyleSheet, Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+
+import type { PartySummary } from '@/contract/wire';
+import { useParties } from '@/service/cache';
+import { useHasAccount } from '@/service/token';
+import { strings } from '@/text';
+import { Button, Checkbox, colors, spacing, TextField } from '@/ui';
+
+import { canSend, statusLine } from './parties';
+import { Line, ScreenColumn, Section } from './ScreenColumn';
+import { usePartiesScreen, type PartiesScreenState } from './usePartiesScreen';
 
 export function PartiesScreen() {
-  return <PlaceholderScreen name="parties" />;
+  const router = useRouter();
+  const state = usePartiesScreen();
+  return (
+    <ScreenColumn
+      title={strings.title}
+      left={{ label: strings.toMainMap, onPress: () => router.dismissTo('/'), testID: 'to-main-map' }}
+    >
+      <Line>{strings.intro}</Line>
+      {state.message ? (
+        <Line tone="action" testID="party-message">
+          {state.message}
+        </Line>
+      ) : null}
+      <PartyList state={state} />
+      <View style={styles.ways}>
+        <Button testID="to-link" kind="quiet" label={strings.onComputer} onPress={() => router.push('/party/link')} />
+        <Button testID="to-backup" kind="quiet" label={strings.toBackup} onPress={() => router.push('/party/backup')} />
+      </View>
+      <TextField
+        testID="your-name"
+        label={strings.yourName}
+        placeholder={strings.yourNameHint}
+        value={state.yourName}
+        onChangeText={state.setYourName}
+        maxLength={40}
+        capitals="words"
+      />
+      <JoinForm state={state} />
+      <StartForm state={state} />
+    </ScreenColumn>
+  );
 }
+
+function PartyList({ state }: { state: PartiesScreenState }) {
+  const hasAccount = useHasAccount();
+  const list = useParties({ watch: true });
+  const parties = list.data;
+  // Without a token there is nothing to fetch: the phone is in no party yet.
+  const loading = hasAccount && parties === undefined && !list.isError;
+  const empty = !hasAccount || (parties !== undefined && parties.length === 0);
+  return (
+    <Section title={strings.yourParties}>
+      {loading ? <Line tone="muted">{strings.loading}</Line> : null}
+      {hasAccount && list.isError ? (
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <Line tone="muted">{strings.noConnection}</Line>
+          </View>
+          <Button kind="quiet" label={strings.tryAgain} onPress={() => void list.refetch()} />
+        </View>
+      ) : null}
+      {empty ? <Line tone="muted">{strings.noParties}</Line> : null}
+      {hasAccount
+        ? parties?.map((party) => <PartyCard key={party.id} party={party} state={state} />)
+        : null}
+    </Section>
+  );
+}
+
+function PartyCard({ party, state }: { party: PartySummary; state: PartiesScreenState }) {
+  const asked = party.my_status === 'asked';
+  return (
+    <View style={styles.card}>
+      <View style={styles.grow}>
+        <Text style={styles.cardName}>{party.name}</Text>
+        <Text style={styles.cardStatus}>{statusLine(party)}</Text>
+      </View>
+      {asked ? (
+        <Button
+          kind="quiet"
+          label={strings.takeBack}
+          disabled={state.takingBack}
+          onPress={() => state.takeBack(party.id)}
+        />
+      ) : (
+        <Button testID={`open-${party.id}`} label={strings.open} onPress={() => state.openParty(party.id)} />
+      )}
+    </View>
+  );
+}
+
+function JoinForm({ state }: { state: PartiesScreenState }) {
+  return (
+    <Section title={strings.joinTitle}>
+      <TextField
+        testID="invite-code"
+        label={strings.code}
+        placeholder={strings.codeHint}
+        value={state.inviteCode}
+        onChangeText={state.setInviteCode}
+        maxLength={12}
+        capitals="characters"
+      />
+      <Checkbox testID="just-watch" label={strings.justWatch} checked={state.justWatch} onChange={state.setJustWatch} />
+      <Button
+        testID="ask-to-join"
+        label={state.justWatch ? strings.askWatch : strings.join}
+        disabled={!canSend(state.busy, state.yourName, state.inviteCode)}
+        onPress={state.ask}
+      />
+    </Section>
+  );
+}
+
+function StartForm({ state }: { state: PartiesScreenState }) {
+  return (
+    <Section title={strings.startTitle}>
+      <TextField
+        testID="party-name"
+        label={strings.partyName}
+        placeholder={strings.partyNameHint}
+        value={state.partyName}
+        onChangeText={state.setPartyName}
+        maxLength={60}
+        capitals="words"
+      />
+      <Button
+        testID="start-party"
+        label={strings.start}
+        disabled={!canSend(state.busy, state.yourName, state.partyName)}
+        onPress={state.start}
+      />
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  ways: { gap: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  grow: { flex: 1, gap: spacing.xs },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  cardName: { color: colors.text, fontSize: 17, fontWeight: '600' },
+  cardStatus: { color: colors.textMuted, fontSize: 14 },
+});

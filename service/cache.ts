@@ -133,3 +133,16 @@ export function codeOf(error: unknown): string | null {
   }
   return null;
 }
+
+/**
+ * Empties the whole cache, for when the account on this phone changes (a restore). Entries
+ * nobody observes are removed; observed ones are reset to empty and fetched anew with the
+ * token held now. Removing an observed entry would leave its observer (a screen below on the
+ * stack, the sharing engine) holding the old account's answer with nothing to fetch it again.
+ */
+export async function emptyCache(cache: QueryClient): Promise<void> {
+  cache.getMutationCache().clear();
+  await cache.cancelQueries();
+  cache.removeQueries({ predicate: (query) => query.getObserversCount() === 0 });
+  await cache.resetQueries();
+}
