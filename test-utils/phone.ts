@@ -1,0 +1,72 @@
+// A phone for screen tests that talk to the service: the app's real client, token store and
+// account steps behind a scripted service (`fakeService`) installed as the global fetch, and
+// an account attempt that starts afresh for every test, as on a new app run.
+//
+// A suite swaps the session module for the resettable one:
+//   jest.mock('@/service/session', () => jest.requireActual('@/test-utils/phone').resettableSession());
+// and starts each test with `await newPhone({ token, routes })`.
+import { act } from '@testing-library/react-native';
+
+import type { AccountSteps } from '@/service/account';
+import { fakeService, type Route } from '@/service/testing';
+
+type Session = AccountSteps & { startAfresh(): void };
+
+/** The session module's two steps over the app's own client and token store, resettable. */
+export function resettableSession(): Session {
+  const { createAccountSteps } = jest.requireActual<typeof import('@/service/account')>('@/service/account');
+  const { api } = jest.requireActual<typeof import('@/service/api')>('@/service/api');
+  const { tokenStore } = jest.requireActual<typeof import('@/service/token')>('@/service/token');
+  let steps = createAccountSteps(api, tokenStore);
+  return {
+    ensureAccount: () => steps.ensureAccount(),
+    restoreAccount: (code) => steps.restoreAccount(code),
+    startAfresh: () => {
+      steps = createAccountSteps(api, tokenStore);
+    },
+  };
+}
+
+/** The routes every phone finds unless a test says otherwise: a live account, a new one on request. */
+export const ACCOUNT_ROUTES: Record<string, Route> = {
+  'GET /account': { status: 200, body: { sharing_notice_in_force: 2, sharing_notice_agreed: 2 } },
+  'POST /accounts': { status: 201, body: { token: 'tok-new' } },
+  'GET /parties': { status: 200, body: [] },
+};
+
+/**
+ * A new phone: the given token held (or none), a fresh account attempt and a scripted service.
+ * Gives the service, whose `route` changes answers and whose `lines` lists what was sent.
+ */
+export async function newPhone({ token, routes = {} }: { token: string | null; routes?: Record<string, Route> }) {
+  const session = jest.requireMock<Session>('@/service/session');
+  const { keepToken, forgetToken } = jest.requireActual<typeof import('@/service/token')>('@/service/token');
+  session.startAfresh();
+  if (token) await keepToken(token);
+  else forgetToken();
+  const service = fakeService({ ...ACCOUNT_ROUTES, ...routes });
+  global.fetch = jest.fn(service.fetch) as unknown as typeof fetch;
+  return service;
+}
+
+/** Lets answers, redraws and due timers run (under Jest's fake timers). */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    if (ms > 0) jest.advanceTimersByTime(ms);
+    for (let i = 0; i < 30; i += 1) {
+      await Promise.resolve();
+      jest.advanceTimersByTime(0);
+    }
+  });
+}
+
+/** A stand-in for expo-router's router; suites hand it out with jest.mock('expo-router', ...). */
+export function routerStandIn() {
+  return {
+    push: jest.fn(),
+    back: jest.fn(),
+    replace: jest.fn(),
+    dismissTo: jest.fn(),
+    canGoBack: jest.fn(() => true),
+  };
+}
