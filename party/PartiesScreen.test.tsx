@@ -1,5 +1,5 @@
 import type { PartySummary } from '@/contract/wire';
-import { answer } from '@/service/testing';
+import { answer, type FakeAnswer } from '@/service/testing';
 import { partyAnswer, problem } from '@/sharing/testService';
 import { act, fireEvent, render, screen } from '@/test-utils/render';
 import { newPhone, routerStandIn, settle } from '@/test-utils/phone';
@@ -59,7 +59,7 @@ describe('the list section', () => {
   });
 
   test('loading until the list arrives, then one card per party in order', async () => {
-    const list = held<{ status: number; body: unknown }>();
+    const list = held<FakeAnswer>();
     await newPhone({ token: 'tok-1', routes: { 'GET /parties': () => list.promise } });
     await open();
     expect(screen.getByText(strings.loading)).toBeTruthy();
@@ -192,7 +192,7 @@ describe('the forms', () => {
   });
 
   test('while a start is under way the ask button is disabled too, and the reverse', async () => {
-    const reply = held<{ status: number; body: unknown }>();
+    const reply = held<FakeAnswer>();
     await newPhone({ token: 'tok-1', routes: { 'POST /parties': () => reply.promise, 'POST /parties/join': () => reply.promise } });
     await open();
     type('your-name', 'Sam');
@@ -280,7 +280,7 @@ describe('taking a request back', () => {
     ['succeeds', answer(200, { left: true })],
     ['fails', problem(404, 'party_not_found') as { status: number; body: unknown }],
   ])('when it %s, the list is fetched again and nothing is shown', async (_name, reply) => {
-    const leave = held<{ status: number; body: unknown }>();
+    const leave = held<FakeAnswer>();
     const service = await newPhone({
       token: 'tok-1',
       routes: {
