@@ -101,12 +101,17 @@ describe('parties, backup codes and computers', () => {
     await seen(organizer.page.getByText('You organize'));
     await organizer.byId(`open-${id}`).click();
     await organizer.page.waitForURL(new RegExp(`/party/${id}$`));
+
+    await friend.byId('to-main-map').click();
+    await friend.page.waitForURL((url) => url.pathname === '/');
   });
 
   it('moves an account to a new phone with a backup code, which then works no more', async () => {
     const old = await app.phone({ path: '/party' });
     const id = await startParty(old, 'Lee', 'Oak flat');
-    await old.page.goto('/party/backup');
+    await old.page.goto('/party');
+    await old.byId('to-backup').click();
+    await old.page.waitForURL(/\/party\/backup$/);
     await shows(old.byId('backup-state'), 'You have no backup codes yet.');
     await old.byId('get-backup').click();
     await seen(old.byId('backup-codes'));
@@ -142,7 +147,9 @@ describe('parties, backup codes and computers', () => {
   });
 
   it('signs a computer in with a link code, lists it within about five seconds, and signs it out', async () => {
-    const phone = await app.phone({ path: '/party/link' });
+    const phone = await app.phone({ path: '/party' });
+    await phone.byId('to-link').click();
+    await phone.page.waitForURL(/\/party\/link$/);
     await shows(phone.byId('site-url'), `${app.service.baseUrl}/plan/`);
     await seen(phone.page.getByText('None.', { exact: true }));
     await phone.byId('get-code').click();
