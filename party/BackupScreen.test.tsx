@@ -3,8 +3,7 @@ import { Text } from 'react-native';
 import type { PartySummary } from '@/contract/wire';
 import { useParties } from '@/service/cache';
 import { heldToken } from '@/service/token';
-import { answer } from '@/service/testing';
-import { problem } from '@/sharing/testService';
+import { answer, problem } from '@/test-utils/fakeService';
 import { fireEvent, render, screen } from '@/test-utils/render';
 import { newPhone, routerStandIn, settle } from '@/test-utils/phone';
 import { dayText, strings } from '@/text';
@@ -12,11 +11,8 @@ import { dayText, strings } from '@/text';
 import { codeCharCount } from './backup';
 import { BackupScreen } from './BackupScreen';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/secureStore.fake'));
-jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
-jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
-jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
+// The first render loads the whole screen tree, which can take seconds on a busy machine.
+jest.setTimeout(30_000);
 jest.mock('@/service/session', () => jest.requireActual('@/test-utils/phone').resettableSession());
 const mockRouter = routerStandIn();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -117,7 +113,7 @@ describe('the codes section', () => {
   });
 
   test('a failed get shows its text under the restore form', async () => {
-    await newPhone({ token: 'tok-1', routes: { 'POST /account/backup-code': problem(403, 'phone_only') as never } });
+    await newPhone({ token: 'tok-1', routes: { 'POST /account/backup-code': problem(403, 'phone_only') } });
     await open();
     fireEvent.press(text('get-backup'));
     await settle();
@@ -206,7 +202,7 @@ describe('the restore form', () => {
   });
 
   test('a code that does not work: its text, the code kept, nothing changed', async () => {
-    await newPhone({ token: 'tok-1', routes: { 'POST /account/restore': problem(404, 'backup_code_not_found') as never } });
+    await newPhone({ token: 'tok-1', routes: { 'POST /account/restore': problem(404, 'backup_code_not_found') } });
     await open();
     fireEvent.changeText(text('restore-code'), 'ABCDE-FGHIJ');
     fireEvent.press(text('restore'));

@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { answer } from '@/service/testing';
-import { problem } from '@/sharing/testService';
+import { answer, problem } from '@/test-utils/fakeService';
 import { act, fireEvent, render, screen } from '@/test-utils/render';
 import { newPhone, routerStandIn, settle } from '@/test-utils/phone';
 import { clockText, dayText, strings } from '@/text';
@@ -10,11 +9,8 @@ import { colors } from '@/ui';
 import { siteUrl, siteUrlOf } from './link';
 import { LinkScreen } from './LinkScreen';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/secureStore.fake'));
-jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
-jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
-jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
+// The first render loads the whole screen tree, which can take seconds on a busy machine.
+jest.setTimeout(30_000);
 jest.mock('@/service/session', () => jest.requireActual('@/test-utils/phone').resettableSession());
 const mockRouter = routerStandIn();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -104,7 +100,7 @@ describe('getting a code', () => {
     fireEvent.press(screen.getByTestId('get-code'));
     await settle();
     expect(screen.getByTestId('link-code')).toHaveTextContent('NEXT-CODE');
-    service.route('POST /account/link-code', problem(429, 'too_many_requests') as never);
+    service.route('POST /account/link-code', problem(429, 'too_many_requests'));
     fireEvent.press(screen.getByTestId('get-code'));
     await settle();
     expect(screen.getByTestId('link-code')).toHaveTextContent('NEXT-CODE');

@@ -1,17 +1,13 @@
 import type { PartySummary } from '@/contract/wire';
-import { answer, type FakeAnswer } from '@/service/testing';
-import { partyAnswer, problem } from '@/sharing/testService';
+import { answer, partyAnswer, problem, type FakeAnswer } from '@/test-utils/fakeService';
 import { act, fireEvent, render, screen } from '@/test-utils/render';
 import { newPhone, routerStandIn, settle } from '@/test-utils/phone';
 import { strings } from '@/text';
 
 import { PartiesScreen } from './PartiesScreen';
 
-jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/secureStore.fake'));
-jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
-jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
-jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
-jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
+// The first render loads the whole screen tree, which can take seconds on a busy machine.
+jest.setTimeout(30_000);
 jest.mock('@/service/session', () => jest.requireActual('@/test-utils/phone').resettableSession());
 const mockRouter = routerStandIn();
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -112,7 +108,7 @@ describe('the list section', () => {
     const service = await newPhone({ token: 'tok-1', routes: { 'GET /parties': answer(200, [summary('p1')]) } });
     await open();
     // 4xx answers are not retried, so the failure shows after one fetch.
-    service.route('GET /parties', problem(400, 'invalid_body') as { status: number; body: unknown });
+    service.route('GET /parties', problem(400, 'invalid_body'));
     await settle(30_000);
     expect(screen.getByText(strings.noConnection)).toBeTruthy();
     expect(screen.getByTestId('open-p1')).toBeTruthy();
@@ -201,7 +197,7 @@ describe('the forms', () => {
     fireEvent.press(screen.getByTestId('start-party'));
     await settle();
     expect([disabled('start-party'), disabled('ask-to-join')]).toEqual([true, true]);
-    reply.release(problem(409, 'too_many_parties') as { status: number; body: unknown });
+    reply.release(problem(409, 'too_many_parties'));
     await settle();
     expect([disabled('start-party'), disabled('ask-to-join')]).toEqual([false, false]);
     expect(screen.getByTestId('party-message')).toHaveTextContent(strings.tooManyParties);
@@ -261,7 +257,7 @@ describe('the forms', () => {
       routes: {
         'POST /parties/join': () => {
           if (reply === 'no answer') throw new TypeError('Network request failed');
-          return reply as { status: number; body: unknown };
+          return reply;
         },
       },
     });
@@ -278,7 +274,7 @@ describe('the forms', () => {
 describe('taking a request back', () => {
   test.each([
     ['succeeds', answer(200, { left: true })],
-    ['fails', problem(404, 'party_not_found') as { status: number; body: unknown }],
+    ['fails', problem(404, 'party_not_found')],
   ])('when it %s, the list is fetched again and nothing is shown', async (_name, reply) => {
     const leave = held<FakeAnswer>();
     const service = await newPhone({

@@ -8,7 +8,7 @@
 import { act } from '@testing-library/react-native';
 
 import type { AccountSteps } from '@/service/account';
-import { fakeService, type Route } from '@/service/testing';
+import { fakeService, type Route } from './fakeService';
 
 type Session = AccountSteps & { startAfresh(): void };
 
