@@ -49,11 +49,15 @@ export async function newPhone({ token, routes = {} }: { token: string | null; r
   return service;
 }
 
-/** Lets answers, redraws and due timers run (under Jest's fake timers). */
+/**
+ * Lets answers, redraws and due timers run (under Jest's fake timers). An answer takes a few
+ * dozen promise turns to travel from the fake fetch through the client's time limit and the
+ * cache to the screen, and a restore chains several of them; the turns here leave room for that.
+ */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
     if (ms > 0) jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 30; i += 1) {
+    for (let i = 0; i < 100; i += 1) {
       await Promise.resolve();
       jest.advanceTimersByTime(0);
     }
