@@ -3,6 +3,9 @@
 // scripts/node-tests.mjs, so they are left out here.
 module.exports = {
   preset: 'jest-expo',
+  // The first test of a suite also pays for loading the screen's modules, which takes seconds
+  // on a busy machine; a slow start is not a fault, a hang still is.
+  testTimeout: 30_000,
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/tools/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
   // The phone's facilities are faked once for every suite (see test-utils/platformFakes.ts).
