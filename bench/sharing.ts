@@ -1,10 +1,11 @@
-// The position math on every redraw of a party of 100 placed members: `crowded` (every
-// pair) and `membersView`, each against a baseline loop of the same distance computations.
-// Prints the time per call and the ratio; a redraw has well under a millisecond for both.
+// The position math on every redraw of a party of 100 placed members: `crowded` and
+// `membersView`, each against a floor (the least work of the same answer, written
+// plainly) in the same run, with the answers compared. Prints each time, then the ratio;
+// a redraw has well under a millisecond for both.
 import Module from 'node:module';
 
 import type { Member, Party } from '@/contract/wire';
-import { bearingDeg, crowded, distanceM, type Point } from '@/sharing/position';
+import { bearingDeg, CROWD_POINTS, crowded, distanceM, metersPerPoint, type Point } from '@/sharing/position';
 
 // The member model's text catalog reads the build's configuration through React Native,
 // which plain Node cannot load; the configuration is not used here, so it is stood in for.
@@ -48,45 +49,105 @@ const fix = { lon: -77.49, lat: 41.01, accuracyM: 5, atMs: 1_000_000 };
 
 let sink = 0;
 
-/** Median time per call in microseconds over several rounds. */
-function timePerCall(run: () => void, calls = 400, rounds = 7): number {
-  for (let i = 0; i < calls; i += 1) run(); // warm up
-  const perCall: number[] = [];
-  for (let r = 0; r < rounds; r += 1) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < calls; i += 1) run();
-    perCall.push(Number(process.hrtime.bigint() - start) / 1000 / calls);
+/**
+ * Median time per call in microseconds of ours and of its floor, over rounds that take
+ * turns between the two, so both meet the same load of the machine.
+ */
+function timePair(ours: () => void, floor: () => void, calls = 400, rounds = 31): [number, number] {
+  for (let i = 0; i < calls; i += 1) {
+    ours();
+    floor();
   }
-  perCall.sort((a, b) => a - b);
-  return perCall[Math.floor(rounds / 2)];
+  const times: [number[], number[]] = [[], []];
+  for (let r = 0; r < rounds; r += 1) {
+    [ours, floor].forEach((run, k) => {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < calls; i += 1) run();
+      times[k].push(Number(process.hrtime.bigint() - start) / 1000 / calls);
+    });
+  }
+  const median = (list: number[]) => list.sort((x, y) => x - y)[Math.floor(list.length / 2)];
+  return [median(times[0]), median(times[1])];
 }
 
-const pairDistances = () => {
-  let total = 0;
+// The floors: the least work each answer needs, with the same shortcuts ours takes.
+// `crowded` passes over pairs that lie too far apart in latitude alone, so its floor
+// tests the same latitudes and measures only the pairs left.
+const ZOOM = 15;
+const METERS_PER_DEGREE_LAT = (12742017.6 / 2) * (Math.PI / 180);
+const crowdFloor = (): Set<string> => {
+  const out = new Set<string>();
   for (let i = 0; i < N; i += 1) {
-    for (let j = i + 1; j < N; j += 1) total += distanceM(places[i], places[j]);
+    const threshold = CROWD_POINTS * metersPerPoint(ZOOM, places[i].lat);
+    const latLimit = (threshold / METERS_PER_DEGREE_LAT) * (1 + 1e-6);
+    for (let j = i + 1; j < N; j += 1) {
+      if (Math.abs(places[j].lat - places[i].lat) > latLimit) continue;
+      if (distanceM(places[i], places[j]) < threshold) {
+        out.add(items[i].id);
+        out.add(items[j].id);
+      }
+    }
   }
-  sink += total;
+  return out;
+};
+/** The rule as it reads: every pair measured. Only the answer is compared, not timed. */
+const crowdEveryPair = (): Set<string> => {
+  const out = new Set<string>();
+  for (let i = 0; i < N; i += 1) {
+    const threshold = CROWD_POINTS * metersPerPoint(ZOOM, places[i].lat);
+    for (let j = i + 1; j < N; j += 1) {
+      if (distanceM(places[i], places[j]) < threshold) {
+        out.add(items[i].id);
+        out.add(items[j].id);
+      }
+    }
+  }
+  return out;
+};
+// A member's row cannot cost less than its distance, bearing and age: the answer time
+// parsed once, each recorded time once.
+const viewFloor = (): { distM: number; bearing: number; ageS: number }[] => {
+  const answeredAtMs = Date.parse(party.as_of);
+  const phonePart = Math.max(0, 1_001_000 - 1_000_000) / 1000;
+  return members.map((m, i) => ({
+    distM: distanceM(fix, places[i]),
+    bearing: bearingDeg(fix, places[i]),
+    ageS: Math.max(0, (answeredAtMs - Date.parse(m.position!.recorded_at)) / 1000 + phonePart),
+  }));
 };
 const crowdedCall = () => {
-  sink += crowded(items, 15).size;
+  sink += crowded(items, ZOOM).size;
 };
-const originWays = () => {
-  let total = 0;
-  for (let i = 0; i < N; i += 1) total += distanceM(fix, places[i]) + bearingDeg(fix, places[i]);
-  sink += total;
+const crowdFloorCall = () => {
+  sink += crowdFloor().size;
 };
 const viewCall = () => {
   sink += membersView(party, 1_000_000, 1_001_000, fix).length;
 };
+const viewFloorCall = () => {
+  sink += viewFloor().length;
+};
 
-function report(name: string, us: number, baselineUs: number, baseline: string) {
-  console.log(
-    `${name.padEnd(12)} ${us.toFixed(1).padStart(8)} µs/call   ${baseline.padEnd(34)} ${baselineUs.toFixed(1).padStart(8)} µs   ratio ${(us / baselineUs).toFixed(2)}   share of 1 ms ${((us / 1000) * 100).toFixed(1)}%`,
-  );
+// The answers must agree before the times mean anything.
+const sameSet = (a: Set<string>, b: Set<string>) => a.size === b.size && [...a].every((id) => b.has(id));
+const ours = crowded(items, ZOOM);
+const crowdEqual = sameSet(ours, crowdFloor()) && sameSet(ours, crowdEveryPair());
+const views = membersView(party, 1_000_000, 1_001_000, fix);
+const floorRows = viewFloor();
+// Member 0 is this phone and has no way to it; the floor measures it anyway.
+const viewEqual = views.every(
+  (v, i) => v.ageS === floorRows[i].ageS && (i === 0 ? v.fromMe === null : v.fromMe?.distM === floorRows[i].distM && v.fromMe?.bearing === floorRows[i].bearing),
+);
+
+function report(name: string, us: number, floorUs: number, floor: string, equal: boolean) {
+  console.log(`${name.padEnd(12)} ${us.toFixed(1).padStart(8)} µs/call   share of 1 ms ${((us / 1000) * 100).toFixed(1)}%`);
+  console.log(`${''.padEnd(12)} ${floorUs.toFixed(1).padStart(8)} µs/call   floor: ${floor}; answers equal: ${equal ? 'yes' : 'NO'}`);
+  console.log(`${''.padEnd(12)} ratio ${(us / floorUs).toFixed(2)}`);
 }
 
-console.log(`party of ${N} placed members (${(N * (N - 1)) / 2} pairs)`);
-report('crowded', timePerCall(crowdedCall), timePerCall(pairDistances), 'baseline: distanceM of every pair');
-report('membersView', timePerCall(viewCall, 2000), timePerCall(originWays, 2000), 'baseline: distance+bearing from me');
+console.log(`party of ${N} placed members (${(N * (N - 1)) / 2} pairs), zoom ${ZOOM}`);
+const [crowdUs, crowdFloorUs] = timePair(crowdedCall, crowdFloorCall);
+report('crowded', crowdUs, crowdFloorUs, 'the same latitude test, distanceM of the pairs left', crowdEqual);
+const [viewUs, viewFloorUs] = timePair(viewCall, viewFloorCall, 1000);
+report('membersView', viewUs, viewFloorUs, 'distance, bearing and age of each member', viewEqual);
 if (Number.isNaN(sink)) console.log('unexpected NaN');

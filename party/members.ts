@@ -3,7 +3,7 @@
 // Pure computation over the party record; ages and the service's "now" are reckoned on
 // the service's clock so an offset between the phone's clock and the service's does not count.
 import type { Party, Role } from '@/contract/wire';
-import { bearingDeg, distanceM, isStale, positionAgeS, type Point } from '@/sharing/position';
+import { ageSinceAnswer, bearingDeg, distanceM, isStale, type Point } from '@/sharing/position';
 import { ageText, distanceText, fromHereText, strings } from '@/text';
 
 /** Distance (m) and compass bearing (degrees, 0 north) from this phone to a member. */
@@ -33,15 +33,32 @@ export interface MemberView {
  * @param myFix this phone's latest fix from the sharing engine, or none
  */
 export function membersView(party: Party, arrivedAtMs: number, nowMs: number, myFix: Point | null | undefined): MemberView[] {
-  const own = party.members.find((m) => m.is_me)?.position;
-  const origin: Point | null = myFix ? myFix : own ? own : null;
-  return party.members.map((m) => {
+  const members = party.members;
+  let origin: Point | null = myFix ?? null;
+  if (!origin) {
+    for (const m of members) {
+      if (m.is_me) {
+        origin = m.position ?? null;
+        break;
+      }
+    }
+  }
+  // One answer time and one phone part for every member: worked out once a redraw, not
+  // once a member.
+  const answeredAtMs = Date.parse(party.as_of);
+  const views: MemberView[] = new Array(members.length);
+  for (let i = 0; i < members.length; i += 1) {
+    const m = members[i];
     const pos = m.position ?? null;
-    const place = pos ? { lon: pos.lon, lat: pos.lat } : null;
-    const ageS = pos ? positionAgeS(party.as_of, pos.recorded_at, arrivedAtMs, nowMs) : null;
-    const fromMe =
-      place && origin && !m.is_me ? { distM: distanceM(origin, place), bearing: bearingDeg(origin, place) } : null;
-    return {
+    let place: Point | null = null;
+    let ageS: number | null = null;
+    let fromMe: Way | null = null;
+    if (pos) {
+      place = { lon: pos.lon, lat: pos.lat };
+      ageS = ageSinceAnswer(answeredAtMs, pos.recorded_at, arrivedAtMs, nowMs);
+      if (origin && !m.is_me) fromMe = { distM: distanceM(origin, place), bearing: bearingDeg(origin, place) };
+    }
+    views[i] = {
       id: m.account_id,
       name: m.display_name,
       isMe: m.is_me,
@@ -54,7 +71,8 @@ export function membersView(party: Party, arrivedAtMs: number, nowMs: number, my
       accuracyM: pos?.accuracy_m ?? null,
       fromMe,
     };
-  });
+  }
+  return views;
 }
 
 /** The member's one-line status in the member list. */

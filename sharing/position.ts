@@ -46,7 +46,15 @@ export type Bounds = [number, number, number, number];
  * between the two clocks does not enter the age.
  */
 export function positionAgeS(answeredAt: string, recordedAt: string, arrivedAtMs: number, nowMs: number): number {
-  const serverPart = (Date.parse(answeredAt) - Date.parse(recordedAt)) / 1000;
+  return ageSinceAnswer(Date.parse(answeredAt), recordedAt, arrivedAtMs, nowMs);
+}
+
+/**
+ * `positionAgeS` with the answer time already parsed (ms), for callers that reckon the
+ * ages of many positions of one answer and would otherwise parse it again for each.
+ */
+export function ageSinceAnswer(answeredAtMs: number, recordedAt: string, arrivedAtMs: number, nowMs: number): number {
+  const serverPart = (answeredAtMs - Date.parse(recordedAt)) / 1000;
   const phonePart = Math.max(0, nowMs - arrivedAtMs) / 1000;
   return Math.max(0, serverPart + phonePart);
 }
