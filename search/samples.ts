@@ -65,8 +65,26 @@ function stem(random: () => number): string {
   return pick(random, STEMS);
 }
 
+// Family names made of syllables: a real register names most of its places after
+// people, so few of its names repeat, unlike a list drawn from a hundred stems.
+const FIRST_SYLLABLES = ['Ab', 'Bar', 'Cal', 'Dun', 'El', 'Fen', 'Gar', 'Hol', 'Ker', 'Lin', 'Mor', 'Nes', 'Os', 'Pel', 'Quin', 'Ros', 'Sel', 'Tam', 'Ul', 'Ver', 'Wil', 'Yor', 'Brack', 'Stein'];
+const MIDDLE_SYLLABLES = ['', 'a', 'er', 'in', 'ing', 'o', 'en', 'am'];
+const LAST_SYLLABLES = ['ber', 'ding', 'ford', 'ham', 'kin', 'ley', 'man', 'ner', 'ridge', 'son', 'ton', 'well', 'wick', 'baugh', 'hart'];
+
+function familyName(random: () => number): string {
+  return pick(random, FIRST_SYLLABLES) + pick(random, MIDDLE_SYLLABLES) + pick(random, LAST_SYLLABLES);
+}
+
 /** One made-up name and its kind, shaped like the names of a national register. */
-function placeName(random: () => number): [string, string] {
+function placeName(random: () => number, varied: boolean): [string, string] {
+  // A varied list names most places after families, and some after two of them.
+  const stem = varied
+    ? (next: () => number) => {
+        const r = next();
+        if (r < 0.25) return pick(next, STEMS);
+        return r < 0.6 ? familyName(next) : `${familyName(next)} ${pick(next, STEMS)}`;
+      }
+    : (next: () => number) => pick(next, STEMS);
   const r = random();
   if (r < 0.14) return [stem(random) + pick(random, TOWN_ENDS), 'Populated Place'];
   if (r < 0.2) return [`${pick(random, SIDES)} ${stem(random)} Township`, 'Civil'];
@@ -88,12 +106,20 @@ function placeName(random: () => number): [string, string] {
   return [`${stem(random)}'s ${pick(random, ['Corner', 'Crossing', 'Camp'])}`, 'Locale'];
 }
 
-/** A place list document (version 1) of `count` places inside Pennsylvania's box. */
-export function samplePlaceList(count: number, seed = 1): { version: 1; kinds: string[]; counties: string[]; places: unknown[][] } {
+/**
+ * A place list document (version 1) of `count` places inside Pennsylvania's box. With
+ * `varied`, most names are made of family names and few repeat, as in a real register;
+ * without it, names come from a hundred stems and repeat often (ties to break).
+ */
+export function samplePlaceList(
+  count: number,
+  seed = 1,
+  { varied = false }: { varied?: boolean } = {},
+): { version: 1; kinds: string[]; counties: string[]; places: unknown[][] } {
   const random = seededRandom(seed);
   const places: unknown[][] = [];
   for (let i = 0; i < count; i++) {
-    const [name, kind] = placeName(random);
+    const [name, kind] = placeName(random, varied);
     const lon = Math.round((-80.5 + random() * 5.8) * 1e5) / 1e5;
     const lat = Math.round((39.7 + random() * 2.6) * 1e5) / 1e5;
     places.push([name, SAMPLE_KINDS.indexOf(kind), Math.floor(random() * SAMPLE_COUNTIES.length), lon, lat]);

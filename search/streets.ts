@@ -63,9 +63,7 @@ export interface TypedAddress {
 /**
  * One numbered stretch, as the file holds it: first and last number of the first side,
  * of the second side (whole numbers or null), the ZIP codes of the two sides (text or
- * null), and the line as lon, lat, lon, lat, ... Kept as read, so that reading a county
- * of tens of thousands of streets does not visit every coordinate; `sidesOf` and
- * `lineOf` read a stretch when a search uses it.
+ * null), and the line as lon, lat, lon, lat, ... `sidesOf` and `lineOf` read one.
  */
 export type Stretch = readonly unknown[];
 
@@ -155,11 +153,7 @@ export function readAddress(typed: string): TypedAddress | null {
  */
 export function sameStreet(key: string, typed: string): 0 | 1 | null {
   if (key === typed) return 0;
-  const words = key.split(' ');
-  const a = words.length > 1 && DIRECTIONS.includes(words[0]) ? words.slice(1) : words;
-  const b = a.length > 1 && STREET_SUFFIXES.includes(a[a.length - 1]) ? a.slice(0, -1) : a;
-  const c = words.slice(0, -1);
-  return typed === a.join(' ') || typed === b.join(' ') || typed === c.join(' ') ? 1 : null;
+  return looserForms(key).includes(typed) ? 1 : null;
 }
 
 export interface Side {
@@ -243,7 +237,9 @@ export function along(line: readonly number[], fraction: number): { lon: number;
 /**
  * Reads a parsed county street file. Refuses a file whose `version` is not 1 or whose
  * `streets` is not a list. Street rows without a text name or a list of stretches are
- * left out; the stretches are read when a search uses them.
+ * left out. The keys are also filed here by every text that can match them, so a search
+ * meets only the keys the typed street matches; a key's stretches are checked on the
+ * first search that meets it, so reading does not visit every coordinate of the county.
  */
 export function readCounty(doc: unknown): CountyStreets {
   if (typeof doc !== 'object' || doc === null) throw new Error(ADDRESS_LIST_NOT_UNDERSTOOD);
@@ -272,42 +268,94 @@ export function readCounty(doc: unknown): CountyStreets {
     county: typeof county === 'string' ? county : '',
     streets: byKey,
   };
-  keysByFirstWord(read);
+  searchableOf(read);
   return read;
 }
 
-// Every text that `sameStreet` meets a key with begins with the key's first word, or
-// with its second when the first is a direction: keys by those words let a search look
-// at a few dozen keys of a county instead of all of them.
-const firstWordIndexes = new WeakMap<CountyStreets, Map<string, string[]>>();
-
-function firstWordOf(text: string, from = 0): string {
-  const space = text.indexOf(' ', from);
-  return space < 0 ? text.slice(from) : text.slice(from, space);
+/** A stretch that can place a number: its line, checked once, and its numbered sides. */
+interface ReadyStretch {
+  line: readonly number[];
+  sides: readonly Side[];
 }
 
-/** The county's keys by the words a matching typed street can begin with, each list in the county's order. */
-function keysByFirstWord(county: CountyStreets): Map<string, string[]> {
-  let byWord = firstWordIndexes.get(county);
-  if (byWord) return byWord;
-  byWord = new Map();
-  const add = (word: string, key: string) => {
-    const keys = byWord!.get(word);
-    if (!keys) byWord!.set(word, [key]);
-    else if (keys[keys.length - 1] !== key) keys.push(key);
-  };
-  for (const key of county.streets.keys()) {
-    const first = firstWordOf(key);
-    add(first, key);
-    if (first.length < key.length && DIRECTIONS.includes(first)) add(firstWordOf(key, first.length + 1), key);
+interface ReadyStreet {
+  name: string;
+  stretches: readonly ReadyStretch[];
+  /** The lowest and highest number of any side: a number outside is held by none. */
+  low: number;
+  high: number;
+}
+
+interface ReadyKey {
+  key: string;
+  streets: readonly Street[];
+  /** The streets with their stretches checked, on the first search that meets the key. */
+  ready: readonly ReadyStreet[] | null;
+}
+
+// What a search needs of a county, filed when the file is read (or, for a county made
+// some other way, on its first search) and kept beside it.
+const searchables = new WeakMap<CountyStreets, Map<string, ReadyKey[]>>();
+
+/**
+ * The texts `sameStreet` accepts for a key, besides the key itself: without a leading
+ * direction, without that and a trailing suffix, and without the last word.
+ */
+function looserForms(key: string): string[] {
+  const words = key.split(' ');
+  const a = words.length > 1 && DIRECTIONS.includes(words[0]) ? words.slice(1) : words;
+  const b = a.length > 1 && STREET_SUFFIXES.includes(a[a.length - 1]) ? a.slice(0, -1) : a;
+  return [a.join(' '), b.join(' '), words.slice(0, -1).join(' ')];
+}
+
+function readyStreet(street: Street): ReadyStreet {
+  const stretches: ReadyStretch[] = [];
+  let low = Infinity;
+  let high = -Infinity;
+  for (const stretch of street[1]) {
+    const line = lineOf(stretch);
+    if (!line) continue;
+    const sides = sidesOf(stretch);
+    for (const side of sides) {
+      low = Math.min(low, side.first, side.last);
+      high = Math.max(high, side.first, side.last);
+    }
+    stretches.push({ line, sides });
   }
-  firstWordIndexes.set(county, byWord);
-  return byWord;
+  return { name: street[0], stretches, low, high };
 }
 
-interface Near {
-  hit: AddressHit;
+/**
+ * For each text a typed street can be, the keys it matches with their streets, in the
+ * county's order: a search is one look-up instead of a walk over every key.
+ */
+function searchableOf(county: CountyStreets): Map<string, ReadyKey[]> {
+  let byText = searchables.get(county);
+  if (byText) return byText;
+  byText = new Map();
+  for (const [key, streets] of county.streets) {
+    const ready: ReadyKey = { key, streets, ready: null };
+    for (const text of [key, ...looserForms(key)]) {
+      if (text === '') continue;
+      const keys = byText.get(text);
+      if (!keys) byText.set(text, [ready]);
+      else if (keys[keys.length - 1] !== ready) keys.push(ready);
+    }
+  }
+  searchables.set(county, byText);
+  return byText;
+}
+
+/** A hit still to be placed: the point along the line is worked out only for the hits given. */
+interface Pending {
+  name: string;
+  zip: string | null;
+  line: readonly number[];
+  fraction: number;
   rank: number;
+}
+
+interface Near extends Pending {
   gap: number;
 }
 
@@ -323,48 +371,77 @@ function byLocale(a: string, b: string): number {
  * each matching street, by rank then how far its number is. At most `limit`.
  */
 export function findAddress(county: CountyStreets, address: TypedAddress, limit = 5): AddressHit[] {
-  const found: { hit: AddressHit; rank: number }[] = [];
+  const found: Pending[] = [];
   const near: Near[] = [];
-  const { number, zip } = address;
-  // The keys that can match, in the county's order; every other key gives no rank.
-  // What `sameStreet` matches is always a part of the key, a quicker test to pass first.
-  for (const key of keysByFirstWord(county).get(firstWordOf(address.street)) ?? []) {
-    if (!key.includes(address.street)) continue;
-    const rank = sameStreet(key, address.street);
-    if (rank === null) continue;
-    for (const street of county.streets.get(key) ?? []) {
-      let held: AddressHit | null = null;
-      let noted: Near | null = null;
-      const [name, stretches] = street;
-      search: for (const stretch of stretches) {
-        // A stretch without a usable line cannot place anything.
-        const line = lineOf(stretch);
-        if (!line) continue;
-        for (const side of sidesOf(stretch)) {
+  const { number, zip, street: typed } = address;
+  for (const entry of searchableOf(county).get(typed) ?? []) {
+    const rank = entry.key === typed ? 0 : 1;
+    // Typing on meets the same keys again: each key's stretches are checked once.
+    entry.ready ??= entry.streets.map(readyStreet);
+    for (const { name, stretches, low, high } of entry.ready) {
+      // Once any street holds the number only holders count, and this one cannot be one.
+      if (found.length > 0 && (number < low || number > high)) continue;
+      // The nearest end so far, in plain locals: most streets only note ends.
+      let gap = Infinity;
+      let nearSide: Side | null = null;
+      let nearLine: readonly number[] | null = null;
+      let nearFraction = 0;
+      let held = false;
+      search: for (const { line, sides } of stretches) {
+        for (const side of sides) {
           if (zip !== null && side.zip !== null && side.zip !== zip) continue;
           if (sideHolds(side, number)) {
             const span = side.last - side.first;
-            const at = along(line, span === 0 ? 0.5 : (number - side.first) / span);
-            held = { name: `${number} ${name}`, county: county.county, zip: side.zip, ...at, numberFound: true };
+            found.push({ name: `${number} ${name}`, zip: side.zip, line, fraction: span === 0 ? 0.5 : (number - side.first) / span, rank });
+            held = true;
             break search;
           }
+          // Once any street holds the number, nearest ends are no longer given.
+          if (found.length > 0) continue;
           const fromFirst = Math.abs(number - side.first);
           const fromLast = Math.abs(number - side.last);
-          const gap = Math.min(fromFirst, fromLast);
-          if (noted === null || gap < noted.gap) {
-            const end = along(line, fromFirst <= fromLast ? 0 : 1);
-            noted = { hit: { name, county: county.county, zip: side.zip, ...end, numberFound: false }, rank, gap };
+          const sideGap = Math.min(fromFirst, fromLast);
+          if (nearSide === null || sideGap < gap) {
+            gap = sideGap;
+            nearSide = side;
+            nearLine = line;
+            nearFraction = fromFirst <= fromLast ? 0 : 1;
           }
         }
       }
-      if (held) found.push({ hit: held, rank });
-      else if (noted) near.push(noted);
+      if (!held && nearSide !== null && nearLine !== null && found.length === 0) {
+        near.push({ name, zip: nearSide.zip, line: nearLine, fraction: nearFraction, rank, gap });
+      }
     }
   }
-  if (found.length > 0) {
-    found.sort((a, b) => a.rank - b.rank || byLocale(a.hit.name, b.hit.name));
-    return found.slice(0, limit).map(({ hit }) => hit);
+  const place = (numberFound: boolean) => (hit: Pending): AddressHit => ({
+    name: hit.name,
+    county: county.county,
+    zip: hit.zip,
+    ...along(hit.line, hit.fraction),
+    numberFound,
+  });
+  if (found.length > 0) return firstOf(found, limit, (a, b) => a.rank - b.rank || byLocale(a.name, b.name)).map(place(true));
+  return firstOf(near, limit, (a, b) => a.rank - b.rank || a.gap - b.gap).map(place(false));
+}
+
+/**
+ * The first `limit` items of the list sorted stably by `order`, without sorting it all:
+ * a common street name matches hundreds of streets, and comparing names in the
+ * locale's order is dear.
+ */
+function firstOf<T>(list: readonly T[], limit: number, order: (a: T, b: T) => number): T[] {
+  const kept: T[] = [];
+  if (limit < 1) return kept;
+  for (const item of list) {
+    // Behind every kept item that is not after it: equal items keep the list's order.
+    if (kept.length === limit && order(item, kept[limit - 1]) >= 0) continue;
+    let at = kept.length === limit ? limit - 1 : kept.length;
+    while (at > 0 && order(item, kept[at - 1]) < 0) {
+      kept[at] = kept[at - 1];
+      at--;
+    }
+    kept[at] = item;
   }
-  near.sort((a, b) => a.rank - b.rank || a.gap - b.gap);
-  return near.slice(0, limit).map(({ hit }) => hit);
+  return kept;
 }
