@@ -20,5 +20,7 @@ npx tsx tools/build-demo.ts --out data
 
 echo "building the web app..."
 CI=1 npx expo export --platform web --output-dir dist >/tmp/brackwin-web-export.log 2>&1 || { cat /tmp/brackwin-web-export.log; exit 1; }
+# Text files go to browsers compressed, from copies made once here.
+npx tsx tools/precompress.ts dist
 
 exec npx tsx server/main.ts --port "$port" --data data --web dist

@@ -24,6 +24,7 @@ step "web build"
 rm -rf dist
 npx expo export --platform web --output-dir dist >/tmp/brackwin-web-export.log 2>&1 || { cat /tmp/brackwin-web-export.log; exit 1; }
 test -f dist/index.html
+npx tsx tools/precompress.ts dist
 echo "web build ok"
 export E2E_WEB_DIR="$PWD/dist"
 

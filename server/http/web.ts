@@ -2,6 +2,8 @@ import { createReadStream, promises as fs } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
+import { acceptedCodings, encodedCopy, fileStat, isTextFile, WEB_TEXT } from './compressed';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -62,10 +64,22 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
       if (!file) return reply.callNotFound();
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       const cache = file.includes(`${sep}_expo${sep}static${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      const st = await fs.stat(file);
-      reply.type(type).header('Cache-Control', cache).header('Content-Length', st.size);
+      const source = await fileStat(file);
+      if (!source) return reply.callNotFound();
+      reply.type(type).header('Cache-Control', cache);
+      let sent = source;
+      if (isTextFile(file, WEB_TEXT)) {
+        // The answer depends on what the browser accepts, which caches must know.
+        reply.header('Vary', 'Accept-Encoding');
+        const copy = await encodedCopy(source, acceptedCodings(req.headers['accept-encoding']), (suffix) => fileStat(file + suffix));
+        if (copy) {
+          reply.header('Content-Encoding', copy.coding);
+          sent = copy.file;
+        }
+      }
+      reply.header('Content-Length', sent.stat.size);
       if (req.method === 'HEAD') return reply.send();
-      return reply.send(createReadStream(file));
+      return reply.send(createReadStream(sent.path));
     },
   });
 }

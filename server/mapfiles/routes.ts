@@ -3,6 +3,7 @@ import { PassThrough } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { acceptedCodings, encodedCopy, isTextFile, MAP_TEXT, type Coding } from '../http/compressed';
 import { parseRange, type ByteRange } from './ranges';
 import { contentTypeOf, resolveMapFile, type MapFile } from './resolve';
 
@@ -32,7 +33,7 @@ export function registerMapFiles(app: FastifyInstance, opts: MapFilesOptions): v
       const rest = (req.params as { '*': string })['*'] ?? '';
       const file = await resolveMapFile(opts.dir, rest);
       if (!file) return notFound(reply);
-      return sendFile(req, reply, file, maxAge);
+      return sendFile(req, reply, await chosenCopy(req, opts.dir, rest, file), maxAge);
     },
   });
 
@@ -61,8 +62,34 @@ function notFound(reply: FastifyReply) {
     .send({ code: 'not_found', status: 404, title: 'No such map file.' });
 }
 
-function etagOf(file: MapFile): string {
-  return `"${file.stat.size.toString(16)}-${Math.floor(file.stat.mtimeMs).toString(16)}"`;
+/** The file as it is sent: the file itself, or its compressed copy and the copy's coding. */
+interface Chosen {
+  file: MapFile;
+  /** The file asked for: its type is the answer's type. */
+  named: MapFile;
+  coding: Coding | null;
+  /** The answer depends on Accept-Encoding. */
+  varies: boolean;
+}
+
+/**
+ * The JSON map files go compressed to a client that accepts it, from the copies the map
+ * builder wrote beside them. A range asks for bytes of the file itself, so a request with
+ * a Range header always gets the file as it is, and its ranges and validators stay those
+ * of the file.
+ */
+async function chosenCopy(req: FastifyRequest, dir: string, rest: string, file: MapFile): Promise<Chosen> {
+  const plain = { file, named: file, coding: null, varies: false };
+  if (!isTextFile(file.path, MAP_TEXT)) return plain;
+  if (rangeHeader(req) !== undefined) return { ...plain, varies: true };
+  // The copy is found as any map file is, so it too must lie inside the folder.
+  const copy = await encodedCopy(file, acceptedCodings(req.headers['accept-encoding']), (suffix) => resolveMapFile(dir, rest + suffix));
+  return copy ? { file: copy.file, named: file, coding: copy.coding, varies: true } : { ...plain, varies: true };
+}
+
+/** Strong, and different for each coding of the same file. */
+function etagOf(file: MapFile, coding: Coding | null): string {
+  return `"${file.stat.size.toString(16)}-${Math.floor(file.stat.mtimeMs).toString(16)}${coding ? `-${coding}` : ''}"`;
 }
 
 /** The listed tags of If-None-Match, compared weakly as HTTP asks for this header. */
@@ -72,11 +99,12 @@ function noneMatch(header: string, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
-async function sendFile(req: FastifyRequest, reply: FastifyReply, file: MapFile, maxAge: number) {
+async function sendFile(req: FastifyRequest, reply: FastifyReply, chosen: Chosen, maxAge: number) {
+  const { file, coding } = chosen;
   const size = file.stat.size;
-  const etag = etagOf(file);
-  const modified = new Date(Math.floor(file.stat.mtimeMs / 1000) * 1000);
-  const type = contentTypeOf(file.path);
+  const etag = etagOf(file, coding);
+  const modified = new Date(Math.floor(chosen.named.stat.mtimeMs / 1000) * 1000);
+  const type = contentTypeOf(chosen.named.path);
 
   corsHeaders(reply);
   reply
@@ -85,7 +113,8 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, file: MapFile,
     .header('Last-Modified', modified.toUTCString())
     .header('Cache-Control', `public, max-age=${maxAge}`)
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Vary', 'Origin');
+    .header('Vary', chosen.varies ? 'Origin, Accept-Encoding' : 'Origin');
+  if (coding) reply.header('Content-Encoding', coding);
 
   const inm = req.headers['if-none-match'];
   const ims = req.headers['if-modified-since'];

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { layers as basemapLayers, namedFlavor } from '@protomaps/basemaps';
 import { PbfReader } from 'pbf';
@@ -297,6 +298,19 @@ describe('the demo region', () => {
     assert.deepEqual([butler.county, butler.owner_published, butler.vintage], ['Butler', false, '2023']);
     const centre = JSON.parse(readFileSync(path.join(out, 'parcels', 'centre.geojson'), 'utf8'));
     assert.ok(centre.owner_published && centre.features.some((f: { properties: { owner_name: unknown } }) => typeof f.properties.owner_name === 'string'));
+  });
+
+  it('writes a compressed copy of each JSON map file that holds the same bytes, and none of the archives', () => {
+    const json = files.filter((f) => f.startsWith('map/') && f.endsWith('.json'));
+    assert.ok(json.includes(`map/places/${REGION}.json`));
+    for (const file of json) {
+      const bytes = readFileSync(path.join(out, file));
+      if (bytes.length < 1000) continue;
+      assert.ok(files.includes(`${file}.br`) && files.includes(`${file}.gz`), file);
+      assert.deepEqual(brotliDecompressSync(readFileSync(path.join(out, `${file}.br`))), bytes, file);
+      assert.deepEqual(gunzipSync(readFileSync(path.join(out, `${file}.gz`))), bytes, file);
+    }
+    assert.deepEqual(files.filter((f) => /\.pmtiles\.(br|gz)$/.test(f) || f.startsWith('parcels/') && /\.(br|gz)$/.test(f)), []);
   });
 
   it('skips a build that is up to date, and notices a missing file or another builder version', async () => {

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, w
 import path from 'node:path';
 
 import { REGION } from '../../map/style/document';
+import { compressedCopies, isTextFile, MAP_TEXT } from '../../server/http/compressed';
 import { Compression, TileType, writePmtiles, type Bounds, type Tile } from '../pmtiles';
 import { drawArt } from './art';
 import { REGION_BOUNDS } from './counties';
@@ -95,6 +96,13 @@ export async function buildDemoRegion(options: BuildOptions): Promise<BuildResul
   const put = (relative: string, data: Uint8Array | string) => {
     writeAtomic(path.join(out, relative), data);
     files.push(relative);
+    // The JSON map files are sent compressed; their copies are written once, here.
+    if (relative.startsWith('map/') && isTextFile(relative, MAP_TEXT)) {
+      for (const copy of compressedCopies(typeof data === 'string' ? Buffer.from(data) : data)) {
+        writeAtomic(path.join(out, relative + copy.suffix), copy.bytes);
+        files.push(relative + copy.suffix);
+      }
+    }
   };
   const json = (value: unknown) => `${JSON.stringify(value)}\n`;
 
