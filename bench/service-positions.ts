@@ -1,20 +1,53 @@
 // Position reports per second through the real service on one process with SQLite,
-// against a bare Fastify route that writes the same row with the same library in the
-// same run. The load comes from a separate plain Node process over keep-alive HTTP on
-// loopback, so the service's process does only the service's work.
+// against a truly bare route in the same run: Fastify 5 and one prepared better-sqlite3
+// upsert of the same row, in a process of its own, with the same pragmas and no query
+// builder. The load comes from a separate plain Node process over keep-alive HTTP on
+// loopback, so each server's process does only its own work. Before the rates, both are
+// sent the same report and the rows they stored are compared.
 //
 //   npx tsx bench/service-positions.ts [seconds=3] [connections=32]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFile } from 'node:child_process';
-import Fastify from 'fastify';
+import { execFile, spawn } from 'node:child_process';
 
 import { buildApp } from '@/server/app';
 import { openDb } from '@/server/db';
 
 const seconds = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 32);
+
+// The bare route, run with `node -e` from the repository (for its node_modules).
+const BARE = `
+const { file } = JSON.parse(process.argv[1]);
+const Fastify = require('fastify');
+const Database = require('better-sqlite3');
+const db = new Database(file);
+for (const p of ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'synchronous = NORMAL', 'busy_timeout = 5000']) db.pragma(p);
+db.exec('create table if not exists positions (party_id text not null, account_id text not null, lon double precision not null, lat double precision not null, accuracy_m double precision, recorded_at bigint not null, primary key (party_id, account_id))');
+const upsert = db.prepare('insert into positions (party_id, account_id, lon, lat, accuracy_m, recorded_at) values (?, ?, ?, ?, ?, ?) ' +
+  'on conflict (party_id, account_id) do update set lon = excluded.lon, lat = excluded.lat, accuracy_m = excluded.accuracy_m, recorded_at = excluded.recorded_at');
+const row = db.prepare('select lon, lat, accuracy_m from positions where party_id = ? and account_id = ?');
+const app = Fastify();
+app.put('/parties/:party_id/hunt/position', async (req) => {
+  const b = req.body;
+  upsert.run(req.params.party_id, 'a', b.lon, b.lat, b.accuracy_m ?? null, Math.round(Date.now() - b.age_s * 1000));
+  return { ok: true };
+});
+app.get('/row/:party_id', async (req) => row.get(req.params.party_id, 'a') ?? null);
+app.listen({ host: '127.0.0.1', port: 0 }).then(() => process.stdout.write(String(app.server.address().port) + '\\n'));
+process.stdin.on('end', () => app.close().then(() => { db.close(); process.exit(0); }));
+process.stdin.resume();
+`;
+
+/** Starts the bare route in its own process; gives its port and a way to stop it. */
+function startBare(file: string): Promise<{ port: number; stop(): void }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', BARE, JSON.stringify({ file })], { stdio: ['pipe', 'pipe', 'inherit'] });
+    child.on('error', reject);
+    child.stdout.once('data', (data: Buffer) => resolve({ port: Number(data.toString().trim()), stop: () => child.stdin.end() }));
+  });
+}
 
 // The load generator: PUTs JSON bodies for a while, spread over the given tokens.
 const LOAD = `
@@ -85,23 +118,23 @@ async function main() {
     }
     const path = `/parties/${party.id}/hunt/position`;
 
-    // The baseline: the same row written by the same library, and nothing else.
-    const bareDb = await openDb({ engine: 'sqlite', file: join(dir, 'bare.sqlite') });
-    await bareDb.kysely.insertInto('accounts').values({ id: 'a', created_at: 0, notice_agreed: 2 }).execute();
-    await bareDb.kysely.insertInto('parties').values({ id: 'p', name: 'p', organizer_id: 'a', invite_code: 'AAAAAAAA', created_at: 0 }).execute();
-    const bare = Fastify();
-    bare.put('/parties/:party_id/hunt/position', async (req) => {
-      const b = req.body as { lon: number; lat: number; accuracy_m: number | null; age_s: number };
-      const recordedAt = Math.round(Date.now() - b.age_s * 1000);
-      await bareDb.kysely
-        .insertInto('positions')
-        .values({ party_id: 'p', account_id: 'a', lon: b.lon, lat: b.lat, accuracy_m: b.accuracy_m, recorded_at: recordedAt })
-        .onConflict((oc) => oc.columns(['party_id', 'account_id']).doUpdateSet({ lon: b.lon, lat: b.lat, accuracy_m: b.accuracy_m, recorded_at: recordedAt }))
-        .execute();
-      return { ok: true };
-    });
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const barePort = (bare.server.address() as { port: number }).port;
+    // The anchor: the same row written by the same driver, and nothing else.
+    const bare = await startBare(join(dir, 'bare.sqlite'));
+    const barePort = bare.port;
+    const bareBase = `http://127.0.0.1:${barePort}`;
+
+    // The same report to both; the rows they store must hold the same place.
+    const report = { lon: -77.51234, lat: 40.81234, accuracy_m: 7.5, age_s: 1.25 };
+    await json(base, 'PUT', path, tokens[1], report);
+    await json(bareBase, 'PUT', '/parties/p/hunt/position', 'x', report);
+    const ours = await db.kysely
+      .selectFrom('positions')
+      .select(['lon', 'lat', 'accuracy_m'])
+      .where('party_id', '=', party.id)
+      .where('account_id', '=', (await json(base, 'GET', `/parties/${party.id}`, tokens[1])).members.find((m: { is_me: boolean }) => m.is_me).account_id)
+      .executeTakeFirst();
+    const theirs = await json(bareBase, 'GET', '/row/p', null);
+    const sameRow = JSON.stringify(ours) === JSON.stringify(theirs);
 
     // Both warm up first (the code is compiled and optimized as it runs), then each is
     // measured twice, alternating, and the better run counts.
@@ -117,14 +150,14 @@ async function main() {
     const baseline = best(runs.bare);
     const perS = (n: number) => n / seconds;
     const ratio = perS(service.ok) / perS(baseline.ok);
-    console.log(`connections ${connections}, ${seconds} s each`);
-    console.log(`bare route:     ${perS(baseline.ok).toFixed(0)} reports/s (${baseline.bad} failed)`);
-    console.log(`service:        ${perS(service.ok).toFixed(0)} reports/s (${service.bad} failed)`);
-    console.log(`ratio service/bare: ${ratio.toFixed(2)}  (target >= 0.50, and >= 3000 reports/s)`);
+    console.log(`connections ${connections}, ${seconds} s each, SQLite`);
+    console.log(`bare route (own process): ${perS(baseline.ok).toFixed(0)} reports/s (${baseline.bad} failed)`);
+    console.log(`service, whole Party:     ${perS(service.ok).toFixed(0)} reports/s (${service.bad} failed)`);
+    console.log(`stored rows equal: ${sameRow ? 'yes' : 'NO'}`);
+    console.log(`ratio service/bare: ${ratio.toFixed(2)}  (target >= 0.60)`);
     await app.close();
-    await bare.close();
+    bare.stop();
     await db.close();
-    await bareDb.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
