@@ -54,14 +54,29 @@ function bearerOf(req: FastifyRequest): string | null {
 
 const unauthorized = () => problem(401, 'unauthorized', 'A valid account token is needed.');
 
-/** The caller's session, or null when the request carries no live token. */
-export async function findCaller(db: Db, req: FastifyRequest, now: number): Promise<Caller | null> {
+/** The hash of the request's bearer token, to find its session by; none without a usable token. */
+export function tokenHashOf(req: FastifyRequest): string | null {
   const token = bearerOf(req);
   if (!token || token.length > 200) return null;
-  const [row] = (await sessionByHash(db.kysely, { hash: hashSecret(token) })).rows;
-  if (!row) return null;
+  return hashSecret(token);
+}
+
+/** The caller of a session row as read, or null when there is none or it has expired. */
+export function liveCaller(
+  row: { id: string | null; account_id: string | null; kind: SessionKind | null; expires_at: number | null } | undefined,
+  now: number,
+): Caller | null {
+  if (!row || row.id === null || row.account_id === null || row.kind === null) return null;
   if (row.expires_at !== null && row.expires_at <= now) return null;
   return { accountId: row.account_id, sessionId: row.id, kind: row.kind };
+}
+
+/** The caller's session, or null when the request carries no live token. */
+export async function findCaller(db: Db, req: FastifyRequest, now: number): Promise<Caller | null> {
+  const hash = tokenHashOf(req);
+  if (hash === null) return null;
+  const [row] = (await sessionByHash(db.kysely, { hash })).rows;
+  return liveCaller(row, now);
 }
 
 export interface RequireOptions {
@@ -69,12 +84,16 @@ export interface RequireOptions {
   phoneOnly?: boolean;
 }
 
-/** The caller's account; 401 without a live token, 403 "phone_only" where asked. */
-export async function requireAccount(db: Db, req: FastifyRequest, now: number, opts: RequireOptions = {}): Promise<Caller> {
-  const caller = await findCaller(db, req, now);
+/** 401 without a live caller, 403 "phone_only" for a browser where the phone is asked for. */
+export function allowedCaller(caller: Caller | null, opts: RequireOptions = {}): Caller {
   if (!caller) throw unauthorized();
   if (opts.phoneOnly && caller.kind !== 'phone') {
     throw problem(403, 'phone_only', 'This can be done only from the phone app.');
   }
   return caller;
+}
+
+/** The caller's account; 401 without a live token, 403 "phone_only" where asked. */
+export async function requireAccount(db: Db, req: FastifyRequest, now: number, opts: RequireOptions = {}): Promise<Caller> {
+  return allowedCaller(await findCaller(db, req, now), opts);
 }

@@ -1,7 +1,7 @@
 import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { endHunt, huntOpen, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
-import { loadAccess, need, partyView } from '../parties/view';
+import { loadCallerAccess, need, partyView } from '../parties/view';
 import { isUniqueViolation } from '../db';
 import { changeParty, timeOf } from '../http/party-access';
 import { huntNotFound, problem, tooManyRequests } from '../http/problems';
@@ -82,20 +82,20 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
     changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => stopSharing(trx, access, caller.accountId)),
   );
 
-  // The busiest route: no transaction; the token and the party in two reads, one write (two
-  // when recording), then the party in two more (the plan mostly from memory).
+  // The busiest route: no transaction; the token and the party in one read, one write (two
+  // when recording), then the party in one more (the plan mostly from memory).
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
     { schema: { ...params, body: bodies.position } },
     async (req): Promise<Party> => {
-      const caller = await ctx.requireAccount(req, SHARES_FROM_PHONE);
       const now = ctx.now();
       const partyId = req.params.party_id;
+      const q = db.kysely;
+      const { caller, access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
       if (!limits.take(`pos:${caller.accountId}:${partyId}`, settings.positionBurst, settings.positionsPerMinute, now)) {
         throw tooManyRequests();
       }
-      const q = db.kysely;
-      const access = await loadAccess(q, partyId, caller.accountId, now);
+      const access = await accessNow();
       need(access, 'member');
       const hunt = access.hunt;
       if (!hunt) throw huntNotFound();

@@ -1,9 +1,11 @@
+import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { Drive, Member, Party, PartySummary, Watcher } from '@/contract/wire';
 import type { Database, HuntsTable, MembershipsTable, PartiesTable } from '../db/schema';
 import { membershipPending, notOrganizer, partyNotFound, watchOnly } from '../http/problems';
 import { prepared } from '../db/prepared';
+import { allowedCaller, liveCaller, tokenHashOf, type Caller, type RequireOptions } from '../http/auth';
 import { endHunt } from '../hunts/queries';
 
 type Q = Kysely<Database>;
@@ -24,32 +26,49 @@ export interface PartyAccess {
 
 export const iso = (ms: number) => new Date(ms).toISOString();
 
+/** What a request needs to know of the party and the caller's place in it and in its open hunt. */
+const ACCESS_COLUMNS = [
+  'p.id',
+  'p.name',
+  'p.organizer_id',
+  'p.invite_code',
+  'p.created_at',
+  'p.plan_version',
+  'm.display_name as m_display_name',
+  'm.status as m_status',
+  'm.to_watch as m_to_watch',
+  'm.since as m_since',
+  'h.id as h_id',
+  'h.started_by as h_started_by',
+  'h.started_at as h_started_at',
+  'h.ends_at as h_ends_at',
+  'hm.sharing_until as hm_sharing_until',
+  'hm.record as hm_record',
+] as const;
+
 const accessQuery = prepared((q, arg: (name: 'partyId' | 'accountId') => string) =>
   q
     .selectFrom('parties as p')
     .leftJoin('memberships as m', (j) => j.onRef('m.party_id', '=', 'p.id').on('m.account_id', '=', arg('accountId')))
     .leftJoin('hunts as h', (j) => j.onRef('h.party_id', '=', 'p.id').on('h.ended_at', 'is', null))
     .leftJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'h.id').on('hm.account_id', '=', arg('accountId')))
-    .select([
-      'p.id',
-      'p.name',
-      'p.organizer_id',
-      'p.invite_code',
-      'p.created_at',
-      'p.plan_version',
-      'm.display_name as m_display_name',
-      'm.status as m_status',
-      'm.to_watch as m_to_watch',
-      'm.since as m_since',
-      'h.id as h_id',
-      'h.started_by as h_started_by',
-      'h.started_at as h_started_at',
-      'h.ends_at as h_ends_at',
-      'hm.sharing_until as hm_sharing_until',
-      'hm.record as hm_record',
-    ])
+    .select(ACCESS_COLUMNS)
     .where('p.id', '=', arg('partyId')),
 );
+
+/** The caller's session and the party as that caller may reach it, in one query. */
+const accessByTokenQuery = prepared((q, arg: (name: 'partyId' | 'hash') => string) =>
+  q
+    .selectFrom('sessions as s')
+    .leftJoin('parties as p', (j) => j.on('p.id', '=', arg('partyId')))
+    .leftJoin('memberships as m', (j) => j.onRef('m.party_id', '=', 'p.id').onRef('m.account_id', '=', 's.account_id'))
+    .leftJoin('hunts as h', (j) => j.onRef('h.party_id', '=', 'p.id').on('h.ended_at', 'is', null))
+    .leftJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'h.id').onRef('hm.account_id', '=', 's.account_id'))
+    .select(['s.id as s_id', 's.account_id as s_account_id', 's.kind as s_kind', 's.expires_at as s_expires_at', ...ACCESS_COLUMNS])
+    .where('s.token_hash', '=', arg('hash')),
+);
+
+type AccessRow = Awaited<ReturnType<typeof accessQuery>>['rows'][number];
 
 const peopleQuery = prepared((q, arg: (name: 'partyId' | 'huntId') => string) =>
   q
@@ -104,6 +123,31 @@ const planQuery = prepared((q, arg: (name: 'partyId') => string) =>
  */
 export async function loadAccess(q: Q, partyId: string, accountId: string, now: number): Promise<PartyAccess> {
   const [row] = (await accessQuery(q, { partyId, accountId })).rows;
+  return accessOf(q, row, accountId, now);
+}
+
+/**
+ * The caller and, once the caller's own refusals have been made (`allowedCaller`, the
+ * rate limit), the party as they may reach it, from one query: for the busiest route,
+ * where a round trip saved is a fair share of the work.
+ */
+export async function loadCallerAccess(
+  q: Q,
+  req: FastifyRequest,
+  partyId: string,
+  now: number,
+  opts: RequireOptions,
+): Promise<{ caller: Caller; access: () => Promise<PartyAccess> }> {
+  const hash = tokenHashOf(req);
+  const [row] = hash === null ? [] : (await accessByTokenQuery(q, { partyId, hash })).rows;
+  const caller = allowedCaller(
+    liveCaller(row && { id: row.s_id, account_id: row.s_account_id, kind: row.s_kind, expires_at: row.s_expires_at }, now),
+    opts,
+  );
+  return { caller, access: () => accessOf(q, row as AccessRow, caller.accountId, now) };
+}
+
+async function accessOf(q: Q, row: AccessRow | undefined, accountId: string, now: number): Promise<PartyAccess> {
   if (!row || !row.m_status) throw partyNotFound();
   const party = {
     id: row.id,
