@@ -78,11 +78,13 @@ const METERS_PER_DEGREE_LAT = (12742017.6 / 2) * (Math.PI / 180);
 const crowdFloor = (): Set<string> => {
   const out = new Set<string>();
   for (let i = 0; i < N; i += 1) {
-    const threshold = CROWD_POINTS * metersPerPoint(ZOOM, places[i].lat);
+    const a = places[i];
+    const threshold = CROWD_POINTS * metersPerPoint(ZOOM, a.lat);
     const latLimit = (threshold / METERS_PER_DEGREE_LAT) * (1 + 1e-6);
     for (let j = i + 1; j < N; j += 1) {
-      if (Math.abs(places[j].lat - places[i].lat) > latLimit) continue;
-      if (distanceM(places[i], places[j]) < threshold) {
+      const b = places[j];
+      if (Math.abs(b.lat - a.lat) > latLimit) continue;
+      if (distanceM(a, b) < threshold) {
         out.add(items[i].id);
         out.add(items[j].id);
       }
