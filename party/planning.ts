@@ -1,0 +1,140 @@
+// The planning step the party map holds while someone plans or looks at drives, and what each
+// touch on the map and the plan panels does to it. A pure machine: a step and an event give the
+// next step and, at most, one change of the plan for the host to run.
+import type { Point } from '@/sharing/position';
+
+import type { DriveView } from './plan';
+
+export type PlanStep =
+  | { kind: 'panel' }
+  | { kind: 'nameDrive' }
+  | { kind: 'placeSpot' }
+  | { kind: 'nameSpot'; place: Point }
+  | { kind: 'driveStart' }
+  | { kind: 'driveToward'; start: Point }
+  | { kind: 'spot'; spotId: string }
+  | null;
+
+export type PlanEvent =
+  | { type: 'planOpened' }
+  | { type: 'drivePicked'; driveId: string }
+  | { type: 'addDrivePressed' }
+  | { type: 'addSpotPressed' }
+  | { type: 'drawDrivePressed' }
+  | { type: 'clearDrivePressed' }
+  | { type: 'makeCurrentPressed' }
+  | { type: 'deleteDrivePressed' }
+  | { type: 'panelClosed' }
+  | { type: 'driveNamed'; name: string }
+  | { type: 'spotNamed'; name: string; note: string | null }
+  | { type: 'nameCancelled' }
+  | { type: 'pickCancelled' }
+  | { type: 'mapTapped'; place: Point }
+  | { type: 'spotMarkTapped'; spotId: string }
+  | { type: 'spotNoteSaved'; note: string }
+  | { type: 'spotSent'; accountId: string | null }
+  | { type: 'spotDeleted' }
+  | { type: 'spotClosed' }
+  /** The plan was drawn anew (a service answer, another drive on show). */
+  | { type: 'planRedrawn' };
+
+/** A change of the plan (or a pick of the drive on show) that the host runs for an event. */
+export type PlanCall =
+  | { kind: 'show'; driveId: string }
+  | { kind: 'addDrive'; name: string }
+  | { kind: 'makeCurrent'; driveId: string }
+  /** Deleting a drive takes the user's confirmation first. */
+  | { kind: 'confirmDeleteDrive'; driveId: string; name: string }
+  | { kind: 'addSpot'; driveId: string; name: string; place: Point; note: string | null }
+  | { kind: 'note'; spotId: string; note: string }
+  | { kind: 'send'; spotId: string; accountId: string | null }
+  | { kind: 'deleteSpot'; spotId: string }
+  | { kind: 'setWay'; driveId: string; start: Point; toward: Point }
+  | { kind: 'clearWay'; driveId: string };
+
+export interface PlanContext {
+  /** Only the organizer edits the plan. */
+  canEdit: boolean;
+  shown: DriveView | null;
+}
+
+export interface PlanOutcome {
+  step: PlanStep;
+  call: PlanCall | null;
+}
+
+const PANEL: PlanStep = { kind: 'panel' };
+
+/** The next step for an event, and the plan change it asks for, if any. */
+export function planStep(step: PlanStep, event: PlanEvent, { canEdit, shown }: PlanContext): PlanOutcome {
+  const stay: PlanOutcome = { step, call: null };
+  const to = (next: PlanStep, call: PlanCall | null = null): PlanOutcome => ({ step: next, call });
+  // Editing controls are only drawn for an editor; a stray event from anyone else changes nothing.
+  const edit = (outcome: () => PlanOutcome): PlanOutcome => (canEdit ? outcome() : stay);
+
+  switch (event.type) {
+    case 'planOpened':
+      return to(PANEL);
+    case 'drivePicked':
+      return to(step, { kind: 'show', driveId: event.driveId });
+    case 'panelClosed':
+    case 'spotClosed':
+      return to(null);
+    case 'nameCancelled':
+    case 'pickCancelled':
+      return to(PANEL);
+    case 'spotMarkTapped':
+      // Everyone may open a spot to see who goes there and how far it is.
+      return to({ kind: 'spot', spotId: event.spotId });
+
+    case 'addDrivePressed':
+      return edit(() => to({ kind: 'nameDrive' }));
+    case 'addSpotPressed':
+      return edit(() => to({ kind: 'placeSpot' }));
+    case 'drawDrivePressed':
+      return edit(() => to({ kind: 'driveStart' }));
+    case 'clearDrivePressed':
+      return edit(() => (shown ? to(step, { kind: 'clearWay', driveId: shown.id }) : stay));
+    case 'makeCurrentPressed':
+      return edit(() => (shown ? to(step, { kind: 'makeCurrent', driveId: shown.id }) : stay));
+    case 'deleteDrivePressed':
+      return edit(() => (shown ? to(step, { kind: 'confirmDeleteDrive', driveId: shown.id, name: shown.name }) : stay));
+    // Sheets go back to the panel at once; they do not wait for the service.
+    case 'driveNamed':
+      return edit(() => to(PANEL, { kind: 'addDrive', name: event.name }));
+    case 'spotNamed':
+      return edit(() =>
+        step?.kind === 'nameSpot' && shown
+          ? to(PANEL, { kind: 'addSpot', driveId: shown.id, name: event.name, place: step.place, note: event.note })
+          : to(PANEL),
+      );
+
+    case 'mapTapped':
+      if (!canEdit || !shown) return stay;
+      switch (step?.kind) {
+        case 'placeSpot':
+          return to({ kind: 'nameSpot', place: event.place });
+        case 'driveStart':
+          return to({ kind: 'driveToward', start: event.place });
+        case 'driveToward':
+          return to(PANEL, { kind: 'setWay', driveId: shown.id, start: step.start, toward: event.place });
+        default:
+          return stay;
+      }
+
+    case 'spotNoteSaved':
+      return step?.kind === 'spot' ? edit(() => to(step, { kind: 'note', spotId: step.spotId, note: event.note })) : stay;
+    case 'spotSent':
+      return step?.kind === 'spot'
+        ? edit(() => to(step, { kind: 'send', spotId: step.spotId, accountId: event.accountId }))
+        : stay;
+    case 'spotDeleted':
+      return step?.kind === 'spot' ? edit(() => to(PANEL, { kind: 'deleteSpot', spotId: step.spotId })) : stay;
+
+    case 'planRedrawn':
+      // A spot sheet whose spot left the drive on show (deleted elsewhere, or another drive came
+      // on show) would leave nothing on screen and the map's buttons hidden: close it.
+      if (step?.kind === 'spot' && !shown?.spots.some((s) => s.id === step.spotId)) return to(null);
+      return stay;
+  }
+}

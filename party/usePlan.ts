@@ -1,0 +1,129 @@
+// The drive plan of the party in view, as the party screen hands it to the party map: the drives,
+// the drive on show (with the user's pick), and one action per change of the plan. Every change
+// runs through one plan-change operation, so the panels wait on one `busy` flag and every answer
+// goes into the cache the same way.
+import { useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+
+import type { Party, Place } from '@/contract/wire';
+import { codeOf, keys, usePartyChange } from '@/service/cache';
+import { partyApi } from '@/service/partyApi';
+import type { Point } from '@/sharing/position';
+import { problemText } from '@/text';
+
+import {
+  addedDrive,
+  currentDrive,
+  driveViews,
+  pickDrive,
+  pickedDriveId,
+  shownDrive,
+  type DriveView,
+  type PickedDrive,
+} from './plan';
+
+export interface Person {
+  id: string;
+  name: string;
+}
+
+/** What the party map needs of the plan: what to draw and what each plan action does. */
+export interface PlanBundle {
+  drives: DriveView[];
+  shown: DriveView | null;
+  /** Picks a drive to look at. */
+  onShow: (driveId: string) => void;
+  /** The phone's position, for the way to a spot. */
+  here: Point | null;
+  /** Only the organizer edits the plan. */
+  canEdit: boolean;
+  /** A plan change is under way. */
+  busy: boolean;
+  /** Every member, in the party's order. */
+  people: Person[];
+  onAddDrive: (name: string) => void;
+  onMakeCurrent: (driveId: string) => void;
+  onDeleteDrive: (driveId: string) => void;
+  onAddSpot: (driveId: string, name: string, place: Point, note: string | null) => void;
+  onNote: (spotId: string, note: string) => void;
+  onSend: (spotId: string, accountId: string | null) => void;
+  onDeleteSpot: (spotId: string) => void;
+  onSetWay: (driveId: string, start: Point, toward: Point) => void;
+  onClearWay: (driveId: string) => void;
+}
+
+export interface UsePlanOptions {
+  party: Party;
+  /** The position sharing last took, else the phone's present position, else none. */
+  here: Point | null;
+  /**
+   * The party screen's message line: a refused change sets it to the refusal's text, and a
+   * change that goes through clears it (null).
+   */
+  setMessage: (message: string | null) => void;
+}
+
+const place = (p: Point): Place => ({ lon: p.lon, lat: p.lat });
+
+/** The plan bundle of a party, with the pick of the drive on show held here. */
+export function usePlan({ party, here, setMessage }: UsePlanOptions): PlanBundle {
+  const cache = useQueryClient();
+  const [picked, setPicked] = useState<PickedDrive | null>(null);
+  // The one plan-change operation: it runs whichever call it is handed.
+  const change = usePartyChange((call: () => Promise<Party>) => call());
+
+  const drives = useMemo(() => driveViews(party), [party]);
+  const shown = shownDrive(drives, pickedDriveId(drives, picked));
+  const people = useMemo(() => party.members.map((m) => ({ id: m.account_id, name: m.display_name })), [party.members]);
+  const partyId = party.id;
+
+  const run = (call: () => Promise<Party>, then?: (answer: Party) => void) => {
+    // Each call has its own promise: per-call callbacks of the operation would fire only for
+    // the latest of two changes under way at once.
+    change.mutateAsync(call).then(
+      (answer) => {
+        then?.(answer);
+        setMessage(null);
+      },
+      (error: unknown) => {
+        setMessage(problemText(codeOf(error)));
+        // Nothing was changed here before the answer; fetching the party again shows the plan
+        // as the service holds it, in case it moved on (another screen, the computer).
+        void cache.invalidateQueries({ queryKey: keys.party(partyId), exact: true });
+      },
+    );
+  };
+
+  return {
+    drives,
+    shown,
+    onShow: (driveId) => setPicked(pickDrive(drives, driveId)),
+    here,
+    canEdit: party.is_organizer,
+    busy: change.isPending,
+    people,
+    onAddDrive: (name) => {
+      const before = drives;
+      const currentId = currentDrive(drives)?.id ?? null;
+      run(
+        () => partyApi.addDrive(partyId, name),
+        (answer) => {
+          const added = addedDrive(before, driveViews(answer));
+          if (added) setPicked({ driveId: added.id, currentId });
+        },
+      );
+    },
+    onMakeCurrent: (driveId) => run(() => partyApi.changeDrive(partyId, driveId, { current: true })),
+    onDeleteDrive: (driveId) => run(() => partyApi.deleteDrive(partyId, driveId)),
+    onAddSpot: (driveId, name, at, note) => run(() => partyApi.addSpot(partyId, driveId, name, place(at), note)),
+    onNote: (spotId, note) => run(() => partyApi.changeSpot(partyId, spotId, { note })),
+    onSend: (spotId, accountId) =>
+      run(() =>
+        partyApi.changeSpot(partyId, spotId, accountId ? { assigned_to: accountId } : { unassign: true }),
+      ),
+    onDeleteSpot: (spotId) => run(() => partyApi.deleteSpot(partyId, spotId)),
+    onSetWay: (driveId, start, toward) =>
+      run(() => partyApi.changeDrive(partyId, driveId, { start: place(start), toward: place(toward) })),
+    onClearWay: (driveId) => run(() => partyApi.changeDrive(partyId, driveId, { clear_way: true })),
+  };
+}
