@@ -1,0 +1,434 @@
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Drive, Member, Party } from '@/contract/wire';
+import { fakeMap } from '@/platform/mapView.fake';
+import { locationFacility as location } from '@/platform/location.fake';
+import * as dialogs from '@/platform/dialogs.fake';
+import { keys } from '@/service/cache';
+import { partyApi } from '@/service/partyApi';
+import type { Point } from '@/sharing/position';
+import { strings } from '@/text';
+import { colors } from '@/ui';
+import { makeTestQueryClient } from '@/test-utils/render';
+
+import { membersView } from './members';
+import { arrowLines, destination } from './plan';
+import { PartyMap } from './PartyMap';
+import { TestPlanService } from './testPlanService';
+import { usePlan } from './usePlan';
+
+jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'));
+jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
+jest.mock('@/platform/dialogs', () => jest.requireActual('@/platform/dialogs.fake'));
+jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
+jest.mock('@/platform/secureStore', () => {
+  const store = jest.requireActual('@/platform/secureStore.fake');
+  store.entries.set('account_token', 'tok-1');
+  return store;
+});
+
+const AS_OF = '2026-11-28T14:00:00.000Z';
+const asOf = Date.parse(AS_OF);
+const ago = (s: number) => new Date(asOf - s * 1000).toISOString();
+const HERE: Point = { lon: -77.8, lat: 41 };
+const north = (m: number): Point => destination(HERE, 0, m);
+
+function member(id: string, extra: Partial<Member> = {}): Member {
+  return { account_id: id, display_name: `${id[0].toUpperCase()}${id.slice(1)} Smith`, is_me: false, is_organizer: false, ...extra };
+}
+
+const at = (p: Point, secondsAgo = 0) => ({ position: { lon: p.lon, lat: p.lat, recorded_at: ago(secondsAgo) }, sharing_until: AS_OF });
+
+function partyOf(members: Member[], extra: Partial<Party> = {}): Party {
+  return { id: 'p1', name: 'Ridge camp', as_of: AS_OF, is_organizer: true, members, asking: [], drives: [], ...extra };
+}
+
+const ME = member('sam', { is_me: true, is_organizer: true });
+const JO = member('jo');
+
+const settle = () => act(async () => {});
+
+// Answers travel through the real client and the cache; on a busy machine that takes a while.
+configure({ asyncUtilTimeout: 10_000 });
+
+let service: TestPlanService;
+let cache: QueryClient;
+
+interface HostProps {
+  here: Point | null;
+  withPlan: boolean;
+}
+
+/** The party map as the party screen hosts it: members and plan from the cached party, and a message line. */
+function Host({ here, withPlan }: HostProps) {
+  // Fetched again only when marked stale, so no poll answer crosses a change under test.
+  const { data } = useQuery({ queryKey: keys.party('p1'), queryFn: () => partyApi.get('p1'), staleTime: Infinity });
+  const [message, setMessage] = useState<string | null>(null);
+  if (!data) return null;
+  return <Loaded party={data} here={here} withPlan={withPlan} message={message} setMessage={setMessage} />;
+}
+
+function Loaded({ party, here, withPlan, message, setMessage }: HostProps & { party: Party; message: string | null; setMessage: (m: string | null) => void }) {
+  const plan = usePlan({ party, here, setMessage });
+  return (
+    <>
+      <PartyMap members={membersView(party, 0, 0, null)} plan={withPlan ? plan : null} />
+      {message ? <Text testID="party-message">{message}</Text> : null}
+    </>
+  );
+}
+
+async function show(party: Party, { here = HERE, withPlan = true }: Partial<HostProps> = {}) {
+  service = new TestPlanService(JSON.parse(JSON.stringify(party)) as Party);
+  global.fetch = jest.fn(service.fetch) as unknown as typeof fetch;
+  cache = makeTestQueryClient();
+  cache.setQueryData(keys.party('p1'), party);
+  render(
+    <QueryClientProvider client={cache}>
+      <Host here={here} withPlan={withPlan} />
+    </QueryClientProvider>,
+  );
+  // The location check answers after the first draw.
+  await settle();
+  return fakeMap('party-map');
+}
+
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+
+/** The host views inside a mark, in tree order: the pressable, then its dot or diamond, then the label. */
+const viewsIn = (id: string) => screen.getByTestId(id).findAll((n) => (n.type as unknown) === 'View' && n.props.testID !== id);
+
+beforeEach(() => {
+  location.reset();
+  location.granted = false;
+  dialogs.reset();
+});
+
+afterEach(() => {
+  cache?.clear();
+});
+
+describe('member marks', () => {
+  test.each([
+    ['a driver', { role: 'driver' as const }, colors.driver, colors.background, 'D'],
+    ['a poster', { role: 'poster' as const }, colors.poster, colors.background, 'P'],
+    ['no part', {}, colors.member, colors.background, ''],
+    ['this phone', { is_me: true, role: 'driver' as const }, colors.driver, colors.me, 'D'],
+  ])('%s', async (_name, extra, fill, ring, letter) => {
+    await show(partyOf([member('ann', { ...extra, ...at(HERE) })]));
+    const dot = viewsIn('ann')[1];
+    expect(dot).toHaveStyle({ backgroundColor: fill, borderColor: ring, width: 26, borderWidth: 2 });
+    expect(dot).toHaveTextContent(letter);
+  });
+
+  test('a mark at 60 s or older is drawn at 45 %, a fresher one in full', async () => {
+    await show(partyOf([member('old', at(HERE, 60)), member('new', at(north(5000), 59))]));
+    const strength = (id: string) => viewsIn(id)[0];
+    expect(strength('old')).toHaveStyle({ opacity: 0.45 });
+    expect(strength('new')).not.toHaveStyle({ opacity: 0.45 });
+  });
+
+  test('a member who stopped sharing keeps a mark; one without a position has none', async () => {
+    const map = await show(partyOf([member('left', { ...at(HERE), sharing_until: null }), member('none', { sharing_until: AS_OF })]));
+    expect(map.marker('left')).toMatchObject({ lon: HERE.lon, lat: HERE.lat, anchor: 'top', offset: [0, -13] });
+    expect(map.marker('none')).toBeUndefined();
+  });
+
+  test('crowded marks get short labels at the resting zoom; a tap opens one, a second closes it', async () => {
+    // 100 m apart near latitude 41: crowded below about 162 m at zoom 15.
+    const map = await show(partyOf([member('ann', at(HERE, 90)), member('bob', at(north(100), 3))]));
+    map.rest({ center: [HERE.lon, HERE.lat], zoom: 15 });
+    expect(screen.queryByTestId('mark-open-ann')).toBeNull();
+    expect(within(screen.getByTestId('ann')).getByText('AS · 1m')).toBeTruthy();
+    expect(within(screen.getByTestId('bob')).getByText('BS · now')).toBeTruthy();
+
+    fireEvent.press(within(screen.getByTestId('ann')).getByText('AS · 1m'));
+    expect(within(screen.getByTestId('mark-open-ann')).getByText('Ann Smith')).toBeTruthy();
+    expect(within(screen.getByTestId('mark-open-ann')).getByText('1 min ago')).toBeTruthy();
+    expect(screen.queryByTestId('mark-open-bob')).toBeNull();
+    fireEvent.press(within(screen.getByTestId('ann')).getByText('Ann Smith'));
+    expect(screen.queryByTestId('mark-open-ann')).toBeNull();
+
+    // 100 m at zoom 17 is about 90 / 0.56 = 160 points: both open.
+    map.rest({ center: [HERE.lon, HERE.lat], zoom: 17 });
+    expect(screen.getByTestId('mark-open-ann')).toBeTruthy();
+    expect(screen.getByTestId('mark-open-bob')).toBeTruthy();
+  });
+
+  test('a member alone is open at any zoom', async () => {
+    await show(partyOf([member('ann', at(HERE))]));
+    expect(screen.getByTestId('mark-open-ann')).toBeTruthy();
+  });
+});
+
+describe('moving the camera on its own', () => {
+  test('one placed member: a flight to them at zoom 15 once the map is ready, and only once', async () => {
+    const map = await show(partyOf([member('ann', at(HERE))]));
+    expect(map.moves).toEqual([]);
+    map.load();
+    map.styleLoad();
+    expect(map.moves).toEqual([{ kind: 'fly', center: [HERE.lon, HERE.lat], zoom: 15, durationMs: 600 }]);
+    await act(async () => {
+      cache.setQueryData(keys.party('p1'), partyOf([member('ann', at(north(500)))]));
+    });
+    await waitFor(() => expect(map.marker('ann')?.lat).toBeCloseTo(north(500).lat, 9));
+    expect(map.moves).toHaveLength(1);
+  });
+
+  test('several members: the camera is fitted to all of them and the spots with 70 points to spare', async () => {
+    const spotAt = north(2000);
+    const drives: Drive[] = [{ id: 'd1', name: 'A', current: true, spots: [{ id: 's1', name: 'Oak', lon: spotAt.lon, lat: spotAt.lat }] }];
+    const map = await show(partyOf([member('ann', at(HERE)), member('bob', at(north(300)))], { drives }));
+    map.fail('no style');
+    expect(map.moves).toEqual([
+      { kind: 'fit', bounds: { west: HERE.lon, south: HERE.lat, east: HERE.lon, north: spotAt.lat }, padding: 70, durationMs: 600 },
+    ]);
+  });
+
+  test('nobody placed: "Nobody is sharing yet." and, with location allowed, one flight to the first fix at zoom 14', async () => {
+    location.granted = true;
+    const map = await show(partyOf([ME]));
+    await settle();
+    expect(screen.getByText(strings.noPositions)).toBeTruthy();
+    expect(screen.queryByText(strings.showEveryone)).toBeNull();
+    map.load();
+    act(() => location.emit({ lon: -77.6, lat: 40.8, accuracy: 5 }));
+    act(() => location.emit({ lon: -77.5, lat: 40.7, accuracy: 5 }));
+    expect(map.moves).toEqual([{ kind: 'fly', center: [-77.6, 40.8], zoom: 14, durationMs: 600 }]);
+    expect(map.props.showsMe).toBe(true);
+    expect(location.listenerCount).toBe(0);
+
+    // Someone who reports later is still shown once.
+    await act(async () => {
+      cache.setQueryData(keys.party('p1'), partyOf([ME, member('ann', at(HERE))]));
+    });
+    await waitFor(() => expect(map.moves).toHaveLength(2));
+    expect(map.moves.slice(1)).toEqual([{ kind: 'fly', center: [HERE.lon, HERE.lat], zoom: 15, durationMs: 600 }]);
+  });
+
+  test('without location the map asks for no fix and draws no own place', async () => {
+    const map = await show(partyOf([ME]));
+    await settle();
+    map.load();
+    expect(location.listenerCount).toBe(0);
+    expect(map.props.showsMe).toBe(false);
+    expect(location.requests).toBe(0);
+  });
+
+  test('spots alone do not move the camera, but "Show everyone" fits them', async () => {
+    location.granted = true;
+    const a = north(100);
+    const b = north(400);
+    const drives: Drive[] = [
+      {
+        id: 'd1',
+        name: 'A',
+        current: true,
+        spots: [
+          { id: 's1', name: 'Oak', lon: a.lon, lat: a.lat },
+          { id: 's2', name: 'Gate', lon: b.lon, lat: b.lat },
+        ],
+      },
+    ];
+    const map = await show(partyOf([ME], { drives }));
+    await settle();
+    map.load();
+    expect(map.moves).toEqual([]);
+    press('show-everyone');
+    expect(map.moves).toEqual([
+      { kind: 'fit', bounds: { west: a.lon, south: a.lat, east: b.lon, north: b.lat }, padding: 70, durationMs: 600 },
+    ]);
+  });
+});
+
+describe('the plan on the map', () => {
+  const toward = north(1000);
+  const drives: Drive[] = [
+    {
+      id: 'd1',
+      name: 'North woods',
+      current: true,
+      start: HERE,
+      toward,
+      spots: [
+        { id: 's1', name: 'Oak post', lon: HERE.lon + 0.01, lat: HERE.lat, assigned_to: 'sam' },
+        { id: 's2', name: 'Gate', lon: HERE.lon - 0.01, lat: HERE.lat, assigned_to: 'jo', note: 'Bales' },
+      ],
+    },
+    { id: 'd2', name: 'Creek', current: false, spots: [] },
+  ];
+
+  test('the arrow, the spot marks and the dashed way to my spot', async () => {
+    const map = await show(partyOf([ME, JO], { drives }));
+    expect(map.shape('drive')?.shape).toEqual({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'MultiLineString', coordinates: arrowLines(HERE, toward) },
+    });
+    expect(map.line('drive-arrow')).toMatchObject({ source: 'drive', color: colors.driver, width: 6, opacity: 0.8, rounded: true });
+    expect(map.shape('way-to-my-spot')?.shape).toMatchObject({
+      geometry: { type: 'LineString', coordinates: [[HERE.lon, HERE.lat], [HERE.lon + 0.01, HERE.lat]] },
+    });
+    expect(map.line('way-to-my-spot-line')).toMatchObject({ source: 'way-to-my-spot', color: colors.me, width: 3, dash: [2, 2] });
+    expect(map.marker('spot-s1')).toMatchObject({ anchor: 'top', offset: [0, -9] });
+    const diamond = (id: string) => viewsIn(id)[1];
+    expect(within(screen.getByTestId('spot-s2')).getByText('for Jo Smith')).toBeTruthy();
+    expect(diamond('spot-s1')).toHaveStyle({ backgroundColor: colors.me });
+    expect(diamond('spot-s2')).toHaveStyle({ backgroundColor: colors.text });
+  });
+
+  test('no here point, no way line; no plan, no arrow, spots or plan button', async () => {
+    const map = await show(partyOf([ME, JO], { drives }), { here: null });
+    expect(map.shape('way-to-my-spot')).toBeUndefined();
+    expect(map.shape('drive')).toBeDefined();
+    screen.unmount();
+    const bare = await show(partyOf([ME, JO], { drives }), { withPlan: false });
+    expect(bare.shape('drive')).toBeUndefined();
+    expect(bare.marker('spot-s1')).toBeUndefined();
+    expect(screen.queryByTestId('open-plan')).toBeNull();
+    expect(screen.getByText(strings.noPositions)).toBeTruthy();
+  });
+
+  test('a watcher with one drive: no drives button, but the spots, the arrow and a spot sheet with the way', async () => {
+    const one = [drives[0]];
+    const map = await show(partyOf([ME, JO], { drives: one, is_organizer: false }));
+    expect(screen.queryByTestId('open-plan')).toBeNull();
+    expect(screen.queryByTestId('open-drives')).toBeNull();
+    expect(map.shape('drive')).toBeDefined();
+    fireEvent.press(within(screen.getByTestId('spot-s2')).getByText('Gate'));
+    // About 840 m due west.
+    expect(screen.getByTestId('spot-who')).toHaveTextContent('for Jo Smith · 0.5 mi W');
+    expect(screen.getByTestId('spot-note-text')).toHaveTextContent('Look for: Bales');
+    expect(screen.queryByTestId('spot-send')).toBeNull();
+    // The whole button group waits while a sheet is open.
+    expect(screen.queryByTestId('show-everyone')).toBeNull();
+    press('spot-done');
+    expect(screen.getByTestId('show-everyone')).toBeTruthy();
+  });
+
+  test('a watcher with two drives picks one to look at and changes nothing', async () => {
+    const map = await show(partyOf([ME, JO], { drives, is_organizer: false }));
+    press('open-drives');
+    expect(screen.getByText(strings.drivesTitle)).toBeTruthy();
+    press('plan-drive-d2');
+    expect(map.shape('drive')).toBeUndefined();
+    expect(map.marker('spot-s1')).toBeUndefined();
+    map.tap(HERE.lon, HERE.lat);
+    press('plan-done');
+    await settle();
+    expect(service.changes()).toEqual([]);
+  });
+});
+
+describe('planning with the service', () => {
+  test('an organizer adds a drive, which comes on show, then a spot, an arrow, and sends a member', async () => {
+    const drives: Drive[] = [{ id: 'd0', name: 'Drive 1', current: true, spots: [] }];
+    const map = await show(partyOf([ME, JO], { drives }));
+    press('open-plan');
+    expect(screen.queryByTestId('open-plan')).toBeNull();
+    press('plan-add-drive');
+    expect(screen.getByTestId('drive-name').props.value).toBe('Drive 2');
+    press('drive-save');
+    expect(screen.getByTestId('plan-panel')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('plan-drive-d1')).toBeChecked());
+    expect(service.changes()[0]).toMatchObject({ method: 'POST', path: '/parties/p1/drives', body: { name: 'Drive 2' } });
+
+    press('plan-add-spot');
+    expect(screen.getByText(strings.tapForSpot)).toBeTruthy();
+    map.tap(-77.81, 41.01);
+    fireEvent.changeText(screen.getByTestId('spot-name'), ' Oak post ');
+    fireEvent.changeText(screen.getByTestId('spot-note'), '   ');
+    press('spot-save');
+    await waitFor(() => expect(map.marker('spot-s2')).toBeDefined());
+    expect(service.changes()[1]).toMatchObject({
+      method: 'POST',
+      path: '/parties/p1/drives/d1/spots',
+      body: { name: 'Oak post', note: null, lon: -77.81, lat: 41.01 },
+    });
+
+    press('plan-draw-drive');
+    expect(screen.getByText(strings.tapDriveStart)).toBeTruthy();
+    map.tap(-77.8, 41);
+    expect(screen.getByText(strings.tapDriveToward)).toBeTruthy();
+    map.tap(-77.79, 41.02);
+    await waitFor(() => expect(map.shape('drive')).toBeDefined());
+    expect(service.changes()[2]).toMatchObject({
+      method: 'PUT',
+      path: '/parties/p1/drives/d1',
+      body: { current: false, clear_way: false, start: { lon: -77.8, lat: 41 }, toward: { lon: -77.79, lat: 41.02 } },
+    });
+
+    press('plan-done');
+    fireEvent.press(within(screen.getByTestId('spot-s2')).getByText('Oak post'));
+    press('spot-send-jo');
+    await waitFor(() => expect(screen.getByTestId('spot-who')).toHaveTextContent(/^for Jo Smith · /));
+    press('spot-send-');
+    await waitFor(() => expect(screen.getByTestId('spot-who')).not.toHaveTextContent(/Jo Smith/));
+    expect(service.changes().slice(3).map((r) => r.body)).toEqual([
+      { unassign: false, assigned_to: 'jo' },
+      { unassign: true },
+    ]);
+  });
+
+  test('deleting a drive asks first; cancel keeps it, the destructive button deletes it', async () => {
+    const drives: Drive[] = [
+      { id: 'd1', name: 'North woods', current: true, spots: [] },
+      { id: 'd2', name: 'Creek', current: false, spots: [] },
+    ];
+    await show(partyOf([ME], { drives }));
+    press('open-plan');
+    press('plan-delete-drive');
+    expect(dialogs.open()).toEqual([
+      expect.objectContaining({ title: 'Delete North woods and its spots, for everyone?', message: undefined }),
+    ]);
+    expect(dialogs.open()[0].buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete this drive', 'destructive'],
+    ]);
+    dialogs.press('Cancel');
+    await settle();
+    expect(service.changes()).toEqual([]);
+    press('plan-delete-drive');
+    dialogs.press('Delete this drive');
+    await waitFor(() => expect(service.lines(/DELETE/)).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('plan-drive-d1')).toBeNull());
+    expect(service.lines(/DELETE/)).toEqual(['DELETE /parties/p1/drives/d1']);
+    expect(screen.getByTestId('plan-drive-d2')).toBeChecked();
+  });
+
+  test('a refused change shows its text, leaves the plan as the service has it, and the next success clears it', async () => {
+    const drives: Drive[] = [{ id: 'd1', name: 'North woods', current: true, spots: [] }];
+    const map = await show(partyOf([ME], { drives }));
+    service.refuse('POST /parties/p1/drives/d1/spots', 409, 'too_many_spots');
+    // The plan moved on elsewhere: the refetch after the refusal shows it.
+    service.change((p) => p.drives![0].spots.push({ id: 'x1', name: 'From the computer', lon: -77.8, lat: 41 }));
+    press('open-plan');
+    press('plan-add-spot');
+    map.tap(-77.81, 41.01);
+    fireEvent.changeText(screen.getByTestId('spot-name'), 'Oak post');
+    press('spot-save');
+    expect(screen.getByTestId('plan-panel')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('party-message')).toHaveTextContent('This drive has as many spots as it can hold. Delete one first.'));
+    await waitFor(() => expect(map.marker('spot-x1')).toBeDefined());
+    expect(map.marker('spot-s2')).toBeUndefined();
+
+    press('plan-add-drive');
+    press('drive-save');
+    await waitFor(() => expect(screen.queryByTestId('party-message')).toBeNull());
+  });
+
+  test('the spot sheet closes when its spot leaves the drive on show', async () => {
+    const drives: Drive[] = [{ id: 'd1', name: 'A', current: true, spots: [{ id: 's1', name: 'Oak', lon: -77.8, lat: 41 }] }];
+    await show(partyOf([ME], { drives }));
+    fireEvent.press(within(screen.getByTestId('spot-s1')).getByText('Oak'));
+    expect(screen.getByTestId('spot-sheet')).toBeTruthy();
+    await act(async () => {
+      cache.setQueryData(keys.party('p1'), partyOf([ME], { drives: [{ ...drives[0], spots: [] }] }));
+    });
+    await waitFor(() => expect(screen.queryByTestId('spot-sheet')).toBeNull());
+    expect(screen.getByTestId('open-plan')).toBeTruthy();
+  });
+});

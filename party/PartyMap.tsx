@@ -1,0 +1,220 @@
+// The live map of the party screen: a mark for every member whose phone has reported, the spots
+// and the arrow of the drive on show, a dashed line from here to my spot, and over the map the
+// layers, the search, the plan panels and a way to show everyone again.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Feature, LineString, MultiLineString } from 'geojson';
+
+import { useMapLayers } from '@/map/layers';
+import { mapStyle } from '@/map/style';
+import { MapLine, MapMarker, MapShape, MapView, type CameraRest, type MapViewHandle } from '@/platform/mapView';
+import { firstFix, locationAllowed } from '@/sharing/location';
+import { boundsOf, crowded, type Point } from '@/sharing/position';
+import { strings } from '@/text';
+import { Button, colors, spacing } from '@/ui';
+
+import { MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
+import type { MemberView } from './members';
+import { arrowLines, mySpot } from './plan';
+import { PlanStepPanel, usePlanSteps } from './PlanSteps';
+import type { PlanBundle } from './usePlan';
+
+// TEMP until the scout map's region module lands.
+const REGION_CENTER: [number, number] = [-77.7, 40.9];
+const REGION_ZOOM = 6.3;
+const HERE_ZOOM = 14;
+
+/** Zoom of a flight to a single point when showing everyone. */
+export const ONE_POINT_ZOOM = 15;
+/** Room kept on every side when the camera is fitted to everyone. */
+export const EVERYONE_PADDING = 70;
+/** Duration of the show-everyone move and of the flight to the phone's first fix. */
+export const EVERYONE_MS = 600;
+/** Duration of the flight to a found place. */
+export const FOUND_MS = 800;
+
+export interface PartyMapProps {
+  /** Every member of the party, in the party's order. */
+  members: MemberView[];
+  /** The drive plan and its actions; without one the map draws and offers nothing of the plan. */
+  plan?: PlanBundle | null;
+}
+
+/** A found place: where the search panel's chosen result lies. */
+export interface FoundPlace {
+  lon: number;
+  lat: number;
+  zoom: number;
+}
+
+const lonLat = (p: Point): [number, number] => [p.lon, p.lat];
+
+export function PartyMap({ members, plan = null }: PartyMapProps) {
+  const camera = useRef<MapViewHandle>(null);
+  const layers = useMapLayers();
+  const [ready, setReady] = useState(false);
+  const [openMark, setOpenMark] = useState<string | null>(null);
+  const [zoom, setZoom] = useState(REGION_ZOOM);
+  const [allowed, setAllowed] = useState(false);
+  // Changes nothing on screen by itself, so it is not state.
+  const shownEveryone = useRef(false);
+  const { step, send } = usePlanSteps(plan);
+
+  const placed = members.filter((m): m is MemberView & { place: Point } => m.place !== null);
+  const anyonePlaced = placed.length > 0;
+  const crowd = crowded(
+    placed.map((m) => ({ id: m.id, place: m.place })),
+    zoom,
+  );
+  const shown = plan?.shown ?? null;
+  const spots = shown?.spots ?? [];
+  const mine = mySpot(shown);
+  const here = plan?.here ?? null;
+
+  // Asked once, never a request; an answer after the map closed is dropped.
+  useEffect(() => {
+    let closed = false;
+    void locationAllowed().then((yes) => {
+      if (!closed) setAllowed(yes);
+    });
+    return () => {
+      closed = true;
+    };
+  }, []);
+
+  const points = [...placed.map((m) => m.place), ...spots.map((s) => s.place)];
+  const showEveryone = (): boolean => {
+    const box = boundsOf(points);
+    const map = camera.current;
+    if (!box || !map) return false;
+    const [west, south, east, north] = box;
+    if (west === east && south === north) {
+      map.flyTo({ center: [west, south], zoom: ONE_POINT_ZOOM, durationMs: EVERYONE_MS });
+    } else {
+      map.fitBounds({ bounds: { west, south, east, north }, padding: EVERYONE_PADDING, durationMs: EVERYONE_MS });
+    }
+    return true;
+  };
+  // Read by the effect below without making it run on every redraw.
+  const showEveryoneNow = useRef(showEveryone);
+  useEffect(() => {
+    showEveryoneNow.current = showEveryone;
+  });
+
+  // The camera moves on its own once, to show everyone, as soon as there is someone to show.
+  useEffect(() => {
+    if (ready && anyonePlaced && !shownEveryone.current) shownEveryone.current = showEveryoneNow.current();
+  }, [ready, anyonePlaced]);
+
+  // With nobody to show, the phone itself: its first fix, unless someone shows up first.
+  useEffect(() => {
+    if (!ready || !allowed || anyonePlaced || shownEveryone.current) return;
+    return firstFix((fix) => {
+      if (!shownEveryone.current) camera.current?.flyTo({ center: [fix.lon, fix.lat], zoom: HERE_ZOOM, durationMs: EVERYONE_MS });
+    });
+  }, [ready, allowed, anyonePlaced]);
+
+  const rested = (event: CameraRest) => {
+    if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);
+  };
+
+  // Shapes keep their identity while their points stay, so the map is not handed new data each second.
+  const way = shown?.way ?? null;
+  const arrowKey = way ? [way.start.lon, way.start.lat, way.toward.lon, way.toward.lat].join(' ') : '';
+  const arrow = useMemo((): Feature<MultiLineString> | null => {
+    if (!way) return null;
+    return { type: 'Feature', properties: {}, geometry: { type: 'MultiLineString', coordinates: arrowLines(way.start, way.toward) } };
+    // The key stands for the way's four numbers.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [arrowKey]);
+  const lineKey = here && mine ? [here.lon, here.lat, mine.place.lon, mine.place.lat].join(' ') : '';
+  const wayLine = useMemo((): Feature<LineString> | null => {
+    if (!here || !mine) return null;
+    return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [lonLat(here), lonLat(mine.place)] } };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lineKey]);
+
+  const buttonsShown = step === null;
+  const canEdit = plan?.canEdit ?? false;
+
+  return (
+    <View style={styles.area}>
+      <MapView
+        ref={camera}
+        testID="party-map"
+        style={styles.map}
+        mapStyle={mapStyle(layers)}
+        start={{ center: REGION_CENTER, zoom: REGION_ZOOM }}
+        showsMe={allowed}
+        onLoad={() => setReady(true)}
+        onStyleLoad={() => setReady(true)}
+        onFail={() => setReady(true)}
+        onCameraRest={rested}
+        onTap={({ lon, lat }) => send({ type: 'mapTapped', place: { lon, lat } })}
+      >
+        {arrow ? (
+          <MapShape id="drive" shape={arrow}>
+            <MapLine id="drive-arrow" color={colors.driver} width={6} opacity={0.8} rounded />
+          </MapShape>
+        ) : null}
+        {wayLine ? (
+          <MapShape id="way-to-my-spot" shape={wayLine}>
+            <MapLine id="way-to-my-spot-line" color={colors.me} width={3} dash={[2, 2]} />
+          </MapShape>
+        ) : null}
+        {spots.map((spot) => (
+          <MapMarker key={spot.id} id={`spot-${spot.id}`} lon={spot.place.lon} lat={spot.place.lat} anchor="top" offset={[0, -SPOT_MARK / 2]}>
+            <SpotMark spot={spot} onPress={() => send({ type: 'spotMarkTapped', spotId: spot.id })} />
+          </MapMarker>
+        ))}
+        {placed.map((m) => (
+          <MapMarker key={m.id} id={m.id} lon={m.place.lon} lat={m.place.lat} anchor="top" offset={[0, -MEMBER_DOT / 2]}>
+            <MemberMark
+              member={m}
+              open={!crowd.has(m.id) || openMark === m.id}
+              onPress={() => setOpenMark((held) => (held === m.id ? null : m.id))}
+            />
+          </MapMarker>
+        ))}
+      </MapView>
+
+      {buttonsShown ? (
+        <View style={styles.buttons}>
+          {plan && canEdit ? <Button testID="open-plan" kind="quiet" label={strings.plan} onPress={() => send({ type: 'planOpened' })} /> : null}
+          {plan && !canEdit && plan.drives.length > 1 ? (
+            <Button testID="open-drives" kind="quiet" label={strings.drives} onPress={() => send({ type: 'planOpened' })} />
+          ) : null}
+          {anyonePlaced || spots.length > 0 ? (
+            <Button testID="show-everyone" kind="quiet" label={strings.showEveryone} onPress={() => void showEveryone()} />
+          ) : (
+            <Text testID="no-positions" style={styles.nobody}>
+              {strings.noPositions}
+            </Text>
+          )}
+        </View>
+      ) : null}
+
+      {plan ? <PlanStepPanel plan={plan} step={step} send={send} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: colors.mapBackground },
+  map: { flex: 1, backgroundColor: colors.mapBackground },
+  buttons: {
+    position: 'absolute',
+    right: spacing.sm,
+    bottom: spacing.sm,
+    alignItems: 'flex-end',
+    gap: spacing.sm,
+  },
+  nobody: {
+    color: colors.textMuted,
+    backgroundColor: colors.surface,
+    borderRadius: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    overflow: 'hidden',
+  },
+});
