@@ -244,6 +244,41 @@ describe('moving the camera on its own', () => {
   });
 });
 
+describe('over the map', () => {
+  test('the layers panel hides the whole button group until its done action', async () => {
+    await show(partyOf([ME, member('ann', at(HERE))]));
+    expect(['open-layers', 'open-search', 'open-plan', 'show-everyone'].map((id) => screen.queryByTestId(id) !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    press('open-layers');
+    expect(screen.getByTestId('map-layers')).toBeTruthy();
+    for (const id of ['open-layers', 'open-search', 'open-plan', 'show-everyone']) expect(screen.queryByTestId(id)).toBeNull();
+    press('close-layers');
+    expect(screen.getByTestId('open-plan')).toBeTruthy();
+  });
+
+  test('the search finds members and spots by name; a chosen one is marked and flown to', async () => {
+    const drives: Drive[] = [{ id: 'd1', name: 'A', current: true, spots: [{ id: 's1', name: 'Oak post', lon: -77.7, lat: 40.95 }] }];
+    const map = await show(partyOf([ME, member('ann', at(HERE))], { drives }));
+    map.load();
+    const before = map.moves.length;
+    press('open-search');
+    expect(screen.queryByTestId('show-everyone')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('search-input'), 'oak');
+    expect(screen.getByTestId('found-n0')).toHaveTextContent(/Oak post.*marked spot/);
+    fireEvent.changeText(screen.getByTestId('search-input'), 'ann');
+    expect(screen.getByTestId('found-n0')).toHaveTextContent(/Ann Smith.*sharing now/);
+    press('found-n0');
+    expect(screen.queryByTestId('map-search')).toBeNull();
+    expect(map.marker('found-place')).toMatchObject({ lon: HERE.lon, lat: HERE.lat, anchor: 'center' });
+    expect(screen.getAllByTestId('found-place')[1]).toHaveStyle({ width: 18, backgroundColor: colors.action, borderColor: colors.text, borderWidth: 3 });
+    expect(map.moves.slice(before)).toEqual([{ kind: 'fly', center: [HERE.lon, HERE.lat], zoom: expect.any(Number), durationMs: 800 }]);
+  });
+});
+
 describe('the plan on the map', () => {
   const toward = north(1000);
   const drives: Drive[] = [

@@ -6,23 +6,24 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Feature, LineString, MultiLineString } from 'geojson';
 
 import { useMapLayers } from '@/map/layers';
+import { LayersButton, LayersPanel } from '@/map/LayersPanel';
+import { MapCredit } from '@/map/MapCredit';
+import { HERE_ZOOM, middleOf, REGION_CENTER, REGION_ZOOM } from '@/map/region';
+import { mapStrings } from '@/map/strings';
 import { mapStyle } from '@/map/style';
 import { MapLine, MapMarker, MapShape, MapView, type CameraRest, type MapViewHandle } from '@/platform/mapView';
+import type { NamedItem, Position } from '@/search/places';
+import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
 import { firstFix, locationAllowed } from '@/sharing/location';
 import { boundsOf, crowded, type Point } from '@/sharing/position';
 import { strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
-import { MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
+import { FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
 import type { MemberView } from './members';
 import { arrowLines, mySpot } from './plan';
 import { PlanStepPanel, usePlanSteps } from './PlanSteps';
 import type { PlanBundle } from './usePlan';
-
-// TEMP until the scout map's region module lands.
-const REGION_CENTER: [number, number] = [-77.7, 40.9];
-const REGION_ZOOM = 6.3;
-const HERE_ZOOM = 14;
 
 /** Zoom of a flight to a single point when showing everyone. */
 export const ONE_POINT_ZOOM = 15;
@@ -40,12 +41,10 @@ export interface PartyMapProps {
   plan?: PlanBundle | null;
 }
 
-/** A found place: where the search panel's chosen result lies. */
-export interface FoundPlace {
-  lon: number;
-  lat: number;
-  zoom: number;
-}
+/** Where the search panel stands below the top of the map, clear of the party screen's top bar. */
+const SEARCH_TOP = 96;
+/** The credit line's room above the bottom edge, clear of the panels' own gap. */
+const CREDIT_BOTTOM = 40;
 
 const lonLat = (p: Point): [number, number] => [p.lon, p.lat];
 
@@ -56,6 +55,10 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
   const [openMark, setOpenMark] = useState<string | null>(null);
   const [zoom, setZoom] = useState(REGION_ZOOM);
   const [allowed, setAllowed] = useState(false);
+  const [layersOpen, setLayersOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [found, setFound] = useState<SearchResult | null>(null);
+  const [near, setNear] = useState<Position | null>(null);
   // Changes nothing on screen by itself, so it is not state.
   const shownEveryone = useRef(false);
   const { step, send } = usePlanSteps(plan);
@@ -116,6 +119,17 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
 
   const rested = (event: CameraRest) => {
     if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);
+    setNear(middleOf(event));
+  };
+
+  const named: NamedItem[] = [
+    ...placed.map((m) => ({ name: m.name, label: mapStrings.searchSharing, lon: m.place.lon, lat: m.place.lat })),
+    ...spots.map((s) => ({ name: s.name, label: mapStrings.searchSpot, lon: s.place.lon, lat: s.place.lat })),
+  ];
+  const go = (result: SearchResult) => {
+    setFound(result);
+    setSearchOpen(false);
+    camera.current?.flyTo({ center: [result.lon, result.lat], zoom: result.zoom, durationMs: FOUND_MS });
   };
 
   // Shapes keep their identity while their points stay, so the map is not handed new data each second.
@@ -134,7 +148,7 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lineKey]);
 
-  const buttonsShown = step === null;
+  const buttonsShown = step === null && !layersOpen && !searchOpen;
   const canEdit = plan?.canEdit ?? false;
 
   return (
@@ -176,10 +190,23 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
             />
           </MapMarker>
         ))}
+        {found ? (
+          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center">
+            <FoundMark />
+          </MapMarker>
+        ) : null}
       </MapView>
+
+      <MapCredit style={styles.credit} />
+      {layersOpen ? <LayersPanel onDone={() => setLayersOpen(false)} style={styles.layers} /> : null}
+      {searchOpen ? (
+        <SearchPanel named={named} near={near} onGo={go} onDone={() => setSearchOpen(false)} style={styles.search} />
+      ) : null}
 
       {buttonsShown ? (
         <View style={styles.buttons}>
+          <LayersButton onPress={() => setLayersOpen(true)} />
+          <SearchButton onPress={() => setSearchOpen(true)} />
           {plan && canEdit ? <Button testID="open-plan" kind="quiet" label={strings.plan} onPress={() => send({ type: 'planOpened' })} /> : null}
           {plan && !canEdit && plan.drives.length > 1 ? (
             <Button testID="open-drives" kind="quiet" label={strings.drives} onPress={() => send({ type: 'planOpened' })} />
@@ -202,6 +229,10 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: colors.mapBackground },
   map: { flex: 1, backgroundColor: colors.mapBackground },
+  credit: { position: 'absolute', left: spacing.sm, bottom: CREDIT_BOTTOM, maxWidth: '60%' },
+  // Both panels place themselves across the map; only their edge is ours.
+  layers: { bottom: spacing.sm },
+  search: { top: SEARCH_TOP },
   buttons: {
     position: 'absolute',
     right: spacing.sm,
