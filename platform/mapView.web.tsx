@@ -91,7 +91,19 @@ class Overlays {
   /** Brings the live map in line with the held shapes; a map still loading a style catches up on its load. */
   sync(): void {
     const map = this.map;
-    if (!map || !map.isStyleLoaded()) return;
+    if (!map) return;
+    // The style counts as loading while any of its tiles do; a change made then waits for the
+    // map to come to rest, or it would be lost.
+    if (!map.isStyleLoaded()) {
+      if (!this.waiting) {
+        this.waiting = true;
+        map.once('idle', () => {
+          this.waiting = false;
+          this.sync();
+        });
+      }
+      return;
+    }
     const style = map.getStyle();
     const ownSource = (id: string) => this.shapes.has(id) || this.wasOurs.has(id);
     for (const layer of style.layers) {
@@ -129,6 +141,7 @@ class Overlays {
   }
 
   wasOurs = new Set<string>();
+  private waiting = false;
 }
 
 function lineLayer(line: MapLineProps & { source: string }): MapLibre.LineLayerSpecification {
@@ -178,7 +191,13 @@ function makeMap(lib: Lib, container: HTMLDivElement, latest: { current: MapView
   const startView =
     'center' in start
       ? { center: start.center, zoom: start.zoom }
-      : { bounds: toBox(start.bounds), fitBoundsOptions: { padding: toPadding(start.padding), maxZoom: start.maxZoom } };
+      : {
+          bounds: toBox(start.bounds),
+          fitBoundsOptions: {
+            padding: toPadding(start.padding),
+            ...(start.maxZoom === undefined ? {} : { maxZoom: start.maxZoom }),
+          },
+        };
   let map: MapLibre.Map;
   try {
     map = new lib.Map({
@@ -251,7 +270,13 @@ export function MapView(props: MapViewProps) {
       },
       fitBounds(fit: Fit) {
         const go = (map: MapLibre.Map) =>
-          map.fitBounds(toBox(fit.bounds), { padding: toPadding(fit.padding), duration: fit.durationMs, maxZoom: fit.maxZoom, essential: true });
+          map.fitBounds(toBox(fit.bounds), {
+            padding: toPadding(fit.padding),
+            duration: fit.durationMs,
+            // A maxZoom given as undefined would replace the map's own and leave no zoom to fly to.
+            ...(fit.maxZoom === undefined ? {} : { maxZoom: fit.maxZoom }),
+            essential: true,
+          });
         if (ctx.map) go(ctx.map);
         else pendingMove.current = go;
       },
