@@ -12,23 +12,16 @@ import { partyApi } from '@/service/partyApi';
 import type { Point } from '@/sharing/position';
 import { strings } from '@/text';
 import { colors } from '@/ui';
+import { TestPlanService } from '@/test-utils/fakeService';
 import { makeTestQueryClient } from '@/test-utils/render';
+import * as secureStore from '@/platform/secureStore.fake';
 
 import { membersView } from './members';
 import { arrowLines, destination } from './plan';
 import { PartyMap } from './PartyMap';
-import { TestPlanService } from './testPlanService';
 import { usePlan } from './usePlan';
 
-jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'));
-jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
 jest.mock('@/platform/dialogs', () => jest.requireActual('@/platform/dialogs.fake'));
-jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
-jest.mock('@/platform/secureStore', () => {
-  const store = jest.requireActual('@/platform/secureStore.fake');
-  store.entries.set('account_token', 'tok-1');
-  return store;
-});
 
 const AS_OF = '2026-11-28T14:00:00.000Z';
 const asOf = Date.parse(AS_OF);
@@ -82,7 +75,7 @@ function Loaded({ party, here, withPlan, message, setMessage }: HostProps & { pa
 }
 
 async function show(party: Party, { here = HERE, withPlan = true }: Partial<HostProps> = {}) {
-  service = new TestPlanService(JSON.parse(JSON.stringify(party)) as Party);
+  service = new TestPlanService(party);
   global.fetch = jest.fn(service.fetch) as unknown as typeof fetch;
   cache = makeTestQueryClient();
   cache.setQueryData(keys.party('p1'), party);
@@ -102,6 +95,7 @@ const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const viewsIn = (id: string) => screen.getByTestId(id).findAll((n) => (n.type as unknown) === 'View' && n.props.testID !== id);
 
 beforeEach(() => {
+  secureStore.reset({ account_token: 'tok-1' });
   location.reset();
   location.granted = false;
   dialogs.reset();

@@ -21,7 +21,7 @@ import { Button, colors, spacing } from '@/ui';
 
 import { FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
 import type { MemberView } from './members';
-import { arrowLines, mySpot } from './plan';
+import { arrowLines, mySpot, type DriveView } from './plan';
 import { PlanStepPanel, usePlanSteps } from './PlanSteps';
 import type { PlanBundle } from './usePlan';
 
@@ -48,33 +48,11 @@ const CREDIT_BOTTOM = 40;
 
 const lonLat = (p: Point): [number, number] => [p.lon, p.lat];
 
-export function PartyMap({ members, plan = null }: PartyMapProps) {
-  const camera = useRef<MapViewHandle>(null);
-  const layers = useMapLayers();
-  const [ready, setReady] = useState(false);
-  const [openMark, setOpenMark] = useState<string | null>(null);
-  const [zoom, setZoom] = useState(REGION_ZOOM);
+type Placed = MemberView & { place: Point };
+
+/** Whether location is allowed: asked once when the map opens, never a request. */
+function useLocationAllowed(): boolean {
   const [allowed, setAllowed] = useState(false);
-  const [layersOpen, setLayersOpen] = useState(false);
-  const [searchOpen, setSearchOpen] = useState(false);
-  const [found, setFound] = useState<SearchResult | null>(null);
-  const [near, setNear] = useState<Position | null>(null);
-  // Changes nothing on screen by itself, so it is not state.
-  const shownEveryone = useRef(false);
-  const { step, send } = usePlanSteps(plan);
-
-  const placed = members.filter((m): m is MemberView & { place: Point } => m.place !== null);
-  const anyonePlaced = placed.length > 0;
-  const crowd = crowded(
-    placed.map((m) => ({ id: m.id, place: m.place })),
-    zoom,
-  );
-  const shown = plan?.shown ?? null;
-  const spots = shown?.spots ?? [];
-  const mine = mySpot(shown);
-  const here = plan?.here ?? null;
-
-  // Asked once, never a request; an answer after the map closed is dropped.
   useEffect(() => {
     let closed = false;
     void locationAllowed().then((yes) => {
@@ -84,8 +62,18 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
       closed = true;
     };
   }, []);
+  return allowed;
+}
 
-  const points = [...placed.map((m) => m.place), ...spots.map((s) => s.place)];
+/**
+ * The camera, `showEveryone`, and the camera's own moves: once to show everyone as soon as there
+ * is someone to show, and before that, with nobody placed, to the phone's first fix.
+ */
+function useCamera(points: Point[], ready: boolean, allowed: boolean, anyonePlaced: boolean) {
+  const camera = useRef<MapViewHandle>(null);
+  // Changes nothing on screen by itself, so it is not state.
+  const shownEveryone = useRef(false);
+
   const showEveryone = (): boolean => {
     const box = boundsOf(points);
     const map = camera.current;
@@ -104,12 +92,11 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
     showEveryoneNow.current = showEveryone;
   });
 
-  // The camera moves on its own once, to show everyone, as soon as there is someone to show.
   useEffect(() => {
     if (ready && anyonePlaced && !shownEveryone.current) shownEveryone.current = showEveryoneNow.current();
   }, [ready, anyonePlaced]);
 
-  // With nobody to show, the phone itself: its first fix, unless someone shows up first.
+  // This flight leaves the flag alone, so members who report later are still shown once.
   useEffect(() => {
     if (!ready || !allowed || anyonePlaced || shownEveryone.current) return;
     return firstFix((fix) => {
@@ -117,23 +104,16 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
     });
   }, [ready, allowed, anyonePlaced]);
 
-  const rested = (event: CameraRest) => {
-    if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);
-    setNear(middleOf(event));
-  };
+  return { camera, showEveryone };
+}
 
-  const named: NamedItem[] = [
-    ...placed.map((m) => ({ name: m.name, label: mapStrings.searchSharing, lon: m.place.lon, lat: m.place.lat })),
-    ...spots.map((s) => ({ name: s.name, label: mapStrings.searchSpot, lon: s.place.lon, lat: s.place.lat })),
-  ];
-  const go = (result: SearchResult) => {
-    setFound(result);
-    setSearchOpen(false);
-    camera.current?.flyTo({ center: [result.lon, result.lat], zoom: result.zoom, durationMs: FOUND_MS });
-  };
-
-  // Shapes keep their identity while their points stay, so the map is not handed new data each second.
+/**
+ * The drive's arrow and the dashed way from here to my spot. Shapes keep their identity while
+ * their points stay, so the map is not handed new data on every redraw of the clock.
+ */
+function PlanShapes({ shown, here }: { shown: DriveView | null; here: Point | null }) {
   const way = shown?.way ?? null;
+  const mine = mySpot(shown);
   const arrowKey = way ? [way.start.lon, way.start.lat, way.toward.lon, way.toward.lat].join(' ') : '';
   const arrow = useMemo((): Feature<MultiLineString> | null => {
     if (!way) return null;
@@ -147,9 +127,90 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
     return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [lonLat(here), lonLat(mine.place)] } };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lineKey]);
+  return (
+    <>
+      {arrow ? (
+        <MapShape id="drive" shape={arrow}>
+          <MapLine id="drive-arrow" color={colors.driver} width={6} opacity={0.8} rounded />
+        </MapShape>
+      ) : null}
+      {wayLine ? (
+        <MapShape id="way-to-my-spot" shape={wayLine}>
+          <MapLine id="way-to-my-spot-line" color={colors.me} width={3} dash={[2, 2]} />
+        </MapShape>
+      ) : null}
+    </>
+  );
+}
 
-  const buttonsShown = step === null && !layersOpen && !searchOpen;
+interface MapButtonsProps {
+  plan: PlanBundle | null;
+  /** Someone is placed or the shown drive has spots. */
+  anythingToShow: boolean;
+  onLayers: () => void;
+  onSearch: () => void;
+  onPlan: () => void;
+  onShowEveryone: () => void;
+}
+
+/** The button group at the bottom right. */
+function MapButtons({ plan, anythingToShow, onLayers, onSearch, onPlan, onShowEveryone }: MapButtonsProps) {
   const canEdit = plan?.canEdit ?? false;
+  return (
+    <View style={styles.buttons}>
+      <LayersButton onPress={onLayers} />
+      <SearchButton onPress={onSearch} />
+      {plan && canEdit ? <Button testID="open-plan" kind="quiet" label={strings.plan} onPress={onPlan} /> : null}
+      {plan && !canEdit && plan.drives.length > 1 ? (
+        <Button testID="open-drives" kind="quiet" label={strings.drives} onPress={onPlan} />
+      ) : null}
+      {anythingToShow ? (
+        <Button testID="show-everyone" kind="quiet" label={strings.showEveryone} onPress={onShowEveryone} />
+      ) : (
+        <Text testID="no-positions" style={styles.nobody}>
+          {strings.noPositions}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export function PartyMap({ members, plan = null }: PartyMapProps) {
+  const layers = useMapLayers();
+  const [ready, setReady] = useState(false);
+  const [openMark, setOpenMark] = useState<string | null>(null);
+  const [zoom, setZoom] = useState(REGION_ZOOM);
+  const [layersOpen, setLayersOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [found, setFound] = useState<SearchResult | null>(null);
+  const [near, setNear] = useState<Position | null>(null);
+  const allowed = useLocationAllowed();
+  const { step, send } = usePlanSteps(plan);
+
+  const placed = members.filter((m): m is Placed => m.place !== null);
+  // Worked out at the zoom the camera last came to rest at, never during a pinch.
+  const crowd = crowded(
+    placed.map((m) => ({ id: m.id, place: m.place })),
+    zoom,
+  );
+  const shown = plan?.shown ?? null;
+  const spots = shown?.spots ?? [];
+  const points = [...placed.map((m) => m.place), ...spots.map((s) => s.place)];
+  const { camera, showEveryone } = useCamera(points, ready, allowed, placed.length > 0);
+
+  const rested = (event: CameraRest) => {
+    if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);
+    setNear(middleOf(event));
+  };
+  const named: NamedItem[] = [
+    ...placed.map((m) => ({ name: m.name, label: mapStrings.searchSharing, lon: m.place.lon, lat: m.place.lat })),
+    ...spots.map((s) => ({ name: s.name, label: mapStrings.searchSpot, lon: s.place.lon, lat: s.place.lat })),
+  ];
+  const go = (result: SearchResult) => {
+    setFound(result);
+    setSearchOpen(false);
+    camera.current?.flyTo({ center: [result.lon, result.lat], zoom: result.zoom, durationMs: FOUND_MS });
+  };
 
   return (
     <View style={styles.area}>
@@ -166,16 +227,7 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
         onCameraRest={rested}
         onTap={({ lon, lat }) => send({ type: 'mapTapped', place: { lon, lat } })}
       >
-        {arrow ? (
-          <MapShape id="drive" shape={arrow}>
-            <MapLine id="drive-arrow" color={colors.driver} width={6} opacity={0.8} rounded />
-          </MapShape>
-        ) : null}
-        {wayLine ? (
-          <MapShape id="way-to-my-spot" shape={wayLine}>
-            <MapLine id="way-to-my-spot-line" color={colors.me} width={3} dash={[2, 2]} />
-          </MapShape>
-        ) : null}
+        <PlanShapes shown={shown} here={plan?.here ?? null} />
         {spots.map((spot) => (
           <MapMarker key={spot.id} id={`spot-${spot.id}`} lon={spot.place.lon} lat={spot.place.lat} anchor="top" offset={[0, -SPOT_MARK / 2]}>
             <SpotMark spot={spot} onPress={() => send({ type: 'spotMarkTapped', spotId: spot.id })} />
@@ -202,25 +254,16 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
       {searchOpen ? (
         <SearchPanel named={named} near={near} onGo={go} onDone={() => setSearchOpen(false)} style={styles.search} />
       ) : null}
-
-      {buttonsShown ? (
-        <View style={styles.buttons}>
-          <LayersButton onPress={() => setLayersOpen(true)} />
-          <SearchButton onPress={() => setSearchOpen(true)} />
-          {plan && canEdit ? <Button testID="open-plan" kind="quiet" label={strings.plan} onPress={() => send({ type: 'planOpened' })} /> : null}
-          {plan && !canEdit && plan.drives.length > 1 ? (
-            <Button testID="open-drives" kind="quiet" label={strings.drives} onPress={() => send({ type: 'planOpened' })} />
-          ) : null}
-          {anyonePlaced || spots.length > 0 ? (
-            <Button testID="show-everyone" kind="quiet" label={strings.showEveryone} onPress={() => void showEveryone()} />
-          ) : (
-            <Text testID="no-positions" style={styles.nobody}>
-              {strings.noPositions}
-            </Text>
-          )}
-        </View>
+      {step === null && !layersOpen && !searchOpen ? (
+        <MapButtons
+          plan={plan}
+          anythingToShow={points.length > 0}
+          onLayers={() => setLayersOpen(true)}
+          onSearch={() => setSearchOpen(true)}
+          onPlan={() => send({ type: 'planOpened' })}
+          onShowEveryone={() => void showEveryone()}
+        />
       ) : null}
-
       {plan ? <PlanStepPanel plan={plan} step={step} send={send} /> : null}
     </View>
   );

@@ -5,8 +5,10 @@
 // - `TestService`: the sharing routes with sensible defaults (the party list, position reports
 //   that can be held back, sharing stops), for tests of the sharing engine and sheet, which
 //   install its `fetch` as the global fetch.
+// - `TestPlanService`: one party whose drive plan changes the way the service changes it, for
+//   tests of the planning panels and the party map (also installed as the global fetch).
 import type { FetchLike } from '@/service/client';
-import type { Party, PartySummary } from '@/contract/wire';
+import type { Drive, Party, PartySummary, Spot } from '@/contract/wire';
 
 export interface SentRequest {
   method: string;
@@ -143,5 +145,106 @@ export class TestService {
 
   reports(): SeenRequest[] {
     return this.seen.filter((r) => r.path.endsWith('/hunt/position'));
+  }
+}
+
+// ------------------------------------------------------------ the drive plan routes
+
+type Body = Record<string, unknown>;
+
+export class TestPlanService {
+  party: Party;
+  seen: SentRequest[] = [];
+  /** Refusals by "METHOD /path"; each is used once. */
+  private refusals = new Map<string, FakeAnswer>();
+  private next = 1;
+
+  constructor(party: Party) {
+    this.party = JSON.parse(JSON.stringify(party)) as Party;
+  }
+
+  /** Refuses the next request of this line with a problem. */
+  refuse(line: string, status: number, code: string): void {
+    this.refusals.set(line, problem(status, code));
+  }
+
+  /** Changes the kept plan behind the app's back, as another screen would. */
+  change(edit: (party: Party) => void): void {
+    edit(this.party);
+  }
+
+  /** "METHOD /path" of the requests seen, optionally only those that match. */
+  lines(filter?: RegExp): string[] {
+    return this.seen.map((r) => `${r.method} ${r.path}`).filter((l) => !filter || filter.test(l));
+  }
+
+  /** The requests that change something, with their bodies. */
+  changes(): SentRequest[] {
+    return this.seen.filter((r) => r.method !== 'GET');
+  }
+
+  fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
+    const request = readRequest(input, init);
+    request.path = decodeURIComponent(request.path);
+    this.seen.push(request);
+    const line = `${request.method} ${request.path}`;
+    const refusal = this.refusals.get(line);
+    if (refusal) {
+      this.refusals.delete(line);
+      return responseOf(refusal);
+    }
+    if (!this.apply(request.method, request.path, (request.body ?? {}) as Body)) return responseOf(problem(404, 'not_found'));
+    return responseOf(answer(200, { ...this.party, as_of: new Date().toISOString() }));
+  };
+
+  private drives(): Drive[] {
+    this.party.drives ??= [];
+    return this.party.drives;
+  }
+
+  private apply(method: string, path: string, body: Body): boolean {
+    const base = `/parties/${this.party.id}`;
+    if (!path.startsWith(base)) return false;
+    const [kind, id, more] = path.slice(base.length).split('/').filter(Boolean);
+    if (method === 'GET') return kind === undefined;
+    if (kind === 'drives' && id === undefined && method === 'POST') {
+      this.drives().push({ id: `d${this.next++}`, name: String(body.name), current: false, spots: [] });
+      return true;
+    }
+    if (kind === 'drives') {
+      const drive = this.drives().find((d) => d.id === id);
+      return drive ? this.changeDrive(method, drive, more, body) : false;
+    }
+    const spot = this.drives().flatMap((d) => d.spots).find((s) => s.id === id);
+    return kind === 'spots' && spot ? this.changeSpot(method, spot, body) : false;
+  }
+
+  private changeDrive(method: string, drive: Drive, more: string | undefined, body: Body): boolean {
+    if (method === 'POST' && more === 'spots') {
+      const { name, note, lon, lat } = body as { name: string; note: string | null; lon: number; lat: number };
+      drive.spots.push({ id: `s${this.next++}`, name, note, lon, lat, assigned_to: null });
+    } else if (method === 'PUT' && more === undefined) {
+      if (body.current) for (const d of this.drives()) d.current = d === drive;
+      if (body.start && body.toward) Object.assign(drive, { start: body.start, toward: body.toward });
+      if (body.clear_way) Object.assign(drive, { start: null, toward: null });
+    } else if (method === 'DELETE' && more === undefined) {
+      this.party.drives = this.drives().filter((d) => d !== drive);
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  private changeSpot(method: string, spot: Spot, body: Body): boolean {
+    if (method === 'PUT') {
+      if (typeof body.note === 'string') spot.note = body.note.trim() || null;
+      if (typeof body.assigned_to === 'string') spot.assigned_to = body.assigned_to;
+      if (body.unassign) spot.assigned_to = null;
+    } else if (method === 'DELETE') {
+      for (const d of this.drives()) d.spots = d.spots.filter((s) => s !== spot);
+    } else {
+      return false;
+    }
+    return true;
   }
 }
