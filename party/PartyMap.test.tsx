@@ -46,6 +46,7 @@ const settle = () => act(async () => {});
 
 // Answers travel through the real client and the cache; on a busy machine that takes a while.
 configure({ asyncUtilTimeout: 10_000 });
+jest.setTimeout(30_000);
 
 let service: TestPlanService;
 let cache: QueryClient;
@@ -447,6 +448,29 @@ describe('planning with the service', () => {
     press('plan-add-drive');
     press('drive-save');
     await waitFor(() => expect(screen.queryByTestId('party-message')).toBeNull());
+  });
+
+  test('while changes are under way, the controls that wait for them stay disabled until the last answer', async () => {
+    const drives: Drive[] = [{ id: 'd1', name: 'North woods', current: false, spots: [] }];
+    const map = await show(partyOf([ME], { drives }));
+    press('open-plan');
+    const first = service.hold();
+    press('plan-make-current');
+    await waitFor(() => expect(service.changes()).toHaveLength(1));
+    // Drawing the arrow does not wait, so a second change goes out while the first is held.
+    const second = service.hold();
+    press('plan-draw-drive');
+    map.tap(-77.8, 41);
+    map.tap(-77.79, 41.01);
+    await waitFor(() => expect(service.changes()).toHaveLength(2));
+    const disabled = () => screen.getByTestId('plan-delete-drive').props.accessibilityState?.disabled === true;
+    expect(disabled()).toBe(true);
+    expect(screen.getByTestId('plan-add-spot').props.accessibilityState?.disabled).not.toBe(true);
+    second();
+    await waitFor(() => expect(map.shape('drive')).toBeDefined());
+    expect(disabled()).toBe(true);
+    first();
+    await waitFor(() => expect(disabled()).toBe(false));
   });
 
   test('the spot sheet closes when its spot leaves the drive on show', async () => {

@@ -77,15 +77,23 @@ export function usePlan({ party, here, setMessage }: UsePlanOptions): PlanBundle
   const people = useMemo(() => party.members.map((m) => ({ id: m.account_id, name: m.display_name })), [party.members]);
   const partyId = party.id;
 
+  // Counted here rather than read from the operation, whose pending flag follows only the
+  // latest of two changes under way at once.
+  const [running, setRunning] = useState(0);
+
   const run = (call: () => Promise<Party>, then?: (answer: Party) => void) => {
+    setRunning((n) => n + 1);
+    const settled = () => setRunning((n) => n - 1);
     // Each call has its own promise: per-call callbacks of the operation would fire only for
     // the latest of two changes under way at once.
     change.mutateAsync(call).then(
       (answer) => {
+        settled();
         then?.(answer);
         setMessage(null);
       },
       (error: unknown) => {
+        settled();
         setMessage(problemText(codeOf(error)));
         // Nothing was changed here before the answer; fetching the party again shows the plan
         // as the service holds it, in case it moved on (another screen, the computer).
@@ -100,7 +108,7 @@ export function usePlan({ party, here, setMessage }: UsePlanOptions): PlanBundle
     onShow: (driveId) => setPicked(pickDrive(drives, driveId)),
     here,
     canEdit: party.is_organizer,
-    busy: change.isPending,
+    busy: running > 0,
     people,
     onAddDrive: (name) => {
       const before = drives;

@@ -158,6 +158,7 @@ export class TestPlanService {
   /** Refusals by "METHOD /path"; each is used once. */
   private refusals = new Map<string, FakeAnswer>();
   private next = 1;
+  private gate: Promise<void> | null = null;
 
   constructor(party: Party) {
     this.party = JSON.parse(JSON.stringify(party)) as Party;
@@ -166,6 +167,15 @@ export class TestPlanService {
   /** Refuses the next request of this line with a problem. */
   refuse(line: string, status: number, code: string): void {
     this.refusals.set(line, problem(status, code));
+  }
+
+  /** Holds back the answers to requests made from now on until the returned action lets them go. */
+  hold(): () => void {
+    let release = () => {};
+    this.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    return release;
   }
 
   /** Changes the kept plan behind the app's back, as another screen would. */
@@ -187,6 +197,8 @@ export class TestPlanService {
     const request = readRequest(input, init);
     request.path = decodeURIComponent(request.path);
     this.seen.push(request);
+    const gate = this.gate;
+    if (gate) await gate;
     const line = `${request.method} ${request.path}`;
     const refusal = this.refusals.get(line);
     if (refusal) {
