@@ -53,6 +53,25 @@ test('one browser watch serves every listener and is cleared with the last', () 
   expect(geo.cleared).toEqual([id]);
 });
 
+test('a listener that joins a running watch gets its latest reading at once; a new watch starts afresh', () => {
+  const first = jest.fn();
+  const stopFirst = locationFacility.addReadingListener(first);
+  const [[, emit]] = [...geo.watches];
+  emit({ coords: { longitude: -77.5, latitude: 41, accuracy: 20 } });
+  emit({ coords: { longitude: -77.6, latitude: 41.1, accuracy: 5 } });
+
+  const late = jest.fn();
+  const stopLate = locationFacility.addReadingListener(late);
+  expect(late.mock.calls).toEqual([[{ lon: -77.6, lat: 41.1, accuracy: 5 }]]);
+  stopFirst();
+  stopLate();
+
+  const afresh = jest.fn();
+  const stopAfresh = locationFacility.addReadingListener(afresh);
+  expect(afresh).not.toHaveBeenCalled();
+  stopAfresh();
+});
+
 test.each([
   ['granted', true],
   ['prompt', false],

@@ -6,6 +6,9 @@ export type { LocationFacility, LocationReading, ReadingListener };
 
 const listeners = new Set<ReadingListener>();
 let watchId: number | null = null;
+// The browser calls a watch only when the position changes, so a listener that joins a running
+// watch would hear nothing from a phone or computer that stays put. It gets the latest reading.
+let latest: LocationReading | null = null;
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -17,6 +20,7 @@ function deliver(position: GeolocationPosition): void {
     lat: position.coords.latitude,
     accuracy: position.coords.accuracy,
   };
+  latest = reading;
   for (const listener of [...listeners]) {
     if (listeners.has(listener)) listener(reading);
   }
@@ -29,12 +33,15 @@ function addReadingListener(listener: ReadingListener): () => void {
   if (watchId === null && geo) {
     // Errors (denied, unavailable) simply mean no readings.
     watchId = geo.watchPosition(deliver, () => undefined, { enableHighAccuracy: true, maximumAge: 0 });
+  } else if (latest) {
+    wrapped(latest);
   }
   return () => {
     if (!listeners.delete(wrapped)) return;
     if (listeners.size === 0 && watchId !== null) {
       geolocation()?.clearWatch(watchId);
       watchId = null;
+      latest = null;
     }
   };
 }
