@@ -1,62 +1,135 @@
-// The screen of one party: for now the live party map with its drive plan, and the message line
-// that a refused plan change writes to.
-import { useState } from 'react';
+// The screen of one party, where a hunt is lived: the live map with a top bar over it, the
+// bottom bar with what this phone is doing, and, over everything when open, the details sheet
+// and the sharing sheet.
 import { StyleSheet, Text, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 
-import { useParty } from '@/service/cache';
-import { useHere, useNow } from '@/sharing/location';
-import { useMyFix } from '@/sharing/SharingProvider';
+import { SharingSheet } from '@/sharing/SharingSheet';
 import { strings } from '@/text';
-import { colors, spacing } from '@/ui';
+import { Button, colors, spacing, TopBar } from '@/ui';
 
 import { membersView } from './members';
+import { PartyBottomBar } from './PartyBottomBar';
+import { PartyDetails } from './PartyDetails';
 import { PartyMap } from './PartyMap';
+import { noticeState, partyTitle, planLines } from './partyView';
+import { mySpot, wayTo } from './plan';
 import { usePlan } from './usePlan';
-import type { Party } from '@/contract/wire';
+import { partyStateText, usePartyScreen, type PartyScreenState } from './usePartyScreen';
+
+/** The route's `id`, as text even when the router hands over a list. */
+function partyIdOf(id: string | string[] | undefined): string {
+  return Array.isArray(id) ? (id[0] ?? '') : (id ?? '');
+}
 
 export function PartyScreen() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  const partyId = Array.isArray(id) ? (id[0] ?? '') : (id ?? '');
-  const query = useParty(partyId);
-  if (!query.data) {
-    return (
-      <View style={styles.state}>
-        <Text testID="party-state" style={styles.text}>
-          {strings.loading}
-        </Text>
-      </View>
-    );
-  }
-  return <PartyView party={query.data} arrivedAtMs={query.dataUpdatedAt} />;
+  const state = usePartyScreen(partyIdOf(id));
+  if (!state.party) return <PartyState state={state} />;
+  return <PartyView state={state} party={state.party} />;
 }
 
-function PartyView({ party, arrivedAtMs }: { party: Party; arrivedAtMs: number }) {
-  const now = useNow(1000);
-  const myFix = useMyFix();
-  const watched = useHere();
-  const here = myFix ? { lon: myFix.lon, lat: myFix.lat } : watched;
-  const [message, setMessage] = useState<string | null>(null);
-  const members = membersView(party, arrivedAtMs, now, myFix);
-  const plan = usePlan({ party, here, setMessage });
+/** While there is no party record: loading, or why it cannot be shown, and the ways away. */
+function PartyState({ state }: { state: PartyScreenState }) {
+  return (
+    <View style={[styles.state, { paddingTop: state.topRoom }]}>
+      <Text testID="party-state" style={styles.stateText}>
+        {partyStateText(state.query)}
+      </Text>
+      <Button testID="to-parties" kind="quiet" label={strings.toParties} onPress={state.go.toParties} />
+      <Button testID="to-main-map" kind="quiet" label={strings.toMainMap} onPress={state.go.toMainMap} />
+    </View>
+  );
+}
+
+type Loaded = PartyScreenState & { party: NonNullable<PartyScreenState['party']> };
+
+function PartyView({ state, party }: { state: PartyScreenState; party: Loaded['party'] }) {
+  const members = membersView(party, state.arrivedAtMs, state.now, state.myFix);
+  const plan = usePlan({ party, here: state.here, setMessage: state.setMessage });
+  const spot = mySpot(plan.shown);
+  const lines = planLines(plan.drives, plan.shown, spot, wayTo(plan.here, spot?.place));
+  const { needsNotice, outOfDate } = noticeState(state.account);
+  const closeSharing = () => state.setSharingOpen(false);
   return (
     <View style={styles.fill}>
-      <PartyMap members={members} plan={plan} />
-      <View style={styles.bar}>
-        {message ? (
-          <Text testID="party-message" style={styles.message}>
-            {message}
-          </Text>
-        ) : null}
+      <View style={styles.map}>
+        <PartyMap members={members} plan={plan} />
+        <TopBar
+          over
+          title={partyTitle(party)}
+          topRoom={state.topRoom}
+          left={{ label: strings.toParties, onPress: state.go.toParties, testID: 'to-parties' }}
+          right={{ label: strings.toMainMap, onPress: state.go.toMainMap, testID: 'to-main-map' }}
+        />
       </View>
+      <PartyBottomBar
+        party={party}
+        message={state.message}
+        lines={lines}
+        stopPending={state.ops.sharingStop.pending}
+        bottomInset={state.insets.bottom}
+        onStop={() => state.ops.sharingStop.run()}
+        onShare={() => {
+          state.setSheetProblem(null);
+          state.setSharingOpen(true);
+        }}
+        onOpenDetails={() => state.setDetailsOpen(true)}
+      />
+      {state.detailsOpen ? (
+        <PartyDetails
+          party={party}
+          members={members}
+          pastHunts={{ records: state.records.data?.records ?? null }}
+          huntHours={state.huntHours}
+          onHuntHours={state.setHuntHours}
+          serviceNow={state.serviceNow}
+          ops={state.ops}
+          topRoom={state.topRoom}
+          bottomInset={state.insets.bottom}
+          onClose={() => state.setDetailsOpen(false)}
+          onWatch={state.go.toRecord}
+          onLink={state.go.toLink}
+          onAllParties={state.go.toParties}
+        />
+      ) : null}
+      {state.sharingOpen ? (
+        <SharingSheet
+          busy={state.sharingStart.busy}
+          inset={{ top: state.topRoom, bottom: state.insets.bottom }}
+          needsNotice={needsNotice}
+          outOfDate={outOfDate}
+          problem={state.sheetProblem}
+          onCancel={closeSharing}
+          onStart={(choice, record) =>
+            void state.sharingStart.share({
+              choice,
+              record,
+              needsNotice,
+              serviceNowMs: state.serviceNow(),
+              setProblem: state.setSheetProblem,
+              done: () => {
+                closeSharing();
+                state.setMessage(null);
+              },
+            })
+          }
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
-  state: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  text: { color: colors.text, fontSize: 16 },
-  bar: { borderTopWidth: 1, borderTopColor: colors.border, padding: spacing.md },
-  message: { color: colors.action, fontSize: 15 },
+  map: { flex: 1, backgroundColor: colors.mapBackground, overflow: 'hidden' },
+  state: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+  },
+  stateText: { color: colors.text, fontSize: 16, textAlign: 'center' },
 });

@@ -1,0 +1,97 @@
+// The bottom bar of the party screen: what this phone is doing (watching, sharing or not, the
+// spot it was sent to) and the buttons to share, stop, start a hunt and open the details.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Party } from '@/contract/wire';
+import { strings } from '@/text';
+import { Button, colors, spacing } from '@/ui';
+
+import { detailsLabel, isWatching, sharingLine, sharingLineText, type PlanLines } from './partyView';
+
+export interface PartyBottomBarProps {
+  party: Party;
+  /** The message line, or none. */
+  message: string | null;
+  lines: PlanLines;
+  /** The sharing stop is under way. */
+  stopPending: boolean;
+  /** The bottom safe-area inset. */
+  bottomInset: number;
+  onStop(): void;
+  onShare(): void;
+  onOpenDetails(): void;
+}
+
+export function PartyBottomBar(props: PartyBottomBarProps) {
+  const { party, message, lines, bottomInset } = props;
+  const watching = isWatching(party);
+  return (
+    <View style={[styles.bar, { paddingBottom: bottomInset + spacing.md }]}>
+      {message !== null ? (
+        <Text testID="party-message" style={styles.message}>
+          {message}
+        </Text>
+      ) : null}
+      {lines.shownDrive !== null ? (
+        <Text testID="shown-drive" style={styles.muted}>
+          {lines.shownDrive}
+        </Text>
+      ) : null}
+      {lines.mySpot !== null ? (
+        <Text testID="my-spot" style={styles.line}>
+          {lines.mySpot}
+        </Text>
+      ) : null}
+      {lines.mySpotNote !== null ? (
+        <Text testID="my-spot-note" style={styles.muted}>
+          {lines.mySpotNote}
+        </Text>
+      ) : null}
+      <SharingRow {...props} />
+      <View style={styles.row}>
+        {!party.hunt && !watching ? (
+          <View style={styles.grow}>
+            <Button testID="open-hunt" label={strings.startHunt} onPress={props.onOpenDetails} />
+          </View>
+        ) : null}
+        <View style={styles.grow}>
+          <Button testID="open-details" kind="quiet" label={detailsLabel(party)} onPress={props.onOpenDetails} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function SharingRow({ party, stopPending, onStop, onShare }: PartyBottomBarProps) {
+  const line = sharingLine(party);
+  const muted = line.kind !== 'sharing';
+  return (
+    <View style={styles.sharingRow}>
+      <Text testID="sharing-state" style={[styles.sharingText, muted ? styles.muted : styles.line]}>
+        {sharingLineText(line)}
+      </Text>
+      {line.kind === 'sharing' ? (
+        <Button testID="stop-sharing" kind="quiet" label={strings.stop} disabled={stopPending} onPress={onStop} />
+      ) : null}
+      {line.kind === 'notSharing' ? <Button testID="share" label={strings.share} onPress={onShare} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.background,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    gap: spacing.sm,
+  },
+  message: { color: colors.action, fontSize: 15 },
+  line: { color: colors.text, fontSize: 15 },
+  muted: { color: colors.textMuted, fontSize: 15 },
+  sharingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  sharingText: { flex: 1 },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  grow: { flex: 1 },
+});

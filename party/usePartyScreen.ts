@@ -1,0 +1,118 @@
+// Everything the party screen holds and subscribes to, in one hook: the party and the account
+// from the cache, this phone's position, the clock, the sheets that are open, the held hunt
+// length, the message line and the operations. The screen itself only draws from it.
+import { useCallback, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useQueryClient } from '@tanstack/react-query';
+
+import type { Party } from '@/contract/wire';
+import { useInsets } from '@/platform/safeArea';
+import { codeOf, keys, useAccount, useParty, useRecords } from '@/service/cache';
+import { useHere, useNow } from '@/sharing/location';
+import { useSharingStart } from '@/sharing/share';
+import { useMyFix } from '@/sharing/SharingProvider';
+import { useTopRoom } from '@/sharing/useTopRoom';
+import { problemText, strings } from '@/text';
+
+import { serverNowMs } from './members';
+import { useBackToParties } from './navigation';
+import { DEFAULT_HUNT_HOURS, isWatching, type HuntHours } from './partyView';
+import { usePartyOperations } from './usePartyOps';
+
+/** The party screen clock: every tick redraws, so ages and distances move on. */
+export const CLOCK_MS = 1000;
+
+/** The ways out of the party screen. */
+export interface PartyNavigation {
+  toParties(): void;
+  toMainMap(): void;
+  toRecord(huntId: string): void;
+  toLink(): void;
+  /** After the party was left or deleted. */
+  away(): void;
+}
+
+export function usePartyNavigation(partyId: string): PartyNavigation {
+  const router = useRouter();
+  const backToParties = useBackToParties();
+  return {
+    toParties: () => router.dismissTo('/party'),
+    toMainMap: () => router.dismissTo('/'),
+    toRecord: (huntId) => router.push({ pathname: '/party/record', params: { party: partyId, hunt: huntId } }),
+    toLink: () => router.push('/party/link'),
+    away: backToParties,
+  };
+}
+
+/** The text of the screen while there is no party record: its failure, or that it is loading. */
+export function partyStateText(query: { isError: boolean; error: unknown }): string {
+  return query.isError ? problemText(codeOf(query.error)) : strings.loading;
+}
+
+export function usePartyScreen(partyId: string) {
+  const cache = useQueryClient();
+  const go = usePartyNavigation(partyId);
+  const query = useParty(partyId);
+  const account = useAccount().data;
+  const myFix = useMyFix();
+  const watched = useHere();
+  const now = useNow(CLOCK_MS);
+  const topRoom = useTopRoom();
+  const insets = useInsets();
+
+  const [huntHours, setHuntHours] = useState<HuntHours>(DEFAULT_HUNT_HOURS);
+  const [sharingOpen, setSharingOpen] = useState(false);
+  const [detailsOpen, setDetailsOpen] = useState(false);
+  const [sheetProblem, setSheetProblem] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const party = query.data;
+  const arrivedAtMs = query.dataUpdatedAt;
+  const records = useRecords(partyId, detailsOpen && party !== undefined && !isWatching(party));
+
+  const ops = usePartyOperations({
+    partyId,
+    setMessage,
+    organizerNow: () => cache.getQueryData<Party>(keys.party(partyId))?.is_organizer === true,
+    onHuntStarted: () => setDetailsOpen(false),
+    onGone: go.away,
+  });
+  const sharingStart = useSharingStart(partyId);
+
+  // Read when a button is pressed, not at the last tick: the end of a hunt or of sharing is
+  // reckoned from this very moment on the service's clock.
+  const serviceNow = useCallback(
+    () => (party ? serverNowMs(party, arrivedAtMs, Date.now()) : Date.now()),
+    [party, arrivedAtMs],
+  );
+
+  return {
+    partyId,
+    go,
+    query,
+    party,
+    arrivedAtMs,
+    account,
+    here: myFix ? { lon: myFix.lon, lat: myFix.lat } : watched,
+    myFix,
+    now,
+    topRoom,
+    insets,
+    huntHours,
+    setHuntHours,
+    sharingOpen,
+    setSharingOpen,
+    detailsOpen,
+    setDetailsOpen,
+    sheetProblem,
+    setSheetProblem,
+    message,
+    setMessage,
+    records,
+    ops,
+    sharingStart,
+    serviceNow,
+  };
+}
+
+export type PartyScreenState = ReturnType<typeof usePartyScreen>;
