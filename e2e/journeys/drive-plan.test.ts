@@ -253,7 +253,8 @@ describe('drive plans on the party map', () => {
     await page.bringToFront();
     const party = await partyOf(organizer, partyId);
     const [oak, gate] = party.drives![0].spots;
-    await member.phone.byId(`spot-${oak.id}`).waitFor();
+    // The member's poll may not have brought the sending to the spot yet: wait for it, so the way is drawn.
+    await page.getByTestId(`spot-${oak.id}`).getByText('for Jo').waitFor({ timeout: 20_000 });
     await settled(page);
     assert.equal(await member.phone.byId('open-plan').count(), 0);
     // Two drives: a member who does not edit may look at either.
