@@ -1,9 +1,10 @@
-export { zxyToTileId, MAX_ZOOM } from './tileid';
+export { zxyToTileId, tileIdToZxy, MAX_ZOOM } from './tileid';
 export {
   Compression,
   TileType,
   HEADER_BYTES,
   ROOT_MAX_BYTES,
+  TileLog,
   writePmtiles,
   encodeDirectory,
   buildDirectories,
@@ -12,3 +13,5 @@ export {
   type ArchiveOptions,
   type Entry,
 } from './writer';
+export { writePmtilesFile, type WrittenArchive } from './stream';
+export { mbtilesToPmtiles, readMbtilesInfo, type MbtilesInfo } from './mbtiles';

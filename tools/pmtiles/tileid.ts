@@ -36,3 +36,32 @@ export function zxyToTileId(z: number, x: number, y: number): number {
   }
   return tilesBelow(z) + d;
 }
+
+/** The zoom and column/row of a tile id: the inverse of `zxyToTileId`. */
+export function tileIdToZxy(id: number): [z: number, x: number, y: number] {
+  if (!Number.isSafeInteger(id) || id < 0) throw new RangeError(`${id} is not a tile id`);
+  let z = 0;
+  while (z <= MAX_ZOOM && tilesBelow(z + 1) <= id) z++;
+  if (z > MAX_ZOOM) throw new RangeError(`${id} is not a tile id`);
+  const n = Math.pow(2, z);
+  let d = id - tilesBelow(z);
+  let x = 0;
+  let y = 0;
+  for (let s = 1; s < n; s *= 2) {
+    const rx = Math.floor(d / 2) % 2;
+    const ry = (d % 2) ^ rx;
+    if (ry === 0) {
+      if (rx === 1) {
+        x = s - 1 - x;
+        y = s - 1 - y;
+      }
+      const t = x;
+      x = y;
+      y = t;
+    }
+    x += s * rx;
+    y += s * ry;
+    d = Math.floor(d / 4);
+  }
+  return [z, x, y];
+}

@@ -1,4 +1,7 @@
-// A PMTiles v3 writer: one archive in memory from a set of tiles.
+// A PMTiles v3 writer. `TileLog` is the part shared by both ways of writing: it takes tiles one at
+// a time, stores each distinct content once through a given sink and keeps only small numbers per
+// tile, then lays out the directories. `writePmtiles` keeps the contents in memory and gives one
+// buffer; `writePmtilesFile` (stream.ts) spills them to a temporary file.
 //
 // Layout of what we write: the 127-byte header, the root directory, the metadata, the leaf
 // directories, then the tile data. Tiles are stored in tile-id order (a "clustered"
@@ -8,7 +11,7 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
-import { zxyToTileId } from './tileid';
+import { tileIdToZxy, zxyToTileId } from './tileid';
 
 export const HEADER_BYTES = 127;
 /** Readers fetch the header and root directory in one 16 KiB request: keep them inside it. */
@@ -143,108 +146,212 @@ function e7(deg: number): number {
   return Math.round(deg * 1e7);
 }
 
+/** A growable column of numbers: a few bytes a tile, where an object a tile would cost ten times that. */
+class Column<T extends Float64Array | Uint32Array> {
+  length = 0;
+  constructor(
+    public values: T,
+    private readonly make: (n: number) => T,
+  ) {}
+
+  push(v: number): void {
+    if (this.length === this.values.length) {
+      const bigger = this.make(this.values.length * 2);
+      bigger.set(this.values);
+      this.values = bigger;
+    }
+    this.values[this.length++] = v;
+  }
+}
+
+const float64 = (n: number) => new Float64Array(n);
+const uint32 = (n: number) => new Uint32Array(n);
+
+/** Where a content went in the sink: the caller's own offset and the stored length. */
+export type StoreContent = (body: Buffer) => number;
+
+export interface Layout {
+  /** The 127-byte header, then the root directory, the metadata and the leaves, in that order. */
+  head: Buffer;
+  /** Visits the contents in the order the tile data must hold them, by the sink's offsets. */
+  order: (visit: (at: number, length: number) => void) => void;
+  dataLength: number;
+  addressed: number;
+  entries: number;
+  contents: number;
+}
+
 /**
- * Writes the archive. Fails on a tile given twice (which would leave one of them unreadable)
- * and on coordinates outside their zoom; the order in which tiles come does not matter.
+ * Tiles as they come, in any order. Each distinct content (by SHA-256) goes to `store` once,
+ * gzip'd first when the archive asks for it; per tile only its id and a content number are kept.
+ * `layout` sorts by tile id and places the contents in the order their first tiles have, so the
+ * archive is clustered whatever order the tiles came in.
  */
-export function writePmtiles(tiles: Iterable<Tile>, options: ArchiveOptions): Buffer {
-  const byId: { id: number; tile: Tile }[] = [];
-  for (const tile of tiles) byId.push({ id: zxyToTileId(tile.z, tile.x, tile.y), tile });
-  byId.sort((a, b) => a.id - b.id);
+export class TileLog {
+  private readonly ids = new Column(float64(1024), float64);
+  private readonly refs = new Column(uint32(1024), uint32);
+  private readonly at = new Column(float64(1024), float64);
+  private readonly lengths = new Column(uint32(1024), uint32);
+  private readonly byHash = new Map<string, number>();
+  private inOrder = true;
+  private minZoom = Infinity;
+  private maxZoom = -Infinity;
+  private west = Infinity;
+  private south = Infinity;
+  private east = -Infinity;
+  private north = -Infinity;
 
-  const gzipTiles = options.tileCompression === Compression.Gzip;
-  const entries: Entry[] = [];
-  const stored = new Map<string, { offset: number; length: number }>();
-  const chunks: Buffer[] = [];
-  let dataLength = 0;
-  let minZoom = Infinity;
-  let maxZoom = -Infinity;
-  let west = Infinity;
-  let south = Infinity;
-  let east = -Infinity;
-  let north = -Infinity;
+  constructor(
+    private readonly options: ArchiveOptions,
+    private readonly store: StoreContent,
+  ) {}
 
-  for (let i = 0; i < byId.length; i++) {
-    const { id, tile } = byId[i];
-    if (i > 0 && byId[i - 1].id === id) throw new Error(`tile ${tile.z}/${tile.x}/${tile.y} is given twice`);
-    minZoom = Math.min(minZoom, tile.z);
-    maxZoom = Math.max(maxZoom, tile.z);
-    const [w, n] = lonLatOfTile(tile.z, tile.x, tile.y);
-    const [e, s] = lonLatOfTile(tile.z, tile.x + 1, tile.y + 1);
-    west = Math.min(west, w);
-    east = Math.max(east, e);
-    south = Math.min(south, s);
-    north = Math.max(north, n);
+  get count(): number {
+    return this.ids.length;
+  }
+
+  add(tile: Tile): void {
+    const id = zxyToTileId(tile.z, tile.x, tile.y);
+    const n = this.ids.length;
+    if (n > 0 && this.ids.values[n - 1] >= id) this.inOrder = false;
+    this.minZoom = Math.min(this.minZoom, tile.z);
+    this.maxZoom = Math.max(this.maxZoom, tile.z);
+    const [w, north] = lonLatOfTile(tile.z, tile.x, tile.y);
+    const [e, south] = lonLatOfTile(tile.z, tile.x + 1, tile.y + 1);
+    this.west = Math.min(this.west, w);
+    this.east = Math.max(this.east, e);
+    this.south = Math.min(this.south, south);
+    this.north = Math.max(this.north, north);
 
     const bytes = Buffer.from(tile.data.buffer, tile.data.byteOffset, tile.data.byteLength);
-    const key = createHash('sha256').update(bytes).digest('base64');
-    let place = stored.get(key);
-    if (!place) {
-      const body = gzipTiles ? gzipSync(bytes, { level: 6 }) : Buffer.from(bytes);
-      place = { offset: dataLength, length: body.length };
-      stored.set(key, place);
-      chunks.push(body);
-      dataLength += body.length;
+    // Half the digest is plenty to tell contents apart and halves what the map holds per tile.
+    const key = createHash('sha256').update(bytes).digest().subarray(0, 16).toString('base64');
+    let content = this.byHash.get(key);
+    if (content === undefined) {
+      const body = this.options.tileCompression === Compression.Gzip ? gzipSync(bytes, { level: 6 }) : Buffer.from(bytes);
+      content = this.at.length;
+      this.at.push(this.store(body));
+      this.lengths.push(body.length);
+      this.byHash.set(key, content);
     }
-    const last = entries[entries.length - 1];
-    if (last && last.offset === place.offset && last.tileId + last.runLength === id) {
-      last.runLength += 1;
-    } else {
-      entries.push({ tileId: id, offset: place.offset, length: place.length, runLength: 1 });
+    this.ids.push(id);
+    this.refs.push(content);
+  }
+
+  layout(): Layout {
+    const options = this.options;
+    const count = this.ids.length;
+    const ids = this.ids.values;
+    const refs = this.refs.values;
+    const byId = new Uint32Array(count);
+    for (let i = 0; i < count; i++) byId[i] = i;
+    if (!this.inOrder) byId.sort((a, b) => ids[a] - ids[b] || a - b);
+
+    const contents = this.at.length;
+    const placed = new Float64Array(contents).fill(-1);
+    const firstOrder = new Uint32Array(contents);
+    let placedCount = 0;
+    let dataLength = 0;
+    const entries: Entry[] = [];
+    for (let k = 0; k < count; k++) {
+      const i = byId[k];
+      const id = ids[i];
+      if (k > 0 && ids[byId[k - 1]] === id) {
+        const [z, x, y] = tileIdToZxy(id);
+        throw new Error(`tile ${z}/${x}/${y} is given twice`);
+      }
+      const c = refs[i];
+      if (placed[c] < 0) {
+        placed[c] = dataLength;
+        dataLength += this.lengths.values[c];
+        firstOrder[placedCount++] = c;
+      }
+      const offset = placed[c];
+      const length = this.lengths.values[c];
+      const last = entries[entries.length - 1];
+      if (last && last.offset === offset && last.tileId + last.runLength === id) last.runLength += 1;
+      else entries.push({ tileId: id, offset, length, runLength: 1 });
     }
+
+    const { root, leaves } = buildDirectories(entries);
+    const metadata = gzipSync(Buffer.from(JSON.stringify(options.metadata ?? {})), { level: 9 });
+
+    let { minZoom, maxZoom } = this;
+    let extent: Bounds = [this.west, this.south, this.east, this.north];
+    if (count === 0) {
+      minZoom = 0;
+      maxZoom = 0;
+      extent = [-180, -85.0511287798, 180, 85.0511287798];
+    }
+    const bounds = options.bounds ?? extent;
+    const zMin = options.minZoom ?? minZoom;
+    const zMax = options.maxZoom ?? maxZoom;
+    if (zMin > zMax) throw new RangeError(`minimum zoom ${zMin} is above maximum zoom ${zMax}`);
+    // Readers look no further than the header's zooms: a tile outside them could never be read.
+    if (count > 0 && (zMin > minZoom || zMax < maxZoom)) {
+      throw new RangeError(`tiles of zooms ${minZoom}-${maxZoom} do not fit the archive's zooms ${zMin}-${zMax}`);
+    }
+    const center = options.center ?? [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2, zMin];
+
+    const rootOffset = HEADER_BYTES;
+    const metadataOffset = rootOffset + root.length;
+    const leavesOffset = metadataOffset + metadata.length;
+    const dataOffset = leavesOffset + leaves.length;
+
+    const h = Buffer.alloc(HEADER_BYTES);
+    h.write('PMTiles', 0, 'ascii');
+    h.writeUInt8(3, 7);
+    const u64 = (value: number, at: number) => h.writeBigUInt64LE(BigInt(value), at);
+    u64(rootOffset, 8);
+    u64(root.length, 16);
+    u64(metadataOffset, 24);
+    u64(metadata.length, 32);
+    u64(leavesOffset, 40);
+    u64(leaves.length, 48);
+    u64(dataOffset, 56);
+    u64(dataLength, 64);
+    u64(count, 72); // addressed tiles
+    u64(entries.length, 80); // tile entries
+    u64(contents, 88); // tile contents
+    h.writeUInt8(1, 96); // clustered: contents are laid out in id order
+    h.writeUInt8(Compression.Gzip, 97); // directories and metadata
+    h.writeUInt8(options.tileCompression, 98);
+    h.writeUInt8(options.tileType, 99);
+    h.writeUInt8(zMin, 100);
+    h.writeUInt8(zMax, 101);
+    h.writeInt32LE(e7(bounds[0]), 102);
+    h.writeInt32LE(e7(bounds[1]), 106);
+    h.writeInt32LE(e7(bounds[2]), 110);
+    h.writeInt32LE(e7(bounds[3]), 114);
+    h.writeUInt8(Math.round(center[2]), 118);
+    h.writeInt32LE(e7(center[0]), 119);
+    h.writeInt32LE(e7(center[1]), 123);
+
+    const at = this.at.values;
+    const lengths = this.lengths.values;
+    return {
+      head: Buffer.concat([h, root, metadata, leaves]),
+      order: (visit) => {
+        for (let k = 0; k < placedCount; k++) visit(at[firstOrder[k]], lengths[firstOrder[k]]);
+      },
+      dataLength,
+      addressed: count,
+      entries: entries.length,
+      contents,
+    };
   }
+}
 
-  const { root, leaves } = buildDirectories(entries);
-  const metadata = gzipSync(Buffer.from(JSON.stringify(options.metadata ?? {})), { level: 9 });
-
-  if (byId.length === 0) {
-    minZoom = 0;
-    maxZoom = 0;
-    [west, south, east, north] = [-180, -85.0511287798, 180, 85.0511287798];
-  }
-  const bounds = options.bounds ?? [west, south, east, north];
-  const zMin = options.minZoom ?? minZoom;
-  const zMax = options.maxZoom ?? maxZoom;
-  if (zMin > zMax) throw new RangeError(`minimum zoom ${zMin} is above maximum zoom ${zMax}`);
-  // Readers look no further than the header's zooms: a tile outside them could never be read.
-  if (byId.length > 0 && (zMin > minZoom || zMax < maxZoom)) {
-    throw new RangeError(`tiles of zooms ${minZoom}-${maxZoom} do not fit the archive's zooms ${zMin}-${zMax}`);
-  }
-  const center = options.center ?? [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2, zMin];
-
-  const rootOffset = HEADER_BYTES;
-  const metadataOffset = rootOffset + root.length;
-  const leavesOffset = metadataOffset + metadata.length;
-  const dataOffset = leavesOffset + leaves.length;
-
-  const h = Buffer.alloc(HEADER_BYTES);
-  h.write('PMTiles', 0, 'ascii');
-  h.writeUInt8(3, 7);
-  const u64 = (value: number, at: number) => h.writeBigUInt64LE(BigInt(value), at);
-  u64(rootOffset, 8);
-  u64(root.length, 16);
-  u64(metadataOffset, 24);
-  u64(metadata.length, 32);
-  u64(leavesOffset, 40);
-  u64(leaves.length, 48);
-  u64(dataOffset, 56);
-  u64(dataLength, 64);
-  u64(byId.length, 72); // addressed tiles
-  u64(entries.length, 80); // tile entries
-  u64(stored.size, 88); // tile contents
-  h.writeUInt8(1, 96); // clustered: contents are laid out in id order
-  h.writeUInt8(Compression.Gzip, 97); // directories and metadata
-  h.writeUInt8(options.tileCompression, 98);
-  h.writeUInt8(options.tileType, 99);
-  h.writeUInt8(zMin, 100);
-  h.writeUInt8(zMax, 101);
-  h.writeInt32LE(e7(bounds[0]), 102);
-  h.writeInt32LE(e7(bounds[1]), 106);
-  h.writeInt32LE(e7(bounds[2]), 110);
-  h.writeInt32LE(e7(bounds[3]), 114);
-  h.writeUInt8(Math.round(center[2]), 118);
-  h.writeInt32LE(e7(center[0]), 119);
-  h.writeInt32LE(e7(center[1]), 123);
-
-  return Buffer.concat([h, root, metadata, leaves, ...chunks]);
+/**
+ * Writes the archive in memory. Fails on a tile given twice (which would leave one of them
+ * unreadable) and on coordinates outside their zoom; the order in which tiles come does not matter.
+ */
+export function writePmtiles(tiles: Iterable<Tile>, options: ArchiveOptions): Buffer {
+  const bodies: Buffer[] = [];
+  const log = new TileLog(options, (body) => bodies.push(body) - 1);
+  for (const tile of tiles) log.add(tile);
+  const layout = log.layout();
+  const parts = [layout.head];
+  layout.order((at) => parts.push(bodies[at]));
+  return Buffer.concat(parts);
 }

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { gzipSync } from 'node:zlib';
+
+import Database from 'better-sqlite3';
+
+import { openArchive } from '../test-helpers';
+import { Compression, TileType, mbtilesToPmtiles, tileIdToZxy, writePmtiles, writePmtilesFile, zxyToTileId, type Tile } from './index';
+
+const text = (s: string) => new Uint8Array(Buffer.from(s));
+
+/** Scattered tiles of uneven sizes (enough for leaf directories), some contents repeated, in a shuffled order. */
+function scattered(): Tile[] {
+  let seed = 3;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const tiles: Tile[] = [];
+  for (const z of [8, 9]) {
+    const n = 1 << z;
+    for (let x = 0; x < n; x++) {
+      for (let y = 0; y < n; y++) {
+        const r = random();
+        if (r < 0.03) tiles.push({ z, x, y, data: text('sea') });
+        else if (r < 0.12) tiles.push({ z, x, y, data: text(`${z}/${x}/${y}`.padEnd(5 + Math.floor(random() * 300), '.')) });
+      }
+    }
+  }
+  for (let i = tiles.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [tiles[i], tiles[j]] = [tiles[j], tiles[i]];
+  }
+  return tiles;
+}
+
+async function* slowly(tiles: Tile[]): AsyncGenerator<Tile> {
+  for (let i = 0; i < tiles.length; i++) {
+    if (i % 500 === 0) await new Promise((r) => setImmediate(r));
+    yield tiles[i];
+  }
+}
+
+describe('tile ids back to zoom, column and row', () => {
+  it('inverts the numbering at every zoom, up to the largest', () => {
+    for (const [z, x, y] of [
+      [0, 0, 0],
+      [1, 1, 0],
+      [5, 17, 30],
+      [12, 1140, 1545],
+      [20, 305000, 401234],
+      [26, 67108863, 0],
+      [26, 12345678, 54321987],
+    ]) {
+      assert.deepEqual(tileIdToZxy(zxyToTileId(z, x, y)), [z, x, y]);
+    }
+    assert.throws(() => tileIdToZxy(-1), RangeError);
+  });
+});
+
+describe('writePmtilesFile', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pmtiles-stream-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes from an async sequence the very bytes of the in-memory writer, and every tile reads back', async () => {
+    const tiles = scattered();
+    const options = { tileType: TileType.Mvt, tileCompression: Compression.Gzip, metadata: { name: 'scattered' } } as const;
+    const file = path.join(dir, 'scattered.pmtiles');
+    const written = await writePmtilesFile(file, slowly(tiles), options);
+    const bytes = readFileSync(file);
+    assert.ok(bytes.equals(writePmtiles(tiles, options)));
+    assert.equal(written.bytes, bytes.length);
+    assert.equal(written.addressed, tiles.length);
+
+    const p = openArchive(file);
+    const h = await p.getHeader();
+    assert.ok((h.leafDirectoryLength ?? 0) > 0, 'leaf directories were written');
+    assert.equal(h.clustered, true);
+    assert.ok(h.numTileContents < tiles.length, 'the repeated content is stored once');
+    for (const t of tiles) {
+      const got = await p.getZxy(t.z, t.x, t.y);
+      assert.equal(Buffer.from(got!.data).toString(), Buffer.from(t.data).toString(), `${t.z}/${t.x}/${t.y}`);
+    }
+    assert.deepEqual(await p.getMetadata(), { name: 'scattered' });
+    assert.deepEqual(readdirSync(dir), ['scattered.pmtiles'], 'no temporary file is left');
+  });
+
+  it('leaves the old archive and no temporary files when the tiles fail', async () => {
+    const file = path.join(dir, 'kept.pmtiles');
+    writeFileSync(file, 'old archive');
+    const options = { tileType: TileType.Png, tileCompression: Compression.None } as const;
+    async function* failing(): AsyncGenerator<Tile> {
+      yield { z: 1, x: 0, y: 0, data: text('a') };
+      throw new Error('source went away');
+    }
+    await assert.rejects(writePmtilesFile(file, failing(), options), /source went away/);
+    const twice = [
+      { z: 2, x: 1, y: 1, data: text('a') },
+      { z: 0, x: 0, y: 0, data: text('b') },
+      { z: 2, x: 1, y: 1, data: text('c') },
+    ];
+    await assert.rejects(writePmtilesFile(file, twice, options), /tile 2\/1\/1 is given twice/);
+    await assert.rejects(writePmtilesFile(file, twice.slice(0, 2), { ...options, maxZoom: 1 }), /do not fit/);
+    assert.equal(readFileSync(file, 'utf8'), 'old archive');
+    assert.deepEqual(readdirSync(dir).sort(), ['kept.pmtiles', 'scattered.pmtiles']);
+  });
+});
+
+describe('mbtilesToPmtiles', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'mbtiles-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  function makeMbtiles(file: string, metadata: Record<string, string>, tiles: [number, number, number, Buffer][]): void {
+    const db = new Database(file);
+    db.exec('CREATE TABLE metadata (name text, value text); CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob);');
+    const md = db.prepare('INSERT INTO metadata VALUES (?, ?)');
+    for (const [k, v] of Object.entries(metadata)) md.run(k, v);
+    const t = db.prepare('INSERT INTO tiles VALUES (?, ?, ?, ?)');
+    for (const row of tiles) t.run(...row);
+    db.close();
+  }
+
+  it('flips TMS rows, unpacks gzip\'d vector tiles and carries the metadata over', async () => {
+    const mb = path.join(dir, 'roads.mbtiles');
+    const vectorLayers = [{ id: 'roads', fields: { kind: 'String' } }];
+    makeMbtiles(
+      mb,
+      { name: 'roads', format: 'pbf', bounds: '-80.5,39.7,-74.7,42.3', center: '-77.7,40.9,14', minzoom: '4', maxzoom: '6', json: JSON.stringify({ vector_layers: vectorLayers }) },
+      [
+        // Row 0 of zoom 2 in TMS is the southernmost row: y 3 as the map counts.
+        [2, 1, 0, gzipSync(Buffer.from('south'))],
+        [2, 1, 3, Buffer.from('north, stored plain')],
+        [5, 8, 19, gzipSync(Buffer.from('five'))],
+      ],
+    );
+    const out = path.join(dir, 'roads.pmtiles');
+    await mbtilesToPmtiles(mb, out, { metadata: { attribution: 'us' } });
+    const p = openArchive(out);
+    const h = await p.getHeader();
+    assert.equal(h.tileType, TileType.Mvt);
+    assert.equal(h.tileCompression, Compression.Gzip);
+    // The tiles' zooms widen the metadata's; the centre's zoom is held inside them.
+    assert.deepEqual([h.minZoom, h.maxZoom, h.centerZoom], [2, 6, 6]);
+    assert.deepEqual([h.minLon, h.minLat, h.maxLon, h.maxLat], [-80.5, 39.7, -74.7, 42.3]);
+    const read = async (z: number, x: number, y: number) => {
+      const got = await p.getZxy(z, x, y);
+      return got && Buffer.from(got.data).toString();
+    };
+    assert.equal(await read(2, 1, 3), 'south');
+    assert.equal(await read(2, 1, 0), 'north, stored plain');
+    assert.equal(await read(5, 8, 12), 'five');
+    assert.deepEqual(await p.getMetadata(), { name: 'roads', format: 'pbf', vector_layers: vectorLayers, attribution: 'us' });
+  });
+
+  it('keeps raster tiles as they are and refuses a format the map cannot read', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const mb = path.join(dir, 'hills.mbtiles');
+    makeMbtiles(mb, { name: 'hills', format: 'png' }, [[0, 0, 0, png]]);
+    const out = path.join(dir, 'hills.pmtiles');
+    await mbtilesToPmtiles(mb, out);
+    const p = openArchive(out);
+    assert.equal((await p.getHeader()).tileCompression, Compression.None);
+    assert.deepEqual(Buffer.from((await p.getZxy(0, 0, 0))!.data), png);
+
+    const bad = path.join(dir, 'odd.mbtiles');
+    makeMbtiles(bad, { name: 'odd', format: 'tiff' }, []);
+    await assert.rejects(mbtilesToPmtiles(bad, path.join(dir, 'odd.pmtiles')), /format "tiff"/);
+    await assert.rejects(mbtilesToPmtiles(path.join(dir, 'missing.mbtiles'), path.join(dir, 'x.pmtiles')));
+  });
+});

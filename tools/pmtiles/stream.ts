@@ -1,0 +1,92 @@
+// The PMTiles writer for archives larger than memory: tiles come as an async sequence, each
+// distinct content is appended to a temporary file beside the archive as it comes, and only
+// when the sequence ends are the directories laid out and the archive written: the header and
+// directories first (readers fetch them in the first request), then the tile data copied over
+// from the temporary file in tile-id order. What stays in memory is a few numbers per tile.
+import { closeSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
+
+import { TileLog, type ArchiveOptions, type Tile } from './writer';
+
+export interface WrittenArchive {
+  file: string;
+  addressed: number;
+  entries: number;
+  contents: number;
+  bytes: number;
+}
+
+/** Copies in pieces of this size, so a statewide archive moves through a small buffer. */
+const COPY_BYTES = 1 << 20;
+
+function writeAll(fd: number, buf: Buffer, position?: number): void {
+  let done = 0;
+  while (done < buf.length) done += writeSync(fd, buf, done, buf.length - done, position === undefined ? null : position + done);
+}
+
+/**
+ * Writes `tiles` to `file` (through a temporary name, so a reader never sees half an archive
+ * and a failed build leaves the old file). Same checks and the same bytes as `writePmtiles`.
+ */
+export async function writePmtilesFile(
+  file: string,
+  tiles: AsyncIterable<Tile> | Iterable<Tile>,
+  options: ArchiveOptions,
+): Promise<WrittenArchive> {
+  const spillName = `${file}.${process.pid}.tiles.tmp`;
+  const outName = `${file}.${process.pid}.tmp`;
+  const spill = openSync(spillName, 'w+');
+  let out: number | undefined;
+  try {
+    let spilled = 0;
+    const log = new TileLog(options, (body) => {
+      const at = spilled;
+      writeAll(spill, body, at);
+      spilled += body.length;
+      return at;
+    });
+    for await (const tile of tiles) log.add(tile);
+    const layout = log.layout();
+
+    out = openSync(outName, 'w');
+    writeAll(out, layout.head);
+    const buf = Buffer.allocUnsafe(COPY_BYTES);
+    // Contents that lie one after another in the spill (the usual case: tiles that came in
+    // order) are copied as one range.
+    let from = -1;
+    let length = 0;
+    const flush = () => {
+      for (let done = 0; done < length; ) {
+        const n = readSync(spill, buf, 0, Math.min(COPY_BYTES, length - done), from + done);
+        if (n === 0) throw new Error('the temporary tile file ended early');
+        writeAll(out!, buf.subarray(0, n));
+        done += n;
+      }
+    };
+    layout.order((at, len) => {
+      if (from >= 0 && at === from + length) {
+        length += len;
+        return;
+      }
+      if (from >= 0) flush();
+      from = at;
+      length = len;
+    });
+    if (from >= 0) flush();
+    fsyncSync(out);
+    closeSync(out);
+    out = undefined;
+    renameSync(outName, file);
+    return {
+      file,
+      addressed: layout.addressed,
+      entries: layout.entries,
+      contents: layout.contents,
+      bytes: layout.head.length + layout.dataLength,
+    };
+  } finally {
+    closeSync(spill);
+    rmSync(spillName, { force: true });
+    if (out !== undefined) closeSync(out);
+    rmSync(outName, { force: true });
+  }
+}
