@@ -57,6 +57,8 @@ export interface Settings {
   wrongCodesPerHourPerAccount: number;
   /** Parcel look-ups one account may make per hour. */
   parcelLookupsPerHourPerAccount: number;
+  /** Parcel look-ups one client address may make per hour, whatever accounts it uses. */
+  parcelLookupsPerHourPerAddress: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -85,6 +87,7 @@ export const DEFAULT_SETTINGS: Settings = {
   wrongCodesPerHourPerAddress: 10,
   wrongCodesPerHourPerAccount: 10,
   parcelLookupsPerHourPerAccount: 600,
+  parcelLookupsPerHourPerAddress: 1800,
 };
 
 function envName(key: string): string {

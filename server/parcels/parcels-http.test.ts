@@ -13,7 +13,7 @@ for (const engine of engines()) {
       svc = await startService(engine, {
         clock: new TestClock(T0),
         parcelsDir: FIXTURES,
-        settings: { parcelLookupsPerHourPerAccount: 5 },
+        settings: { parcelLookupsPerHourPerAccount: 5, parcelLookupsPerHourPerAddress: 8 },
       });
     });
     after(async () => {
@@ -56,6 +56,19 @@ for (const engine of engines()) {
       assert.equal((await call(svc, 'POST', '/parcels/at', { token: q.token, body: { lon: -77.9, lat: 40.8 } })).status, 200);
       svc.clock.advance(3_600_000 + 1);
       assert.equal((await call(svc, 'POST', '/parcels/at', { token: p.token, body: { lon: -77.9, lat: 40.8 } })).status, 200);
+    });
+
+    it('answers 429 past the hourly rate of one client address, however many accounts it uses', async () => {
+      svc.clock.advance(3_600_000 + 1);
+      const body = { lon: -77.9, lat: 40.8 };
+      const [a, b] = [await newPerson(svc), await newPerson(svc)];
+      for (let i = 0; i < 5; i++) assert.equal((await call(svc, 'POST', '/parcels/at', { token: a.token, body })).status, 200);
+      for (let i = 0; i < 3; i++) assert.equal((await call(svc, 'POST', '/parcels/at', { token: b.token, body })).status, 200);
+      const over = await call(svc, 'POST', '/parcels/at', { token: b.token, body });
+      assert.equal(over.status, 429, 'the address has made 8, though this account only 3');
+      assert.equal(over.json.code, 'too_many_requests');
+      svc.clock.advance(3_600_000 + 1);
+      assert.equal((await call(svc, 'POST', '/parcels/at', { token: b.token, body })).status, 200);
     });
   });
 }

@@ -1,21 +1,24 @@
 import type { ParcelAnswer, ParcelBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { tooManyRequests } from '../http/problems';
-import { ParcelIndex } from './index';
+import { loadParcelFolder, parcelAt } from './store';
 
 const HOUR_MS = 3_600_000;
 
 /**
- * POST /parcels/at: the county parcel at a point. The county files are read once,
- * when the service starts; a service without parcel data answers `found` false.
- * Look-ups need an account and are limited per account, since the owner names of a
- * whole county must not be harvested point by point.
+ * POST /parcels/at: the county parcel at a point, looked up in the database. County files
+ * new or changed in the parcels folder are loaded at start; a service without parcel data
+ * answers `found` false. Look-ups need an account and are limited per account and per client
+ * address, since the owner names of a whole county must not be harvested point by point (and
+ * accounts cost nothing to make).
  */
 export const parcelRoutes: RouteModule = async (app, ctx) => {
-  const index = await ParcelIndex.load(ctx.parcelsDir);
-  for (const s of index.skipped) app.log.warn({ file: s.file, reason: s.reason }, 'parcel file skipped');
-  if (index.badFeatureCount > 0) app.log.warn({ features: index.badFeatureCount }, 'parcel features without a readable polygon skipped');
-  app.log.info({ counties: index.countyCount, parcels: index.parcelCount }, 'parcel data loaded');
+  const folder = await loadParcelFolder(ctx.db, ctx.parcelsDir, ctx.now());
+  for (const s of folder.skipped) app.log.warn({ file: s.file, reason: s.reason }, 'parcel file skipped');
+  for (const l of folder.loaded) {
+    app.log.info({ file: l.file, county: l.county, parcels: l.parcels }, 'parcel file loaded');
+    if (l.badFeatures > 0) app.log.warn({ file: l.file, features: l.badFeatures }, 'parcel features without a readable polygon skipped');
+  }
 
   app.post<{ Body: ParcelBody }>(
     '/parcels/at',
@@ -34,10 +37,17 @@ export const parcelRoutes: RouteModule = async (app, ctx) => {
     async (req): Promise<ParcelAnswer> => {
       const caller = await ctx.requireAccount(req);
       const now = ctx.now();
-      const key = `parcels:${caller.accountId}`;
-      if (!ctx.limits.allowed(key, ctx.settings.parcelLookupsPerHourPerAccount, HOUR_MS, now)) throw tooManyRequests();
-      ctx.limits.note(key, now);
-      return index.at(req.body.lon, req.body.lat);
+      const accountKey = `parcels:${caller.accountId}`;
+      const addressKey = `parcels:ip:${req.ip}`;
+      if (
+        !ctx.limits.allowed(accountKey, ctx.settings.parcelLookupsPerHourPerAccount, HOUR_MS, now) ||
+        !ctx.limits.allowed(addressKey, ctx.settings.parcelLookupsPerHourPerAddress, HOUR_MS, now)
+      ) {
+        throw tooManyRequests();
+      }
+      ctx.limits.note(accountKey, now);
+      ctx.limits.note(addressKey, now);
+      return parcelAt(ctx.db, req.body.lon, req.body.lat);
     },
   );
 };
