@@ -16,6 +16,7 @@ import { REGION_BOUNDS } from './counties';
 import { latToTileY, lonToTileX, tileXToLon, tileYToLat } from './geo';
 import { STAMP, buildDemoRegion, isUpToDate } from './build';
 import { regionData } from './layers';
+import { verifyMapFiles } from '../verify/verify';
 import { FEET_PER_METRE, elevationM, fromTerrarium } from './surface';
 
 const CENTRE: [number, number] = [-77.7, 40.9];
@@ -73,6 +74,11 @@ describe('the demo region', () => {
       const ids = (md.vector_layers ?? []).map((l) => l.id);
       for (const layer of sourceLayers) assert.ok(ids.includes(layer), `${kind} declares ${layer}`);
     }
+  });
+
+  it('agrees with the style the app draws with, by the map-file verifier', async () => {
+    const { problems } = await verifyMapFiles(map());
+    assert.deepEqual(problems, []);
   });
 
   it('has basemap tiles with the source layers and kinds the generated basemap layers draw', async () => {
