@@ -14,4 +14,4 @@ export {
   type Entry,
 } from './writer';
 export { writePmtilesFile, type WrittenArchive } from './stream';
-export { mbtilesToPmtiles, readMbtilesInfo, type MbtilesInfo } from './mbtiles';
+export { mbtilesToPmtiles, mbtilesTiles, readMbtilesInfo, type MbtilesInfo } from './mbtiles';

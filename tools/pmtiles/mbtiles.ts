@@ -72,6 +72,19 @@ export function readMbtilesInfo(db: Database.Database): MbtilesInfo {
 
 const isGzip = (b: Uint8Array) => b.length >= 2 && b[0] === 0x1f && b[1] === 0x8b;
 
+/** The tiles of an open MBTiles file, read one row at a time, with rows counted from the north. */
+export async function* mbtilesTiles(db: Database.Database, vector: boolean): AsyncGenerator<Tile> {
+  const rows = db.prepare('SELECT zoom_level AS z, tile_column AS x, tile_row AS row, tile_data AS data FROM tiles');
+  for (const r of rows.iterate() as Iterable<{ z: number; x: number; row: number; data: Buffer | null }>) {
+    if (!r.data || r.data.length === 0) continue;
+    // MBTiles counts rows from the south (TMS); PMTiles, like the map, from the north.
+    const y = Math.pow(2, r.z) - 1 - r.row;
+    // Vector tiles in MBTiles are gzip'd by convention; the writer compresses them itself.
+    const data = vector && isGzip(r.data) ? gunzipSync(r.data) : r.data;
+    yield { z: r.z, x: r.x, y, data };
+  }
+}
+
 /**
  * Converts `mbtiles` into the PMTiles archive `pmtiles`. Vector tiles are stored gzip'd (as the
  * map view expects); raster tiles as they are. `extra` metadata is laid over the file's own, and
@@ -102,18 +115,7 @@ export async function mbtilesToPmtiles(
       center: info.center && zooms.minZoom !== undefined ? [info.center[0], info.center[1], Math.max(zooms.minZoom, Math.min(info.center[2], zooms.maxZoom!))] : undefined,
       ...extra.options,
     };
-    const rows = db.prepare('SELECT zoom_level AS z, tile_column AS x, tile_row AS row, tile_data AS data FROM tiles');
-    async function* tiles(): AsyncGenerator<Tile> {
-      for (const r of rows.iterate() as Iterable<{ z: number; x: number; row: number; data: Buffer | null }>) {
-        if (!r.data || r.data.length === 0) continue;
-        // MBTiles counts rows from the south (TMS); PMTiles, like the map, from the north.
-        const y = Math.pow(2, r.z) - 1 - r.row;
-        // Vector tiles in MBTiles are gzip'd by convention; the writer compresses them itself.
-        const data = vector && isGzip(r.data) ? gunzipSync(r.data) : r.data;
-        yield { z: r.z, x: r.x, y, data };
-      }
-    }
-    return await writePmtilesFile(pmtiles, tiles(), options);
+    return await writePmtilesFile(pmtiles, mbtilesTiles(db, vector), options);
   } finally {
     db.close();
   }

@@ -5,9 +5,10 @@
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 
-import { Compression, TileType, mbtilesToPmtiles, writePmtilesFile, type Tile } from '../pmtiles';
+import { Compression, TileType, mbtilesTiles, writePmtilesFile, type Tile } from '../pmtiles';
 import { tilesCovering } from '../demo/geo';
 import { mapSeq, toSeq, vectorArchive, writeSeq } from './seq';
 import { tool } from './run';
@@ -122,22 +123,43 @@ export async function buildElevation(job: Job): Promise<void> {
   job.log(`  contours: ${n} lines, ${contours.addressed} tiles`);
 }
 
-/** Aerial photos (NAIP): mosaicked, warped to web Mercator and cut into JPEG tiles by GDAL, with lower zooms by gdaladdo. */
+/**
+ * Aerial photos (NAIP): mosaicked (gdalbuildvrt), warped to web Mercator at each zoom's own
+ * resolution (gdalwarp, averaging the photo's pixels) and cut into 256 pixel JPEG tiles by GDAL's
+ * MBTiles writer, one file a zoom; the zooms' tiles stream into one archive.
+ */
 export async function buildImagery(job: Job): Promise<void> {
   const { config, work } = job;
   const vrt = await mosaic(config.imagery, path.join(work, 'imagery.vrt'));
   const [zMin, zMax] = config.zooms.imagery;
-  const res = (2 * WORLD) / Math.pow(2, zMax) / TILE;
-  const warped = path.join(work, 'imagery-3857.tif');
-  await tool('gdalwarp', ['-overwrite', '-q', '-t_srs', 'EPSG:3857', '-te_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-tr', String(res), String(res), '-tap', '-r', 'bilinear', '-dstalpha', vrt, warped]);
-  const mbtiles = path.join(work, 'imagery.mbtiles');
-  await tool('gdal_translate', ['-q', '-of', 'MBTiles', '-co', 'TILE_FORMAT=JPEG', '-co', 'QUALITY=80', '-co', 'ZOOM_LEVEL_STRATEGY=LOWER', '-b', '1', '-b', '2', '-b', '3', warped, mbtiles]);
-  const factors: string[] = [];
-  for (let f = 2; zMax - Math.log2(f) >= zMin; f *= 2) factors.push(String(f));
-  if (factors.length) await tool('gdaladdo', ['-q', '-r', 'average', mbtiles, ...factors]);
-  const written = await mbtilesToPmtiles(mbtiles, path.join(job.map, 'imagery', `${config.region}.pmtiles`), {
-    metadata: job.metadata('imagery', { type: 'baselayer', tileSize: 256 }),
-    options: { bounds: config.bounds, center: [...config.center, zMin] },
+  const files: string[] = [];
+  for (let z = zMin; z <= zMax; z++) {
+    const res = (2 * WORLD) / Math.pow(2, z) / TILE;
+    const warped = path.join(work, `imagery-${z}.tif`);
+    await tool('gdalwarp', ['-overwrite', '-q', '-t_srs', 'EPSG:3857', '-te_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-tr', String(res), String(res), '-tap', '-r', 'average', '-dstalpha', vrt, warped]);
+    const mbtiles = path.join(work, `imagery-${z}.mbtiles`);
+    await tool('gdal_translate', ['-q', '-of', 'MBTiles', '-co', 'TILE_FORMAT=JPEG', '-co', 'QUALITY=80', '-co', 'ZOOM_LEVEL_STRATEGY=LOWER', warped, mbtiles]);
+    rmSync(warped, { force: true });
+    files.push(mbtiles);
+  }
+  async function* tiles(): AsyncGenerator<Tile> {
+    for (const file of files) {
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        yield* mbtilesTiles(db, false);
+      } finally {
+        db.close();
+      }
+    }
+  }
+  const written = await writePmtilesFile(path.join(job.map, 'imagery', `${config.region}.pmtiles`), tiles(), {
+    tileType: TileType.Jpeg,
+    tileCompression: Compression.None,
+    bounds: config.bounds,
+    minZoom: zMin,
+    maxZoom: zMax,
+    center: [...config.center, zMin],
+    metadata: job.metadata('imagery', { type: 'baselayer', format: 'jpg', tileSize: 256 }),
   });
   job.log(`  imagery: ${written.addressed} tiles`);
 }

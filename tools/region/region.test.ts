@@ -1,0 +1,164 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { PNG } from 'pngjs';
+
+import { openDb } from '../../server/db';
+import { parcelAt } from '../../server/parcels/store';
+import { readIndex, searchPlaces } from '../../search/places';
+import { findAddress, readAddress, readCounty } from '../../search/streets';
+import { latToTileY, lonToTileX } from '../demo/geo';
+import { featuresOf, openArchive, vectorTile } from '../test-helpers';
+import { buildRegion } from './build';
+import { readConfig } from './config';
+import { fixtureElevationM, makeFixtureRegion } from './fixture';
+
+const tileAt = (lon: number, lat: number, z: number): [number, number, number] => [z, Math.floor(lonToTileX(lon, z)), Math.floor(latToTileY(lat, z))];
+const WEXFORD: [number, number] = [-80.0456, 40.6265];
+
+describe('the region builder, on a fixture region made with the real tools', () => {
+  let dir: string;
+  let out: string;
+  let config: string;
+  const map = (...p: string[]) => path.join(out, 'map', ...p);
+  const archive = (kind: string) => openArchive(map(kind, 'us-pa.pmtiles'));
+
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'region-'));
+    config = await makeFixtureRegion(dir);
+    out = path.join(dir, 'out');
+    // Fails unless the map-file verifier finds the files agree with the style.
+    await buildRegion({ config, out });
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('makes the basemap with tilemaker and our profile, in the schema the generated layers read', async () => {
+    const p = archive('basemap');
+    const h = await p.getHeader();
+    assert.deepEqual([h.minZoom, h.maxZoom], [4, 14]);
+    const at = tileAt(...WEXFORD, 14);
+    const tile = (await vectorTile(p, ...at))!;
+    const props = (layer: string) => featuresOf(tile, layer, ...at).map((f) => f.properties);
+    assert.ok(props('roads').some((r) => r.kind === 'major_road' && r.name === 'Perry Highway' && r.network === 'US:US'));
+    assert.ok(props('roads').some((r) => r.kind === 'minor_road' && r.name === 'Church Road'));
+    assert.ok(props('places').some((r) => r.kind === 'locality' && r.name === 'Wexford' && typeof r.population_rank === 'number'));
+    assert.ok(props('earth').length > 0, 'the land of the region');
+    const wide = tileAt(...WEXFORD, 10);
+    const low = (await vectorTile(p, ...wide))!;
+    assert.ok(featuresOf(low, 'boundaries', ...wide).some((f) => f.properties.kind_detail === 6), 'the county line');
+    const interstate = featuresOf(low, 'roads', ...wide).map((f) => f.properties);
+    assert.ok(interstate.some((r) => r.kind === 'highway' && r.shield_text === '79' && r.network === 'US:I' && r.oneway === true), 'the interstate with its shield');
+    const z12 = tileAt(-80.035, 40.605, 12);
+    assert.ok(featuresOf((await vectorTile(p, ...z12))!, 'water', ...z12).some((f) => f.properties.kind === 'stream' && f.properties.name === 'Pine Creek'));
+  });
+
+  it('encodes the elevation as Terrarium tiles that decode to the ground', async () => {
+    const p = archive('terrain');
+    const [z, x, y] = tileAt(-80.03, 40.625, 12);
+    const png = PNG.sync.read(Buffer.from((await p.getZxy(z, x, y))!.data));
+    assert.deepEqual([png.width, png.height], [256, 256]);
+    // The middle of the tile, back to degrees: compare with the ground the grid was made from.
+    let worst = 0;
+    for (const [px, py] of [[64, 64], [128, 128], [200, 40]]) {
+      const i = (py * 256 + px) * 4;
+      const metres = png.data[i] * 256 + png.data[i + 1] + png.data[i + 2] / 256 - 32768;
+      const n = Math.pow(2, z);
+      const lon = ((x + (px + 0.5) / 256) / n) * 360 - 180;
+      const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * (y + (py + 0.5) / 256)) / n))) * 180) / Math.PI;
+      worst = Math.max(worst, Math.abs(metres - fixtureElevationM(lon, lat)));
+    }
+    assert.ok(worst < 3, `terrain is within ${worst.toFixed(2)} m of the ground`);
+  });
+
+  it('draws contours every 20 ft with an index line every 100 ft', async () => {
+    const p = archive('contours');
+    const at = tileAt(-80.03, 40.625, 12);
+    const lines = featuresOf((await vectorTile(p, ...at))!, 'contours', ...at).map((f) => f.properties as { ele_ft: number; index: boolean });
+    assert.ok(lines.length >= 5, `${lines.length} contours`);
+    for (const l of lines) {
+      assert.equal(l.ele_ft % 20, 0, `${l.ele_ft} ft`);
+      assert.equal(l.index, l.ele_ft % 100 === 0, `${l.ele_ft} ft`);
+    }
+    assert.ok(lines.some((l) => l.index) && lines.some((l) => !l.index));
+  });
+
+  it('cuts the aerial photos into 256 pixel JPEG tiles at every zoom', async () => {
+    const p = archive('imagery');
+    const h = await p.getHeader();
+    assert.equal(h.tileType, 3);
+    assert.deepEqual([h.minZoom, h.maxZoom], [8, 14]);
+    for (const z of [8, 11, 14]) {
+      const got = await p.getZxy(...tileAt(-80.03, 40.625, z));
+      assert.ok(got, `zoom ${z}`);
+      const b = Buffer.from(got.data);
+      assert.deepEqual([b[0], b[1]], [0xff, 0xd8], 'a JPEG');
+    }
+  });
+
+  it('labels the game lands, keeps building outlines and the terrain read', async () => {
+    const at = tileAt(-80.03, 40.625, 13);
+    const land = featuresOf((await vectorTile(archive('land'), ...at))!, 'public_land', ...at);
+    assert.deepEqual([...new Set(land.map((f) => f.properties.label))], ['State Game Lands 203']);
+    const b = tileAt(-80.046, 40.6269, 14);
+    const outlines = featuresOf((await vectorTile(archive('structures'), ...b))!, 'structures', ...b);
+    assert.equal(outlines.length, 1);
+    assert.deepEqual(Object.keys(outlines[0].properties), [], 'only the outline is kept');
+    const r = tileAt(-80.028, 40.62, 12);
+    const travel = featuresOf((await vectorTile(archive('read'), ...r))!, 'travel', ...r);
+    assert.deepEqual(travel.map((f) => f.properties.strong).sort(), [false, true]);
+  });
+
+  it('loads the county parcels into the service database with the county field mapping', async () => {
+    const db = await openDb({ engine: 'sqlite', file: path.join(out, 'brackwin.sqlite') });
+    try {
+      assert.deepEqual(await parcelAt(db, -80.045, 40.604), { found: true, county: 'Allegheny', owner_name: 'PINE HOLLOW FARM LLC', owner_published: true, vintage: '2025', acres: 42.25 });
+      assert.deepEqual(await parcelAt(db, -80.035, 40.604), { found: true, county: 'Allegheny', owner_name: null, owner_published: true, vintage: '2025', acres: 3.5 });
+      assert.deepEqual(await parcelAt(db, -80.044, 40.68), { found: true, county: 'Butler', owner_name: null, owner_published: false, vintage: '2023', acres: 12.345 });
+      assert.equal((await parcelAt(db, -80.0, 40.65)).found, false);
+    } finally {
+      await db.close();
+    }
+    const at = tileAt(-80.045, 40.604, 14);
+    const lines = featuresOf((await vectorTile(archive('parcels'), ...at))!, 'parcels', ...at);
+    assert.ok(lines.some((f) => f.properties.parcel_id === '0508-A-00100'));
+    assert.ok(lines.every((f) => !('owner_name' in f.properties)), 'no owner names in the map tiles');
+  });
+
+  it('writes a place list and street files that the app search reads and finds in', () => {
+    const index = readIndex(JSON.parse(readFileSync(map('places', 'us-pa.json'), 'utf8')));
+    const names = index.places.map((p) => p[0]);
+    assert.ok(!names.includes('Harrisburg') && !names.includes('Lost Spring'), 'rows outside the region and without a place are left out');
+    assert.deepEqual(searchPlaces(index, 'sgl 203').map((h) => [h.name, h.kind, h.county]), [['State Game Lands Number 203', 'Public land', 'Allegheny']]);
+    assert.deepEqual(searchPlaces(index, 'Wexford').map((h) => [h.kind, h.county]), [['Populated Place', 'Allegheny']]);
+
+    const countyIndex = JSON.parse(readFileSync(map('addresses', 'us-pa', 'index.json'), 'utf8'));
+    assert.equal(countyIndex.counties[0][0], '42003');
+    const county = readCounty(JSON.parse(readFileSync(map('addresses', 'us-pa', '42003.json'), 'utf8')));
+    const hits = findAddress(county, readAddress('150 Church Road')!);
+    assert.equal(hits.length, 1);
+    assert.equal(hits[0].numberFound, true);
+    assert.equal(hits[0].zip, '15090');
+    assert.equal(county.streets.size, 2, 'a street without numbers is left out');
+  });
+
+  it('refuses a config it cannot follow, saying what is wrong', () => {
+    const good = JSON.parse(readFileSync(config, 'utf8'));
+    const cases: [string, (c: any) => void, RegExp][] = [
+      ['bounds the wrong way round', (c) => (c.bounds = [-79, 40, -80, 41]), /bounds must be/],
+      ['no parcel id field', (c) => delete c.parcels[0].fields.parcel_id, /parcels\[0\]\.fields\.parcel_id/],
+      ['an unsafe county key', (c) => (c.parcels[1].key = '../butler'), /parcels\[1\]\.key/],
+      ['zooms out of order', (c) => (c.zooms.terrain = [12, 6]), /zooms\.terrain/],
+      ['a street file without its FIPS code', (c) => (c.streets[0].fips = 'Allegheny'), /streets\[0\]\.fips/],
+    ];
+    for (const [name, change, want] of cases) {
+      const c = structuredClone(good);
+      change(c);
+      const file = path.join(dir, 'bad.json');
+      writeFileSync(file, JSON.stringify(c));
+      assert.throws(() => readConfig(file), want, name);
+    }
+  });
+});
