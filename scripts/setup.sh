@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs everything the project needs on a fresh machine: npm packages from the lock file,
-# and Debian's chromium and postgresql for the browser journeys and the PostgreSQL suites.
+# Debian's chromium and postgresql for the browser journeys and the PostgreSQL suites, and the
+# map tools the region builder runs (tilemaker, osmium-tool, gdal-bin).
 # Usage: setup.sh start|test  (the tests need a few more Debian packages than starting does)
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -18,6 +19,10 @@ if [ "$purpose" = test ]; then
   ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || need+=(postgresql)
   # The background sharing module's plain logic is compiled and checked on the JVM.
   command -v kotlinc >/dev/null 2>&1 || need+=(kotlin)
+  # The region builder's importers, tested on a fixture region made with these same tools.
+  command -v tilemaker >/dev/null 2>&1 || need+=(tilemaker)
+  command -v osmium >/dev/null 2>&1 || need+=(osmium-tool)
+  command -v ogr2ogr >/dev/null 2>&1 || need+=(gdal-bin)
 fi
 # The map tools draw glyphs from these fonts.
 [ -d /usr/share/fonts/truetype/noto ] || need+=(fonts-noto-core)

@@ -9,7 +9,7 @@ import { layers as basemapLayers, namedFlavor } from '@protomaps/basemaps';
 import { PbfReader } from 'pbf';
 import { PNG } from 'pngjs';
 
-import { REGION } from '../../map/style/document';
+import { MAP_CREDITS, REGION } from '../../map/style/document';
 import { featuresOf, openArchive, vectorTile } from '../test-helpers';
 import { FONT_STACKS, GLYPH_RANGES } from './art';
 import { REGION_BOUNDS } from './counties';
@@ -220,7 +220,7 @@ describe('the demo region', () => {
     const land = openArchive(map('land', `${REGION}.pmtiles`));
     const [lz, lx, ly] = tileAt(...CENTRE, 10);
     const labels = featuresOf((await vectorTile(land, lz, lx, ly))!, 'public_land', lz, lx, ly).map((f) => f.properties.label);
-    assert.ok(labels.includes('State Game Lands 176'), labels.join());
+    assert.ok(labels.includes('State Game Lands 203'), labels.join());
   });
 
   it('has a place list and street lists in their formats, tied together by county names', () => {
@@ -237,7 +237,16 @@ describe('the demo region', () => {
     const find = (name: string) => places.places.find((r: unknown[]) => r[0] === name);
     assert.equal(places.counties[find('Mount Davis')[2]], 'Somerset');
     assert.equal(places.counties[find('Bellefonte')[2]], 'Centre');
-    assert.equal(places.kinds[find('State Game Lands Number 176')[1]], 'Public land');
+    assert.equal(places.kinds[find('State Game Lands Number 203')[1]], 'Public land');
+  });
+
+  it('has the terrain read around State Game Lands 203, where the app sends users to try it', async () => {
+    const places = JSON.parse(readFileSync(map('places', `${REGION}.json`), 'utf8'));
+    const [, , , lon, lat] = places.places.find((r: unknown[]) => r[0] === 'State Game Lands Number 203');
+    const read = openArchive(map('read', `${REGION}.pmtiles`));
+    const at = tileAt(lon, lat, 12);
+    const tile = (await vectorTile(read, ...at))!;
+    assert.ok(['bedding', 'travel', 'draws', 'saddles'].some((l) => featuresOf(tile, l, ...at).length > 0), 'read features in the game land\'s tile');
 
     const index = JSON.parse(readFileSync(map('addresses', REGION, 'index.json'), 'utf8'));
     assert.ok(index.counties.length >= 1);
@@ -263,7 +272,10 @@ describe('the demo region', () => {
 
   it('has parcel data per county in the agreed format, the same shapes as the parcel tiles', async () => {
     const parcelFiles = readdirSync(path.join(out, 'parcels')).sort();
-    assert.deepEqual(parcelFiles, ['butler.geojson', 'centre.geojson']);
+    assert.deepEqual(parcelFiles, ['allegheny.geojson', 'butler.geojson', 'washington.geojson']);
+    // The credits name the counties whose tax maps the app has: the demo has those and no others.
+    const named = MAP_CREDITS.find((c) => c.startsWith('Property lines:'))!.match(/from (.+) counties/)![1].split(/,\s*(?:and\s+)?|\s+and\s+/);
+    assert.deepEqual(parcelFiles.map((f) => JSON.parse(readFileSync(path.join(out, 'parcels', f), 'utf8')).county), named);
     const tiles = openArchive(map('parcels', `${REGION}.pmtiles`));
     let compared = 0;
     for (const file of parcelFiles) {
@@ -302,8 +314,8 @@ describe('the demo region', () => {
     assert.ok(compared >= 4, `${compared} parcels compared with their tiles`);
     const butler = JSON.parse(readFileSync(path.join(out, 'parcels', 'butler.geojson'), 'utf8'));
     assert.deepEqual([butler.county, butler.owner_published, butler.vintage], ['Butler', false, '2023']);
-    const centre = JSON.parse(readFileSync(path.join(out, 'parcels', 'centre.geojson'), 'utf8'));
-    assert.ok(centre.owner_published && centre.features.some((f: { properties: { owner_name: unknown } }) => typeof f.properties.owner_name === 'string'));
+    const allegheny = JSON.parse(readFileSync(path.join(out, 'parcels', 'allegheny.geojson'), 'utf8'));
+    assert.ok(allegheny.owner_published && allegheny.features.some((f: { properties: { owner_name: unknown } }) => typeof f.properties.owner_name === 'string'));
   });
 
   it('writes a compressed copy of each JSON map file that holds the same bytes, and none of the archives', () => {

@@ -25,6 +25,8 @@ export interface AreaPlan {
   /** Roads on every `rowEvery`-th row line and every `colEvery`-th column line. */
   rowEvery: number;
   colEvery: number;
+  /** Whether the demo has this ground's parcels (the app's texts name the counties that have them). */
+  parcels: boolean;
   ownerPublished: boolean;
   vintage: string;
   parcelPrefix: string;
@@ -47,6 +49,8 @@ export const AREAS: AreaPlan[] = [
     colRoads: ['Hubler Road', 'Rockey Ridge Road', 'Shady Lane', 'Mill Street', 'Church Street', 'Spring Creek Road', 'Orchard Lane'],
     rowEvery: 3,
     colEvery: 4,
+    // No parcels here: the county tax maps the app names are Allegheny's, Butler's and Washington's.
+    parcels: false,
     ownerPublished: true,
     vintage: '2025',
     parcelPrefix: '12',
@@ -67,9 +71,52 @@ export const AREAS: AreaPlan[] = [
     colRoads: ['Hansen Avenue', 'Mitchell Hill Road', 'North Duffy Road', 'Benbrook Road', 'Pittsburgh Road'],
     rowEvery: 3,
     colEvery: 4,
+    parcels: true,
     ownerPublished: false,
     vintage: '2023',
     parcelPrefix: '050',
+  },
+  {
+    key: 'pine-creek',
+    county: 'Allegheny',
+    lon: -80.055,
+    lat: 40.61,
+    angleDeg: 20,
+    cols: 12,
+    rows: 10,
+    cellU: 220,
+    cellV: 190,
+    seed: 9203,
+    zip: '15090',
+    rowRoads: ['Wallace Road', 'Richard Road', 'Pearce Mill Road', 'Warrendale Road'],
+    colRoads: ['Church Road', 'Bradford Road', 'Manor Road'],
+    rowEvery: 3,
+    colEvery: 5,
+    parcels: true,
+    ownerPublished: true,
+    vintage: '2025',
+    parcelPrefix: '1503',
+  },
+  {
+    key: 'chartiers',
+    county: 'Washington',
+    lon: -80.21,
+    lat: 40.19,
+    angleDeg: -12,
+    cols: 12,
+    rows: 9,
+    cellU: 240,
+    cellV: 200,
+    seed: 1781,
+    zip: '15301',
+    rowRoads: ['Linden Road', 'Scenic Drive', 'Brush Run Road'],
+    colRoads: ['Pike Street', 'Lagonda Road', 'Sugar Camp Road'],
+    rowEvery: 3,
+    colEvery: 5,
+    parcels: true,
+    ownerPublished: true,
+    vintage: '2024',
+    parcelPrefix: '640',
   },
 ];
 

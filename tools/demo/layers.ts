@@ -91,7 +91,8 @@ export function regionData(): RegionData {
     const mid = frame.toLonLat((u0 + u1) / 2, vAtPhase(frame, (u0 + u1) / 2, k));
     named.push({ name: `State Game Lands Number ${number}`, kind: 'Public land', lon: mid[0], lat: mid[1] });
   };
-  sgl(176, crests[1], -5400, 600);
+  // The terrain read is drawn around these two; the app's texts send users to 203.
+  sgl(203, crests[1], -5400, 600);
   sgl(333, crests[2], -1800, 5400);
   for (const [number, lon, lat] of GAME_LANDS) {
     land.push(polygonFeature(ellipse(lon, lat, 0.05 + random() * 0.04, 0.03 + random() * 0.03, random() * 60, random), { label: `State Game Lands ${number}`, number }));
@@ -195,7 +196,7 @@ export function regionData(): RegionData {
   const landuse: F[] = land.map((f) => ({ ...f, properties: { kind: 'forest', [MIN_ZOOM_TAG]: 9 } }));
 
   const structures: F[] = grounds.flatMap((g) => g.buildings);
-  const parcels: F[] = grounds.flatMap((g) =>
+  const parcels: F[] = grounds.filter((g) => g.plan.parcels).flatMap((g) =>
     g.parcels.map((p) => polygonFeature(p.ring, { parcel_id: p.id })),
   );
 

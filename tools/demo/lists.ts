@@ -94,7 +94,7 @@ export function countySlug(name: string): string {
 
 export function parcelFiles(grounds: Ground[]): ParcelFile[] {
   const byCounty = new Map<string, Ground[]>();
-  for (const g of grounds) byCounty.set(g.plan.county, [...(byCounty.get(g.plan.county) ?? []), g]);
+  for (const g of grounds.filter((g) => g.plan.parcels)) byCounty.set(g.plan.county, [...(byCounty.get(g.plan.county) ?? []), g]);
   return [...byCounty].map(([county, gs]) => ({
     type: 'FeatureCollection',
     county,
