@@ -32,7 +32,10 @@ for (const engine of engines()) {
       const again = await loadParcelFolder(db, PARCEL_FIXTURES, 2);
       assert.deepEqual(again.loaded, []);
       assert.deepEqual(again.unchanged, ['butler.geojson', 'centre.geojson']);
-      assert.deepEqual((await loadParcelFolder(db, path.join(PARCEL_FIXTURES, 'no-such-folder'), 3)).loaded, []);
+      // A folder that is gone is one without files: what it gave is taken out again.
+      const none = await loadParcelFolder(db, path.join(PARCEL_FIXTURES, 'no-such-folder'), 3);
+      assert.deepEqual([none.loaded, none.removed], [[], ['butler', 'centre']]);
+      assert.deepEqual((await loadParcelFolder(db, PARCEL_FIXTURES, 4)).loaded.length, 2);
     });
 
     it('finds the parcel at a point, with holes and multipolygons', async () => {
@@ -106,6 +109,13 @@ for (const engine of engines()) {
         utimesSync(file, new Date(), new Date(Date.now() + 5000));
         assert.deepEqual((await loadParcelFolder(db, dir, 2)).loaded.map((l) => l.file), ['tioga.geojson']);
         assert.equal((await parcelAt(db, 60.5, 60.5)).owner_name, 'NEWER');
+
+        // A file taken out of the folder takes its county along; a county loaded by other means stays.
+        rmSync(file);
+        const gone = await loadParcelFolder(db, dir, 3);
+        assert.ok(gone.removed.includes('tioga'));
+        assert.equal((await parcelAt(db, 60.5, 60.5)).found, false);
+        assert.equal((await parcelAt(db, 50.5, 50.5)).county, 'Potter');
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -14,6 +14,7 @@ const HOUR_MS = 3_600_000;
  */
 export const parcelRoutes: RouteModule = async (app, ctx) => {
   const folder = await loadParcelFolder(ctx.db, ctx.parcelsDir, ctx.now());
+  for (const key of folder.removed) app.log.info({ county: key }, 'parcel county removed with its file');
   for (const s of folder.skipped) app.log.warn({ file: s.file, reason: s.reason }, 'parcel file skipped');
   for (const l of folder.loaded) {
     app.log.info({ file: l.file, county: l.county, parcels: l.parcels }, 'parcel file loaded');

@@ -184,6 +184,18 @@ export interface FolderLoad {
   loaded: (LoadResult & { file: string })[];
   unchanged: string[];
   skipped: { file: string; reason: string }[];
+  /** Counties once loaded from a file of the folder that is gone, taken out with it. */
+  removed: string[];
+}
+
+async function removeCounty(db: Db, key: string): Promise<void> {
+  await db.kysely.transaction().execute(async (trx) => {
+    if (db.engine === 'sqlite') {
+      await trx.deleteFrom('parcel_boxes').where('id', 'in', trx.selectFrom('parcels').select('id').where('county_key', '=', key)).execute();
+    }
+    await trx.deleteFrom('parcels').where('county_key', '=', key).execute();
+    await trx.deleteFrom('parcel_counties').where('key', '=', key).execute();
+  });
 }
 
 /**
@@ -194,13 +206,22 @@ export interface FolderLoad {
  * the region builder, which streams each county into the database.
  */
 export async function loadParcelFolder(db: Db, dir: string, now: number): Promise<FolderLoad> {
-  const result: FolderLoad = { loaded: [], unchanged: [], skipped: [] };
+  const result: FolderLoad = { loaded: [], unchanged: [], skipped: [], removed: [] };
   let names: string[];
   try {
     names = (await fs.readdir(dir)).filter((n) => n.endsWith('.geojson')).sort();
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return result;
-    throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    names = [];
+  }
+  // A county file taken out of the folder takes its county out of the look-up; counties the
+  // region builder loaded are not the folder's and stay.
+  const keys = new Set(names.map((n) => n.slice(0, -'.geojson'.length).toLowerCase()));
+  const fromFiles = await db.kysely.selectFrom('parcel_counties').select(['key', 'source']).where('source', 'like', 'file:%').orderBy('key').execute();
+  for (const c of fromFiles) {
+    if (keys.has(c.key)) continue;
+    await removeCounty(db, c.key);
+    result.removed.push(c.key);
   }
   for (const name of names) {
     const file = path.join(dir, name);
