@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { openDb } from '@/server/db';
-import { loadCounty, parcelAt } from '@/server/parcels/store';
+import { loadCounty, parcelAt } from '@/server/parcels/queries';
 import { seeded } from '@/tools/demo/geo';
 
 const LOT = 0.001;

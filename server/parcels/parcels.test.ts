@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Db } from '../db';
-import { engines, freshDb } from '../test/harness';
+import { engines, freshDb } from '../testkit/harness';
 import { NOTHING_FOUND } from './index';
-import { loadCounty, loadParcelFolder, parcelAt } from './store';
+import { loadCounty, loadParcelFolder, parcelAt } from './queries';
 
 const PARCEL_FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const square = (x: number, y: number, d = 1) => [[x, y], [x + d, y], [x + d, y + d], [x, y + d], [x, y]];

@@ -1,7 +1,7 @@
 import type { ParcelAnswer, ParcelBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { tooManyRequests } from '../http/problems';
-import { loadParcelFolder, parcelAt } from './store';
+import { loadParcelFolder, parcelAt } from './queries';
 
 const HOUR_MS = 3_600_000;
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Feature } from 'geojson';
 
 import type { Db } from '../../server/db';
-import { loadCounty } from '../../server/parcels/store';
+import { loadCounty } from '../../server/parcels/queries';
 import type { CountyParcels } from './config';
 import { mapSeq, readSeq, toSeq, vectorArchive, writeSeq } from './seq';
 import type { Job } from './vectors';

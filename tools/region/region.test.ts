@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 
 import { openDb } from '../../server/db';
-import { parcelAt } from '../../server/parcels/store';
+import { parcelAt } from '../../server/parcels/queries';
 import { readIndex, searchPlaces } from '../../search/places';
 import { findAddress, readAddress, readCounty } from '../../search/streets';
 import { latToTileY, lonToTileX } from '../demo/geo';
