@@ -33,7 +33,13 @@ const CASES: Case[] = [
       zoom: 13,
       switches: { aerial: true, hills: true, contours: true, publicLand: true, buildings: true, propertyLines: true, read: true, dark: true },
     },
-    drawsFrom: ['basemap', 'contours', 'land', 'structures', 'parcels', 'read'],
+    drawsFrom: ['basemap', 'contours', 'land', 'structures', 'read'],
+  },
+  {
+    // The demo's parcels lie in the counties the app's texts name, away from where the map opens.
+    name: 'property-lines',
+    request: { zoom: 13, center: [-80.055, 40.61], switches: { propertyLines: true } },
+    drawsFrom: ['basemap', 'contours', 'structures', 'parcels'],
   },
   { name: 'dark', request: { zoom: 13, switches: { dark: true } }, drawsFrom: ['basemap', 'contours', 'land', 'structures'] },
 ];
