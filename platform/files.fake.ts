@@ -1,10 +1,29 @@
 // Document files for tests, held in memory. Every app suite runs on it (test-utils/platformFakes.ts).
-import type { DocumentFiles } from './files.types';
+import type { DocumentFiles, DownloadProgress, StoredFile } from './files.types';
+
+/** What a URL gives when the fake downloads it. */
+export interface FakeDownload {
+  /** The file's text; its length in characters is its size. */
+  text: string;
+  /** The progress reports to make before the file is written. */
+  progress?: DownloadProgress[];
+  /** When given, the download waits for it before it finishes. */
+  gate?: Promise<void>;
+}
+
+/** The fake's document directory, as a "file://" URI. */
+export const FAKE_DOCUMENTS = 'file:///data/documents/';
 
 export class FakeFiles implements DocumentFiles {
   readonly files = new Map<string, string>();
+  /** Directories that exist, by path (parents are listed too). */
+  readonly directories = new Set<string>();
+  /** What each URL gives; a URL not listed fails as an unreachable server would. */
+  readonly downloads = new Map<string, FakeDownload>();
   /** When set, reads fail with it, as an unreadable directory would. */
   readFailure: Error | null = null;
+  /** When true, files are reported without a size, as some file systems do. */
+  sizeless = false;
 
   exists = (path: string): boolean => this.files.has(path);
 
@@ -18,6 +37,51 @@ export class FakeFiles implements DocumentFiles {
   remove = (path: string): void => {
     this.files.delete(path);
   };
+
+  /** Puts a file and its directories in place, as an earlier run of the app would have left them. */
+  put(path: string, text: string): void {
+    const parts = path.split('/');
+    for (let i = 1; i < parts.length; i++) this.directories.add(parts.slice(0, i).join('/'));
+    this.files.set(path, text);
+  }
+
+  fileInfo = async (path: string): Promise<StoredFile | null> => {
+    if (this.readFailure) throw this.readFailure;
+    const text = this.files.get(path);
+    return text === undefined ? null : this.storedOf(path, text);
+  };
+
+  removeFile = async (path: string): Promise<void> => {
+    this.files.delete(path);
+  };
+
+  directoryExists = async (path: string): Promise<boolean> => this.directories.has(path);
+
+  makeDirectory = async (path: string): Promise<void> => {
+    const parts = path.split('/');
+    for (let i = 1; i <= parts.length; i++) this.directories.add(parts.slice(0, i).join('/'));
+  };
+
+  removeDirectory = async (path: string): Promise<void> => {
+    const inside = (p: string) => p === path || p.startsWith(`${path}/`);
+    for (const p of [...this.files.keys()]) if (inside(p)) this.files.delete(p);
+    for (const p of [...this.directories]) if (inside(p)) this.directories.delete(p);
+  };
+
+  download = async (url: string, path: string, onProgress?: (progress: DownloadProgress) => void): Promise<StoredFile> => {
+    const parent = path.split('/').slice(0, -1).join('/');
+    if (parent && !this.directories.has(parent)) throw new Error(`No directory ${parent}`);
+    const answer = this.downloads.get(url);
+    if (!answer) throw new Error(`Could not reach ${url}`);
+    for (const step of answer.progress ?? []) onProgress?.(step);
+    await answer.gate;
+    this.files.set(path, answer.text);
+    return this.storedOf(path, answer.text);
+  };
+
+  private storedOf(path: string, text: string): StoredFile {
+    return { uri: FAKE_DOCUMENTS + path, sizeBytes: this.sizeless ? null : text.length };
+  }
 }
 
 export const documentFiles = new FakeFiles();

@@ -1,11 +1,14 @@
 // The app's document directory on the phone.
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
-import type { DocumentFiles } from './files.types';
+import type { DocumentFiles, DownloadProgress, StoredFile } from './files.types';
 
-export type { DocumentFiles };
+export type { DocumentFiles, DownloadProgress, StoredFile };
 
 const fileAt = (path: string) => new File(Paths.document, ...path.split('/'));
+const directoryAt = (path: string) => new Directory(Paths.document, ...path.split('/'));
+
+const storedOf = (file: File): StoredFile => ({ uri: file.uri, sizeBytes: file.size ?? null });
 
 export const documentFiles: DocumentFiles = {
   exists: (path) => fileAt(path).exists,
@@ -13,5 +16,32 @@ export const documentFiles: DocumentFiles = {
   remove: (path) => {
     const file = fileAt(path);
     if (file.exists) file.delete();
+  },
+
+  fileInfo: async (path) => {
+    const file = fileAt(path);
+    return file.exists ? storedOf(file) : null;
+  },
+  removeFile: async (path) => {
+    const file = fileAt(path);
+    if (file.exists) file.delete();
+  },
+  directoryExists: async (path) => directoryAt(path).exists,
+  makeDirectory: async (path) => {
+    directoryAt(path).create({ intermediates: true, idempotent: true });
+  },
+  removeDirectory: async (path) => {
+    const directory = directoryAt(path);
+    if (directory.exists) directory.delete();
+  },
+  download: async (url, path, onProgress) => {
+    const task = File.createDownloadTask(url, fileAt(path), {
+      onProgress: ({ bytesWritten, totalBytes }) =>
+        onProgress?.({ bytesDone: bytesWritten, bytesTotal: totalBytes >= 0 ? totalBytes : null } satisfies DownloadProgress),
+    });
+    const file = await task.downloadAsync();
+    // Only a paused task answers none, and this one is never paused.
+    if (!file) throw new Error(`The download of ${url} stopped`);
+    return storedOf(file);
   },
 };

@@ -2,14 +2,42 @@
 // module lazily, so the app's first screen does not wait for the map library). It registers the
 // pmtiles:// protocol once and tells MapLibre where its worker script is served.
 import * as maplibregl from 'maplibre-gl';
-import { Protocol } from 'pmtiles';
+import { EtagMismatch, PMTiles, Protocol, type RangeResponse, type Source } from 'pmtiles';
 
 import 'maplibre-gl/dist/maplibre-gl.css';
 
+// This module is the web build's own, so it reads the web store directly.
+import { readStoredBytes } from './files.web';
 import { workerUrl } from './maplibreWorker.web';
 
+/** An archive kept in the web build's document store, named by its "file://" URI. */
+class StoredFileSource implements Source {
+  constructor(private readonly uri: string) {}
+
+  getKey(): string {
+    return this.uri;
+  }
+
+  async getBytes(offset: number, length: number, _signal?: AbortSignal, etag?: string): Promise<RangeResponse> {
+    const { data, stamp } = await readStoredBytes(this.uri, offset, length);
+    // The file was written anew since its header was read: the reader starts over.
+    if (etag !== undefined && etag !== stamp) throw new EtagMismatch(`${this.uri} changed`);
+    return { data, etag: stamp };
+  }
+}
+
+const LOCAL = 'pmtiles://file://';
 const protocol = new Protocol();
-maplibregl.addProtocol('pmtiles', protocol.tile);
+const tile = protocol.tile as maplibregl.AddProtocolAction;
+maplibregl.addProtocol('pmtiles', (params, abort) => {
+  // The archive's description is always asked for before its tiles; a local archive is
+  // registered then, so that the protocol reads it from the store instead of fetching it.
+  if (params.type === 'json' && params.url.startsWith(LOCAL)) {
+    const uri = params.url.slice('pmtiles://'.length);
+    if (!protocol.get(uri)) protocol.add(new PMTiles(new StoredFileSource(uri)));
+  }
+  return tile(params, abort);
+});
 maplibregl.setWorkerUrl(workerUrl());
 
 export { maplibregl };

@@ -5,6 +5,7 @@
 // jest.unmock('./NAME').
 jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/secureStore.fake'));
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
+jest.mock('@/platform/assets', () => jest.requireActual('@/platform/assets.fake'));
 jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.fake'));
 jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
