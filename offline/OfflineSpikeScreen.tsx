@@ -47,8 +47,8 @@ export function OfflineSpikeScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="OfflineSpikeScreen">
-      <View style={styles.mapArea} testID="spike-map-area">
+    <View style={styles.screen}>
+      <View style={styles.mapArea}>
         {ready ? <SpikeMap key={ready.file.uri} uri={ready.file.uri} /> : null}
       </View>
       <View style={[styles.panel, { paddingBottom: insets.bottom + 16 }]}>

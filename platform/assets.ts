@@ -2,9 +2,11 @@
 // development build the URI is served by the server the app came from.
 import { Asset } from 'expo-asset';
 
+import grid from '../assets/offline/grid.pmtiles';
+
 /** The packaged files by name. */
 const PACKAGED = {
-  'grid.pmtiles': require('../assets/offline/grid.pmtiles') as number,
+  'grid.pmtiles': grid,
 } as const;
 
 export type PackagedFile = keyof typeof PACKAGED;
