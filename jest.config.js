@@ -10,7 +10,8 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/tools/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
   // The phone's facilities are faked once for every suite (see test-utils/platformFakes.ts).
   setupFilesAfterEnv: ['<rootDir>/test-utils/platformFakes.ts'],
-  moduleNameMapper: { "^@/(.*)$": "<rootDir>/$1" },
+  // Map archives packaged with the app import as the asset loader's module id, as under Metro.
+  moduleNameMapper: { '\\.pmtiles$': '<rootDir>/test-utils/packagedFile.js', "^@/(.*)$": "<rootDir>/$1" },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack/.*|@protomaps/.*|pmtiles|@maplibre/.*|standard-navigation)',
   ],

@@ -1,3 +1,4 @@
+import grid from '@/assets/offline/grid.pmtiles';
 import { act, fireEvent, render, screen } from '@/test-utils/render';
 import { assetControls } from '@/platform/assets.fake';
 import { documentFiles, FAKE_DOCUMENTS } from '@/platform/files.fake';
@@ -29,6 +30,7 @@ beforeEach(() => {
   documentFiles.downloads.clear();
   documentFiles.readFailure = null;
   assetControls.failure = null;
+  assetControls.asked.length = 0;
   mockRouter.back.mockReset();
   mockRouter.replace.mockReset();
   mockRouter.canGoBack.mockReset().mockReturnValue(true);
@@ -115,6 +117,7 @@ describe('offline map test screen', () => {
     expect(status()).toHaveTextContent('Map file saved on this phone (1 KB).');
     expect(screen.queryByTestId('spike-progress')).toBeNull();
     expect(documentFiles.files.get(STORED)).toBe('y'.repeat(783));
+    expect(assetControls.asked).toEqual([grid]);
     expect(fakeMap('scout-map').props.mapStyle).toEqual(spikeStyle(STORED_URI));
   });
 

@@ -2,6 +2,7 @@
 // from the file packaged with the app.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import grid from '@/assets/offline/grid.pmtiles';
 import { packagedFileUri } from '@/platform/assets';
 
 import { deletePack, downloadPackFile, getPackFile, type DownloadProgress, type PackFile } from './packs';
@@ -47,7 +48,7 @@ export function useSpikePack(): SpikePack {
     if (busy.current) return;
     busy.current = true;
     set({ status: 'downloading', progress: null });
-    packagedFileUri(SPIKE_FILE)
+    packagedFileUri(grid)
       .then((uri) => downloadPackFile(SPIKE_PACK, SPIKE_FILE, uri, (progress) => set({ status: 'downloading', progress })))
       .then(
         (file) => set({ status: 'ready', file }),
