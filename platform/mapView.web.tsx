@@ -347,7 +347,8 @@ export function MapView(props: MapViewProps) {
       corner.style.right = `${compassRight}px`;
     }
     return () => {
-      map.removeControl(control);
+      // A map that is gone took its controls with it; removing one again would throw.
+      if (ctx.overlays.map === map) map.removeControl(control);
     };
   }, [ctx, compassTop, compassRight]);
 

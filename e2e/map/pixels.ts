@@ -26,3 +26,15 @@ export function differenceOf(a: Buffer, b: Buffer): number {
   }
   return differ / (one.width * one.height);
 }
+
+/** Share of pixels within `tolerance` (summed over red, green and blue) of a colour "#RRGGBB". */
+export function shareOf(png: Buffer, colour: string, tolerance = 12): number {
+  const image = PNG.sync.read(png);
+  const want = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+  let near = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    const d = Math.abs(image.data[i] - want[0]) + Math.abs(image.data[i + 1] - want[1]) + Math.abs(image.data[i + 2] - want[2]);
+    if (d <= tolerance) near++;
+  }
+  return near / (image.width * image.height);
+}
