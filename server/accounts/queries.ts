@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
@@ -6,6 +6,17 @@ import { mintSession } from '../http/auth';
 import { bumpPlan } from '../parties/view';
 
 type Q = Kysely<Database>;
+
+/**
+ * Holds the account's row until the transaction ends, so that changes which replace or
+ * count what one account holds (its backup codes, its link code, its parties) run one
+ * after another on PostgreSQL even when the app sends several at once. SQLite runs one
+ * transaction at a time already. "No key update" still lets rows that refer to the
+ * account be written meanwhile.
+ */
+export async function lockAccount(q: Q, accountId: string): Promise<void> {
+  if (q.getExecutor().adapter instanceof PostgresAdapter) await sql`select id from accounts where id = ${accountId} for no key update`.execute(q);
+}
 
 /**
  * Deletes an account with everything that is only its own. Parties it organizes

@@ -2,9 +2,9 @@ import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from
 import type { RouteModule } from '../context';
 import { endHunt, huntOpen, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
 import { loadCallerAccess, need, partyView } from '../parties/view';
-import { isUniqueViolation } from '../db';
+import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { changeParty, timeOf } from '../http/party-access';
-import { huntNotFound, problem, tooManyRequests } from '../http/problems';
+import { huntNotFound, partyNotFound, problem, tooManyRequests } from '../http/problems';
 import { bodies, partyParams } from '../http/schemas';
 
 type PartyParams = { party_id: string };
@@ -106,7 +106,14 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
       const { lon, lat, accuracy_m, age_s } = req.body;
       const recordedAt = Math.round(now - age_s * 1000);
       const row = { party_id: partyId, account_id: caller.accountId, lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: recordedAt };
-      await storePosition(q, row, hunt, { now, record: sharing.record });
+      try {
+        await storePosition(q, row, hunt, { now, record: sharing.record });
+      } catch (err) {
+        if (!isForeignKeyViolation(err)) throw err;
+        // The account (or the party) was deleted while the report was on its way.
+        await ctx.requireAccount(req);
+        throw partyNotFound();
+      }
       return partyView(q, access, now);
     },
   );

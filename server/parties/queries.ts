@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db';
 import type { Database, MembershipsTable } from '../db/schema';
 import type { Settings } from '../settings';
-import { leaveParty } from '../accounts/queries';
+import { leaveParty, lockAccount } from '../accounts/queries';
 import { newId, newInviteCode } from '../invites/codes';
 import { notOrganizer, problem } from '../http/problems';
 import type { PartyAccess } from './view';
@@ -30,7 +30,9 @@ async function freeInviteCode(q: Q): Promise<string> {
 
 const memberNotFound = () => problem(404, 'member_not_found', 'Nobody with that id is in this party.');
 
+/** Locks the account first, so that parties started or joined at once count one after another. */
 async function refuseTooManyParties(q: Q, settings: Settings, accountId: string): Promise<void> {
+  await lockAccount(q, accountId);
   if ((await countWhere(q, { account: accountId })) >= settings.maxPartiesPerAccount) {
     throw problem(409, 'too_many_parties', 'You are in too many parties to start or join another.');
   }

@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { mintSession } from '../http/auth';
+import { lockAccount } from '../accounts/queries';
 import { BACKUP_CODE_LENGTH, hashCode, LINK_CODE_LENGTH, looksLikeCode } from './codes';
 import './tables';
 
@@ -26,6 +27,7 @@ export async function spendBackupCode(trx: Transaction<Database>, typed: string,
 /** A new set of backup codes replaces the old one whole: every earlier code stops working. */
 export async function replaceBackupCodes(db: Db, accountId: string, codes: string[], now: number): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
+    await lockAccount(trx, accountId);
     await trx.deleteFrom('backup_codes').where('account_id', '=', accountId).execute();
     await trx.deleteFrom('backup_code_sets').where('account_id', '=', accountId).execute();
     await trx.insertInto('backup_code_sets').values({ account_id: accountId, created_at: now, used_in_browser_at: null }).execute();
@@ -70,6 +72,7 @@ export async function restoreWithBackupCode(db: Db, typed: string, now: number):
 /** Only the newest link code works: the phone shows one code at a time. */
 export async function replaceLinkCode(db: Db, accountId: string, code: string, now: number, expiresAt: number): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
+    await lockAccount(trx, accountId);
     await trx.deleteFrom('link_codes').where('account_id', '=', accountId).execute();
     await trx
       .insertInto('link_codes')
