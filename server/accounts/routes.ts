@@ -2,19 +2,17 @@ import type { Account, NewAccountAnswer, NoticeBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { agreeToNotice, createAccount, deleteAccount, noticeAgreed } from './queries';
 import { newId } from '../invites/codes';
-import { tooManyRequests } from '../http/problems';
+import { reserveAttempt } from '../http/attempts';
 import { bodies } from '../http/schemas';
 
 const HOUR_MS = 3_600_000;
 
 export const accountRoutes: RouteModule = (app, ctx) => {
-  const { db, settings, limits } = ctx;
+  const { db, settings } = ctx;
 
   app.post('/accounts', async (req, reply): Promise<NewAccountAnswer> => {
     const now = ctx.now();
-    const key = `accounts:${req.ip}`;
-    if (!limits.allowed(key, settings.accountsPerHourPerAddress, HOUR_MS, now)) throw tooManyRequests();
-    limits.note(key, now);
+    await reserveAttempt(db, [{ key: `accounts:${req.ip}`, max: settings.accountsPerHourPerAddress, windowMs: HOUR_MS }], now);
     const id = newId();
     const token = await createAccount(db, id, now);
     reply.code(201);

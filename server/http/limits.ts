@@ -1,6 +1,6 @@
-// In-memory rate limits. They are counted per service process: with several processes
-// behind a load balancer each process keeps its own counts, so the effective limit is
-// the setting times the number of processes, which still bounds guessing.
+// In-memory rate limits, counted per service process: the position reports' token bucket
+// and the parcel look-ups. Limits that guard secrets (wrong codes, new accounts) are
+// counted in the database instead (attempts.ts), so that they hold for every process.
 
 interface Bucket {
   tokens: number;

@@ -3,6 +3,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { ServiceContext } from '../context';
 import { prepared } from '../db/prepared';
 import type { Database, HuntsTable, PositionsTable } from '../db/schema';
+import { sweepAttempts } from '../http/attempts';
 import { huntNotFound, problem } from '../http/problems';
 import { newId } from '../invites/codes';
 import type { PartyAccess } from '../parties/view';
@@ -62,6 +63,7 @@ export async function sweep(ctx: ServiceContext): Promise<void> {
       .execute();
     await q.deleteFrom('positions').where('party_id', '=', row.party_id).where('account_id', '=', row.account_id).execute();
   }
+  await sweepAttempts(ctx.db, now);
   ctx.limits.prune(now, 3_600_000);
 }
 

@@ -5,7 +5,8 @@ import { normalizeInviteCode } from '../invites/codes';
 import { loadAccess, partyList, partyView } from './view';
 import { askToJoin, createParty, deleteParty, letIn, newPartyCode, partyOfInviteCode, removeMember } from './queries';
 import { changeParty, cleanText, inParty } from '../http/party-access';
-import { problem, tooManyRequests } from '../http/problems';
+import { reserveAttempt } from '../http/attempts';
+import { problem } from '../http/problems';
 import { bodies, idParam, partyParams, TEXT_LIMITS } from '../http/schemas';
 
 const HOUR_MS = 3_600_000;
@@ -16,7 +17,7 @@ const memberParams = { type: 'object', required: ['party_id', 'account_id'], pro
 
 /** The caller's parties: the list, starting one, asking to join one. */
 const partyListRoutes: RouteModule = (app, ctx) => {
-  const { db, settings, limits } = ctx;
+  const { db, settings } = ctx;
 
   app.get('/parties', async (req): Promise<PartySummary[]> => {
     const caller = await ctx.requireAccount(req);
@@ -39,24 +40,18 @@ const partyListRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: JoinBody }>('/parties/join', { schema: { body: bodies.join } }, async (req): Promise<PartySummary> => {
     const caller = await ctx.requireAccount(req);
     const now = ctx.now();
-    const accountKey = `join:a:${caller.accountId}`;
-    const addressKey = `join:ip:${req.ip}`;
-    if (
-      !limits.allowed(accountKey, settings.joinFailuresPerHourPerAccount, HOUR_MS, now) ||
-      !limits.allowed(addressKey, settings.joinFailuresPerHourPerAddress, HOUR_MS, now)
-    ) {
-      throw tooManyRequests();
-    }
     const displayName = cleanText(req.body.display_name, TEXT_LIMITS.displayName, 'display_name');
+    // The try counts before the code is looked at; a right code gives it back.
+    const reserved = await reserveAttempt(db, [
+      { key: `join:a:${caller.accountId}`, max: settings.joinFailuresPerHourPerAccount, windowMs: HOUR_MS },
+      { key: `join:ip:${req.ip}`, max: settings.joinFailuresPerHourPerAddress, windowMs: HOUR_MS },
+    ], now);
     const code = normalizeInviteCode(req.body.invite_code);
     const found = code
       ? await partyOfInviteCode(db.kysely, code)
       : undefined;
-    if (!found) {
-      limits.note(accountKey, now);
-      limits.note(addressKey, now);
-      throw problem(404, 'invite_code_not_found', 'No party has that invite code.');
-    }
+    if (!found) throw problem(404, 'invite_code_not_found', 'No party has that invite code.');
+    await reserved.release();
     const watch = req.body.watch === true;
     await askToJoin(db, settings, { partyId: found.id, accountId: caller.accountId, displayName, watch, now });
     const [summary] = await partyList(db.kysely, caller.accountId, ctx.now(), found.id);

@@ -11,7 +11,8 @@ import { codeBody, type RestoreBody } from '@/contract/bodies';
 import type { RouteModule, ServiceContext } from '../context';
 import { findCaller } from '../http/auth';
 import { iso } from '../parties/view';
-import { problem, tooManyRequests } from '../http/problems';
+import { reserveAttempt, type Allowance, type Reservation } from '../http/attempts';
+import { problem } from '../http/problems';
 import { BACKUP_CODE_LENGTH, looksLikeCode, newBackupCode, newLinkCode, normalizeCode } from './codes';
 import {
   backupCodeSet,
@@ -41,20 +42,14 @@ const codeNotFound = () => problem(404, 'code_not_found', 'That code does not wo
 
 /**
  * Counts wrong codes per client address (and per account, when a token came along),
- * so codes cannot be guessed at speed. Only wrong tries count: a person who types
- * the right code is never held up by earlier typos.
+ * so codes cannot be guessed at speed. Each try is counted before the code is looked at;
+ * a right code gives its count back, so a person who types the right code is never held
+ * up by earlier typos.
  */
-function wrongTries(ctx: ServiceContext, req: FastifyRequest, accountId: string | null) {
-  const keys: [string, number][] = [[`wrong-code:addr:${req.ip}`, ctx.settings.wrongCodesPerHourPerAddress]];
-  if (accountId) keys.push([`wrong-code:acct:${accountId}`, ctx.settings.wrongCodesPerHourPerAccount]);
-  return {
-    check(now: number) {
-      if (keys.some(([k, max]) => !ctx.limits.allowed(k, max, HOUR_MS, now))) throw tooManyRequests();
-    },
-    note(now: number) {
-      for (const [k] of keys) ctx.limits.note(k, now);
-    },
-  };
+function reserveTry(ctx: ServiceContext, req: FastifyRequest, accountId: string | null, now: number): Promise<Reservation> {
+  const keys: Allowance[] = [{ key: `wrong-code:addr:${req.ip}`, max: ctx.settings.wrongCodesPerHourPerAddress, windowMs: HOUR_MS }];
+  if (accountId) keys.push({ key: `wrong-code:acct:${accountId}`, max: ctx.settings.wrongCodesPerHourPerAccount, windowMs: HOUR_MS });
+  return reserveAttempt(ctx.db, keys, now);
 }
 
 /** Backup codes: a new set, its state, and moving the account to another phone. */
@@ -90,16 +85,13 @@ const backupCodeRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: RestoreBody }>('/account/restore', { schema: { body: codeBody } }, async (req, reply): Promise<RestoreAnswer> => {
     const now = ctx.now();
     const caller = await findCaller(db, req, now);
-    const tries = wrongTries(ctx, req, caller?.accountId ?? null);
-    tries.check(now);
+    const reserved = await reserveTry(ctx, req, caller?.accountId ?? null, now);
     const typed = req.body.code;
     const result = looksLikeCode(typed, BACKUP_CODE_LENGTH)
       ? await restoreWithBackupCode(db, typed, now)
       : null;
-    if (!result) {
-      tries.note(now);
-      throw backupCodeNotFound();
-    }
+    if (!result) throw backupCodeNotFound();
+    await reserved.release();
     reply.header('Cache-Control', 'no-store');
     return result;
   });
@@ -127,20 +119,17 @@ const computerRoutes: RouteModule = (app, ctx) => {
    */
   app.post<{ Body: RestoreBody }>('/browser/sign-in', { schema: { body: codeBody } }, async (req, reply): Promise<BrowserSignInAnswer> => {
     const now = ctx.now();
-    const tries = wrongTries(ctx, req, null);
-    tries.check(now);
+    const reserved = await reserveTry(ctx, req, null, now);
     const typed = req.body.code;
     const expiresAt = now + ctx.settings.browserSessionDays * DAY_MS;
     const length = normalizeCode(typed).length;
 
     const s = await signInBrowser(db, typed, length, now, expiresAt);
     const answer: BrowserSignInAnswer | null = s && { token: s.token, session_id: s.sessionId, expires_at: iso(expiresAt) };
-    if (answer) {
-      reply.header('Cache-Control', 'no-store');
-      return answer;
-    }
-    tries.note(now);
-    throw codeNotFound();
+    if (!answer) throw codeNotFound();
+    await reserved.release();
+    reply.header('Cache-Control', 'no-store');
+    return answer;
   });
 
   app.get('/account/sessions', async (req): Promise<BrowsersAnswer> => {
