@@ -37,6 +37,11 @@ declare module 'fastify' {
   }
 }
 
+function trustedProxies(list: string): string[] | false {
+  const named = list.split(',').map((s) => s.trim()).filter(Boolean);
+  return named.length ? named : false;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const settings = loadSettings(opts.env ?? process.env, opts.settings);
   const now = opts.now ?? Date.now;
@@ -56,6 +61,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.code(status).type('application/json').send(body);
     },
     forceCloseConnections: 'idle',
+    // Only the proxies named may say who the client is; anyone else's header is ignored.
+    trustProxy: trustedProxies(settings.trustedProxies),
   });
 
   const ctx: ServiceContext = {

@@ -59,6 +59,13 @@ export interface Settings {
   parcelLookupsPerHourPerAccount: number;
   /** Parcel look-ups one client address may make per hour, whatever accounts it uses. */
   parcelLookupsPerHourPerAddress: number;
+
+  /**
+   * The proxies in front of the service whose forwarded header (X-Forwarded-For) names the
+   * client: addresses or CIDR ranges, separated by commas. Empty (the default): no header is
+   * trusted and the client is the socket's peer.
+   */
+  trustedProxies: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -88,6 +95,7 @@ export const DEFAULT_SETTINGS: Settings = {
   wrongCodesPerHourPerAccount: 10,
   parcelLookupsPerHourPerAccount: 600,
   parcelLookupsPerHourPerAddress: 1800,
+  trustedProxies: '',
 };
 
 function envName(key: string): string {
