@@ -7,6 +7,7 @@ import type { Db } from './db';
 import { requireAccount } from './http/auth';
 import { Limiter } from './http/limits';
 import { installProblemHandlers } from './http/problems';
+import { clientErrorHandler, refuseOddRequests, serverFactory } from './http/server';
 import { routeModules } from './routes';
 import { registerWebApp } from './http/web';
 import { sweep } from './hunts/queries';
@@ -51,7 +52,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Wrong types are refused, never coerced ("5" is not a number here); unknown
     // fields are dropped so that a newer app can send more than this service reads.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } },
-    return503OnClosing: true,
+    // The 503 while stopping is a Problem of our own (refuseOddRequests).
+    return503OnClosing: false,
+    serverFactory: serverFactory(settings),
+    clientErrorHandler,
     // Malformed or over-long addresses get a Problem too, like every other failure.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const status = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
@@ -77,6 +81,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
 
   installProblemHandlers(app);
+  refuseOddRequests(app);
 
   // An empty body with a JSON content type counts as no body: the app's client may
   // label bodiless requests as JSON.

@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
+import { connect } from 'node:net';
 
 import { engines, freshDb } from './testkit/harness';
 
@@ -83,6 +84,22 @@ describe('the service command', () => {
     const again = await start(['--port', '0', '--data', join(dir, 'data')]);
     assert.equal((await fetch(again.url + '/health')).status, 200);
     assert.equal(await stop(again), 0);
+  });
+
+  it('stops on SIGTERM by its deadline although a client sent only half a request', async () => {
+    const r = await start(['--port', '0', '--data', join(dir, 'half')], { BRACKWIN_STOP_DEADLINE_MS: '300' });
+    const socket = connect(Number(new URL(r.url).port), '127.0.0.1');
+    await once(socket, 'connect');
+    socket.on('error', () => {});
+    socket.write('POST /accounts HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{');
+    await new Promise((res) => setTimeout(res, 100));
+    const hang = setTimeout(() => r.child.kill('SIGKILL'), 8_000);
+    try {
+      assert.equal(await stop(r), 0);
+    } finally {
+      clearTimeout(hang);
+      socket.destroy();
+    }
   });
 
   it('refuses a bad port', async () => {

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { buildApp } from './app';
 import { openDb, type DbConfig } from './db';
+import { stopWithin } from './http/server';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -44,7 +45,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: shutting down`);
-    app.close().then(
+    const deadline = app.ctx.settings.stopDeadlineMs;
+    // Should closing the database itself hang (a query that never returns), leave anyway.
+    const last = setTimeout(() => process.exit(1), deadline + 5_000);
+    (last as unknown as { unref(): void }).unref();
+    stopWithin(app, deadline).then(
       () => process.exit(0),
       (err) => {
         console.error(err);

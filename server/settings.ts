@@ -66,6 +66,15 @@ export interface Settings {
    * trusted and the client is the socket's peer.
    */
   trustedProxies: string;
+
+  /** Longest time a whole request (headers and body) may take to arrive; 0: no limit. */
+  requestTimeoutMs: number;
+  /** Longest time the headers of a request may take to arrive; 0: no limit. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection is kept open. */
+  keepAliveTimeoutMs: number;
+  /** After a stop is asked for, how long open requests have before they are cut. */
+  stopDeadlineMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -96,6 +105,10 @@ export const DEFAULT_SETTINGS: Settings = {
   parcelLookupsPerHourPerAccount: 600,
   parcelLookupsPerHourPerAddress: 1800,
   trustedProxies: '',
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  stopDeadlineMs: 10_000,
 };
 
 function envName(key: string): string {

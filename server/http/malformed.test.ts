@@ -3,7 +3,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 
-import { call, engines, startService, type Service } from '../testkit/harness';
+import { call, engines, rawExchange, startService, type Service } from '../testkit/harness';
 import { makeCast, must, type Cast } from '../testkit/fixtures';
 
 interface Route {
@@ -151,6 +151,21 @@ for (const engine of engines()) {
         ['PATCH', p, { name: 'x' }],
       ];
       for (const [method, path, body] of cases) isProblem4xx(await call(svc.url, method, path, { token: cast.organizer, body }), `${method} ${path}`);
+    });
+
+    it('refuses what the HTTP layer cannot take with a Problem too', async () => {
+      const cases: [string, string, number][] = [
+        ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+        ['a broken header', 'GET /health HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n', 400],
+        ['headers too large', `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${long(20_000)}\r\n\r\n`, 431],
+        ['no Host header', 'GET /health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+        ['an odd Expect', 'GET /health HTTP/1.1\r\nHost: x\r\nExpect: tea\r\nConnection: close\r\n\r\n', 417],
+      ];
+      for (const [what, text, status] of cases) {
+        const res = await rawExchange(svc, text);
+        assert.equal(res.status, status, `${what}: ${res.head}`);
+        isProblem4xx({ status: res.status, body: JSON.parse(res.body) }, what);
+      }
     });
 
     it('keeps answering after all of it', async () => {

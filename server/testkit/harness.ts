@@ -277,3 +277,21 @@ export async function seedPastHunt(
   }
   return { partyId, huntId, startedAt, endedAt };
 }
+
+/** A raw HTTP exchange: `text` goes out as it stands; gives what came back until the service closed the connection. */
+export async function rawExchange(to: string | { url: string }, text: string | Buffer): Promise<{ status: number; head: string; body: string }> {
+  const { hostname, port } = new URL(typeof to === 'string' ? to : to.url);
+  const { connect } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const all = Buffer.concat(chunks).toString('utf8');
+      const at = all.indexOf('\r\n\r\n');
+      const head = at < 0 ? all : all.slice(0, at);
+      resolve({ status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(head)?.[1] ?? 0), head, body: at < 0 ? '' : all.slice(at + 4) });
+    });
+  });
+}
