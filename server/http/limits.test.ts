@@ -89,3 +89,38 @@ for (const engine of engines()) {
     });
   });
 }
+
+describe('the position reports token bucket', () => {
+  it('holds no bucket for reports to parties the caller is not in', async () => {
+    const svc = await startService('sqlite');
+    try {
+      const p = await newPerson(svc);
+      const body = { lon: -77.5, lat: 40.8, accuracy_m: 5, age_s: 0 };
+      for (let i = 0; i < 30; i++) {
+        const res = await call(svc, 'PUT', `/parties/made-up-${i}/hunt/position`, { token: p.token, body });
+        assert.equal(res.status, 404);
+      }
+      assert.equal(svc.ctx.limits.bucketCount, 0);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('stays within its size: full buckets go first, then the least recently used', async () => {
+    const { Limiter } = await import('./limits');
+    const limiter = new Limiter(3);
+    const take = (key: string, now: number) => limiter.take(key, 2, 60, now);
+    assert.ok(take('a', 0) && take('a', 0));
+    assert.equal(take('a', 0), false);
+    take('b', 0);
+    take('c', 500);
+    // "b" is full again after a second; room is made by dropping it, and "a" (spent) stays.
+    take('d', 1_000);
+    assert.equal(limiter.bucketCount, 3);
+    // A second later "a" has one token again, not the two of a new bucket: it was kept.
+    assert.ok(take('a', 1_000));
+    assert.equal(take('a', 1_000), false, 'the spent bucket was kept');
+    for (const k of ['e', 'f', 'g', 'h']) take(k, 1_000);
+    assert.equal(limiter.bucketCount, 3);
+  });
+});

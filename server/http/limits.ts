@@ -5,11 +5,23 @@
 interface Bucket {
   tokens: number;
   at: number;
+  /** When it will be full again: from then on it is the same as no bucket. */
+  fullAt: number;
 }
+
+/** Buckets kept at most; past it the full ones go, then the least recently used. */
+export const MAX_BUCKETS = 100_000;
 
 export class Limiter {
   private windows = new Map<string, number[]>();
   private buckets = new Map<string, Bucket>();
+
+  constructor(private readonly maxBuckets = MAX_BUCKETS) {}
+
+  /** How many token buckets are held. */
+  get bucketCount(): number {
+    return this.buckets.size;
+  }
 
   /** Counts of events in the last `windowMs`; true when another one is still allowed. */
   allowed(key: string, max: number, windowMs: number, now: number): boolean {
@@ -31,14 +43,24 @@ export class Limiter {
    * the event may go ahead (and takes its token).
    */
   take(key: string, burst: number, perMinute: number, now: number): boolean {
-    const b = this.buckets.get(key) ?? { tokens: burst, at: now };
+    const held = this.buckets.get(key);
+    const b = held ?? { tokens: burst, at: now, fullAt: now };
     const refill = ((now - b.at) / 60_000) * perMinute;
     b.tokens = Math.min(burst, b.tokens + Math.max(0, refill));
     b.at = now;
-    this.buckets.set(key, b);
     if (b.tokens < 1) return false;
     b.tokens -= 1;
+    b.fullAt = perMinute > 0 ? now + ((burst - b.tokens) / perMinute) * 60_000 : Infinity;
+    // Kept in the order of use, so that the least recently used come first.
+    if (held) this.buckets.delete(key);
+    else if (this.buckets.size >= this.maxBuckets) this.makeRoom(now);
+    this.buckets.set(key, b);
     return true;
+  }
+
+  private makeRoom(now: number): void {
+    for (const [key, b] of this.buckets) if (b.fullAt <= now) this.buckets.delete(key);
+    while (this.buckets.size >= this.maxBuckets) this.buckets.delete(this.buckets.keys().next().value!);
   }
 
   /** Drops what no longer counts, so the maps do not grow without bound. */
@@ -47,6 +69,6 @@ export class Limiter {
       while (list.length && list[0] <= now - windowMs) list.shift();
       if (!list.length) this.windows.delete(key);
     }
-    for (const [key, b] of this.buckets) if (now - b.at > windowMs) this.buckets.delete(key);
+    for (const [key, b] of this.buckets) if (b.fullAt <= now) this.buckets.delete(key);
   }
 }

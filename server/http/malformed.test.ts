@@ -153,6 +153,21 @@ for (const engine of engines()) {
       for (const [method, path, body] of cases) isProblem4xx(await call(svc.url, method, path, { token: cast.organizer, body }), `${method} ${path}`);
     });
 
+    it('refuses names that hide or turn text, and trims invisible padding', async () => {
+      const bad = ['a\u202Eb', 'a\u2066b\u2069', '\u200B\u200C\u200D', '\uFEFF', 'a\u0085b', 'a\u009Bb', 'a\u2028b', 'a\u2029b', 'a\uD800b', 'a\uDC00', '\u200E'];
+      for (const name of bad) {
+        for (const body of [{ name, display_name: 'Al' }, { name: 'Camp', display_name: name }]) {
+          const res = await call(svc, 'POST', '/parties', { token: cast.stranger, body });
+          assert.deepEqual([res.status, res.body.code], [400, 'invalid_body'], JSON.stringify(body));
+        }
+      }
+      const made = await call(svc, 'POST', '/parties', { token: cast.stranger, body: { name: '\u200B Camp \uFEFF', display_name: '\u2060Al\u200B' } });
+      assert.equal(made.status, 201);
+      assert.equal(made.body.name, 'Camp');
+      assert.equal(made.body.members[0].display_name, 'Al');
+      await call(svc, 'DELETE', `/parties/${made.body.id}`, { token: cast.stranger });
+    });
+
     it('refuses what the HTTP layer cannot take with a Problem too', async () => {
       const cases: [string, string, number][] = [
         ['a broken request line', 'GARBAGE\r\n\r\n', 400],

@@ -92,11 +92,12 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
       const partyId = req.params.party_id;
       const q = db.kysely;
       const { caller, access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
+      const access = await accessNow();
+      need(access, 'member');
+      // Counted only for members, so made-up party ids cannot fill the limiter.
       if (!limits.take(`pos:${caller.accountId}:${partyId}`, settings.positionBurst, settings.positionsPerMinute, now)) {
         throw tooManyRequests();
       }
-      const access = await accessNow();
-      need(access, 'member');
       const hunt = access.hunt;
       if (!hunt) throw huntNotFound();
       const sharing = access.mySharing;
