@@ -262,6 +262,32 @@ describe('restoreAccount', () => {
     expect(tokens.heldToken()).toBe('restored');
   });
 
+  it('keeps the restored token in memory when the store cannot write it, and checks it at the next step', async () => {
+    const { steps, service, store, tokens, client } = setUp({
+      stored: 'old',
+      routes: {
+        'GET /account': answer(200, { sharing_notice_in_force: 2 }),
+        'POST /account/restore': restored,
+        'DELETE /account': answer(200, {}),
+        'GET /parties': answer(200, []),
+      },
+    });
+    await steps.ensureAccount();
+    store.writeFailure = new Error('keystore locked');
+    await expect(steps.restoreAccount('code')).resolves.toBe(3);
+    expect(tokens.heldToken()).toBe('restored');
+    await steps.ensureAccount();
+    await client.request('GET', '/parties');
+    expect(service.sent.slice(3).map((r) => [r.method, r.path, r.authorization])).toEqual([
+      ['GET', '/account', 'Bearer restored'],
+      ['GET', '/parties', 'Bearer restored'],
+    ]);
+    // Once the store works again the token is written with the next keep.
+    store.writeFailure = null;
+    await tokens.keepToken(tokens.heldToken()!);
+    expect(store.items.get(TOKEN_KEY)).toBe('restored');
+  });
+
   it('changes nothing when the code does not work', async () => {
     const { steps, service, tokens, heard } = setUp({
       stored: 'old',

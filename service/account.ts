@@ -34,6 +34,8 @@ function startStep(step: () => Promise<void> | void): Promise<void> {
 export interface TokenStore {
   heldToken(): string | null;
   keepToken(token: string): Promise<void>;
+  /** Holds the token at once, for this run even if the store cannot write it (it tries once more). */
+  holdToken(token: string): void;
   forgetToken(): void;
   onTokenChange(listener: () => void): () => void;
 }
@@ -79,6 +81,11 @@ export function createTokenStore(storage: TokenStorage, files: DocumentFiles): T
       await storage.setItem(TOKEN_KEY, token);
       held = token;
       tell();
+    },
+    holdToken(token) {
+      held = token;
+      tell();
+      startStep(() => storage.setItem(TOKEN_KEY, token)).catch(() => undefined);
     },
     forgetToken() {
       held = null;
@@ -147,8 +154,15 @@ export function createAccountSteps(client: ApiClient, tokens: TokenStore): Accou
           // The old account lingers on the service; the restore still counts as done.
         }
       }
-      await tokens.keepToken(token);
-      attempt = null;
+      try {
+        await tokens.keepToken(token);
+      } catch {
+        // The old account is gone by now and the account lives in this token alone: hold it
+        // for this run rather than go on with a dead one.
+        tokens.holdToken(token);
+      } finally {
+        attempt = null;
+      }
       const left = (answer as { codes_left?: unknown }).codes_left;
       // The code is used up by now, so a garbled count must not undo the restore.
       return typeof left === 'number' && Number.isFinite(left) ? left : 0;

@@ -221,6 +221,46 @@ describe('putting a changed party back', () => {
   });
 });
 
+describe('a poll and a change at once', () => {
+  it('keeps the change when a poll that left before it answers after it', async () => {
+    let answerPoll: () => void = () => undefined;
+    service.route('GET /parties/p1', () => new Promise((resolve) => (answerPoll = () => resolve(answer(200, PARTY)))));
+    renderHook(() => useParty('p1'), { wrapper });
+    await advance(0);
+    const changed = { ...PARTY, name: 'Renamed', as_of: '2026-11-28T07:00:05.000Z' };
+    act(() => keepParty(cache, changed));
+    await act(async () => answerPoll());
+    await advance(0);
+    expect(cache.getQueryData(keys.party('p1'))).toEqual(changed);
+  });
+
+  it('takes a poll that answers later than the change', async () => {
+    renderHook(() => useParty('p1'), { wrapper });
+    await advance(0);
+    act(() => keepParty(cache, { ...PARTY, name: 'Renamed', as_of: '2026-11-28T06:59:00.000Z' }));
+    await advance(30_000);
+    expect(cache.getQueryData<typeof PARTY>(keys.party('p1'))?.name).toBe(PARTY.name);
+  });
+});
+
+describe('retries of the account entries', () => {
+  it.each([
+    ['the backup code state', keys.backupCode],
+    ['the signed-in computers', keys.browsers],
+  ])('%s retry as the cache does by default', async (_what, key) => {
+    let tries = 0;
+    const queryFn = async () => {
+      tries += 1;
+      if (tries < 3) throw new Error('service down');
+      return { ok: true };
+    };
+    const fetched = cache.fetchQuery({ queryKey: key, queryFn, retryDelay: 10 });
+    await advance(1_000);
+    await expect(fetched).resolves.toEqual({ ok: true });
+    expect(tries).toBe(3);
+  });
+});
+
 describe('codeOf', () => {
   class PhotoTooLarge extends Error {
     readonly code = 'photo_too_large';

@@ -50,6 +50,10 @@ export function createQueryClient(): QueryClient {
     },
   });
   client.setQueryDefaults(keys.species, { staleTime: Infinity });
+  // These two keep the cache's own retries (three, backing off): a screen of the account
+  // that fails once should not show a failure that a second try would have mended.
+  client.setQueryDefaults(keys.backupCode, { retry: 3 });
+  client.setQueryDefaults(keys.browsers, { retry: 3 });
   return client;
 }
 
@@ -82,10 +86,25 @@ export function partyPollMs(query: Query<Party, Error, Party, readonly unknown[]
   return query.state.data?.hunt ? HUNT_POLL_MS : PARTY_POLL_MS;
 }
 
+/**
+ * The later of two copies of a party, by the service's clock: a poll that left before a
+ * change was kept, and answers after it, must not put the party back as it was.
+ */
+function laterParty(held: Party | undefined, fetched: Party): Party {
+  if (!held) return fetched;
+  const a = Date.parse(held.as_of);
+  const b = Date.parse(fetched.as_of);
+  return Number.isFinite(a) && Number.isFinite(b) && a > b ? held : fetched;
+}
+
 export function useParty(partyId: string) {
+  const cache = useQueryClient();
   return useQuery({
     queryKey: keys.party(partyId),
-    queryFn: () => partyApi.get(partyId),
+    queryFn: async () => {
+      const fetched = await partyApi.get(partyId);
+      return laterParty(cache.getQueryData<Party>(keys.party(partyId)), fetched);
+    },
     refetchInterval: partyPollMs,
     retry: partyRetry,
   });
