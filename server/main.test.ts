@@ -2,7 +2,7 @@
 // start, the web build on the same origin, and a clean stop on SIGTERM.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,41 +10,11 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 
 import { engines, freshDb } from './testkit/harness';
+import { startProcess, stopProcess, type Running } from './testkit/process';
 
 const ROOT = join(__dirname, '..');
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  out: () => string;
-}
-
-async function start(args: string[], env: Record<string, string | undefined> = {}): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (c) => (out += c));
-  child.stderr!.on('data', (c) => (err += c));
-  const deadline = Date.now() + 20_000;
-  while (!out.includes('\n')) {
-    if (child.exitCode !== null) throw new Error(`the service stopped: ${err}`);
-    if (Date.now() > deadline) throw new Error(`no ready line: ${out} ${err}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const m = /^listening on (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(out);
-  assert.ok(m, `ready line: ${JSON.stringify(out)}`);
-  return { child, url: m[1], out: () => out };
-}
-
-async function stop(r: Running): Promise<number | null> {
-  r.child.kill('SIGTERM');
-  const [code] = await once(r.child, 'exit');
-  return code as number | null;
-}
+const start = startProcess;
+const stop = (r: Running) => stopProcess(r);
 
 describe('the service command', () => {
   let dir: string;
