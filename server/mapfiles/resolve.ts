@@ -1,9 +1,13 @@
 import { promises as fs, type Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface MapFile {
   /** The file's real path, inside the map-files folder. */
   path: string;
+  /** The file opened: every read of the answer goes through it. The caller closes it. */
+  handle: FileHandle;
+  /** The open file's own size and time, so the headers and the bytes are of one file. */
   stat: Stats;
 }
 
@@ -18,8 +22,9 @@ export interface MapFile {
  */
 export async function resolveMapFile(root: string, relative: string): Promise<MapFile | null> {
   if (relative.includes('\0') || relative.includes('\\')) return null;
-  const segments = relative.split('/').filter((s) => s !== '');
-  if (segments.length === 0) return null;
+  const segments = relative.split('/');
+  // "a/" and "a//b" name no file: a trailing slash means a folder.
+  if (segments.some((s) => s === '')) return null;
   if (segments.some((s) => s.startsWith('.'))) return null;
 
   let realRoot: string;
@@ -31,12 +36,20 @@ export async function resolveMapFile(root: string, relative: string): Promise<Ma
     return null;
   }
   if (!real.startsWith(realRoot + path.sep)) return null;
+  let handle: FileHandle;
   try {
-    const stat = await fs.stat(real);
-    return stat.isFile() ? { path: real, stat } : null;
+    handle = await fs.open(real, 'r');
   } catch {
     return null;
   }
+  try {
+    const stat = await handle.stat();
+    if (stat.isFile()) return { path: real, handle, stat };
+  } catch {
+    // Treated as missing, like a file that cannot be opened.
+  }
+  await handle.close();
+  return null;
 }
 
 const TYPES: Record<string, string> = {

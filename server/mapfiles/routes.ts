@@ -1,4 +1,3 @@
-import { promises as fs } from 'node:fs';
 import { PassThrough } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -33,7 +32,12 @@ export function registerMapFiles(app: FastifyInstance, opts: MapFilesOptions): v
       const rest = (req.params as { '*': string })['*'] ?? '';
       const file = await resolveMapFile(opts.dir, rest);
       if (!file) return notFound(reply);
-      return sendFile(req, reply, await chosenCopy(req, opts.dir, rest, file), maxAge);
+      const chosen = await chosenCopy(req, opts.dir, rest, file);
+      // The open files live as long as their answer (a stream, or none at all).
+      reply.raw.once('close', () => {
+        for (const f of new Set([file, chosen.file])) void f.handle.close().catch(() => undefined);
+      });
+      return sendFile(req, reply, chosen, maxAge);
     },
   });
 
@@ -83,7 +87,15 @@ async function chosenCopy(req: FastifyRequest, dir: string, rest: string, file: 
   if (!isTextFile(file.path, MAP_TEXT)) return plain;
   if (rangeHeader(req) !== undefined) return { ...plain, varies: true };
   // The copy is found as any map file is, so it too must lie inside the folder.
-  const copy = await encodedCopy(file, acceptedCodings(req.headers['accept-encoding']), (suffix) => resolveMapFile(dir, rest + suffix));
+  const copy = await encodedCopy(file, acceptedCodings(req.headers['accept-encoding']), async (suffix) => {
+    const found = await resolveMapFile(dir, rest + suffix);
+    // A copy older than the file is not sent; it is not kept open either.
+    if (found && found.stat.mtimeMs < file.stat.mtimeMs) {
+      await found.handle.close();
+      return null;
+    }
+    return found;
+  });
   return copy ? { file: copy.file, named: file, coding: copy.coding, varies: true } : { ...plain, varies: true };
 }
 
@@ -186,18 +198,17 @@ function modifiedSince(modified: Date, header: string): boolean {
 }
 
 /**
- * Opens the resolved file itself (not its name again), so a file swapped between the
- * check and the read cannot be served in its place.
+ * Reads the file that was opened and looked at (not its name again), so a file swapped in
+ * meanwhile cannot be served under the first one's length and tag.
  */
 async function openStream(file: MapFile, start: number, end: number) {
-  const handle = await fs.open(file.path, 'r');
-  return handle.createReadStream({ start, end });
+  return file.handle.createReadStream({ start, end, autoClose: false });
 }
 
 function multipart(file: MapFile, parts: { r: ByteRange; head: Buffer }[], tail: Buffer): PassThrough {
   const out = new PassThrough();
+  const handle = file.handle;
   void (async () => {
-    const handle = await fs.open(file.path, 'r');
     try {
       for (const [i, p] of parts.entries()) {
         if (i > 0) out.write('\r\n');
@@ -223,8 +234,6 @@ function multipart(file: MapFile, parts: { r: ByteRange; head: Buffer }[], tail:
       out.end(tail);
     } catch (err) {
       out.destroy(err as Error);
-    } finally {
-      await handle.close();
     }
   })();
   return out;
