@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { buildApp } from './app';
 import { openDb, type DbConfig } from './db';
-import { stopWithin } from './http/server';
+import { loggerOptions, stopWithin } from './http/server';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -33,11 +33,7 @@ async function main(): Promise<void> {
     mapDir: resolve(values.map ?? join(dataDir, 'map')),
     parcelsDir: resolve(values.parcels ?? join(dataDir, 'parcels')),
     webDir: values.web ? resolve(values.web) : undefined,
-    logger: {
-      level: process.env.LOG_LEVEL ?? 'warn',
-      // Tokens travel in this header; it never reaches the log.
-      redact: ['req.headers.authorization'],
-    },
+    logger: loggerOptions(process.env.LOG_LEVEL ?? 'warn'),
   });
 
   let closing = false;

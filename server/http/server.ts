@@ -60,6 +60,21 @@ export function serverFactory(t: Timeouts): NonNullable<FastifyServerOptions['se
   };
 }
 
+/**
+ * The service's logger: requests by method, path and status only. Query strings stay out
+ * of the log (a link may carry a code in one), and so does the `Authorization` header.
+ */
+export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: ['req.headers.authorization'],
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+    },
+  };
+}
+
 const unavailable = (): Problem => ({ code: 'unavailable', status: 503, title: 'The service is stopping; try again shortly.' });
 
 /**

@@ -8,7 +8,7 @@ import { connect, type Socket } from 'node:net';
 import { once } from 'node:events';
 
 import { call, rawExchange, startService, type Service } from '../testkit/harness';
-import { stopWithin } from './server';
+import { loggerOptions, stopWithin } from './server';
 
 async function openSocket(svc: Service): Promise<Socket> {
   const { port } = new URL(svc.url);
@@ -94,5 +94,20 @@ describe('stopping the service', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('the log', () => {
+  it('holds the path of a request, never its query string or token', async () => {
+    const lines: string[] = [];
+    const svc = await startService('sqlite', { logger: loggerOptions('info', { write: (l) => void lines.push(l) }) });
+    try {
+      await call(svc, 'GET', '/parties?code=ABCDE-FGHJK&x=1', { token: 'secret-token-value' });
+    } finally {
+      await svc.close();
+    }
+    const log = lines.join('');
+    assert.match(log, /"path":"\/parties"/);
+    assert.doesNotMatch(log, /ABCDE-FGHJK|secret-token-value|code=/);
   });
 });
