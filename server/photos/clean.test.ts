@@ -63,6 +63,14 @@ describe('cleanPhoto', () => {
     it(`refuses ${name} with ${code}`, () => assert.throws(() => cleanPhoto(text), rejectedWith(code)));
   }
 
+  it('takes a picture inside the pixel limit, however large (3600 x 3600)', () => {
+    const width = 3600;
+    const data = Buffer.alloc(width * width * 4, 0x80);
+    const big = Buffer.from(jpeg.encode({ width, height: width, data }, 10).data);
+    const clean = cleanPhoto(big.toString('base64'));
+    assert.deepEqual([clean.width, clean.height], [width, width]);
+  });
+
   it('refuses a small file that claims a huge picture, before decoding it', () => {
     const file = Buffer.from(twoColourJpeg(16, 16));
     const sof = markersOf(file).indexOf(0xc0);

@@ -20,6 +20,12 @@ export class PhotoRejected extends Error {
 export const MAX_BASE64_CHARS = 900_000;
 /** Pictures beyond this are refused before decoding: a small file can unpack into a huge picture. */
 export const MAX_PIXELS = 16_000_000;
+/**
+ * The decoder's own memory cap, worked out from the pixel limit so that every picture the
+ * limit lets through can be decoded: the decoder holds some 18 bytes a pixel (its planes,
+ * the RGBA output); 28 leaves room. With two photo workers this bounds their memory too.
+ */
+export const DECODE_MEMORY_MB = Math.ceil((MAX_PIXELS * 28) / 2 ** 20);
 export const JPEG_QUALITY = 85;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -50,7 +56,7 @@ export function cleanPhoto(base64: string): CleanPhoto {
       useTArray: true,
       formatAsRGBA: true,
       maxResolutionInMP: MAX_PIXELS / 1e6,
-      maxMemoryUsageInMB: 256,
+      maxMemoryUsageInMB: DECODE_MEMORY_MB,
     }) as typeof decoded;
   } catch {
     throw new PhotoRejected('not_a_photo', 'The photo could not be decoded.');
