@@ -69,6 +69,15 @@ const ROUTES: Route[] = [
     path: (c, x) => `/parties/${c.partyId}/spots/${x.spotId}`,
     bad: [{ unassign: 'no' }, { note: 5 }, { note: long(121) }, { assigned_to: 5 }, { assigned_to: '' }, { unassign: true, assigned_to: 'x' }],
   },
+  { method: 'POST', path: () => '/account/restore', bad: [{}, { code: 5 }, { code: null }, { code: long(65) }, { code: ['ABCDE-FGHJK'] }] },
+  { method: 'POST', path: () => '/browser/sign-in', bad: [{}, { code: 5 }, { code: long(65) }, { code: { a: 1 } }] },
+  { method: 'POST', path: () => '/parcels/at', bad: [{}, { lon: 0 }, { lon: 181, lat: 0 }, { lon: 0, lat: -91 }, { lon: '0', lat: 0 }] },
+  { method: 'PUT', path: (c) => `/parties/${c.partyId}/hunts/no-hunt/outcome`, bad: [{}, { outcome: 'won' }, { outcome: 1 }] },
+  {
+    method: 'POST',
+    path: (c) => `/parties/${c.partyId}/hunts/no-hunt/reports`,
+    bad: [{}, { species: 'white-tailed-deer', count: 0, sex: null, lon: null, lat: null }, { species: 'white-tailed-deer', count: 21, sex: null, lon: null, lat: null }, { species: 'white-tailed-deer', count: 1.5, sex: null, lon: null, lat: null }, { species: 'white-tailed-deer', count: 1, sex: 'x', lon: null, lat: null }, { species: 5, count: 1, sex: null, lon: null, lat: null }],
+  },
 ];
 
 /** Bodies no route accepts, whatever it is. */
@@ -130,6 +139,13 @@ for (const engine of engines()) {
         ['DELETE', `${p}/hunt/sharing`],
         ['DELETE', `${p}/spots/nope`],
         ['DELETE', `${p}/drives/nope`],
+        ['POST', '/account/backup-code'],
+        ['POST', '/account/link-code'],
+        ['DELETE', '/account/sessions/nope'],
+        ['DELETE', `${p}/hunts/no-hunt`],
+        ['DELETE', `${p}/hunts/no-hunt/track`],
+        ['DELETE', `${p}/hunts/no-hunt/reports/nope`],
+        ['DELETE', `${p}/hunts/no-hunt/photos/nope`],
       ];
       for (const [method, path] of bodiless) {
         for (const raw of ['{', 'x'.repeat(5000)]) {
@@ -139,6 +155,12 @@ for (const engine of engines()) {
         const sound = await call(svc.url, method, path, { token: cast.organizer, body: { anything: [1, 2] } });
         assert.ok(sound.status < 500, `${method} ${path}: ${sound.status}`);
       }
+    });
+
+    it('refuses a broken photo upload with a Problem', async () => {
+      const path = `/parties/${cast.partyId}/hunts/no-hunt/reports/nope/photos`;
+      for (const body of [{}, { jpeg_base64: 5 }, { jpeg_base64: null }]) isProblem4xx(await call(svc, 'POST', path, { token: cast.organizer, body }), JSON.stringify(body));
+      for (const raw of RAW_BAD) isProblem4xx(await call(svc, 'POST', path, { token: cast.organizer, raw }), `raw ${JSON.stringify(raw)}`);
     });
 
     it('refuses unknown ids and addresses with a Problem', async () => {
