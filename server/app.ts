@@ -9,6 +9,7 @@ import { Limiter } from './http/limits';
 import { installProblemHandlers } from './http/problems';
 import { clientErrorHandler, refuseOddRequests, serverFactory } from './http/server';
 import { routeModules } from './routes';
+import { registerSiteStandIn } from './http/site';
 import { registerWebApp } from './http/web';
 import { sweep } from './hunts/queries';
 import { loadSettings, type Settings } from './settings';
@@ -26,6 +27,8 @@ export interface AppOptions {
   parcelsDir?: string;
   /** A web build of the app to serve on the same origin. */
   webDir?: string;
+  /** A stand-in of the product web site (its version.json and download page), served under /site. */
+  siteDir?: string;
   /** Close the database when the app closes. */
   closeDb?: boolean;
   /** Read BRACKWIN_* settings from this environment (defaults to process.env). */
@@ -94,6 +97,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   for (const mod of routeModules) await mod(app, ctx);
   if (opts.webDir) registerWebApp(app, opts.webDir);
+  if (opts.siteDir) registerSiteStandIn(app, opts.siteDir);
 
   if (settings.sweepIntervalMs > 0) {
     const timer = setInterval(() => {

@@ -1,4 +1,4 @@
-// Starts the service: `npm run service -- --port 8787 --data ./data [--map DIR] [--parcels DIR] [--web DIR]`.
+// Starts the service: `npm run service -- --port 8787 --data ./data [--map DIR] [--parcels DIR] [--web DIR] [--site DIR]`.
 // SQLite in the data folder unless DATABASE_URL names a PostgreSQL database.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
       map: { type: 'string' },
       parcels: { type: 'string' },
       web: { type: 'string' },
+      site: { type: 'string' },
     },
     strict: true,
   });
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     mapDir: resolve(values.map ?? join(dataDir, 'map')),
     parcelsDir: resolve(values.parcels ?? join(dataDir, 'parcels')),
     webDir: values.web ? resolve(values.web) : undefined,
+    siteDir: values.site ? resolve(values.site) : undefined,
     logger: loggerOptions(process.env.LOG_LEVEL ?? 'warn'),
   });
 

@@ -1,6 +1,6 @@
 import { createReadStream, promises as fs } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptedCodings, encodedCopy, fileStat, isTextFile, WEB_TEXT } from './compressed';
 
@@ -26,7 +26,7 @@ const TYPES: Record<string, string> = {
 const APP_ROUTES = new Set(['', 'party', 'spike-offline']);
 
 /** A file under `root` for the URL path, or null; never a path outside `root`. */
-async function fileFor(root: string, urlPath: string): Promise<string | null> {
+export async function fileFor(root: string, urlPath: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -62,24 +62,29 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
       let file = await fileFor(root, path);
       if (!file && APP_ROUTES.has(path.split('/')[1] ?? '')) file = await fileFor(root, '/index.html');
       if (!file) return reply.callNotFound();
-      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
       const cache = file.includes(`${sep}_expo${sep}static${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      const source = await fileStat(file);
-      if (!source) return reply.callNotFound();
-      reply.type(type).header('Cache-Control', cache);
-      let sent = source;
-      if (isTextFile(file, WEB_TEXT)) {
-        // The answer depends on what the browser accepts, which caches must know.
-        reply.header('Vary', 'Accept-Encoding');
-        const copy = await encodedCopy(source, acceptedCodings(req.headers['accept-encoding']), (suffix) => fileStat(file + suffix));
-        if (copy) {
-          reply.header('Content-Encoding', copy.coding);
-          sent = copy.file;
-        }
-      }
-      reply.header('Content-Length', sent.stat.size);
-      if (req.method === 'HEAD') return reply.send();
-      return reply.send(createReadStream(sent.path));
+      return sendFile(req, reply, file, cache);
     },
   });
+}
+
+/** Answers with one file, typed by its extension; text files as a compressed copy where one fits. */
+export async function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, cacheControl: string) {
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const source = await fileStat(file);
+  if (!source) return reply.callNotFound();
+  reply.type(type).header('Cache-Control', cacheControl);
+  let sent = source;
+  if (isTextFile(file, WEB_TEXT)) {
+    // The answer depends on what the browser accepts, which caches must know.
+    reply.header('Vary', 'Accept-Encoding');
+    const copy = await encodedCopy(source, acceptedCodings(req.headers['accept-encoding']), (suffix) => fileStat(file + suffix));
+    if (copy) {
+      reply.header('Content-Encoding', copy.coding);
+      sent = copy.file;
+    }
+  }
+  reply.header('Content-Length', sent.stat.size);
+  if (req.method === 'HEAD') return reply.send();
+  return reply.send(createReadStream(sent.path));
 }
