@@ -50,8 +50,13 @@ export interface AppRun {
   /** The demo map files the service serves, and the parcel data its look-up reads. */
   files: MapFiles;
   browser: Browser;
-  /** A new phone: its own context and page, opened at `path` (default "/"). */
-  phone(options?: { where?: Where; path?: string }): Promise<Phone>;
+  /** The folder of the web build being served. */
+  webDir: string;
+  /**
+   * A new phone: its own context and page, opened at `path` (default "/"). `prepare` runs on the
+   * context before the page opens (to route addresses outside the service, for instance).
+   */
+  phone(options?: { where?: Where; path?: string; prepare?: (context: BrowserContext) => Promise<unknown> }): Promise<Phone>;
   /** Stops the service only (the browser stays), for journeys that see it go away. */
   stopService(): Promise<void>;
   close(): Promise<void>;
@@ -93,7 +98,8 @@ export async function startApp(options: ServiceOptions = {}): Promise<AppRun> {
     service,
     browser,
     files,
-    async phone({ where = DEMO_HERE, path = '/' } = {}) {
+    webDir: web.dir,
+    async phone({ where = DEMO_HERE, path = '/', prepare } = {}) {
       const context = await run.browser.newContext({
         baseURL: run.service.baseUrl,
         geolocation: { longitude: where.lon, latitude: where.lat, accuracy: where.accuracy ?? 10 },
@@ -101,6 +107,7 @@ export async function startApp(options: ServiceOptions = {}): Promise<AppRun> {
         viewport: { width: 412, height: 860 },
       });
       contexts.push(context);
+      await prepare?.(context);
       const page = await context.newPage();
       await page.goto(path);
       return {
