@@ -168,6 +168,9 @@ describe('the scout map', () => {
 
     const phone = await app.phone();
     await settled(phone.page);
+    // The home screen's guide takes the lower part of the screen on a first start; the tap below
+    // lands in the middle of the map.
+    await phone.byId('guide-close').click();
     await toggle(phone, ['layer-property-lines']);
     await search(phone, `${lat.toFixed(6)}, ${lon.toFixed(6)}`);
     await markUnsettled(phone.page);
