@@ -10,3 +10,4 @@ jest.mock('@/platform/location', () => jest.requireActual('@/platform/location.f
 jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/sharingService.fake'));
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'));
+jest.mock('@/platform/photos', () => jest.requireActual('@/platform/photos.fake'));
