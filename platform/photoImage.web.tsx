@@ -8,20 +8,22 @@ import type { PhotoImageProps } from './photoImage.types';
 export type { PhotoImageProps };
 
 export function PhotoImage({ source, style, fit = 'cover', testID, accessibilityLabel }: PhotoImageProps) {
-  const [shown, setShown] = useState<string | null>(null);
+  // The blob address with the key it was fetched for, so a new source never shows the old picture.
+  const [fetched, setFetched] = useState<{ key: string; url: string } | null>(null);
   const { uri } = source;
   const headers = JSON.stringify(source.headers);
+  const key = `${uri}\n${headers}`;
+  const shown = fetched?.key === key ? fetched.url : null;
   useEffect(() => {
     let gone = false;
     let blobUrl: string | null = null;
-    setShown(null);
     fetch(uri, { headers: JSON.parse(headers) as Record<string, string> })
       .then(async (answer) => {
         if (!answer.ok) return;
         const blob = await answer.blob();
         if (gone) return;
         blobUrl = URL.createObjectURL(blob);
-        setShown(blobUrl);
+        setFetched({ key: `${uri}\n${headers}`, url: blobUrl });
       })
       // A photo that cannot be fetched stays an empty box.
       .catch(() => {});

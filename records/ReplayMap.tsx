@@ -1,0 +1,153 @@
+// The replay map: each recorded member's trail up to the moment and their mark at it (faded when
+// the phone has been quiet for over a minute), the places where game was reported, and the place
+// being marked for a new report.
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { HuntRecord, Report, Role, Track } from '@/contract/wire';
+import { MapCredit } from '@/map/MapCredit';
+import { useMapLayers } from '@/map/layers';
+import { REGION_CENTER, REGION_ZOOM } from '@/map/region';
+import { mapStyle } from '@/map/style';
+import { MapLine, MapMarker, MapShape, MapView, type MapTap, type StartView } from '@/platform/mapView';
+import { boundsOf } from '@/sharing/position';
+import { ageShort, roleLetter, strings } from '@/text';
+import { colors } from '@/ui';
+
+import { allPlaces, placeAt, quietForS, trailTo, type Position } from './replay';
+import { reportLine } from './species';
+
+export const QUIET_AFTER_S = 60;
+export const CAMERA_MARGIN = { top: 120, right: 60, bottom: 60, left: 60 };
+
+export function roleColor(role: Role | null | undefined): string {
+  if (role === 'driver') return colors.driver;
+  if (role === 'poster') return colors.poster;
+  return colors.member;
+}
+
+/** Where the replay opens: around every recorded point, or the region when there is none. */
+export function replayStart(tracked: readonly Track[]): StartView {
+  const box = boundsOf(allPlaces(tracked.map((m) => m.track)));
+  if (!box) return { center: REGION_CENTER, zoom: REGION_ZOOM };
+  const [west, south, east, north] = box;
+  return { bounds: { west, south, east, north }, padding: CAMERA_MARGIN };
+}
+
+export const placedReports = (record: HuntRecord): Report[] =>
+  (record.reports ?? []).filter((r) => typeof r.lon === 'number' && typeof r.lat === 'number');
+
+export interface ReplayMapProps {
+  record: HuntRecord;
+  tracked: readonly Track[];
+  moment: number;
+  /** The place marked for the report being made, drawn while the sheet is up. */
+  reportPlace: Position | null;
+  onTap: (tap: MapTap) => void;
+}
+
+export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: ReplayMapProps) {
+  const layers = useMapLayers();
+  const style = useMemo(() => mapStyle(layers), [layers]);
+  // Worked out again only when the record changes; the map reads it once, when it is made.
+  const start = useMemo(() => replayStart(tracked), [tracked]);
+  return (
+    <View style={styles.fill}>
+      <MapView testID="replay-map" style={styles.fill} mapStyle={style} start={start} onTap={onTap}>
+        {tracked.map((member) => {
+          const trail = trailTo(member.track, moment);
+          if (trail.length < 2) return null;
+          return (
+            <MapShape
+              key={`trail-${member.account_id}`}
+              id={`trail-${member.account_id}`}
+              shape={{ type: 'LineString', coordinates: trail }}
+            >
+              <MapLine id={`trail-line-${member.account_id}`} color={roleColor(member.role)} width={3} opacity={0.85} />
+            </MapShape>
+          );
+        })}
+        {tracked.map((member) => {
+          const here = placeAt(member.track, moment);
+          if (!here) return null;
+          const quiet = quietForS(member.track, moment) ?? 0;
+          const faded = quiet > QUIET_AFTER_S;
+          return (
+            <MapMarker
+              key={`at-${member.account_id}`}
+              id={`at-${member.account_id}`}
+              lon={here.lon}
+              lat={here.lat}
+              anchor="top"
+              offset={[0, -13]}
+            >
+              <View style={[styles.mark, faded && styles.faded]}>
+                <View style={[styles.dot, { backgroundColor: roleColor(member.role) }]}>
+                  <Text style={styles.letter}>{roleLetter(member.role)}</Text>
+                </View>
+                <View style={styles.tag}>
+                  <Text style={styles.tagText}>{member.display_name}</Text>
+                  {faded ? <Text style={styles.tagText}>{strings.lastHeard(ageShort(quiet))}</Text> : null}
+                </View>
+              </View>
+            </MapMarker>
+          );
+        })}
+        {placedReports(record).map((report) => (
+          <MapMarker
+            key={`report-${report.id}`}
+            id={`report-${report.id}`}
+            lon={report.lon as number}
+            lat={report.lat as number}
+            anchor="top"
+            offset={[0, -8]}
+          >
+            <View style={styles.mark}>
+              <View style={[styles.triangle, { borderBottomColor: colors.action }]} />
+              <View style={styles.tag}>
+                <Text style={styles.tagText}>{reportLine(report)}</Text>
+                <Text style={styles.tagText}>{report.display_name}</Text>
+              </View>
+            </View>
+          </MapMarker>
+        ))}
+        {reportPlace ? (
+          <MapMarker id="report-place" lon={reportPlace.lon} lat={reportPlace.lat} anchor="center">
+            <View style={[styles.triangle, { borderBottomColor: colors.me }]} />
+          </MapMarker>
+        ) : null}
+      </MapView>
+      <MapCredit oneLine style={styles.credit} />
+    </View>
+  );
+}
+
+const DOT = 26;
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
+  credit: { position: 'absolute', left: 8, bottom: 4, maxWidth: '70%' },
+  mark: { alignItems: 'center' },
+  faded: { opacity: 0.5 },
+  dot: {
+    width: DOT,
+    height: DOT,
+    borderRadius: DOT / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: colors.background,
+  },
+  letter: { color: colors.background, fontWeight: '700', fontSize: 13 },
+  tag: { marginTop: 2, backgroundColor: colors.surface, paddingHorizontal: 4, borderRadius: 4, alignItems: 'center' },
+  tagText: { color: colors.text, fontSize: 12, fontWeight: '600' },
+  triangle: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 8,
+    borderRightWidth: 8,
+    borderBottomWidth: 14,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+});
