@@ -212,12 +212,19 @@ describe('a record with no tracks', () => {
     expect(map().marker('report-r2')).toBeUndefined();
   });
 
+  it('opens close on a record whose points all lie in one place', async () => {
+    open(huntRecord({ members: [member('ann', { track: [{ t_s: 5, lon: -77.7, lat: 40.9 }] })] }));
+    await ready();
+    expect(map().props.start).toEqual({ center: [-77.7, 40.9], zoom: 14 });
+  });
+
   it('opens on the bounds of every point with the camera margin', async () => {
     open();
     await ready();
     expect(map().props.start).toEqual({
       bounds: { west: -77.8, south: 40.9, east: -77.7, north: 40.95 },
       padding: { top: 120, right: 60, bottom: 60, left: 60 },
+      maxZoom: 16,
     });
   });
 });

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { HuntRecord, Report, Role, Track } from '@/contract/wire';
 import { MapCredit } from '@/map/MapCredit';
 import { useMapLayers } from '@/map/layers';
-import { REGION_CENTER, REGION_ZOOM } from '@/map/region';
+import { HERE_ZOOM, REGION_CENTER, REGION_ZOOM } from '@/map/region';
 import { mapStyle } from '@/map/style';
 import { MapLine, MapMarker, MapShape, MapView, type MapTap, type StartView } from '@/platform/mapView';
 import { boundsOf } from '@/sharing/position';
@@ -19,6 +19,8 @@ import { reportLine } from './species';
 
 export const QUIET_AFTER_S = 60;
 export const CAMERA_MARGIN = { top: 120, right: 60, bottom: 60, left: 60 };
+/** A short track still opens with some ground around it. */
+const MAX_START_ZOOM = 16;
 
 export function roleColor(role: Role | null | undefined): string {
   if (role === 'driver') return colors.driver;
@@ -31,7 +33,9 @@ export function replayStart(tracked: readonly Track[]): StartView {
   const box = boundsOf(allPlaces(tracked.map((m) => m.track)));
   if (!box) return { center: REGION_CENTER, zoom: REGION_ZOOM };
   const [west, south, east, north] = box;
-  return { bounds: { west, south, east, north }, padding: CAMERA_MARGIN };
+  // A box with no size (one point, or a phone that never moved) has no zoom that fits it.
+  if (west === east && south === north) return { center: [west, south], zoom: HERE_ZOOM };
+  return { bounds: { west, south, east, north }, padding: CAMERA_MARGIN, maxZoom: MAX_START_ZOOM };
 }
 
 export const placedReports = (record: HuntRecord): Report[] =>
