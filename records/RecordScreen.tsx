@@ -15,7 +15,7 @@ import { clockText, dayText, problemText, strings } from '@/text';
 import { Button, colors, MIN_TOUCH_TARGET, spacing, TopBar } from '@/ui';
 
 import { pickPhoto } from './photo';
-import { PickBar } from './PickBar';
+import { PickBar } from '@/party/PickBar';
 import { playback, START, TICK_MS, type Playback, type PlaybackEvent } from './playback';
 import { lengthS, momentIso, type Position } from './replay';
 import { ReplayMap } from './ReplayMap';
