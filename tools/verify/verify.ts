@@ -306,8 +306,8 @@ function collectSymbols(
   glyphs: Map<string, Set<number>>,
 ): void {
   const layout = ((layer as { layout?: Record<string, unknown> }).layout ?? {}) as Record<string, unknown>;
-  const spec = latest.layout_symbol as unknown as Record<string, never>;
-  const prop = (key: string) => (layout[key] === undefined ? undefined : normalizePropertyExpression(layout[key] as never, `layers.${layer.id}.layout.${key}`, spec[key]));
+  const symbolLayout = latest.layout_symbol as unknown as Record<string, never>;
+  const prop = (key: string) => (layout[key] === undefined ? undefined : normalizePropertyExpression(layout[key] as never, `layers.${layer.id}.layout.${key}`, symbolLayout[key]));
   const text = prop('text-field');
   const font = prop('text-font');
   const icon = prop('icon-image');
