@@ -45,6 +45,12 @@ export function usePartiesScreen() {
       setInviteCode('');
       const waiting = answer.my_status === 'asked';
       setMessage(waiting ? (v.watch ? strings.askedToWatch(answer.name) : strings.asked(answer.name)) : null);
+      // The request shows at once: the list may not have been read yet for a brand-new account,
+      // and its first read can cross the request on the way. The refresh then tells the rest.
+      cache.setQueryData<PartySummary[]>(keys.parties, (held) => [
+        ...(held ?? []).filter((p) => p.id !== answer.id),
+        answer,
+      ]);
       refresh();
       // Already let in (a member or a watcher): straight to the party.
       if (!waiting) openParty(answer.id);

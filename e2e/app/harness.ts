@@ -36,6 +36,8 @@ async function webBuild(): Promise<{ dir: string; dispose(): Promise<void> }> {
   return { dir, dispose: () => rm(dir, { recursive: true, force: true }) };
 }
 
+const PHONE_VIEWPORT = { width: 412, height: 860 };
+
 export interface Where {
   lon: number;
   lat: number;
@@ -55,8 +57,14 @@ export interface AppRun {
   /**
    * A new phone: its own context and page, opened at `path` (default "/"). `prepare` runs on the
    * context before the page opens (to route addresses outside the service, for instance).
+   * `viewport` is a phone's unless given (a computer's window, for the planning site).
    */
-  phone(options?: { where?: Where; path?: string; prepare?: (context: BrowserContext) => Promise<unknown> }): Promise<Phone>;
+  phone(options?: {
+    where?: Where;
+    path?: string;
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+    viewport?: { width: number; height: number };
+  }): Promise<Phone>;
   /** Stops the service only (the browser stays), for journeys that see it go away. */
   stopService(): Promise<void>;
   close(): Promise<void>;
@@ -99,12 +107,12 @@ export async function startApp(options: ServiceOptions = {}): Promise<AppRun> {
     browser,
     files,
     webDir: web.dir,
-    async phone({ where = DEMO_HERE, path = '/', prepare } = {}) {
+    async phone({ where = DEMO_HERE, path = '/', prepare, viewport = PHONE_VIEWPORT } = {}) {
       const context = await run.browser.newContext({
         baseURL: run.service.baseUrl,
         geolocation: { longitude: where.lon, latitude: where.lat, accuracy: where.accuracy ?? 10 },
         permissions: ['geolocation'],
-        viewport: { width: 412, height: 860 },
+        viewport,
       });
       contexts.push(context);
       await prepare?.(context);

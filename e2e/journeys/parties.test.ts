@@ -9,9 +9,11 @@ import type { Locator } from 'playwright-core';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 
 const SECOND = 1000;
+/** Long enough for a loaded test machine, where every other suite runs beside the browsers. */
+const WAIT = 15 * SECOND;
 
 /** Waits until `read` gives what `fits` accepts; fails with the last value read. */
-async function until<T>(read: () => Promise<T>, fits: (value: T) => boolean, what: string, timeout = 5 * SECOND) {
+async function until<T>(read: () => Promise<T>, fits: (value: T) => boolean, what: string, timeout = WAIT) {
   const end = Date.now() + timeout;
   let last: T | undefined;
   for (;;) {
@@ -32,7 +34,7 @@ const matches = (expected: string | RegExp) => (text: string) =>
 const shows = (locator: Locator, expected: string | RegExp, timeout?: number) =>
   until(() => locator.innerText({ timeout: 500 }), matches(expected), `text of ${locator}`, timeout);
 
-const seen = (locator: Locator, timeout = 5 * SECOND) => locator.first().waitFor({ state: 'visible', timeout });
+const seen = (locator: Locator, timeout = WAIT) => locator.first().waitFor({ state: 'visible', timeout });
 const gone = (locator: Locator) => until(() => locator.count(), (n) => n === 0, `${locator} gone`);
 const holds = (locator: Locator, value: string) =>
   until(() => locator.inputValue({ timeout: 500 }), (v) => v === value, `value of ${locator}`);

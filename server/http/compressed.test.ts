@@ -102,6 +102,11 @@ describe('compressed files in the running service', () => {
   });
 
   it('sends the page of an app screen compressed too, and HEAD tells the same length', async () => {
+    for (const screen of ['/plan/', '/plan/abc']) {
+      const page = await raw(svc, screen, { 'Accept-Encoding': 'br' });
+      assert.equal(page.status, 200, screen);
+      assert.match(decoded(page).toString(), /^<html>/, screen);
+    }
     const got = await raw(svc, '/party/abc', { 'Accept-Encoding': 'br' });
     assert.equal(got.headers['content-encoding'], 'br');
     assert.match(decoded(got).toString(), /^<html>/);

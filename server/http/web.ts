@@ -23,7 +23,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The first path segments of the app's own screens; other unknown paths stay 404. */
-const APP_ROUTES = new Set(['', 'party', 'spike-offline']);
+const APP_ROUTES = new Set(['', 'party', 'plan', 'spike-offline']);
 
 /** A file under `root` for the URL path, or null; never a path outside `root`. */
 export async function fileFor(root: string, urlPath: string): Promise<string | null> {
