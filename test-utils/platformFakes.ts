@@ -3,6 +3,8 @@
 // service by accident. A suite reaches a fake's controls by importing the `.fake` module itself
 // or with jest.requireMock('@/platform/NAME'); a suite that checks a real facility says
 // jest.unmock('./NAME').
+import { configure } from '@testing-library/react-native';
+
 jest.mock('@/platform/secureStore', () => jest.requireActual('@/platform/secureStore.fake'));
 jest.mock('@/platform/files', () => jest.requireActual('@/platform/files.fake'));
 jest.mock('@/platform/assets', () => jest.requireActual('@/platform/assets.fake'));
@@ -11,3 +13,7 @@ jest.mock('@/platform/sharingService', () => jest.requireActual('@/platform/shar
 jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.fake'));
 jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'));
 jest.mock('@/platform/photos', () => jest.requireActual('@/platform/photos.fake'));
+
+// A screen's redraw after an answer can take more than the library's one second when every
+// runner of the test run shares the machine; a wait that never comes true still fails.
+configure({ asyncUtilTimeout: 5000 });
