@@ -17,6 +17,7 @@ const PROBLEMS: Readonly<Record<string, string>> = {
   party_full: strings.partyFull,
   membership_pending: strings.notLetInYet,
   watch_only: strings.watchOnly,
+  not_organizer: 'Only the organizer can do that.',
   party_not_found: strings.partyGone,
   too_many_requests: strings.tooFast,
   sharing_notice_outdated: notice.outOfDate,
