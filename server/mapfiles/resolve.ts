@@ -21,21 +21,8 @@ export interface MapFile {
  * when their target still lies inside the folder.
  */
 export async function resolveMapFile(root: string, relative: string): Promise<MapFile | null> {
-  if (relative.includes('\0') || relative.includes('\\')) return null;
-  const segments = relative.split('/');
-  // "a/" and "a//b" name no file: a trailing slash means a folder.
-  if (segments.some((s) => s === '')) return null;
-  if (segments.some((s) => s.startsWith('.'))) return null;
-
-  let realRoot: string;
-  let real: string;
-  try {
-    realRoot = await fs.realpath(root);
-    real = await fs.realpath(path.join(realRoot, ...segments));
-  } catch {
-    return null;
-  }
-  if (!real.startsWith(realRoot + path.sep)) return null;
+  const real = await realPathInside(root, relative);
+  if (!real) return null;
   let handle: FileHandle;
   try {
     handle = await fs.open(real, 'r');
@@ -50,6 +37,32 @@ export async function resolveMapFile(root: string, relative: string): Promise<Ma
   }
   await handle.close();
   return null;
+}
+
+/** Whether a request path names a folder inside `root`, by the same rules as a file. */
+export async function isMapFolder(root: string, relative: string): Promise<boolean> {
+  const real = await realPathInside(root, relative);
+  if (!real) return false;
+  try {
+    return (await fs.stat(real)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function realPathInside(root: string, relative: string): Promise<string | null> {
+  if (relative.includes('\0') || relative.includes('\\')) return null;
+  const segments = relative.split('/');
+  // "a/" and "a//b" name no file: a trailing slash means a folder.
+  if (segments.some((s) => s === '')) return null;
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  try {
+    const realRoot = await fs.realpath(root);
+    const real = await fs.realpath(path.join(realRoot, ...segments));
+    return real.startsWith(realRoot + path.sep) ? real : null;
+  } catch {
+    return null;
+  }
 }
 
 const TYPES: Record<string, string> = {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { acceptedCodings, encodedCopy, isTextFile, MAP_TEXT, type Coding } from '../http/compressed';
+import { emptyGlyphRange } from './glyphs';
 import { parseRange, type ByteRange } from './ranges';
 import { contentTypeOf, resolveMapFile, type MapFile } from './resolve';
 
@@ -31,7 +32,10 @@ export function registerMapFiles(app: FastifyInstance, opts: MapFilesOptions): v
     handler: async (req, reply) => {
       const rest = (req.params as { '*': string })['*'] ?? '';
       const file = await resolveMapFile(opts.dir, rest);
-      if (!file) return notFound(reply);
+      if (!file) {
+        const empty = await emptyGlyphRange(opts.dir, rest);
+        return empty ? sendGenerated(req, reply, rest, empty, maxAge) : notFound(reply);
+      }
       const chosen = await chosenCopy(req, opts.dir, rest, file);
       // The open files live as long as their answer (a stream, or none at all).
       reply.raw.once('close', () => {
@@ -64,6 +68,19 @@ function notFound(reply: FastifyReply) {
     .code(404)
     .header('Cache-Control', 'no-store')
     .send({ code: 'not_found', status: 404, title: 'No such map file.' });
+}
+
+/** An answer made here rather than read from a file (an empty glyph range): the whole of it, always. */
+function sendGenerated(req: FastifyRequest, reply: FastifyReply, name: string, body: Buffer, maxAge: number) {
+  corsHeaders(reply);
+  reply
+    .code(200)
+    .header('Content-Type', contentTypeOf(name))
+    .header('Content-Length', String(body.length))
+    .header('Cache-Control', `public, max-age=${maxAge}`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Vary', 'Origin');
+  return reply.send(req.method === 'HEAD' ? undefined : body);
 }
 
 /** The file as it is sent: the file itself, or its compressed copy and the copy's coding. */
