@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { cleanPhoto, PhotoRejected } from './clean';
 import { GPS_MARK, twoColourJpeg, withMetadata } from './fixtures';
-import { PhotoPool } from './pool';
+import { PhotoPool, PoolFull } from './pool';
 
 describe('PhotoPool', () => {
   const pool = new PhotoPool({ size: 2 });
@@ -35,5 +35,66 @@ describe('PhotoPool', () => {
     assert.deepEqual([a.width, b.width], [8, 24]);
     assert.ok(errors.length >= 1);
     await lame.close();
+  });
+
+  describe('a bounded queue', () => {
+    const photo = (width: number) => twoColourJpeg(width, 8).toString('base64');
+    const pools: PhotoPool[] = [];
+    const onePool = (opts: ConstructorParameters<typeof PhotoPool>[0]) => {
+      const p = new PhotoPool({ size: 1, ...opts });
+      pools.push(p);
+      return p;
+    };
+    after(() => Promise.all(pools.map((p) => p.close())));
+
+    it('refuses a photo at once when as many as it holds wait, and takes one again when the queue moves', async () => {
+      const pool = onePool({ maxWaiting: 1 });
+      // One photo goes to the worker, one waits, the third finds no room.
+      const first = pool.clean(photo(8));
+      const second = pool.clean(photo(16));
+      await assert.rejects(pool.clean(photo(24)), (e) => e instanceof PoolFull && e.which === 'pool');
+      assert.deepEqual([(await first).width, (await second).width], [8, 16]);
+      assert.equal((await pool.clean(photo(32))).width, 32);
+    });
+
+    it('holds no more photos of one report than it can take, while others still get in', async () => {
+      const pool = onePool({ perKey: 2 });
+      const mine = [pool.clean(photo(8), { key: 'r1' }), pool.clean(photo(16), { key: 'r1' })];
+      await assert.rejects(pool.clean(photo(24), { key: 'r1' }), (e) => e instanceof PoolFull && e.which === 'key');
+      const theirs = pool.clean(photo(24), { key: 'r2' });
+      assert.deepEqual((await Promise.all([...mine, theirs])).map((c) => c.width), [8, 16, 24]);
+      // Once they are done, the report has room again; a refused photo held none.
+      assert.equal((await pool.clean(photo(40), { key: 'r1' })).width, 40);
+      await assert.rejects(pool.clean('bm90IGEgcGljdHVyZQ==', { key: 'r1' }), PhotoRejected);
+      await Promise.all([pool.clean(photo(8), { key: 'r1' }), pool.clean(photo(8), { key: 'r1' })]);
+    });
+
+    it('drops a photo whose report went while it waited, before any work is spent on it', async () => {
+      const pool = onePool({});
+      const gone = new Error('report_not_found');
+      const asked: string[] = [];
+      const wanted = (name: string, refusal: Error | null) => async () => {
+        asked.push(name);
+        return refusal;
+      };
+      // Not a picture at all: cleaning it would fail otherwise; the refusal comes first.
+      const dropped = pool.clean('bm90IGEgcGljdHVyZQ==', { stillWanted: wanted('dropped', gone) });
+      const kept = pool.clean(photo(16), { stillWanted: wanted('kept', null) });
+      await assert.rejects(dropped, (e) => e === gone);
+      assert.equal((await kept).width, 16);
+      assert.deepEqual(asked, ['dropped', 'kept']);
+    });
+
+    it('lets a waiting photo go when its sender gives up, and the next one takes its place', async () => {
+      const pool = onePool({ maxWaiting: 1 });
+      const busy = pool.clean(photo(8));
+      const sender = new AbortController();
+      const waiting = pool.clean(photo(16), { signal: sender.signal });
+      sender.abort();
+      await assert.rejects(waiting, (e) => e instanceof Error && e.name === 'AbortError');
+      const next = pool.clean(photo(24));
+      assert.deepEqual([(await busy).width, (await next).width], [8, 24]);
+      await assert.rejects(pool.clean(photo(8), { signal: AbortSignal.abort() }), (e) => e instanceof Error && e.name === 'AbortError');
+    });
   });
 });

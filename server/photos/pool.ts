@@ -4,10 +4,36 @@ import path from 'node:path';
 import { cleanPhoto, PhotoRejected, type CleanPhoto } from './clean';
 import type { PhotoJob, PhotoResult } from './worker';
 
+/** What a photo waits for besides a free worker. */
+export interface CleanOptions {
+  /** What the photo belongs to (its report): at most `perKey` photos of one key wait or are in work at once. */
+  key?: string;
+  /**
+   * Asked when the photo's turn comes, before any work is spent on it: an error refuses it there
+   * (its report went meanwhile, or filled up), none lets it through.
+   */
+  stillWanted?: () => Promise<Error | null>;
+  /** Aborts when the sender gave up: a photo still waiting leaves the queue. */
+  signal?: AbortSignal;
+}
+
+/** The pool took no more: too many photos wait in all, or of that one key. */
+export class PoolFull extends Error {
+  constructor(readonly which: 'pool' | 'key') {
+    super(which === 'pool' ? 'Too many photos wait to be processed.' : 'Too many photos of this report wait to be processed.');
+    this.name = 'PoolFull';
+  }
+}
+
+/** Photos that may wait for a worker at once, by default: each holds its upload (up to a megabyte) in memory. */
+export const MAX_WAITING = 16;
+
 interface Pending {
   job: PhotoJob;
   resolve: (photo: CleanPhoto) => void;
   reject: (err: Error) => void;
+  stillWanted?: () => Promise<Error | null>;
+  signal?: AbortSignal;
 }
 
 interface Slot {
@@ -31,22 +57,53 @@ export class PhotoPool {
   private broken = false;
   private closed = false;
 
+  /** Photos waiting or in work, by key. */
+  private perKeyCount = new Map<string, number>();
+
   private readonly size: number;
+  private readonly maxWaiting: number;
+  private readonly perKey: number;
   private readonly file: string;
   private readonly log?: (err: Error) => void;
 
-  constructor(opts: { size?: number; log?: (err: Error) => void; file?: string } = {}) {
+  constructor(opts: { size?: number; maxWaiting?: number; perKey?: number; log?: (err: Error) => void; file?: string } = {}) {
     this.size = opts.size ?? 2;
+    this.maxWaiting = opts.maxWaiting ?? MAX_WAITING;
+    this.perKey = opts.perKey ?? Infinity;
     this.log = opts.log;
     this.file = opts.file ?? path.join(__dirname, __filename.endsWith('.ts') ? 'worker.ts' : 'worker.js');
   }
 
-  clean(base64: string): Promise<CleanPhoto> {
+  /**
+   * Cleans one photo. Refused at once with `PoolFull` when the queue, or the photo's key, has no
+   * room; a photo whose sender gives up while it waits leaves the queue with an `AbortError`.
+   */
+  clean(base64: string, opts: CleanOptions = {}): Promise<CleanPhoto> {
     if (this.broken || this.closed) return Promise.resolve().then(() => cleanPhoto(base64));
-    return new Promise((resolve, reject) => {
-      this.queue.push({ job: { id: this.nextId++, base64 }, resolve, reject });
+    const { key, signal } = opts;
+    if (signal?.aborted) return Promise.reject(abandoned());
+    if (this.queue.length >= this.maxWaiting) return Promise.reject(new PoolFull('pool'));
+    if (key !== undefined && (this.perKeyCount.get(key) ?? 0) >= this.perKey) return Promise.reject(new PoolFull('key'));
+    if (key !== undefined) this.perKeyCount.set(key, (this.perKeyCount.get(key) ?? 0) + 1);
+    return new Promise<CleanPhoto>((resolve, reject) => {
+      const pending: Pending = { job: { id: this.nextId++, base64 }, resolve, reject, stillWanted: opts.stillWanted, signal };
+      signal?.addEventListener('abort', () => this.leave(pending), { once: true });
+      this.queue.push(pending);
       this.pump();
+    }).finally(() => {
+      if (key === undefined) return;
+      const left = (this.perKeyCount.get(key) ?? 1) - 1;
+      if (left > 0) this.perKeyCount.set(key, left);
+      else this.perKeyCount.delete(key);
     });
+  }
+
+  /** A photo whose sender gave up: out of the queue if it still waits; one in work runs on. */
+  private leave(pending: Pending): void {
+    const at = this.queue.indexOf(pending);
+    if (at < 0) return;
+    this.queue.splice(at, 1);
+    pending.reject(abandoned());
   }
 
   async close(): Promise<void> {
@@ -64,8 +121,29 @@ export class PhotoPool {
       if (!slot) return;
       const next = this.queue.shift()!;
       slot.job = next;
-      slot.worker.postMessage(next.job);
+      if (next.stillWanted) void this.sendIfWanted(slot, next, next.stillWanted);
+      else slot.worker.postMessage(next.job);
     }
+  }
+
+  /** The slot is held for the photo while it is asked whether it is still wanted. */
+  private async sendIfWanted(slot: Slot, next: Pending, stillWanted: () => Promise<Error | null>): Promise<void> {
+    let refusal: Error | null;
+    try {
+      refusal = await stillWanted();
+    } catch (err) {
+      refusal = err as Error;
+    }
+    // A worker lost meanwhile has settled the photo already.
+    if (slot.job !== next || !this.slots.includes(slot)) return;
+    if (!refusal && next.signal?.aborted) refusal = abandoned();
+    if (refusal) {
+      slot.job = null;
+      next.reject(refusal);
+      this.pump();
+      return;
+    }
+    slot.worker.postMessage(next.job);
   }
 
   private spawn(): Slot {
@@ -134,4 +212,8 @@ export class PhotoPool {
     );
     this.pump();
   }
+}
+
+function abandoned(): Error {
+  return Object.assign(new Error('The sender gave up on the photo.'), { name: 'AbortError' });
 }

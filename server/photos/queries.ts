@@ -25,17 +25,23 @@ export async function reportOf(q: Q, p: { partyId: string; huntId: string; repor
     .executeTakeFirst();
 }
 
-export async function addPhoto(trx: Q, maxPhotos: number, p: { reportId: string; huntId: string; clean: CleanPhoto; now: number }): Promise<void> {
-  const still = await trx.selectFrom('reports').select('id').where('id', '=', p.reportId).executeTakeFirst();
-  if (!still) throw reportNotFound();
-  const held = await trx
+export const tooManyPhotos = () => problem(409, 'too_many_photos', 'This report already holds its photos.');
+
+/** Why the report can take no photo now (it is gone, or holds its photos), or null when it can. */
+export async function photoRefusal(q: Q, reportId: string, maxPhotos: number): Promise<Error | null> {
+  const still = await q.selectFrom('reports').select('id').where('id', '=', reportId).executeTakeFirst();
+  if (!still) return reportNotFound();
+  const held = await q
     .selectFrom('photos')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('report_id', '=', p.reportId)
+    .where('report_id', '=', reportId)
     .executeTakeFirstOrThrow();
-  if (Number(held.n) >= maxPhotos) {
-    throw problem(409, 'too_many_photos', 'This report already holds its photos.');
-  }
+  return Number(held.n) >= maxPhotos ? tooManyPhotos() : null;
+}
+
+export async function addPhoto(trx: Q, maxPhotos: number, p: { reportId: string; huntId: string; clean: CleanPhoto; now: number }): Promise<void> {
+  const refusal = await photoRefusal(trx, p.reportId, maxPhotos);
+  if (refusal) throw refusal;
   await trx
     .insertInto('photos')
     .values({

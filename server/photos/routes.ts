@@ -7,15 +7,19 @@ import { changeRecord, memberAccess, photoParams, reportParams } from '../record
 import { reportNotFound } from '../records/queries';
 import { notAllowed } from '../records/view';
 import { PhotoRejected } from './clean';
-import { PhotoPool } from './pool';
-import { addPhoto, deletePhoto, photoJpeg, photoNotFound, reportOf } from './queries';
+import { PhotoPool, PoolFull } from './pool';
+import { addPhoto, deletePhoto, photoJpeg, photoNotFound, photoRefusal, reportOf, tooManyPhotos } from './queries';
 
 type PhotoParams = { party_id: string; hunt_id: string; photo_id: string };
 
 /** Photos of reports: uploaded (cleaned of everything but their pixels), served, deleted. */
 export const photoRoutes: RouteModule = (app, ctx) => {
   const db = () => ctx.db.kysely;
-  const photoPool = new PhotoPool({ log: (err) => app.log.error({ err }, 'photo worker stopped') });
+  // A report takes at most its photos, so no more of one report wait for cleaning than it could take.
+  const photoPool = new PhotoPool({
+    perKey: ctx.settings.maxPhotosPerReport,
+    log: (err) => app.log.error({ err }, 'photo worker stopped'),
+  });
   app.addHook('onClose', () => photoPool.close());
 
   app.post<{ Params: { party_id: string; hunt_id: string; report_id: string }; Body: PhotoBody }>(
@@ -34,19 +38,26 @@ export const photoRoutes: RouteModule = (app, ctx) => {
         body: photoBody,
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const access = await memberAccess(ctx, req, req.params.party_id);
       const report = await reportOf(db(), { partyId: req.params.party_id, huntId: req.params.hunt_id, reportId: req.params.report_id });
       if (!report) throw reportNotFound();
       if (report.account_id !== access.accountId) throw notAllowed('Only the one who reported it can add photos.');
+      // A phone that hung up (it timed out and was told so) takes its waiting photo with it.
+      const gone = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableEnded) gone.abort();
+      });
       let clean;
       try {
-        clean = await photoPool.clean(req.body.jpeg_base64);
+        clean = await photoPool.clean(req.body.jpeg_base64, {
+          key: report.id,
+          signal: gone.signal,
+          // The report may have been taken back, or filled, while the photo waited.
+          stillWanted: () => photoRefusal(db(), report.id, ctx.settings.maxPhotosPerReport),
+        });
       } catch (err) {
-        if (err instanceof PhotoRejected) {
-          throw problem(err.code === 'photo_too_large' ? 413 : 400, err.code, err.message);
-        }
-        throw err;
+        throw uploadRefusal(err, reply);
       }
       return changeRecord(ctx, req, (trx, _access, huntId) =>
         addPhoto(trx, ctx.settings.maxPhotosPerReport, { reportId: report.id, huntId, clean, now: ctx.now() }),
@@ -70,3 +81,16 @@ export const photoRoutes: RouteModule = (app, ctx) => {
     changeRecord(ctx, req, (trx, access, huntId) => deletePhoto(trx, access, huntId, req.params.photo_id)),
   );
 };
+
+/** The answer to a photo the pool would not clean. */
+function uploadRefusal(err: unknown, reply: FastifyReply): unknown {
+  if (err instanceof PhotoRejected) return problem(err.code === 'photo_too_large' ? 413 : 400, err.code, err.message);
+  if (err instanceof PoolFull) {
+    if (err.which === 'key') return tooManyPhotos();
+    reply.header('Retry-After', '10');
+    return problem(503, 'unavailable', 'Too many photos are being processed; try again shortly.');
+  }
+  // Nobody is left to read it.
+  if (err instanceof Error && err.name === 'AbortError') return problem(503, 'unavailable', 'The upload was given up.');
+  return err;
+}

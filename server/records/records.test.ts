@@ -267,6 +267,27 @@ for (const engine of engines()) {
       assert.equal((await call(svc, 'GET', `${hunt()}/photos/${photo.id}`, { token: member.token })).status, 404);
     });
 
+    it('takes a burst of photos of one report up to its four, and refuses the rest as too many', async () => {
+      const made = await call(svc, 'POST', `${hunt()}/reports`, { token: starter.token, body: { species: 'ruffed-grouse', count: 1, sex: null, lon: null, lat: null } });
+      assert.equal(made.status, 200, JSON.stringify(made.json));
+      const report = made.json.reports.find((r: { is_me: boolean }) => r.is_me);
+      const photos = `${hunt()}/reports/${report.id}/photos`;
+      const answers = await Promise.all(
+        Array.from({ length: 9 }, (_, i) =>
+          call(svc, 'POST', photos, { token: starter.token, body: { jpeg_base64: twoColourJpeg(8 + i, 8).toString('base64') } }),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 200, 409, 409, 409, 409, 409]);
+      for (const a of answers.filter((x) => x.status === 409)) assert.equal(a.json.code, 'too_many_photos');
+      const record = await call(svc, 'GET', hunt(), { token: starter.token });
+      assert.equal(record.json.reports.find((r: { id: string }) => r.id === report.id).photos.length, 4);
+      // Taken back, the report takes nothing more: its photo is refused before it is worked on.
+      await call(svc, 'DELETE', `${hunt()}/reports/${report.id}`, { token: starter.token });
+      const late = await call(svc, 'POST', photos, { token: starter.token, body: { jpeg_base64: 'bm90IGEgcGljdHVyZQ==' } });
+      assert.equal(late.status, 404);
+      assert.equal(late.json.code, 'report_not_found');
+    });
+
     it('takes a member’s own track out for good, and no one else’s', async () => {
       const out = await call(svc, 'DELETE', `${hunt()}/track`, { token: starter.token });
       assert.equal(out.status, 200);
