@@ -302,13 +302,18 @@ export interface AddSpotBody {
 export type SpotChange =
   | { note: string }
   | { assigned_to: string }
-  | { unassign: true };
+  | { unassign: true }
+  /** A move of the spot to a new place; its name, note and assignment stay. */
+  | { lon: number; lat: number };
 
 /** The whole body of a spot change: `unassign` defaults to false. */
 export interface SpotChangeBody {
   unassign: boolean;
   note?: string;
   assigned_to?: string;
+  /** Both or neither: the spot's new place. */
+  lon?: number;
+  lat?: number;
 }
 
 export interface RecordsAnswer {

@@ -48,6 +48,8 @@ export interface PlanBundle {
   onNote: (spotId: string, note: string) => void;
   onSend: (spotId: string, accountId: string | null) => void;
   onDeleteSpot: (spotId: string) => void;
+  /** Moves a spot to a new place, keeping its name, note and member. */
+  onMoveSpot: (spotId: string, place: Point) => void;
   onSetWay: (driveId: string, start: Point, toward: Point) => void;
   onClearWay: (driveId: string) => void;
 }
@@ -130,6 +132,7 @@ export function usePlan({ party, here, setMessage }: UsePlanOptions): PlanBundle
         partyApi.changeSpot(partyId, spotId, accountId ? { assigned_to: accountId } : { unassign: true }),
       ),
     onDeleteSpot: (spotId) => run(() => partyApi.deleteSpot(partyId, spotId)),
+    onMoveSpot: (spotId, to) => run(() => partyApi.changeSpot(partyId, spotId, place(to))),
     onSetWay: (driveId, start, toward) =>
       run(() => partyApi.changeDrive(partyId, driveId, { start: place(start), toward: place(toward) })),
     onClearWay: (driveId) => run(() => partyApi.changeDrive(partyId, driveId, { clear_way: true })),

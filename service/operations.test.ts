@@ -79,6 +79,7 @@ const OPERATIONS: Row[] = [
   ['changeSpot: save a note', (o) => o.changeSpot('p1', 's1', { note: '' }), 'PUT', '/parties/p1/spots/s1', { unassign: false, note: '' }, PARTY, false],
   ['changeSpot: send a member', (o) => o.changeSpot('p1', 's1', { assigned_to: 'a2' }), 'PUT', '/parties/p1/spots/s1', { unassign: false, assigned_to: 'a2' }, PARTY, false],
   ['changeSpot: send nobody', (o) => o.changeSpot('p1', 's1', { unassign: true }), 'PUT', '/parties/p1/spots/s1', { unassign: true }, PARTY, false],
+  ['changeSpot: move it', (o) => o.changeSpot('p1', 's1', { lon: -77.5, lat: 40.7 }), 'PUT', '/parties/p1/spots/s1', { unassign: false, lon: -77.5, lat: 40.7 }, PARTY, false],
   ['deleteSpot', (o) => o.deleteSpot('p1', 's1'), 'DELETE', '/parties/p1/spots/s1', undefined, PARTY, false],
   ['listRecords', (o) => o.listRecords('p1'), 'GET', '/parties/p1/hunts', undefined, { records: [] }, false],
   ['getRecord', (o) => o.getRecord('p1', 'h1'), 'GET', '/parties/p1/hunts/h1', undefined, RECORD, false],

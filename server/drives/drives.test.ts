@@ -66,6 +66,24 @@ for (const engine of engines()) {
       assert.equal(both.status, 400);
     });
 
+    it('moves a spot in one change, keeping its name, note and member; half a place is refused', async () => {
+      const [north] = await plan();
+      const oak = north.spots[0];
+      await must(org('PUT', `/spots/${oak.id}`, { unassign: false, assigned_to: cast.ids.member, note: 'by the creek' }));
+      await must(org('PUT', `/spots/${oak.id}`, { unassign: false, lon: -77.5, lat: 40.75 }));
+      const moved = (await plan())[0].spots.find((s: { id: string }) => s.id === oak.id);
+      assert.deepEqual(
+        [moved.lon, moved.lat, moved.name, moved.note, moved.assigned_to],
+        [-77.5, 40.75, oak.name, 'by the creek', cast.ids.member],
+      );
+      for (const half of [{ lon: -77.4 }, { lat: 40.8 }, { lon: -200, lat: 40.8 }]) {
+        const res = await org('PUT', `/spots/${oak.id}`, { unassign: false, ...half });
+        assert.deepEqual([res.status, res.body.code], [400, 'invalid_body'], JSON.stringify(half));
+      }
+      const still = (await plan())[0].spots.find((s: { id: string }) => s.id === oak.id);
+      assert.deepEqual([still.lon, still.lat], [-77.5, 40.75]);
+    });
+
     it('every read shows the plan as it is now, also after a member leaves their spot', async () => {
       const [north] = await plan();
       const oak = north.spots[0];

@@ -111,7 +111,7 @@ export async function changeSpot(
   trx: Q,
   partyId: string,
   spotId: string,
-  c: { unassign: boolean; note?: string | null; assigned_to?: string },
+  c: { unassign: boolean; note?: string | null; assigned_to?: string; place?: { lon: number; lat: number } },
 ): Promise<void> {
   const spot = await trx.selectFrom('spots').select('id').where('id', '=', spotId).where('party_id', '=', partyId).executeTakeFirst();
   if (!spot) throw spotNotFound();
@@ -125,8 +125,12 @@ export async function changeSpot(
       .executeTakeFirst();
     if (!member) throw problem(404, 'member_not_found', 'Nobody with that id is a member of this party.');
   }
-  const change: { note?: string | null; assigned_to?: string | null } = {};
+  const change: { note?: string | null; assigned_to?: string | null; lon?: number; lat?: number } = {};
   if (c.note !== undefined) change.note = c.note;
+  if (c.place) {
+    change.lon = c.place.lon;
+    change.lat = c.place.lat;
+  }
   if (c.assigned_to !== undefined) change.assigned_to = c.assigned_to;
   if (c.unassign) change.assigned_to = null;
   if (Object.keys(change).length) {

@@ -64,11 +64,18 @@ const spotRoutes: RouteModule = (app, ctx) => {
     '/parties/:party_id/spots/:spot_id',
     { schema: { params: spotParams, body: bodies.changeSpot } },
     async (req): Promise<Party> => {
-      const { unassign, note, assigned_to } = req.body;
+      const { unassign, note, assigned_to, lon, lat } = req.body;
       if (unassign && assigned_to !== undefined) throw invalidBody('A spot cannot be assigned and unassigned at once.');
+      // A place is moved whole: a lone longitude or latitude is refused.
+      if ((lon === undefined) !== (lat === undefined)) throw invalidBody('A spot moves to a longitude and a latitude together.');
       const cleanNote = note === undefined ? undefined : cleanText(note, TEXT_LIMITS.note, 'note', true) || null;
       return changeParty(ctx, req, req.params.party_id, 'organizer', ({ trx, access }) =>
-        changeSpot(trx, access.party.id, req.params.spot_id, { unassign, note: cleanNote, assigned_to }),
+        changeSpot(trx, access.party.id, req.params.spot_id, {
+          unassign,
+          note: cleanNote,
+          assigned_to,
+          place: lon !== undefined && lat !== undefined ? { lon, lat } : undefined,
+        }),
       );
     },
   );

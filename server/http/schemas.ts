@@ -101,6 +101,8 @@ export const bodies = {
       unassign: { type: 'boolean', default: false },
       note: rawText(TEXT_LIMITS.note),
       assigned_to: idParam,
+      lon,
+      lat,
     },
   },
 } as const;
