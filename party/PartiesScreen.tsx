@@ -9,17 +9,20 @@ import { useHasAccount } from '@/service/token';
 import { strings } from '@/text';
 import { Button, Checkbox, colors, spacing, TextField } from '@/ui';
 
+import { usePartyRoutes } from './navigation';
 import { canSend, statusLine } from './parties';
 import { Line, ScreenColumn, Section } from './ScreenColumn';
 import { usePartiesScreen, type PartiesScreenState } from './usePartiesScreen';
 
 export function PartiesScreen() {
   const router = useRouter();
+  const routes = usePartyRoutes();
   const state = usePartiesScreen();
+  const { mainMap, link, backup } = routes;
   return (
     <ScreenColumn
       title={strings.title}
-      left={{ label: strings.toMainMap, onPress: () => router.dismissTo('/'), testID: 'to-main-map' }}
+      left={mainMap ? { label: strings.toMainMap, onPress: () => router.dismissTo(mainMap), testID: 'to-main-map' } : undefined}
     >
       <Line>{strings.intro}</Line>
       {state.message ? (
@@ -29,8 +32,8 @@ export function PartiesScreen() {
       ) : null}
       <PartyList state={state} />
       <View style={styles.ways}>
-        <Button testID="to-link" kind="quiet" label={strings.onComputer} onPress={() => router.push('/party/link')} />
-        <Button testID="to-backup" kind="quiet" label={strings.toBackup} onPress={() => router.push('/party/backup')} />
+        {link ? <Button testID="to-link" kind="quiet" label={strings.onComputer} onPress={() => router.push(link)} /> : null}
+        {backup ? <Button testID="to-backup" kind="quiet" label={strings.toBackup} onPress={() => router.push(backup)} /> : null}
       </View>
       <TextField
         testID="your-name"

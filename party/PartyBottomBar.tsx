@@ -18,7 +18,8 @@ export interface PartyBottomBarProps {
   /** The bottom safe-area inset. */
   bottomInset: number;
   onStop(): void;
-  onShare(): void;
+  /** Opens the sharing sheet; none where this device cannot share its position. */
+  onShare: (() => void) | null;
   onOpenDetails(): void;
 }
 
@@ -73,7 +74,7 @@ function SharingRow({ party, stopPending, onStop, onShare }: PartyBottomBarProps
       {line.kind === 'sharing' ? (
         <Button testID="stop-sharing" kind="quiet" label={strings.stop} disabled={stopPending} onPress={onStop} />
       ) : null}
-      {line.kind === 'notSharing' ? <Button testID="share" label={strings.share} onPress={onShare} /> : null}
+      {line.kind === 'notSharing' && onShare ? <Button testID="share" label={strings.share} onPress={onShare} /> : null}
     </View>
   );
 }

@@ -30,27 +30,19 @@ export interface PartyDetailsProps {
   topRoom: number;
   bottomInset: number;
   onClose(): void;
-  onWatch(huntId: string): void;
-  onLink(): void;
+  /** Opens a past hunt's record; none where records are not opened, and no "Watch" shows. */
+  onWatch: ((huntId: string) => void) | null;
+  /** Opens the screen that signs a computer in; none where there is none. */
+  onLink: (() => void) | null;
   onAllParties(): void;
 }
 
 export function PartyDetails(props: PartyDetailsProps) {
-  const { party, topRoom, bottomInset } = props;
-  const watching = isWatching(party);
+  const { topRoom, bottomInset } = props;
   return (
     <View testID="party-details" style={styles.sheet}>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: topRoom + spacing.md }]}>
-        <Text style={styles.title}>{party.name}</Text>
-        <Text style={styles.note}>{strings.mapNote}</Text>
-        <Text style={styles.note}>{strings.gridNote}</Text>
-        <HuntSection {...props} />
-        <MembersSection {...props} />
-        <WatchersSection {...props} />
-        {watching ? null : <PastHuntsSection {...props} />}
-        <AskingSection {...props} />
-        <InviteSection {...props} />
-        <Button testID="to-link" kind="quiet" label={strings.onComputer} onPress={props.onLink} />
+        <DetailsContent {...props} />
         <View style={styles.row}>
           <View style={styles.grow}>
             <Button kind="quiet" label={strings.allParties} onPress={props.onAllParties} />
@@ -64,6 +56,41 @@ export function PartyDetails(props: PartyDetailsProps) {
         <Button testID="close-details" label={strings.backToMap} onPress={props.onClose} />
       </View>
     </View>
+  );
+}
+
+export type PartyDetailsPartProps = Omit<PartyDetailsProps, 'topRoom' | 'bottomInset' | 'onClose' | 'onAllParties'>;
+
+/**
+ * The details as a part of a larger page that stays open beside the map: the same rows and
+ * controls as the sheet, without its frame and its ways back.
+ */
+export function PartyDetailsPart(props: PartyDetailsPartProps) {
+  const whole: PartyDetailsProps = { ...props, topRoom: 0, bottomInset: 0, onClose: () => undefined, onAllParties: () => undefined };
+  return (
+    <View testID="party-details" style={styles.content}>
+      <DetailsContent {...whole} />
+      <LeaveButton {...whole} />
+    </View>
+  );
+}
+
+function DetailsContent(props: PartyDetailsProps) {
+  const { party, onLink } = props;
+  const watching = isWatching(party);
+  return (
+    <>
+      <Text style={styles.title}>{party.name}</Text>
+      <Text style={styles.note}>{strings.mapNote}</Text>
+      <Text style={styles.note}>{strings.gridNote}</Text>
+      <HuntSection {...props} />
+      <MembersSection {...props} />
+      <WatchersSection {...props} />
+      {watching ? null : <PastHuntsSection {...props} />}
+      <AskingSection {...props} />
+      <InviteSection {...props} />
+      {onLink ? <Button testID="to-link" kind="quiet" label={strings.onComputer} onPress={onLink} /> : null}
+    </>
   );
 }
 
@@ -202,7 +229,9 @@ function PastHuntsSection({ pastHunts, onWatch }: PartyDetailsProps) {
       {(records ?? []).map((entry) => (
         <View key={entry.id} style={styles.personRow}>
           <Text style={[styles.text, styles.grow]}>{pastHuntLine(entry)}</Text>
-          <Button testID={`watch-${entry.id}`} kind="quiet" label={strings.watch} onPress={() => onWatch(entry.id)} />
+          {onWatch ? (
+            <Button testID={`watch-${entry.id}`} kind="quiet" label={strings.watch} onPress={() => onWatch(entry.id)} />
+          ) : null}
         </View>
       ))}
     </View>

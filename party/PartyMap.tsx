@@ -22,7 +22,7 @@ import { Button, colors, spacing } from '@/ui';
 import { FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
 import type { MemberView } from './members';
 import { arrowLines, mySpot, type DriveView } from './plan';
-import { PlanStepPanel, usePlanSteps } from './PlanSteps';
+import { PlanStepPanel, usePlanSteps, type PlanSteps } from './PlanSteps';
 import type { PlanBundle } from './usePlan';
 
 /** Zoom of a flight to a single point when showing everyone. */
@@ -39,7 +39,26 @@ export interface PartyMapProps {
   members: MemberView[];
   /** The drive plan and its actions; without one the map draws and offers nothing of the plan. */
   plan?: PlanBundle | null;
+  /** The map's control id. */
+  testID?: string;
+  /**
+   * The planning step, held by a host that outlives the map (a page that changes its layout
+   * keeps the step in progress); without one the map holds its own.
+   */
+  steps?: PlanSteps;
+  /**
+   * The plan's panels are drawn beside the map by the host, always there: the map draws no
+   * panel of its own and no buttons to open one, and keeps its other buttons during a step.
+   */
+  panelsBeside?: boolean;
+  /** With a mouse: an editor drags spot marks and the arrow's ends to move them. */
+  drags?: boolean;
 }
+
+/** The marks at the two ends of the drive's arrow that a mouse drags. */
+export const ARROW_START_MARK = 'arrow-start';
+export const ARROW_TOWARD_MARK = 'arrow-toward';
+export const ARROW_END_DOT = 16;
 
 /** Where the search panel stands below the top of the map, clear of the party screen's top bar. */
 const SEARCH_TOP = 96;
@@ -143,6 +162,37 @@ function PlanShapes({ shown, here }: { shown: DriveView | null; here: Point | nu
   );
 }
 
+/**
+ * A handle at each end of the drive's arrow. Dropping one sets the arrow anew with that end
+ * moved and the other where it was: one change of the plan per drop.
+ */
+function ArrowEnds({ plan, drive }: { plan: PlanBundle; drive: DriveView }) {
+  const way = drive.way;
+  if (!way) return null;
+  return (
+    <>
+      <MapMarker
+        id={ARROW_START_MARK}
+        lon={way.start.lon}
+        lat={way.start.lat}
+        draggable
+        onDragEnd={(at) => plan.onSetWay(drive.id, at, way.toward)}
+      >
+        <View style={styles.arrowEnd} />
+      </MapMarker>
+      <MapMarker
+        id={ARROW_TOWARD_MARK}
+        lon={way.toward.lon}
+        lat={way.toward.lat}
+        draggable
+        onDragEnd={(at) => plan.onSetWay(drive.id, way.start, at)}
+      >
+        <View style={[styles.arrowEnd, styles.arrowHead]} />
+      </MapMarker>
+    </>
+  );
+}
+
 interface MapButtonsProps {
   plan: PlanBundle | null;
   /** Someone is placed or the shown drive has spots. */
@@ -175,7 +225,23 @@ function MapButtons({ plan, anythingToShow, onLayers, onSearch, onPlan, onShowEv
   );
 }
 
-export function PartyMap({ members, plan = null }: PartyMapProps) {
+export function PartyMap(props: PartyMapProps) {
+  return props.steps ? <PartyMapDrawn {...props} steps={props.steps} /> : <PartyMapOwnSteps {...props} />;
+}
+
+function PartyMapOwnSteps(props: PartyMapProps) {
+  const steps = usePlanSteps(props.plan);
+  return <PartyMapDrawn {...props} steps={steps} />;
+}
+
+function PartyMapDrawn({
+  members,
+  plan = null,
+  testID = 'party-map',
+  steps,
+  panelsBeside = false,
+  drags = false,
+}: PartyMapProps & { steps: PlanSteps }) {
   const layers = useMapLayers();
   const [ready, setReady] = useState(false);
   const [openMark, setOpenMark] = useState<string | null>(null);
@@ -185,7 +251,8 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
   const [found, setFound] = useState<SearchResult | null>(null);
   const [near, setNear] = useState<Position | null>(null);
   const allowed = useLocationAllowed();
-  const { step, send } = usePlanSteps(plan);
+  const { step, send } = steps;
+  const dragging = drags && (plan?.canEdit ?? false);
 
   const placed = members.filter((m): m is Placed => m.place !== null);
   // Worked out at the zoom the camera last came to rest at, never during a pinch.
@@ -216,7 +283,7 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
     <View style={styles.area}>
       <MapView
         ref={camera}
-        testID="party-map"
+        testID={testID}
         style={styles.map}
         mapStyle={mapStyle(layers)}
         start={{ center: REGION_CENTER, zoom: REGION_ZOOM }}
@@ -229,10 +296,20 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
       >
         <PlanShapes shown={shown} here={plan?.here ?? null} />
         {spots.map((spot) => (
-          <MapMarker key={spot.id} id={`spot-${spot.id}`} lon={spot.place.lon} lat={spot.place.lat} anchor="top" offset={[0, -SPOT_MARK / 2]}>
+          <MapMarker
+            key={spot.id}
+            id={`spot-${spot.id}`}
+            lon={spot.place.lon}
+            lat={spot.place.lat}
+            anchor="top"
+            offset={[0, -SPOT_MARK / 2]}
+            draggable={dragging}
+            onDragEnd={(at) => plan?.onMoveSpot(spot.id, at)}
+          >
             <SpotMark spot={spot} onPress={() => send({ type: 'spotMarkTapped', spotId: spot.id })} />
           </MapMarker>
         ))}
+        {dragging && plan && shown?.way ? <ArrowEnds plan={plan} drive={shown} /> : null}
         {placed.map((m) => (
           <MapMarker key={m.id} id={m.id} lon={m.place.lon} lat={m.place.lat} anchor="top" offset={[0, -MEMBER_DOT / 2]}>
             <MemberMark
@@ -254,9 +331,9 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
       {searchOpen ? (
         <SearchPanel named={named} near={near} onGo={go} onDone={() => setSearchOpen(false)} style={styles.search} />
       ) : null}
-      {step === null && !layersOpen && !searchOpen ? (
+      {(panelsBeside || step === null) && !layersOpen && !searchOpen ? (
         <MapButtons
-          plan={plan}
+          plan={panelsBeside ? null : plan}
           anythingToShow={points.length > 0}
           onLayers={() => setLayersOpen(true)}
           onSearch={() => setSearchOpen(true)}
@@ -264,7 +341,7 @@ export function PartyMap({ members, plan = null }: PartyMapProps) {
           onShowEveryone={() => void showEveryone()}
         />
       ) : null}
-      {plan ? <PlanStepPanel plan={plan} step={step} send={send} /> : null}
+      {plan && !panelsBeside ? <PlanStepPanel plan={plan} step={step} send={send} /> : null}
     </View>
   );
 }
@@ -283,6 +360,15 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     gap: spacing.sm,
   },
+  arrowEnd: {
+    width: ARROW_END_DOT,
+    height: ARROW_END_DOT,
+    borderRadius: ARROW_END_DOT / 2,
+    borderWidth: 3,
+    borderColor: colors.driver,
+    backgroundColor: colors.background,
+  },
+  arrowHead: { backgroundColor: colors.driver, borderColor: colors.text },
   nobody: {
     color: colors.textMuted,
     backgroundColor: colors.surface,

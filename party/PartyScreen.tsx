@@ -12,9 +12,11 @@ import { membersView } from './members';
 import { PartyBottomBar } from './PartyBottomBar';
 import { PartyDetails } from './PartyDetails';
 import { PartyMap } from './PartyMap';
+import { usePartyRoutes } from './navigation';
+import { usePlanSteps, type PlanSteps } from './PlanSteps';
 import { noticeState, partyTitle, planLines } from './partyView';
 import { mySpot, wayTo } from './plan';
-import { usePlan } from './usePlan';
+import { usePlan, type PlanBundle } from './usePlan';
 import { partyStateText, usePartyScreen, type PartyScreenState } from './usePartyScreen';
 
 /** The route's `id`, as text even when the router hands over a list. */
@@ -30,23 +32,43 @@ export function PartyScreen() {
 }
 
 /** While there is no party record: loading, or why it cannot be shown, and the ways away. */
-function PartyState({ state }: { state: PartyScreenState }) {
+export function PartyState({ state }: { state: PartyScreenState }) {
+  const { toMainMap } = state.go;
   return (
     <View style={[styles.state, { paddingTop: state.topRoom }]}>
       <Text testID="party-state" style={styles.stateText}>
         {partyStateText(state.query)}
       </Text>
       <Button testID="to-parties" kind="quiet" label={strings.toParties} onPress={state.go.toParties} />
-      <Button testID="to-main-map" kind="quiet" label={strings.toMainMap} onPress={state.go.toMainMap} />
+      {toMainMap ? <Button testID="to-main-map" kind="quiet" label={strings.toMainMap} onPress={toMainMap} /> : null}
     </View>
   );
 }
 
-type Loaded = PartyScreenState & { party: NonNullable<PartyScreenState['party']> };
+export type LoadedParty = NonNullable<PartyScreenState['party']>;
 
-function PartyView({ state, party }: { state: PartyScreenState; party: Loaded['party'] }) {
-  const members = membersView(party, state.arrivedAtMs, state.now, state.myFix);
+function PartyView({ state, party }: { state: PartyScreenState; party: LoadedParty }) {
   const plan = usePlan({ party, here: state.here, setMessage: state.setMessage });
+  const steps = usePlanSteps(plan);
+  return <PartyLayout state={state} party={party} plan={plan} steps={steps} />;
+}
+
+export interface PartyLayoutProps {
+  state: PartyScreenState;
+  party: LoadedParty;
+  plan: PlanBundle;
+  steps: PlanSteps;
+}
+
+/**
+ * The party screen as a phone lays it out, from state that its host holds: a page that changes
+ * its layout keeps the plan's pick and step. Where the screens are shown on the site for
+ * computers, sharing this device's position is not offered.
+ */
+export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
+  const routes = usePartyRoutes();
+  const members = membersView(party, state.arrivedAtMs, state.now, state.myFix);
+  const { toMainMap } = state.go;
   const spot = mySpot(plan.shown);
   const lines = planLines(plan.drives, plan.shown, spot, wayTo(plan.here, spot?.place));
   const { needsNotice, outOfDate } = noticeState(state.account);
@@ -54,13 +76,13 @@ function PartyView({ state, party }: { state: PartyScreenState; party: Loaded['p
   return (
     <View style={styles.fill}>
       <View style={styles.map}>
-        <PartyMap members={members} plan={plan} />
+        <PartyMap members={members} plan={plan} steps={steps} />
         <TopBar
           over
           title={partyTitle(party)}
           topRoom={state.topRoom}
           left={{ label: strings.toParties, onPress: state.go.toParties, testID: 'to-parties' }}
-          right={{ label: strings.toMainMap, onPress: state.go.toMainMap, testID: 'to-main-map' }}
+          right={toMainMap ? { label: strings.toMainMap, onPress: toMainMap, testID: 'to-main-map' } : undefined}
         />
       </View>
       <PartyBottomBar
@@ -70,10 +92,14 @@ function PartyView({ state, party }: { state: PartyScreenState; party: Loaded['p
         stopPending={state.ops.sharingStop.pending}
         bottomInset={state.insets.bottom}
         onStop={() => state.ops.sharingStop.run()}
-        onShare={() => {
-          state.setSheetProblem(null);
-          state.setSharingOpen(true);
-        }}
+        onShare={
+          routes.onSite
+            ? null
+            : () => {
+                state.setSheetProblem(null);
+                state.setSharingOpen(true);
+              }
+        }
         onOpenDetails={() => state.setDetailsOpen(true)}
       />
       {state.detailsOpen ? (
@@ -93,7 +119,7 @@ function PartyView({ state, party }: { state: PartyScreenState; party: Loaded['p
           onAllParties={state.go.toParties}
         />
       ) : null}
-      {state.sharingOpen ? (
+      {state.sharingOpen && !routes.onSite ? (
         <SharingSheet
           busy={state.sharingStart.busy}
           inset={{ top: state.topRoom, bottom: state.insets.bottom }}

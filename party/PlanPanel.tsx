@@ -19,13 +19,16 @@ export interface PlanPanelProps {
   onAddSpot: () => void;
   onDrawDrive: () => void;
   onClearDrive: () => void;
-  onDone: () => void;
+  /** Closes the panel; none where it stays open, and no "Done" shows. */
+  onDone: (() => void) | null;
+  /** The panel's control id. */
+  testID?: string;
 }
 
 export function PlanPanel(props: PlanPanelProps) {
-  const { drives, shown, canEdit, busy } = props;
+  const { drives, shown, canEdit, busy, onDone, testID = 'plan-panel' } = props;
   return (
-    <PlanSheet testID="plan-panel" scrolls>
+    <PlanSheet testID={testID} scrolls>
       <Text style={sheetText.heading}>{canEdit ? strings.planTitle : strings.drivesTitle}</Text>
       <Text style={sheetText.small}>{canEdit ? strings.planHelp : strings.drivesHelp}</Text>
       {drives.length === 0 ? <Text style={sheetText.body}>{strings.noDrives}</Text> : null}
@@ -53,7 +56,7 @@ export function PlanPanel(props: PlanPanelProps) {
       {canEdit ? (
         <Button testID="plan-add-drive" kind={shown ? 'quiet' : 'primary'} label={strings.addDrive} onPress={props.onAddDrive} />
       ) : null}
-      <Button testID="plan-done" kind="quiet" label={strings.planDone} onPress={props.onDone} />
+      {onDone ? <Button testID="plan-done" kind="quiet" label={strings.planDone} onPress={onDone} /> : null}
     </PlanSheet>
   );
 }

@@ -1,6 +1,6 @@
 // The frame every planning panel sits in: a sheet over the bottom of the map, a small gap to the
 // map's edges, never taller than most of the map. Long panels scroll inside it.
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from '@/ui';
@@ -12,9 +12,23 @@ export interface PlanSheetProps {
   children: ReactNode;
 }
 
+/**
+ * Set where the panels stand beside the map in a column of their own rather than over it: the
+ * sheet then takes its place in the column, as tall as its content.
+ */
+export const PlanSheetsBeside = createContext(false);
+
 export function PlanSheet({ testID, scrolls = false, children }: PlanSheetProps) {
+  const beside = useContext(PlanSheetsBeside);
+  if (beside) {
+    return (
+      <View testID={testID} style={[styles.frame, styles.content]}>
+        {children}
+      </View>
+    );
+  }
   return (
-    <View testID={testID} style={styles.sheet}>
+    <View testID={testID} style={[styles.frame, styles.sheet]}>
       {scrolls ? (
         // A tap on a control while the keyboard is up acts on the control at once.
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -34,17 +48,13 @@ export const sheetText = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  sheet: {
-    position: 'absolute',
-    left: spacing.sm,
-    right: spacing.sm,
-    bottom: spacing.sm,
-    maxHeight: '90%',
+  frame: {
     backgroundColor: colors.background,
     borderColor: colors.border,
     borderWidth: 1,
     borderRadius: spacing.sm,
     overflow: 'hidden',
   },
+  sheet: { position: 'absolute', left: spacing.sm, right: spacing.sm, bottom: spacing.sm, maxHeight: '90%' },
   content: { padding: spacing.md, gap: spacing.sm },
 });

@@ -10,7 +10,7 @@ import { colors, spacing, TopBar, type Way } from '@/ui';
 
 export interface ScreenColumnProps {
   title: string;
-  left: Way;
+  left?: Way;
   children: ReactNode;
 }
 

@@ -9,6 +9,8 @@ import { codeOf, keepParty, keys } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import { problemText, strings } from '@/text';
 
+import { usePartyRoutes } from './navigation';
+
 interface Ask {
   code: string;
   name: string;
@@ -24,7 +26,8 @@ export function usePartiesScreen() {
   const [justWatch, setJustWatch] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
 
-  const openParty = (id: string) => router.push({ pathname: '/party/[id]', params: { id } });
+  const routes = usePartyRoutes();
+  const openParty = (id: string) => router.push(routes.party(id));
   const fail = (error: unknown) => setMessage(problemText(codeOf(error)));
   const refresh = () => void cache.invalidateQueries({ queryKey: keys.parties });
 

@@ -15,31 +15,33 @@ import { useTopRoom } from '@/sharing/useTopRoom';
 import { problemText, strings } from '@/text';
 
 import { serverNowMs } from './members';
-import { useBackToParties } from './navigation';
+import { useBackToParties, usePartyRoutes } from './navigation';
 import { DEFAULT_HUNT_HOURS, isWatching, type HuntHours } from './partyView';
 import { usePartyOperations } from './usePartyOps';
 
 /** The party screen clock: every tick redraws, so ages and distances move on. */
 export const CLOCK_MS = 1000;
 
-/** The ways out of the party screen. */
+/** The ways out of the party screen; none where the screens are shown without that way. */
 export interface PartyNavigation {
   toParties(): void;
-  toMainMap(): void;
-  toRecord(huntId: string): void;
-  toLink(): void;
+  toMainMap: (() => void) | null;
+  toRecord: ((huntId: string) => void) | null;
+  toLink: (() => void) | null;
   /** After the party was left or deleted. */
   away(): void;
 }
 
 export function usePartyNavigation(partyId: string): PartyNavigation {
   const router = useRouter();
+  const routes = usePartyRoutes();
   const backToParties = useBackToParties();
+  const { mainMap, record, link } = routes;
   return {
-    toParties: () => router.dismissTo('/party'),
-    toMainMap: () => router.dismissTo('/'),
-    toRecord: (huntId) => router.push({ pathname: '/party/record', params: { party: partyId, hunt: huntId } }),
-    toLink: () => router.push('/party/link'),
+    toParties: () => router.dismissTo(routes.parties),
+    toMainMap: mainMap ? () => router.dismissTo(mainMap) : null,
+    toRecord: record ? (huntId) => router.push(record(partyId, huntId)) : null,
+    toLink: link ? () => router.push(link) : null,
     away: backToParties,
   };
 }

@@ -120,6 +120,11 @@ export interface FakeMap {
   line(id: string): (MapLineProps & { source: string }) | undefined;
   /** A tap on the map at this place. */
   tap(lon: number, lat: number): void;
+  /**
+   * The mouse drags the mark with this id and lets it go at this place. As on a real map, only
+   * a draggable mark moves: a drag of any other does nothing.
+   */
+  drag(id: string, lon: number, lat: number): void;
   /** The camera came to rest here. */
   rest(event: CameraRest | Record<string, unknown>): void;
   load(): void;
@@ -142,6 +147,11 @@ export function fakeMap(testID?: string): FakeMap {
     shape: (id) => map.shapes.get(id),
     line: (id) => map.lines.get(id),
     tap: (lon, lat) => act(() => map.props.onTap?.({ lon, lat })),
+    drag: (id, lon, lat) => {
+      const mark = map.markers.get(id);
+      if (!mark) throw new Error(`No mark "${id}" on the map (marks: ${JSON.stringify([...map.markers.keys()])})`);
+      if (mark.draggable) act(() => mark.onDragEnd?.({ lon, lat }));
+    },
     rest: (event) => act(() => map.props.onCameraRest?.(event as CameraRest)),
     load: () => act(() => map.props.onLoad?.()),
     styleLoad: () => act(() => map.props.onStyleLoad?.()),

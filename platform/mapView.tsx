@@ -127,6 +127,8 @@ export function MapLine({ id, color, width, opacity, dash, rounded }: MapLinePro
   );
 }
 
+// Marks are not dragged on a phone: the library's `Marker` has no drag, and planning with a
+// finger goes through taps and sheets. `draggable` and `onDragEnd` are accepted and unused.
 export function MapMarker({ id, lon, lat, anchor = 'center', offset, children }: MapMarkerProps) {
   // The library places one element; several children are wrapped in one view.
   const only = Children.count(children) === 1 && isValidElement(children) ? (children as ReactElement) : null;

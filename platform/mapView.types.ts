@@ -40,6 +40,7 @@
 // - Each marker's `id` becomes the control id (testID / data-testid) of the marker, so tests
 //   and browser journeys find marks by their ids. Its children are ordinary React views.
 // - Events come on the screens' one thread, after the map has been made.
+// - A draggable marker reports one `onDragEnd` per drag, at the place where it was let go.
 
 import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -176,6 +177,14 @@ export interface MapMarkerProps {
   anchor?: 'center' | 'top';
   /** Pixel shift [x, y] of the mark after anchoring; negative y moves it up. */
   offset?: [number, number];
+  /**
+   * The mark can be dragged with the mouse to a new place (default false). The mark stays
+   * where it was dropped until `lon` and `lat` change; the app moves it back by handing its
+   * old place again. Not every platform drags: a phone's marks stay put whatever this says.
+   */
+  draggable?: boolean;
+  /** A drag of the mark ended at this place (once per drag, never while it moves). */
+  onDragEnd?: (at: MapTap) => void;
   children: ReactNode;
 }
 

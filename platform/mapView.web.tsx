@@ -440,7 +440,7 @@ export function MapLine(props: MapLineProps) {
   return null;
 }
 
-export function MapMarker({ id, lon, lat, anchor = 'center', offset, children }: MapMarkerProps) {
+export function MapMarker({ id, lon, lat, anchor = 'center', offset, draggable = false, onDragEnd, children }: MapMarkerProps) {
   const ctx = useContext(MapContext);
   // One element per id: the id is the mark's control id in the page.
   const element = useMemo(() => {
@@ -468,6 +468,37 @@ export function MapMarker({ id, lon, lat, anchor = 'center', offset, children }:
     },
     [marker],
   );
+
+  // The latest handler, read when a drag ends, so a new closure on every redraw costs nothing.
+  const dragEnd = useRef(onDragEnd);
+  useEffect(() => {
+    dragEnd.current = onDragEnd;
+  });
+  const dragging = useRef(false);
+  useEffect(() => {
+    if (!marker) return;
+    marker.setDraggable(draggable);
+    if (!draggable) return;
+    const started = () => {
+      dragging.current = true;
+    };
+    const ended = () => {
+      dragging.current = false;
+      const at = marker.getLngLat();
+      dragEnd.current?.({ lon: at.lng, lat: at.lat });
+    };
+    marker.on('dragstart', started);
+    marker.on('dragend', ended);
+    return () => {
+      marker.off('dragstart', started);
+      marker.off('dragend', ended);
+    };
+  }, [marker, draggable]);
+  // Outside a drag the mark stands where the app holds it, at every redraw: a drop that the
+  // service refused goes back instead of staying astray.
+  useEffect(() => {
+    if (marker && element.isConnected && !dragging.current) marker.setLngLat([lon, lat]);
+  });
 
   return createPortal(children as ReactNode, element);
 }

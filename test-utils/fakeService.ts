@@ -252,6 +252,10 @@ export class TestPlanService {
       if (typeof body.note === 'string') spot.note = body.note.trim() || null;
       if (typeof body.assigned_to === 'string') spot.assigned_to = body.assigned_to;
       if (body.unassign) spot.assigned_to = null;
+      if (typeof body.lon === 'number' && typeof body.lat === 'number') {
+        spot.lon = body.lon;
+        spot.lat = body.lat;
+      }
     } else if (method === 'DELETE') {
       for (const d of this.drives()) d.spots = d.spots.filter((s) => s !== spot);
     } else {

@@ -2,6 +2,7 @@ export { strings } from './strings';
 export { notice, SHARING_NOTICE_VERSION } from './notice';
 export { inviteMessage, type InviteHosts } from './invite';
 export { problemText } from './problem';
+export { plannerStrings } from './planner';
 export {
   ageShort,
   ageText,

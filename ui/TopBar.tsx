@@ -33,7 +33,8 @@ export function Go({ label, onPress, testID, back = false }: GoProps) {
 
 export interface TopBarProps {
   title: string;
-  left: Way;
+  /** The way back; none where there is nowhere to go back to. */
+  left?: Way;
   right?: Way;
   /**
    * Room above the bar's content: the top safe-area inset, or 0 while the sharing bar shows
@@ -49,7 +50,7 @@ export function TopBar({ title, left, right, topRoom, over = false }: TopBarProp
     <View
       style={[styles.bar, { paddingTop: topRoom + spacing.xs }, over ? styles.over : styles.above]}
     >
-      <Go {...left} back />
+      {left ? <Go {...left} back /> : <View style={styles.emptyRight} />}
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
@@ -92,5 +93,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     fontWeight: '600',
   },
+  // Keeps the title in the middle where a side has no button.
   emptyRight: { width: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
 });

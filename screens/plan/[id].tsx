@@ -1,0 +1,9 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { Planner } from '@/computer/Planner';
+
+export default function PlanParty() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const partyId = Array.isArray(id) ? (id[0] ?? '') : (id ?? '');
+  return <Planner partyId={partyId} />;
+}
