@@ -263,7 +263,9 @@ function PartyMapDrawn({
   const shown = plan?.shown ?? null;
   const spots = shown?.spots ?? [];
   const points = [...placed.map((m) => m.place), ...spots.map((s) => s.place)];
-  const { camera, showEveryone } = useCamera(points, ready, allowed, placed.length > 0);
+  // Planning beside the map, the plan itself is worth showing at once, before anyone reports.
+  const showAtOnce = placed.length > 0 || (panelsBeside && spots.length > 0);
+  const { camera, showEveryone } = useCamera(points, ready, allowed, showAtOnce);
 
   const rested = (event: CameraRest) => {
     if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);

@@ -26,6 +26,7 @@ jest.mock('@/party/BackupScreen', () => mockScreen('BackupScreen'));
 jest.mock('@/party/LinkScreen', () => mockScreen('LinkScreen'));
 jest.mock('@/records/RecordScreen', () => mockScreen('RecordScreen'));
 jest.mock('@/offline/OfflineSpikeScreen', () => mockScreen('OfflineSpikeScreen'));
+jest.mock('@/computer/Planner', () => mockScreen('Planner'));
 // The sharing engine has its own tests; here it only has to let the stack through.
 jest.mock('@/sharing/SharingProvider', () => ({
   SharingProvider: ({ children }: { children: unknown }) => children,
@@ -41,11 +42,13 @@ const ROUTE_FILES = [
   'party/index',
   'party/link',
   'party/record',
+  'plan/[id]',
+  'plan/index',
   'spike-offline',
 ];
 
 describe('route table', () => {
-  test('screens/ holds exactly the eight route files, in order', () => {
+  test('screens/ holds exactly the route files of the app and of the planning site, in order', () => {
     const keys = requireContext(SCREENS)
       .keys()
       .map((key: string) => key.replace(/^\.\//, '').replace(/\.[tj]sx?$/, ''))
@@ -64,6 +67,8 @@ describe('route table', () => {
       'party/index': 'party',
       'party/link': 'party/link',
       'party/record': 'party/record',
+      'plan/[id]': 'plan/:id',
+      'plan/index': 'plan',
       'spike-offline': 'spike-offline',
     });
   });
@@ -76,6 +81,8 @@ describe('route table', () => {
     ['/party/link', 'LinkScreen', {}],
     ['/party/record?party=p-17&hunt=h-3', 'RecordScreen', { party: 'p-17', hunt: 'h-3' }],
     ['/spike-offline', 'OfflineSpikeScreen', {}],
+    ['/plan', 'Planner', {}],
+    ['/plan/p-17', 'Planner', { id: 'p-17' }],
   ])('opening %p directly shows %p', (url, name, params) => {
     renderRouter(SCREENS, { initialUrl: url });
     expect(screen.getByTestId(name)).toHaveTextContent(`${name} ${JSON.stringify(params)}`);
