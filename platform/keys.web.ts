@@ -14,11 +14,16 @@ function typing(target: EventTarget | null): boolean {
   return target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
 }
 
+/** A modal (a dialog) is open: its own keys are its own, Escape among them. */
+function modalOpen(): boolean {
+  return document.querySelector('[aria-modal="true"]') !== null;
+}
+
 export const onKeys: OnKeys = (listener) => {
   if (typeof document === 'undefined') return () => undefined;
   const pressed = (event: KeyboardEvent) => {
     const key = appKey(event.key);
-    if (!key || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!key || event.repeat || event.altKey || event.ctrlKey || event.metaKey || modalOpen()) return;
     listener({ key, inField: typing(event.target) });
   };
   document.addEventListener('keydown', pressed);

@@ -134,6 +134,19 @@ describe('planning drives on a computer', { timeout: 300_000 }, () => {
     await byId('spot-save').click();
     party = await until(page, computerToken, partyId, (p) => p.drives?.[1]?.spots.length === 1);
     assert.equal(party.drives![0].spots.length, 1);
+
+    // Delete on a chosen spot asks first; Escape answers the question, not the spot's sheet.
+    const gate = party.drives![1].spots[0];
+    await byId(`where-${gate.id}`).click();
+    await byId('spot-sheet').waitFor({ timeout: WAIT });
+    await page.keyboard.press('Delete');
+    assert.equal(await byId('dialog-title').innerText(), 'Delete Gate, for everyone?');
+    await page.keyboard.press('Escape');
+    await byId('dialog').waitFor({ state: 'detached', timeout: WAIT });
+    await byId('spot-sheet').waitFor({ timeout: WAIT });
+    await page.keyboard.press('Escape');
+    await byId('spot-sheet').waitFor({ state: 'detached', timeout: WAIT });
+    assert.equal((await partyOf(page, computerToken, partyId)).drives![1].spots.length, 1);
   });
 
   it('sends a member to a spot, and the phone sees the plan on its party map', async () => {
