@@ -73,23 +73,17 @@ function PlainMap() {
   );
 }
 
+/** Over the plain map: pick a party, or how to get one. The list beside it polls the parties. */
 function PickHint() {
-  // The parties list in the cache decides which line: the list itself reads and polls it.
-  return (
-    <View style={styles.hint} pointerEvents="box-none">
-      <HintLine />
-    </View>
-  );
-}
-
-function HintLine() {
   const hasAccount = useHasAccount();
   const parties = useParties().data;
   const none = !hasAccount || parties?.length === 0;
   return (
-    <Text testID="plan-hint" style={styles.hintText}>
-      {none ? plannerStrings.noPartiesYet : plannerStrings.pickParty}
-    </Text>
+    <View style={styles.hint} pointerEvents="box-none">
+      <Text testID="plan-hint" style={styles.hintText}>
+        {none ? plannerStrings.noPartiesYet : plannerStrings.pickParty}
+      </Text>
+    </View>
   );
 }
 
