@@ -67,6 +67,21 @@ function cachedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/** The SQLite connection under each root Kysely of `openDb`, for `directConnection`. */
+const connections = new WeakMap<Kysely<Database>, BetterSqlite3.Database>();
+
+/**
+ * SQLite's connection itself, when a statement may run on it at once: only through the
+ * root handle (never a transaction's), and only while no transaction is open on it.
+ * Kysely runs one query or transaction at a time on the connection; a statement run
+ * while another request's transaction waits between its queries would become part of
+ * that transaction. Null on PostgreSQL, in a transaction, or while one is open.
+ */
+export function directConnection(q: Kysely<Database>): BetterSqlite3.Database | null {
+  const raw = connections.get(q);
+  return raw && !raw.inTransaction ? raw : null;
+}
+
 export async function openDb(config: DbConfig): Promise<Db> {
   let kysely: Kysely<Database>;
   if (config.engine === 'sqlite') {
@@ -77,6 +92,7 @@ export async function openDb(config: DbConfig): Promise<Db> {
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
     kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+    connections.set(kysely, raw);
   } else {
     const pool = new pg.Pool({
       connectionString: config.url,

@@ -1,5 +1,7 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
+import { directConnection } from './index';
 import type { Database } from './schema';
 
 const SLOT = '\u0000slot:';
@@ -10,17 +12,41 @@ interface Compiled {
   slots: (string | null)[];
 }
 
+/** What a statement run straight on SQLite's connection gives (see `Prepared.direct`). */
+export interface DirectResult<R> {
+  /** The rows; none for a write. */
+  rows: R[];
+  /** Rows a write changed. */
+  changes: number;
+}
+
+interface Direct {
+  stmt: BetterSqlite3.Statement;
+  /** The names of the columns a reader gives, in their order. */
+  names: string[];
+}
+
+export interface Prepared<N extends string, R> {
+  (q: Kysely<Database>, args: Record<N, unknown>): Promise<QueryResult<R>>;
+  /**
+   * Runs the query at once on SQLite's connection, without Kysely's round of promises; the
+   * rows come as arrays and are made objects here (better-sqlite3's own objects cost more
+   * than these small queries take to run). Null where that cannot be done (PostgreSQL, a
+   * transaction, see `directConnection`): run it the usual way then.
+   */
+  direct(q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> | null;
+}
+
 /**
  * A query built and compiled once per dialect, then run with new values: Kysely
  * otherwise builds and compiles every query on every run, which costs more than the
  * small queries of the busiest routes take to execute. `arg(name)` marks where a value
  * goes; it may stand only where Kysely sends a plain parameter (comparisons, values).
  */
-export function prepared<N extends string, R>(
-  build: (q: Kysely<Database>, arg: (name: N) => any) => Compilable<R>,
-): (q: Kysely<Database>, args: Record<N, unknown>) => Promise<QueryResult<R>> {
+export function prepared<N extends string, R>(build: (q: Kysely<Database>, arg: (name: N) => any) => Compilable<R>): Prepared<N, R> {
   const byAdapter = new WeakMap<object, Compiled>();
-  return (q, args) => {
+  const statements = new WeakMap<BetterSqlite3.Database, Direct>();
+  const compiled = (q: Kysely<Database>): Compiled => {
     const adapter = q.getExecutor().adapter;
     let c = byAdapter.get(adapter);
     if (!c) {
@@ -29,8 +55,37 @@ export function prepared<N extends string, R>(
       c = { query, slots };
       byAdapter.set(adapter, c);
     }
-    const fixed = c.query.parameters;
-    const parameters = c.slots.map((name, i) => (name === null ? fixed[i] : args[name as N]));
-    return q.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters });
+    return c;
   };
+  const parametersOf = (c: Compiled, args: Record<N, unknown>) => {
+    const fixed = c.query.parameters;
+    return c.slots.map((name, i) => (name === null ? fixed[i] : args[name as N]));
+  };
+
+  const run = (q: Kysely<Database>, args: Record<N, unknown>) => {
+    const c = compiled(q);
+    return q.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parametersOf(c, args) });
+  };
+  run.direct = (q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> | null => {
+    const raw = directConnection(q);
+    if (!raw) return null;
+    const c = compiled(q);
+    let d = statements.get(raw);
+    if (!d) {
+      const stmt = raw.prepare(c.query.sql);
+      d = { stmt, names: stmt.reader ? stmt.columns().map((col) => col.name) : [] };
+      if (stmt.reader) stmt.raw(true);
+      statements.set(raw, d);
+    }
+    const parameters = parametersOf(c, args);
+    if (!d.stmt.reader) return { rows: [], changes: d.stmt.run(parameters).changes };
+    const names = d.names;
+    const rows = (d.stmt.all(parameters) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      return row as R;
+    });
+    return { rows, changes: 0 };
+  };
+  return run;
 }

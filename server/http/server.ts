@@ -87,14 +87,22 @@ export function refuseOddRequests(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (req, reply) => {
-    if (stopping) return reply.code(503).header('connection', 'close').type('application/json').send(unavailable());
-    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
-      return reply.code(400).type('application/json').send({ code: 'bad_request', status: 400, title: 'A Host header is needed.' } satisfies Problem);
+  // Callback hooks, not async ones: they run on every request, and a promise each costs
+  // a fair share of the busiest routes' time.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (stopping) {
+      reply.code(503).header('connection', 'close').type('application/json').send(unavailable());
+      return;
     }
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      reply.code(400).type('application/json').send({ code: 'bad_request', status: 400, title: 'A Host header is needed.' } satisfies Problem);
+      return;
+    }
+    done();
   });
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
+    done(null, payload);
   });
 }
 

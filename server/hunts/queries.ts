@@ -1,12 +1,13 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
+import type { Party } from '@/contract/wire';
 import type { ServiceContext } from '../context';
 import { prepared } from '../db/prepared';
 import type { Database, HuntsTable, PositionsTable } from '../db/schema';
 import { sweepAttempts } from '../http/attempts';
 import { huntNotFound, problem } from '../http/problems';
 import { newId } from '../invites/codes';
-import type { PartyAccess } from '../parties/view';
+import { partyPlan, partyView, partyViewOf, type PartyAccess } from '../parties/view';
 import type { Settings } from '../settings';
 
 type Q = Kysely<Database>;
@@ -76,8 +77,9 @@ type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
  * PostgreSQL the hunt row is share-locked, so the end waits for this write or this write
  * sees the end. A report that arrives late (older than the mark held) does not move it back.
  */
-const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => {
-  const postgres = q.getExecutor().adapter instanceof PostgresAdapter;
+const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => markOf(q, arg, q.getExecutor().adapter instanceof PostgresAdapter));
+
+function markOf(q: Q, arg: (name: PositionArg) => any, postgres: boolean) {
   const live = q
     .selectFrom('hunt_members as hm')
     .innerJoin('hunts as h', 'h.id', 'hm.hunt_id')
@@ -103,6 +105,39 @@ const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => {
         .doUpdateSet({ lon: arg('lon'), lat: arg('lat'), accuracy_m: arg('accuracy_m'), recorded_at: arg('recorded_at') })
         .where('positions.recorded_at', '<=', arg('recorded_at')),
     );
+}
+
+/**
+ * PostgreSQL: the mark written and the party's people read in one statement, for one
+ * round trip less. The read sees the table as it was when the statement began, so the
+ * caller's row comes from what the write gave back; no row there means nothing was
+ * written (a late report, or the hunt ended meanwhile).
+ */
+const markAndPeople = prepared((q, arg: (name: PositionArg) => any) => {
+  const mine = (column: 'lon' | 'lat' | 'accuracy_m' | 'recorded_at') =>
+    sql.raw(`case when w.account_id is null then pos.${column} else w.${column} end`);
+  return q
+    .with('w', () => markOf(q, arg, true).returning(['account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at']))
+    .selectFrom('memberships as m')
+    .leftJoin('hunt_members as hm', (j) => j.onRef('hm.account_id', '=', 'm.account_id').on('hm.hunt_id', '=', arg('hunt_id')))
+    .leftJoin('positions as pos', (j) => j.onRef('pos.account_id', '=', 'm.account_id').onRef('pos.party_id', '=', 'm.party_id'))
+    .leftJoin('w', 'w.account_id', 'm.account_id')
+    .select([
+      'm.account_id',
+      'm.display_name',
+      'm.status',
+      'm.to_watch',
+      'hm.role',
+      'hm.sharing_until',
+      mine('lon').$castTo<number | null>().as('lon'),
+      mine('lat').$castTo<number | null>().as('lat'),
+      mine('accuracy_m').$castTo<number | null>().as('accuracy_m'),
+      mine('recorded_at').$castTo<number | null>().as('recorded_at'),
+      sql<boolean>`w.account_id is not null`.as('written'),
+    ])
+    .where('m.party_id', '=', arg('party_id'))
+    .orderBy('m.since')
+    .orderBy('m.account_id');
 });
 
 
@@ -184,15 +219,22 @@ export async function stopSharing(trx: Q, access: PartyAccess, accountId: string
     .execute();
 }
 
-/** The member's mark (see `upsertPosition`), and a track point when they record. */
-export async function storePosition(
-  q: Q,
-  row: PositionsTable,
-  hunt: { id: string; started_at: number },
-  p: { now: number; record: boolean },
-): Promise<void> {
-  await upsertPosition(q, { ...row, hunt_id: hunt.id, now: p.now });
+/**
+ * Stores a report: the member's mark (see `upsertPosition`), and a track point when they
+ * record; answers the party as it is after the write.
+ */
+export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<Party> {
+  const hunt = access.hunt!;
+  const args = { ...row, hunt_id: hunt.id, now: p.now };
+  let answer: Party | null = null;
+  if (q.getExecutor().adapter instanceof PostgresAdapter) {
+    const { rows } = await markAndPeople(q, args);
+    if (rows.some((r) => r.written)) answer = partyViewOf(access, rows, await partyPlan(q, access), p.now);
+  } else if (!upsertPosition.direct(q, args)) {
+    await upsertPosition(q, args);
+  }
   if (p.record && row.recorded_at >= hunt.started_at) {
     await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: row.account_id, recorded_at: row.recorded_at, lon: row.lon, lat: row.lat }).execute();
   }
+  return answer ?? partyView(q, access, p.now);
 }

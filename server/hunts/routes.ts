@@ -1,7 +1,7 @@
 import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { endHunt, huntOpen, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
-import { loadCallerAccess, need, partyView } from '../parties/view';
+import { loadCallerAccess, need } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { changeParty, timeOf } from '../http/party-access';
 import { huntNotFound, partyNotFound, problem, tooManyRequests } from '../http/problems';
@@ -108,14 +108,13 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
       const recordedAt = Math.round(now - age_s * 1000);
       const row = { party_id: partyId, account_id: caller.accountId, lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: recordedAt };
       try {
-        await storePosition(q, row, hunt, { now, record: sharing.record });
+        return await storePosition(q, access, row, { now, record: sharing.record });
       } catch (err) {
         if (!isForeignKeyViolation(err)) throw err;
         // The account (or the party) was deleted while the report was on its way.
         await ctx.requireAccount(req);
         throw partyNotFound();
       }
-      return partyView(q, access, now);
     },
   );
 };

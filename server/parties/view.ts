@@ -70,6 +70,20 @@ const accessByTokenQuery = prepared((q, arg: (name: 'partyId' | 'hash') => strin
 
 type AccessRow = Awaited<ReturnType<typeof accessQuery>>['rows'][number];
 
+/** What the party's answer needs of each person in it. */
+export interface PersonRow {
+  account_id: string;
+  display_name: string;
+  status: MembershipsTable['status'];
+  to_watch: number;
+  role: 'driver' | 'poster' | null;
+  sharing_until: number | null;
+  lon: number | null;
+  lat: number | null;
+  accuracy_m: number | null;
+  recorded_at: number | null;
+}
+
 const peopleQuery = prepared((q, arg: (name: 'partyId' | 'huntId') => string) =>
   q
     .selectFrom('memberships as m')
@@ -139,7 +153,8 @@ export async function loadCallerAccess(
   opts: RequireOptions,
 ): Promise<{ caller: Caller; access: () => Promise<PartyAccess> }> {
   const hash = tokenHashOf(req);
-  const [row] = hash === null ? [] : (await accessByTokenQuery(q, { partyId, hash })).rows;
+  const args = { partyId, hash };
+  const [row] = hash === null ? [] : (accessByTokenQuery.direct(q, args) ?? (await accessByTokenQuery(q, args))).rows;
   const caller = allowedCaller(
     liveCaller(row && { id: row.s_id, account_id: row.s_account_id, kind: row.s_kind, expires_at: row.s_expires_at }, now),
     opts,
@@ -258,11 +273,19 @@ export async function bumpPlan(q: Q, partyId: string): Promise<void> {
 
 /** The party in full, as the caller may see it. */
 export async function partyView(q: Q, access: PartyAccess, now: number): Promise<Party> {
-  const { party, hunt, accountId, standing } = access;
-  const args = { partyId: party.id, huntId: hunt?.id ?? '' };
-  const { rows } = await peopleQuery(q, args);
-  const drives = await planOf(q, party.id, party.plan_version);
+  const args = { partyId: access.party.id, huntId: access.hunt?.id ?? '' };
+  const { rows } = peopleQuery.direct(q, args) ?? (await peopleQuery(q, args));
+  return partyViewOf(access, rows, await planOf(q, access.party.id, access.party.plan_version), now);
+}
 
+/** The party's drive plan, for `partyViewOf`. */
+export function partyPlan(q: Q, access: PartyAccess): Promise<Drive[]> {
+  return planOf(q, access.party.id, access.party.plan_version);
+}
+
+/** `partyView` from its people (in the party's order: `since`, then account id) and plan as read. */
+export function partyViewOf(access: PartyAccess, rows: PersonRow[], drives: Drive[], now: number): Party {
+  const { party, hunt, accountId, standing } = access;
   const members: Member[] = [];
   const asking: Watcher[] = [];
   const watchers: Watcher[] = [];
