@@ -1,28 +1,34 @@
-// Position reports per second through the real service on one process with SQLite,
-// against a truly bare route in the same run: Fastify 5 and one prepared better-sqlite3
-// upsert of the same row, in a process of its own, with the same pragmas and no query
-// builder. The load comes from a separate plain Node process over keep-alive HTTP on
-// loopback, so each server's process does only its own work. Before the rates, both are
-// sent the same report and the rows they stored are compared.
+// Position reports per second through the real service on one process, against a truly
+// bare route in the same run: Fastify 5 and one prepared upsert of the same row by the
+// plain driver (better-sqlite3, or pg on PostgreSQL), in a process of its own, with no
+// query builder. SQLite first (the bare route on a file of its own, the same pragmas);
+// then PostgreSQL, both on one database (the bare route on a table of its own): the
+// cluster of TEST_DATABASE_URL, or a throwaway one started as the test run starts it.
+// The load comes from a separate plain Node process over keep-alive HTTP on loopback, so
+// each server's process does only its own work. Before the rates, both are sent the same
+// report and the rows they stored are compared.
 //
 //   npx tsx bench/service-positions.ts [seconds=3] [connections=32]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFile, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 
 import { buildApp } from '@/server/app';
-import { openDb } from '@/server/db';
+import { openDb, type Db } from '@/server/db';
+import { startPostgres } from '../scripts/postgres.mjs';
 
 const seconds = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 32);
 
-// The bare route, run with `node -e` from the repository (for its node_modules).
-const BARE = `
-const { file } = JSON.parse(process.argv[1]);
+// The bare routes, run with `node -e` from the repository (for its node_modules).
+const BARE_SQLITE = `
+const { target } = JSON.parse(process.argv[1]);
 const Fastify = require('fastify');
 const Database = require('better-sqlite3');
-const db = new Database(file);
+const db = new Database(target);
 for (const p of ['locking_mode = EXCLUSIVE', 'journal_mode = WAL', 'synchronous = NORMAL', 'busy_timeout = 5000']) db.pragma(p);
 db.exec('create table if not exists positions (party_id text not null, account_id text not null, lon double precision not null, lat double precision not null, accuracy_m double precision, recorded_at bigint not null, primary key (party_id, account_id))');
 const upsert = db.prepare('insert into positions (party_id, account_id, lon, lat, accuracy_m, recorded_at) values (?, ?, ?, ?, ?, ?) ' +
@@ -40,11 +46,35 @@ process.stdin.on('end', () => app.close().then(() => { db.close(); process.exit(
 process.stdin.resume();
 `;
 
-/** Starts the bare route in its own process; gives its port and a way to stop it. */
-function startBare(file: string): Promise<{ port: number; stop(): void }> {
+// The same on PostgreSQL: a pool as large as the service's, a named (prepared) statement.
+const BARE_POSTGRES = `
+const { target } = JSON.parse(process.argv[1]);
+const Fastify = require('fastify');
+const pg = require('pg');
+const pool = new pg.Pool({ connectionString: target, max: 10 });
+const upsert = 'insert into bare_positions (party_id, account_id, lon, lat, accuracy_m, recorded_at) values ($1, $2, $3, $4, $5, $6) ' +
+  'on conflict (party_id, account_id) do update set lon = excluded.lon, lat = excluded.lat, accuracy_m = excluded.accuracy_m, recorded_at = excluded.recorded_at';
+const app = Fastify();
+app.put('/parties/:party_id/hunt/position', async (req) => {
+  const b = req.body;
+  await pool.query({ name: 'upsert', text: upsert, values: [req.params.party_id, 'a', b.lon, b.lat, b.accuracy_m ?? null, Math.round(Date.now() - b.age_s * 1000)] });
+  return { ok: true };
+});
+app.get('/row/:party_id', async (req) =>
+  (await pool.query('select lon, lat, accuracy_m from bare_positions where party_id = $1 and account_id = $2', [req.params.party_id, 'a'])).rows[0] ?? null);
+pool.query('create table if not exists bare_positions (party_id text not null, account_id text not null, lon double precision not null, lat double precision not null, accuracy_m double precision, recorded_at bigint not null, primary key (party_id, account_id))')
+  .then(() => app.listen({ host: '127.0.0.1', port: 0 }))
+  .then(() => process.stdout.write(String(app.server.address().port) + '\\n'));
+process.stdin.on('end', () => app.close().then(() => pool.end()).then(() => process.exit(0)));
+process.stdin.resume();
+`;
+
+/** Starts a bare route in its own process, on a SQLite file or a PostgreSQL URL; gives its port and a way to stop it. */
+function startBare(code: string, target: string): Promise<{ port: number; stop(): void }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', BARE, JSON.stringify({ file })], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['-e', code, JSON.stringify({ target })], { stdio: ['pipe', 'pipe', 'inherit'] });
     child.on('error', reject);
+    child.on('exit', (status) => reject(new Error(`the bare route stopped (${status})`)));
     child.stdout.once('data', (data: Buffer) => resolve({ port: Number(data.toString().trim()), stop: () => child.stdin.end() }));
   });
 }
@@ -92,37 +122,37 @@ async function json(base: string, method: string, path: string, token: string | 
   return res.json();
 }
 
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'brackwin-bench-'));
+type Engine = 'sqlite' | 'postgres';
+
+/** Ours and the bare route on one engine: both rates, whether the rows agree, the ratio. */
+async function measure(engine: Engine, db: Db, bareCode: string, bareTarget: string): Promise<void> {
+  // The service, with a party of eight sharing members and a small drive plan.
+  const app = await buildApp({ db, env: {}, settings: { positionBurst: 1e9, positionsPerMinute: 1e9, accountsPerHourPerAddress: 1e9, sweepIntervalMs: 0 } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (app.server.address() as { port: number }).port;
+  const base = `http://127.0.0.1:${port}`;
+  const tokens: string[] = [];
+  for (let i = 0; i < 8; i++) tokens.push((await json(base, 'POST', '/accounts', null)).token);
+  const party = await json(base, 'POST', '/parties', tokens[0], { name: 'Bench', display_name: 'M0' });
+  for (let i = 1; i < 8; i++) await json(base, 'POST', '/parties/join', tokens[i], { invite_code: party.invite_code, display_name: `M${i}`, watch: false });
+  const asking = (await json(base, 'GET', `/parties/${party.id}`, tokens[0])).asking;
+  for (const a of asking) await json(base, 'POST', `/parties/${party.id}/members/${a.account_id}/accept`, tokens[0]);
+  await json(base, 'POST', `/parties/${party.id}/hunt`, tokens[0], { ends_at: new Date(Date.now() + 3_600_000).toISOString() });
+  const plan = await json(base, 'POST', `/parties/${party.id}/drives`, tokens[0], { name: 'Ridge' });
+  for (let s = 0; s < 6; s++) {
+    await json(base, 'POST', `/parties/${party.id}/drives/${plan.drives[0].id}/spots`, tokens[0], { name: `Post ${s}`, note: null, lon: -77.5, lat: 40.8 });
+  }
+  for (const t of tokens) {
+    await json(base, 'PUT', '/account/sharing-notice', t, { version: 2 });
+    await json(base, 'PUT', `/parties/${party.id}/hunt/sharing`, t, { until: null, record: false });
+  }
+  const path = `/parties/${party.id}/hunt/position`;
+
+  // The anchor: the same row written by the same driver, and nothing else.
+  const bare = await startBare(bareCode, bareTarget);
+  const barePort = bare.port;
+  const bareBase = `http://127.0.0.1:${barePort}`;
   try {
-    // The service, with a party of eight sharing members and a small drive plan.
-    const db = await openDb({ engine: 'sqlite', file: join(dir, 'service.sqlite') });
-    const app = await buildApp({ db, env: {}, settings: { positionBurst: 1e9, positionsPerMinute: 1e9, accountsPerHourPerAddress: 1e9, sweepIntervalMs: 0 } });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (app.server.address() as { port: number }).port;
-    const base = `http://127.0.0.1:${port}`;
-    const tokens: string[] = [];
-    for (let i = 0; i < 8; i++) tokens.push((await json(base, 'POST', '/accounts', null)).token);
-    const party = await json(base, 'POST', '/parties', tokens[0], { name: 'Bench', display_name: 'M0' });
-    for (let i = 1; i < 8; i++) await json(base, 'POST', '/parties/join', tokens[i], { invite_code: party.invite_code, display_name: `M${i}`, watch: false });
-    const asking = (await json(base, 'GET', `/parties/${party.id}`, tokens[0])).asking;
-    for (const a of asking) await json(base, 'POST', `/parties/${party.id}/members/${a.account_id}/accept`, tokens[0]);
-    await json(base, 'POST', `/parties/${party.id}/hunt`, tokens[0], { ends_at: new Date(Date.now() + 3_600_000).toISOString() });
-    const plan = await json(base, 'POST', `/parties/${party.id}/drives`, tokens[0], { name: 'Ridge' });
-    for (let s = 0; s < 6; s++) {
-      await json(base, 'POST', `/parties/${party.id}/drives/${plan.drives[0].id}/spots`, tokens[0], { name: `Post ${s}`, note: null, lon: -77.5, lat: 40.8 });
-    }
-    for (const t of tokens) {
-      await json(base, 'PUT', '/account/sharing-notice', t, { version: 2 });
-      await json(base, 'PUT', `/parties/${party.id}/hunt/sharing`, t, { until: null, record: false });
-    }
-    const path = `/parties/${party.id}/hunt/position`;
-
-    // The anchor: the same row written by the same driver, and nothing else.
-    const bare = await startBare(join(dir, 'bare.sqlite'));
-    const barePort = bare.port;
-    const bareBase = `http://127.0.0.1:${barePort}`;
-
     // The same report to both; the rows they store must hold the same place.
     const report = { lon: -77.51234, lat: 40.81234, accuracy_m: 7.5, age_s: 1.25 };
     await json(base, 'PUT', path, tokens[1], report);
@@ -137,11 +167,11 @@ async function main() {
     const sameRow = JSON.stringify(ours) === JSON.stringify(theirs);
 
     // Both warm up first (the code is compiled and optimized as it runs), then each is
-    // measured twice, alternating, and the better run counts.
+    // measured three times, taking turns, and the better run counts.
     await load(port, path, tokens);
     await load(barePort, '/parties/p/hunt/position', ['x']);
     const runs = { service: [] as { ok: number; bad: number }[], bare: [] as { ok: number; bad: number }[] };
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < 3; round++) {
       runs.service.push(await load(port, path, tokens));
       runs.bare.push(await load(barePort, '/parties/p/hunt/position', ['x']));
     }
@@ -150,16 +180,71 @@ async function main() {
     const baseline = best(runs.bare);
     const perS = (n: number) => n / seconds;
     const ratio = perS(service.ok) / perS(baseline.ok);
-    console.log(`connections ${connections}, ${seconds} s each, SQLite`);
+    console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: connections ${connections}, ${seconds} s each`);
     console.log(`bare route (own process): ${perS(baseline.ok).toFixed(0)} reports/s (${baseline.bad} failed)`);
-    console.log(`service, whole Party:     ${perS(service.ok).toFixed(0)} reports/s (${service.bad} failed)`);
+    console.log(`service, whole Party:     ${perS(service.ok).toFixed(0)} reports/s (${service.bad} failed)${engine === 'postgres' ? '  (target >= 3000/s)' : ''}`);
     console.log(`stored rows equal: ${sameRow ? 'yes' : 'NO'}`);
-    console.log(`ratio service/bare: ${ratio.toFixed(2)}  (target >= 0.60)`);
+    console.log(`ratio service/bare: ${ratio.toFixed(2)}${engine === 'sqlite' ? '  (target >= 0.60)' : ''}`);
+  } finally {
     await app.close();
     bare.stop();
-    await db.close();
+  }
+}
+
+/** A fresh database on the cluster of `url`, and a way to drop it. */
+async function freshDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `brackwin_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  return {
+    url: target.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'brackwin-bench-'));
+  try {
+    const db = await openDb({ engine: 'sqlite', file: join(dir, 'service.sqlite') });
+    try {
+      await measure('sqlite', db, BARE_SQLITE, join(dir, 'bare.sqlite'));
+    } finally {
+      await db.close();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+
+  let cluster: { url: string; stop(): void } | null = null;
+  try {
+    cluster = process.env.TEST_DATABASE_URL ? { url: process.env.TEST_DATABASE_URL, stop: () => {} } : await startPostgres();
+  } catch (err) {
+    console.log(`\nPostgreSQL: not measured (${(err as Error).message})`);
+    return;
+  }
+  try {
+    const fresh = await freshDatabase(cluster.url);
+    try {
+      const db = await openDb({ engine: 'postgres', url: fresh.url });
+      try {
+        await measure('postgres', db, BARE_POSTGRES, fresh.url);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await fresh.drop();
+    }
+  } finally {
+    cluster.stop();
   }
 }
 
