@@ -1,13 +1,12 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
-import type { Party } from '@/contract/wire';
 import type { ServiceContext } from '../context';
 import { prepared } from '../db/prepared';
 import type { Database, HuntsTable, PositionsTable } from '../db/schema';
 import { sweepAttempts } from '../http/attempts';
 import { huntNotFound, problem } from '../http/problems';
 import { newId } from '../invites/codes';
-import { partyPlan, partyView, partyViewOf, type PartyAccess } from '../parties/view';
+import type { PartyAccess, PersonRow } from '../parties/view';
 import type { Settings } from '../settings';
 
 type Q = Kysely<Database>;
@@ -221,20 +220,21 @@ export async function stopSharing(trx: Q, access: PartyAccess, accountId: string
 
 /**
  * Stores a report: the member's mark (see `upsertPosition`), and a track point when they
- * record; answers the party as it is after the write.
+ * record. On PostgreSQL the party's people come back with the write when the mark was
+ * written (see `markAndPeople`); otherwise (null) the caller reads them after it.
  */
-export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<Party> {
+export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<PersonRow[] | null> {
   const hunt = access.hunt!;
   const args = { ...row, hunt_id: hunt.id, now: p.now };
-  let answer: Party | null = null;
+  let people: PersonRow[] | null = null;
   if (q.getExecutor().adapter instanceof PostgresAdapter) {
     const { rows } = await markAndPeople(q, args);
-    if (rows.some((r) => r.written)) answer = partyViewOf(access, rows, await partyPlan(q, access), p.now);
+    if (rows.some((r) => r.written)) people = rows;
   } else if (!upsertPosition.direct(q, args)) {
     await upsertPosition(q, args);
   }
   if (p.record && row.recorded_at >= hunt.started_at) {
     await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: row.account_id, recorded_at: row.recorded_at, lon: row.lon, lat: row.lat }).execute();
   }
-  return answer ?? partyView(q, access, p.now);
+  return people;
 }

@@ -1,7 +1,7 @@
 import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { endHunt, huntOpen, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
-import { loadCallerAccess, need } from '../parties/view';
+import { loadCallerAccess, need, partyPlan, partyView, partyViewOf } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { changeParty, timeOf } from '../http/party-access';
 import { huntNotFound, partyNotFound, problem, tooManyRequests } from '../http/problems';
@@ -82,8 +82,9 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
     changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => stopSharing(trx, access, caller.accountId)),
   );
 
-  // The busiest route: no transaction; the token and the party in one read, one write (two
-  // when recording), then the party in one more (the plan mostly from memory).
+  // The busiest route: no transaction; the token and the party in one read, then the mark
+  // and the party's people (one statement on PostgreSQL; on SQLite statements run straight
+  // on the connection), a track point when recording, the plan mostly from memory.
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
     { schema: { ...params, body: bodies.position } },
@@ -107,14 +108,16 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
       const { lon, lat, accuracy_m, age_s } = req.body;
       const recordedAt = Math.round(now - age_s * 1000);
       const row = { party_id: partyId, account_id: caller.accountId, lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: recordedAt };
+      let people;
       try {
-        return await storePosition(q, access, row, { now, record: sharing.record });
+        people = await storePosition(q, access, row, { now, record: sharing.record });
       } catch (err) {
         if (!isForeignKeyViolation(err)) throw err;
         // The account (or the party) was deleted while the report was on its way.
         await ctx.requireAccount(req);
         throw partyNotFound();
       }
+      return people ? partyViewOf(access, people, await partyPlan(q, access), now) : partyView(q, access, now);
     },
   );
 };
