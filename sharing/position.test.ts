@@ -13,6 +13,7 @@ import {
   positionAgeS,
   shouldSend,
   STALE_AFTER_S,
+  waysFrom,
 } from './position';
 
 const T0 = '2026-11-28T09:00:00.000Z';
@@ -85,6 +86,24 @@ describe('bearingDeg', () => {
       expect(b).toBeGreaterThanOrEqual(0);
       expect(b).toBeLessThan(360);
     }
+  });
+});
+
+describe('waysFrom', () => {
+  // The party map draws one and the member list the other: they must never disagree by a hair.
+  test.each([
+    ['a drive hunt', { lon: -77.86, lat: 40.79 }],
+    ['the equator', { lon: 0, lat: 0 }],
+    ['near the pole', { lon: 10, lat: 89.9 }],
+    ['across the date line', { lon: 179.99, lat: -33 }],
+  ])('gives exactly distanceM and bearingDeg from %s', (_name, from) => {
+    const way = waysFrom(from);
+    for (let k = 0; k < 40; k += 1) {
+      const a = (k * 9 * Math.PI) / 180;
+      const to = { lon: from.lon + 0.02 * k * Math.sin(a), lat: Math.max(-90, Math.min(90, from.lat + 0.015 * k * Math.cos(a))) };
+      expect(way(to)).toEqual({ distM: distanceM(from, to), bearing: bearingDeg(from, to) });
+    }
+    expect(way(from)).toEqual({ distM: 0, bearing: bearingDeg(from, from) });
   });
 });
 

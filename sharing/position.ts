@@ -84,6 +84,29 @@ export function bearingDeg(from: Point, to: Point): number {
   return (Math.atan2(y, x) / RAD + 360) % 360;
 }
 
+/**
+ * Distance and bearing from one place to many: the origin's sines and cosines worked out once,
+ * and each target's latitude cosine once for both. Gives exactly what `distanceM` and
+ * `bearingDeg` give (the same operations in the same order), for a redraw of a whole party.
+ */
+export function waysFrom(from: Point): (to: Point) => { distM: number; bearing: number } {
+  const phi1 = from.lat * RAD;
+  const cos1 = Math.cos(phi1);
+  const sin1 = Math.sin(phi1);
+  return (to) => {
+    const dLat = (to.lat - from.lat) * RAD;
+    const dLon = (to.lon - from.lon) * RAD;
+    const phi2 = to.lat * RAD;
+    const cos2 = Math.cos(phi2);
+    const sinLat = Math.sin(dLat / 2);
+    const sinLon = Math.sin(dLon / 2);
+    const h = sinLat * sinLat + cos1 * cos2 * sinLon * sinLon;
+    const y = Math.sin(dLon) * cos2;
+    const x = cos1 * Math.sin(phi2) - sin1 * cos2 * Math.cos(dLon);
+    return { distM: EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h))), bearing: (Math.atan2(y, x) / RAD + 360) % 360 };
+  };
+}
+
 export function boundsOf(points: readonly Point[]): Bounds | null {
   if (points.length === 0) return null;
   let west = points[0].lon;
