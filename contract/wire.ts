@@ -221,6 +221,13 @@ export interface BrowserSession {
   expires_at: Time;
 }
 
+/** The answer of the web site's sign-in: a browser session's token, shown once. */
+export interface BrowserSignInAnswer {
+  token: string;
+  session_id: string;
+  expires_at: Time;
+}
+
 export interface BrowsersAnswer {
   sessions: BrowserSession[];
 }

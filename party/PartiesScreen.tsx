@@ -7,8 +7,9 @@ import type { PartySummary } from '@/contract/wire';
 import { useParties } from '@/service/cache';
 import { useHasAccount } from '@/service/token';
 import { strings } from '@/text';
-import { Button, Checkbox, colors, spacing, TextField } from '@/ui';
+import { Button, colors, spacing, TextField } from '@/ui';
 
+import { JoinForm, YourNameField } from './JoinForm';
 import { usePartyRoutes } from './navigation';
 import { canSend, statusLine } from './parties';
 import { Line, ScreenColumn, Section } from './ScreenColumn';
@@ -35,16 +36,15 @@ export function PartiesScreen() {
         {link ? <Button testID="to-link" kind="quiet" label={strings.onComputer} onPress={() => router.push(link)} /> : null}
         {backup ? <Button testID="to-backup" kind="quiet" label={strings.toBackup} onPress={() => router.push(backup)} /> : null}
       </View>
-      <TextField
-        testID="your-name"
-        label={strings.yourName}
-        placeholder={strings.yourNameHint}
-        value={state.yourName}
-        onChangeText={state.setYourName}
-        maxLength={40}
-        capitals="words"
+      <YourNameField value={state.yourName} onChange={state.setYourName} />
+      <JoinForm
+        inviteCode={state.inviteCode}
+        setInviteCode={state.setInviteCode}
+        justWatch={state.justWatch}
+        setJustWatch={state.setJustWatch}
+        canAsk={canSend(state.busy, state.yourName, state.inviteCode)}
+        onAsk={state.ask}
       />
-      <JoinForm state={state} />
       <StartForm state={state} />
     </ScreenColumn>
   );
@@ -95,29 +95,6 @@ function PartyCard({ party, state }: { party: PartySummary; state: PartiesScreen
         <Button testID={`open-${party.id}`} label={strings.open} onPress={() => state.openParty(party.id)} />
       )}
     </View>
-  );
-}
-
-function JoinForm({ state }: { state: PartiesScreenState }) {
-  return (
-    <Section title={strings.joinTitle}>
-      <TextField
-        testID="invite-code"
-        label={strings.code}
-        placeholder={strings.codeHint}
-        value={state.inviteCode}
-        onChangeText={state.setInviteCode}
-        maxLength={12}
-        capitals="characters"
-      />
-      <Checkbox testID="just-watch" label={strings.justWatch} checked={state.justWatch} onChange={state.setJustWatch} />
-      <Button
-        testID="ask-to-join"
-        label={state.justWatch ? strings.askWatch : strings.join}
-        disabled={!canSend(state.busy, state.yourName, state.inviteCode)}
-        onPress={state.ask}
-      />
-    </Section>
   );
 }
 

@@ -32,7 +32,12 @@ class MemoryStore implements TokenStorage {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp({ stored, file, routes = {} }: { stored?: string; file?: string; routes?: Record<string, Route> } = {}) {
+function setUp({
+  stored,
+  file,
+  routes = {},
+  mayMakeAccount,
+}: { stored?: string; file?: string; routes?: Record<string, Route>; mayMakeAccount?: () => boolean } = {}) {
   const store = new MemoryStore();
   const files = new FakeFiles();
   if (stored !== undefined) store.items.set(TOKEN_KEY, stored);
@@ -40,7 +45,7 @@ function setUp({ stored, file, routes = {} }: { stored?: string; file?: string; 
   const tokens = createTokenStore(store, files);
   const service = fakeService(routes);
   const client = createApiClient({ baseUrl: 'https://hunt.example', fetch: service.fetch, token: tokens.heldToken });
-  const steps = createAccountSteps(client, tokens);
+  const steps = createAccountSteps(client, tokens, mayMakeAccount);
   const heard: (string | null)[] = [];
   tokens.onTokenChange(() => heard.push(tokens.heldToken()));
   return { store, files, tokens, service, client, steps, heard };
@@ -193,6 +198,36 @@ describe('ensureAccount', () => {
     ]);
     expect(heard).toEqual([null, 'fresh']);
     expect(tokens.heldToken()).toBe('fresh');
+  });
+
+  describe('where no new account may be made', () => {
+    const dead = answer(401, { code: 'unauthorized', status: 401 });
+    const refuse = () => false;
+
+    it.each([
+      ['a dead token', 'dead', { 'GET /account': dead }, ['GET /account']],
+      ['no token', undefined, {}, []],
+    ])('fails with a 401 for %s, keeps what is held and makes nothing', async (_what, stored, routes, lines) => {
+      const { steps, service, tokens, heard } = setUp({ stored, routes: { ...routes, 'POST /accounts': newAccount('x') }, mayMakeAccount: refuse });
+      await expect(steps.ensureAccount()).rejects.toMatchObject({ name: 'ApiError', status: 401 });
+      expect(service.lines()).toEqual(lines);
+      expect(tokens.heldToken()).toBe(stored ?? null);
+      expect(heard).toEqual([]);
+    });
+
+    it('still makes one when asked outright, and checks that token before the next operation', async () => {
+      const { steps, service, tokens } = setUp({
+        routes: { 'POST /accounts': newAccount('mine'), 'GET /account': answer(200, { sharing_notice_in_force: 2 }) },
+        mayMakeAccount: refuse,
+      });
+      await steps.makeAccount();
+      expect(tokens.heldToken()).toBe('mine');
+      await steps.ensureAccount();
+      expect(service.sent.map((r) => [r.method, r.path, r.authorization])).toEqual([
+        ['POST', '/accounts', undefined],
+        ['GET', '/account', 'Bearer mine'],
+      ]);
+    });
   });
 
   it('keeps the token when the check fails otherwise, and checks again next time', async () => {

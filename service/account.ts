@@ -3,7 +3,7 @@
 import type { DocumentFiles } from '../platform/files.types';
 
 import { unwrap, type ApiClient } from './client';
-import { isApiError } from './problem';
+import { ApiError, isApiError } from './problem';
 import { readToken } from './read';
 import type { RestoreAnswer } from '@/contract/wire';
 
@@ -106,10 +106,24 @@ export function createTokenStore(storage: TokenStorage, files: DocumentFiles): T
 export interface AccountSteps {
   ensureAccount(): Promise<void>;
   restoreAccount(code: string): Promise<number>;
+  /** Makes a new account and holds its token, whatever was held before. */
+  makeAccount(): Promise<void>;
+}
+
+/**
+ * Whether `ensureAccount` may make an account of its own: when none is held, or when the held
+ * token turned out dead. The phone says yes; a place where a token means a sign-in says no,
+ * so that an ended sign-in fails (401) instead of quietly becoming a fresh, empty account.
+ */
+export type NewAccountRule = () => boolean;
+
+/** The failure of `ensureAccount` when no token is held and it may not make one: like a dead token. */
+export function noAccount(): ApiError {
+  return new ApiError(401, { code: 'unauthorized', status: 401, title: 'No account is held.' });
 }
 
 /** `client` must send the token of `tokens` with each request. */
-export function createAccountSteps(client: ApiClient, tokens: TokenStore): AccountSteps {
+export function createAccountSteps(client: ApiClient, tokens: TokenStore, mayMakeAccount: NewAccountRule = () => true): AccountSteps {
   let attempt: Promise<void> | null = null;
 
   const makeAccount = async () => {
@@ -125,14 +139,22 @@ export function createAccountSteps(client: ApiClient, tokens: TokenStore): Accou
         return;
       } catch (error) {
         if (!(isApiError(error) && error.status === 401)) throw error;
+        // Whoever holds the token must hear of its end, so it stays until they act on it.
+        if (!mayMakeAccount()) throw error;
         // The token is dead: forget it and make a new account in the same step.
         tokens.forgetToken();
       }
     }
+    if (!mayMakeAccount()) throw noAccount();
     await makeAccount();
   };
 
   return {
+    async makeAccount() {
+      await makeAccount();
+      // A later ensureAccount checks the new token afresh rather than trusting an older attempt.
+      attempt = null;
+    },
     ensureAccount() {
       if (!attempt) {
         const current: Promise<void> = settle().catch((error: unknown) => {

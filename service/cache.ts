@@ -69,13 +69,14 @@ export function useAccount() {
   return useQuery({ queryKey: keys.account, queryFn: () => partyApi.account(), retry: false });
 }
 
-export function useParties(options: { watch?: boolean } = {}) {
+/** `watch` polls at the parties screen's pace; `pollMs` at a pace of the caller's own. */
+export function useParties(options: { watch?: boolean; pollMs?: number | false } = {}) {
   const hasAccount = useHasAccount();
   return useQuery({
     queryKey: keys.parties,
     queryFn: () => partyApi.list(),
     enabled: hasAccount,
-    refetchInterval: options.watch ? PARTY_LIST_POLL_MS : false,
+    refetchInterval: options.pollMs ?? (options.watch ? PARTY_LIST_POLL_MS : false),
     retry: partyRetry,
   });
 }

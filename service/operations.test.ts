@@ -29,6 +29,8 @@ type Row = [
 // Every operation of the table, with the whole body it sends.
 const OPERATIONS: Row[] = [
   ['account', (o) => o.account(), 'GET', '/account', undefined, ACCOUNT, true],
+  ['deleteAccount', (o) => o.deleteAccount(), 'DELETE', '/account', undefined, { deleted: true }, false],
+  ['signInBrowser', (o) => o.signInBrowser(' abcd efgh '), 'POST', '/browser/sign-in', { code: ' abcd efgh ' }, { token: 't', session_id: 's', expires_at: 'T' }, false],
   ['agreeToNotice', (o) => o.agreeToNotice(2), 'PUT', '/account/sharing-notice', { version: 2 }, {}, false],
   ['linkCode', (o) => o.linkCode(), 'POST', '/account/link-code', undefined, { code: 'K7', expires_at: 'T' }, true],
   ['browsers', (o) => o.browsers(), 'GET', '/account/sessions', undefined, { sessions: [] }, false],

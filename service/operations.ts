@@ -17,6 +17,7 @@ import type {
   Account,
   BackupCodesAnswer,
   BackupCodeState,
+  BrowserSignInAnswer,
   BrowsersAnswer,
   DriveChange,
   DriveChangeBody,
@@ -88,6 +89,17 @@ function accountOperations({ get, send, done, withAccount }: Steps) {
   return {
     // ------------------------------------------------------------ account
     account: (): Promise<Account> => withAccount(async () => readAccount(await get(ACCOUNT))),
+    /** Deletes the held account with all it has; only for an account that lives in this one place. */
+    deleteAccount: () => done(send('DELETE', ACCOUNT)),
+    /** The web site's sign-in with a link or backup code, typed as the person typed it. */
+    signInBrowser: async (code: string): Promise<BrowserSignInAnswer> => {
+      const o = readFields(await send('POST', '/browser/sign-in', undefined, { code }), 'sign-in answer', {
+        token: 'string',
+        session_id: 'string',
+        expires_at: 'string',
+      });
+      return { token: o.token as string, session_id: o.session_id as string, expires_at: o.expires_at as string };
+    },
     agreeToNotice: (version: number) => done(send('PUT', `${ACCOUNT}/sharing-notice`, undefined, { version })),
     linkCode: (): Promise<LinkCodeAnswer> =>
       withAccount(async () => {

@@ -43,6 +43,8 @@ const ROUTE_FILES = [
   'party/link',
   'party/record',
   'plan/[id]',
+  'plan/_layout',
+  'plan/_layout.web',
   'plan/index',
   'spike-offline',
 ];
@@ -67,10 +69,22 @@ describe('route table', () => {
       'party/index': 'party',
       'party/link': 'party/link',
       'party/record': 'party/record',
-      'plan/[id]': 'plan/:id',
-      'plan/index': 'plan',
+      plan: { path: 'plan', screens: { '[id]': ':id', index: '' } },
       'spike-offline': 'spike-offline',
     });
+  });
+
+  test.each(['/plan', '/plan/p-17'])('on the phone, the computers\' site at %p leads home', (url) => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { default: PlanOnPhone } = jest.requireActual<{ default: () => React.JSX.Element }>('@/screens/plan/_layout');
+    const planner = () => <Text testID="planner">planner</Text>;
+    const shown = renderRouter(
+      { index: () => <Text testID="HomeScreen">home</Text>, 'plan/_layout': PlanOnPhone, 'plan/index': planner, 'plan/[id]': planner },
+      { initialUrl: url },
+    );
+    expect(screen.getByTestId('HomeScreen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('planner')).toBeNull();
+    expect(shown.getPathname()).toBe('/');
   });
 
   test.each([
@@ -81,8 +95,6 @@ describe('route table', () => {
     ['/party/link', 'LinkScreen', {}],
     ['/party/record?party=p-17&hunt=h-3', 'RecordScreen', { party: 'p-17', hunt: 'h-3' }],
     ['/spike-offline', 'OfflineSpikeScreen', {}],
-    ['/plan', 'Planner', {}],
-    ['/plan/p-17', 'Planner', { id: 'p-17' }],
   ])('opening %p directly shows %p', (url, name, params) => {
     renderRouter(SCREENS, { initialUrl: url });
     expect(screen.getByTestId(name)).toHaveTextContent(`${name} ${JSON.stringify(params)}`);

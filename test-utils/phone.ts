@@ -10,19 +10,26 @@ import { act } from '@testing-library/react-native';
 import type { AccountSteps } from '@/service/account';
 import { fakeService, type Route } from './fakeService';
 
-type Session = AccountSteps & { startAfresh(): void };
+type Session = AccountSteps & { stopMakingAccounts(): void; startAfresh(): void };
 
-/** The session module's two steps over the app's own client and token store, resettable. */
+/** The session module's steps over the app's own client and token store, resettable. */
 export function resettableSession(): Session {
   const { createAccountSteps } = jest.requireActual<typeof import('@/service/account')>('@/service/account');
   const { api } = jest.requireActual<typeof import('@/service/api')>('@/service/api');
   const { tokenStore } = jest.requireActual<typeof import('@/service/token')>('@/service/token');
-  let steps = createAccountSteps(api, tokenStore);
+  let newAccounts = true;
+  const fresh = () => createAccountSteps(api, tokenStore, () => newAccounts);
+  let steps = fresh();
   return {
     ensureAccount: () => steps.ensureAccount(),
     restoreAccount: (code) => steps.restoreAccount(code),
+    makeAccount: () => steps.makeAccount(),
+    stopMakingAccounts: () => {
+      newAccounts = false;
+    },
     startAfresh: () => {
-      steps = createAccountSteps(api, tokenStore);
+      newAccounts = true;
+      steps = fresh();
     },
   };
 }

@@ -17,3 +17,4 @@ export {
   roleLetter,
   type DateSettings,
 } from './format';
+export { signInStrings } from './signIn';

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type {
   BackupCodesAnswer,
   BackupCodeState,
+  BrowserSignInAnswer,
   BrowsersAnswer,
   LinkCodeAnswer,
   RestoreAnswer,
@@ -26,14 +27,6 @@ import {
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
-
-/** The answer of the web site's sign-in: a browser session's token, shown once. */
-export interface BrowserSignInAnswer {
-  token: string;
-  session_id: string;
-  expires_at: string;
-}
-
 
 const sessionParams = { type: 'object', required: ['session_id'], properties: { session_id: { type: 'string' } } } as const;
 

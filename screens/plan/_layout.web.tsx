@@ -1,0 +1,3 @@
+import { PlanLayout } from '@/computer/SignInGate';
+
+export default PlanLayout;
