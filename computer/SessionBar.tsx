@@ -38,11 +38,12 @@ export function SessionBar({ held }: { held: Exclude<Held, { kind: 'none' }> }) 
       void run();
       return;
     }
+    const deletes = held.madeHere;
     confirmDestructive({
-      title: signInStrings.confirmSignOut,
-      message: signInStrings.confirmSignOutWhy,
+      title: deletes ? signInStrings.confirmSignOut : signInStrings.confirmForget,
+      message: deletes ? signInStrings.confirmSignOutWhy : signInStrings.confirmForgetWhy,
       cancel: strings.cancel,
-      confirm: signInStrings.signOutDelete,
+      confirm: deletes ? signInStrings.signOutDelete : signInStrings.signOut,
       onConfirm: () => void run(),
     });
   };

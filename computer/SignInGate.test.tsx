@@ -11,7 +11,7 @@ import { fireEvent, render, screen } from '@/test-utils/render';
 import { newPhone, settle } from '@/test-utils/phone';
 import { clockText, dayText, signInStrings, strings } from '@/text';
 
-import { SESSION_KEY, startAfresh } from './session';
+import { OWN_KEY, SESSION_KEY, startAfresh } from './session';
 import { SignInGate } from './SignInGate';
 
 jest.setTimeout(30_000);
@@ -46,9 +46,15 @@ function Planner() {
 async function openSite({
   token = null,
   session = null,
+  madeHere = false,
   routes = {},
-}: { token?: string | null; session?: { id: string; expires_at: string } | null; routes?: Record<string, Route> } = {}) {
-  store.reset(session ? { [SESSION_KEY]: JSON.stringify(session) } : {});
+}: {
+  token?: string | null;
+  session?: { id: string; expires_at: string } | null;
+  madeHere?: boolean;
+  routes?: Record<string, Route>;
+} = {}) {
+  store.reset({ ...(session ? { [SESSION_KEY]: JSON.stringify(session) } : {}), ...(madeHere ? { [OWN_KEY]: '1' } : {}) });
   startAfresh();
   const service = await newPhone({ token, routes: { 'GET /parties': answer(200, [SUMMARY]), ...routes } });
   const shown = render(
@@ -159,7 +165,7 @@ describe('joining with an invite code', () => {
     expect(screen.getByTestId('party-message')).toHaveTextContent(strings.askedToWatch('Ridge Crew'));
     expect(screen.getByTestId('asked-p1')).toHaveTextContent(new RegExp(strings.waiting));
     expect(screen.getByTestId('plan-sign-in')).toBeOnTheScreen();
-    expect(storedKeys()).toEqual(['account_token']);
+    expect(storedKeys()).toEqual(['account_token', OWN_KEY]);
 
     // The organizer lets them in: the next read of the list, a few seconds on, opens the planner.
     service.route('GET /parties', answer(200, [asked({ my_status: 'watcher' })]));
@@ -273,7 +279,7 @@ describe('the end of a sign-in', () => {
   });
 
   test('signing out of an account of this browser asks first, then deletes it', async () => {
-    const { service } = await openSite({ token: 'tok-own', routes: { 'DELETE /account': answer(200, { deleted: true }) } });
+    const { service } = await openSite({ token: 'tok-own', madeHere: true, routes: { 'DELETE /account': answer(200, { deleted: true }) } });
     expect(screen.getByTestId('session-ends')).toHaveTextContent(signInStrings.ownAccount);
     await press('sign-out');
     expect(dialogs.open().map((d) => [d.title, d.message])).toEqual([[signInStrings.confirmSignOut, signInStrings.confirmSignOutWhy]]);
@@ -291,12 +297,30 @@ describe('the end of a sign-in', () => {
   });
 
   test('an account of this browser that cannot be deleted for want of an answer stays, with the failure shown', async () => {
-    await openSite({ token: 'tok-own', routes: { 'DELETE /account': () => Promise.reject(new TypeError('Network request failed')) } });
+    await openSite({
+      token: 'tok-own',
+      madeHere: true,
+      routes: { 'DELETE /account': () => Promise.reject(new TypeError('Network request failed')) },
+    });
     await press('sign-out');
     dialogs.press(signInStrings.signOutDelete);
     await settle();
     expect(screen.getByTestId('sign-out-problem')).toHaveTextContent(strings.failed);
     expect(heldToken()).toBe('tok-own');
     expect(disabled('sign-out')).toBe(false);
+  });
+
+  // A token this site did not make (the phone screens of the same web build, or one whose
+  // session entry was lost) may be the phone's own account: it is only forgotten here.
+  test('a token of unknown origin is forgotten after asking, and never deleted on the service', async () => {
+    const { service } = await openSite({ token: 'tok-unknown', routes: { 'DELETE /account': answer(200, { deleted: true }) } });
+    expect(screen.getByTestId('session-ends')).toHaveTextContent(signInStrings.ownAccount);
+    await press('sign-out');
+    expect(dialogs.open().map((d) => d.title)).toEqual([signInStrings.confirmForget]);
+    dialogs.press(signInStrings.signOut);
+    await settle();
+    expect(service.lines().filter((l) => l.startsWith('DELETE'))).toEqual([]);
+    expect(message()).toBe(signInStrings.signedOut);
+    expect(storedKeys()).toEqual([]);
   });
 });

@@ -13,6 +13,8 @@ import { forgetToken, heldToken, keepToken, onTokenChange } from '@/service/toke
 
 /** Where a browser session's id and end are kept, beside "account_token". */
 export const SESSION_KEY = 'browser_session';
+/** Marks the held token as an account this site made, the only kind it may delete. */
+export const OWN_KEY = 'browser_account';
 
 /** A sign-in with a code from the phone: the session's id (to sign it out) and its end. */
 export interface BrowserSession {
@@ -23,8 +25,21 @@ export interface BrowserSession {
 /** Why the sign-in page is showing after a sign-in ended. */
 export type EndReason = 'elsewhere' | 'ranOut' | 'signedOut';
 
-/** What a held token stands for: a browser session, or an account made in this browser. */
-export type Held = { kind: 'session'; session: BrowserSession } | { kind: 'own' } | { kind: 'none' };
+/**
+ * What a held token stands for: a browser session, or an account of this browser's own.
+ * `madeHere` says this site made it (by an invite code); a token without either mark (kept
+ * by the phone screens of the same web build, or beside a lost session entry) is never
+ * deleted on the service, since it may be the phone's own account.
+ */
+export type Held = { kind: 'session'; session: BrowserSession } | { kind: 'own'; madeHere: boolean } | { kind: 'none' };
+
+function readMadeHere(): boolean {
+  try {
+    return secureStore.getItem(OWN_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
 
 function readStored(): BrowserSession | null {
   try {
@@ -42,8 +57,9 @@ function readStored(): BrowserSession | null {
 }
 
 let session: BrowserSession | null | undefined;
+let madeHere: boolean | undefined;
 let ended: EndReason | null = null;
-let memo: { token: boolean; session: BrowserSession | null; value: Held } | null = null;
+let memo: { token: boolean; session: BrowserSession | null; madeHere: boolean; value: Held } | null = null;
 const listeners = new Set<() => void>();
 const endListeners = new Set<() => void>();
 
@@ -58,10 +74,11 @@ function tokenHeld(): boolean {
 /** The same object while nothing changed, as useSyncExternalStore needs. */
 function readHeld(): Held {
   if (session === undefined) session = readStored();
+  if (madeHere === undefined) madeHere = readMadeHere();
   const token = tokenHeld();
-  if (!memo || memo.token !== token || memo.session !== session) {
-    const value: Held = !token ? { kind: 'none' } : session ? { kind: 'session', session } : { kind: 'own' };
-    memo = { token, session, value };
+  if (!memo || memo.token !== token || memo.session !== session || memo.madeHere !== madeHere) {
+    const value: Held = !token ? { kind: 'none' } : session ? { kind: 'session', session } : { kind: 'own', madeHere };
+    memo = { token, session, madeHere, value };
   }
   return memo.value;
 }
@@ -117,6 +134,8 @@ export async function signInWithCode(code: string, cache: QueryClient): Promise<
     forgetToken();
     await emptyCache(cache);
   }
+  madeHere = false;
+  await secureStore.deleteItem(OWN_KEY).catch(() => undefined);
   await secureStore.setItem(SESSION_KEY, JSON.stringify({ id: next.id, expires_at: next.expiresAt }));
   session = next;
   ended = null;
@@ -127,6 +146,9 @@ export async function signInWithCode(code: string, cache: QueryClient): Promise<
 export async function ensureOwnAccount(): Promise<void> {
   if (tokenHeld()) return;
   ended = null;
+  // Marked before the token is held, so the account is never taken for one of unknown origin.
+  await secureStore.setItem(OWN_KEY, '1');
+  madeHere = true;
   tell();
   await makeAccount();
 }
@@ -134,8 +156,10 @@ export async function ensureOwnAccount(): Promise<void> {
 /** Forgets everything of the account: the token, the session entry, the whole cache and any drafts. */
 export function endSignIn(reason: EndReason, cache: QueryClient): void {
   session = null;
+  madeHere = false;
   ended = reason;
   void secureStore.deleteItem(SESSION_KEY).catch(() => undefined);
+  void secureStore.deleteItem(OWN_KEY).catch(() => undefined);
   forgetToken();
   for (const listener of [...endListeners]) listener();
   tell();
@@ -152,10 +176,12 @@ export function reasonOf401(now = Date.now()): EndReason {
 /**
  * Signs out. A browser session is ended on the service (only this session: the account is the
  * phone's) and forgotten here even when the service cannot be told, since nobody can use a
- * token that is gone from the browser. An account of this browser is deleted with all it has;
- * when that fails for want of an answer, nothing is forgotten and the failure goes back.
+ * token that is gone from the browser. An account this site made is deleted with all it has;
+ * when that fails for want of an answer, nothing is forgotten and the failure goes back. A
+ * token of unknown origin is only forgotten here.
  */
 export async function signOut(cache: QueryClient): Promise<void> {
+  const now = readHeld();
   const s = heldSession();
   if (s) {
     try {
@@ -163,7 +189,7 @@ export async function signOut(cache: QueryClient): Promise<void> {
     } catch {
       // Ended or unknown there already, or no answer: signed out here all the same.
     }
-  } else if (tokenHeld()) {
+  } else if (now.kind === 'own' && now.madeHere) {
     try {
       await partyApi.deleteAccount();
     } catch (error) {
@@ -177,6 +203,7 @@ export async function signOut(cache: QueryClient): Promise<void> {
 /** For tests: reads storage afresh, as a new page load would. */
 export function startAfresh(): void {
   session = undefined;
+  madeHere = undefined;
   ended = null;
   memo = null;
 }

@@ -31,6 +31,9 @@ export const signInStrings = {
   confirmSignOut: 'Sign out and delete this account?',
   confirmSignOutWhy:
     "This computer's account is kept only in this browser, and it has no backup codes. Signing out deletes it, and you leave its parties. To come back, ask to join again with the invite code.",
+  confirmForget: 'Sign out and forget this account here?',
+  confirmForgetWhy:
+    'This browser holds the key to this account. Signing out forgets it here; only a backup code of the account can bring it back.',
   signOut: 'Sign out',
   signOutDelete: 'Sign out and delete',
 } as const;

@@ -124,7 +124,7 @@ describe('signing a computer in at /plan/', () => {
     await friend.byId('ask-to-join').click();
     await shows(friend.byId('party-message'), 'Asked to watch Ridge camp. Anyone in the party can let you in.');
     await shows(friend.byId(`asked-${id}`), /Waiting for the organizer to let you in\./);
-    assert.deepEqual(await stored(friend), ['account_token']);
+    assert.deepEqual(await stored(friend), ['account_token', 'browser_account']);
 
     // Taken back and asked again: the same account of this browser asks once more.
     const firstToken = await tokenOf(friend);
