@@ -45,6 +45,15 @@ const onScreen = (phone: Phone, id: string) => phone.page.locator(`[data-testid=
 /** What the browser keeps of an account: every key of its storage. */
 const stored = (phone: Phone) => phone.page.evaluate(() => Object.keys(localStorage).sort());
 
+/** What the service says of the party to the phone's account. */
+async function partyOf(phone: Phone, id: string): Promise<{ invite_code: string; members: { account_id: string; is_me: boolean }[] }> {
+  const answer = await phone.page.request.get(`/parties/${encodeURIComponent(id)}`, {
+    headers: { Authorization: `Bearer ${await tokenOf(phone)}` },
+  });
+  assert.equal(answer.status(), 200);
+  return answer.json();
+}
+
 async function tokenOf(phone: Phone): Promise<string | null> {
   return phone.page.evaluate(() => localStorage.getItem('account_token'));
 }
@@ -56,11 +65,7 @@ async function startParty(phone: Phone, yourName: string, partyName: string) {
   await onScreen(phone, 'start-party').click();
   await phone.page.waitForURL(/\/party\/[^/]+$/);
   const id = decodeURIComponent(new URL(phone.page.url()).pathname.split('/').pop() ?? '');
-  const answer = await phone.page.request.get(`/parties/${encodeURIComponent(id)}`, {
-    headers: { Authorization: `Bearer ${await tokenOf(phone)}` },
-  });
-  assert.equal(answer.status(), 200);
-  const { invite_code: code } = (await answer.json()) as { invite_code: string };
+  const { invite_code: code } = await partyOf(phone, id);
   return { id, code };
 }
 
@@ -110,7 +115,7 @@ describe('signing a computer in at /plan/', () => {
     assert.deepEqual(await stored(computer), []);
   });
 
-  it('lets a friend follow the invite text, ask to watch, wait, and be let in from the phone', { timeout: 240_000 }, async () => {
+  it('lets a friend follow the invite text, ask to watch, be let in from the phone, and follow a member who shares', { timeout: 300_000 }, async () => {
     const organizer = await app.phone({ path: '/party' });
     const { id, code } = await startParty(organizer, 'Pat', 'Ridge camp');
 
@@ -147,6 +152,36 @@ describe('signing a computer in at /plan/', () => {
     // Within the site's poll while asking, the friend is in: the planner, under the session bar.
     await shows(friend.byId('session-ends'), "This computer's account is kept only in this browser.", POLL_WAIT);
     assert.equal(await friend.byId('plan-sign-in').count(), 0);
+
+    // The one party opens at once: its map, beside the parties list.
+    await friend.byId(`plan-party-${id}`).waitFor({ timeout: WAIT });
+    await friend.byId('plan-map').waitFor({ timeout: WAIT });
+
+    // The organizer starts a hunt and shares; the watcher's map follows the organizer's phone.
+    await onScreen(organizer, 'close-details').click();
+    await onScreen(organizer, 'open-hunt').click();
+    await onScreen(organizer, 'hunt-hours-2').click();
+    await onScreen(organizer, 'start-hunt').click();
+    await onScreen(organizer, 'party-details').waitFor({ state: 'detached' });
+    await onScreen(organizer, 'share').click();
+    await onScreen(organizer, 'sharing-notice-agree').click();
+    await onScreen(organizer, 'sharing-start').click();
+    await onScreen(organizer, 'stop-sharing').waitFor({ timeout: WAIT });
+    const organizerId = (await partyOf(organizer, id)).members.find((m) => m.is_me)!.account_id;
+
+    const mark = friend.byId(`mark-open-${organizerId}`);
+    await mark.waitFor({ timeout: POLL_WAIT });
+    await shows(mark, /^Pat\s+(now|\d+ s ago)$/);
+    const before = (await mark.boundingBox())!;
+    // About 400 m north: the mark rises on the watcher's map at a later poll.
+    await organizer.moveTo({ lon: -77.778, lat: 40.9166, accuracy: 10 });
+    await until(
+      async () => (await mark.boundingBox())?.y ?? before.y,
+      (y) => y < before.y - 20,
+      "the organizer's mark on the watcher's map moving north",
+      POLL_WAIT,
+    );
+    assert.equal(await friend.byId('share').count(), 0, 'a computer shares nothing');
 
     // Signing out asks first, since the account lives only here; cancelled, nothing happens.
     await friend.byId('sign-out').click();
