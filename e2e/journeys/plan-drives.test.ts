@@ -65,20 +65,21 @@ describe('planning drives on a computer', { timeout: 300_000 }, () => {
     phoneToken = (await phone.page.evaluate(() => localStorage.getItem('account_token'))) ?? '';
     assert.ok(partyId && phoneToken);
 
-    const link = await phone.page.request.post('/account/link-code', { headers: { Authorization: `Bearer ${phoneToken}` } });
-    assert.ok(link.ok(), `link code: ${link.status()}`);
-    const { code } = (await link.json()) as { code: string };
+    // The code comes from the phone's link screen, and is typed in on the computer's sign-in page.
+    await phone.page.goto('/party/link');
+    await phone.page.locator('[data-testid="get-code"]:visible').click();
+    const shown = phone.page.locator('[data-testid="link-code"]:visible');
+    await shown.waitFor({ timeout: WAIT });
+    const code = (await shown.innerText()).trim();
+    assert.match(code, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    await phone.page.goto(`/party/${partyId}`);
 
-    computer = await app.phone({
-      path: '/plan/',
-      viewport: COMPUTER,
-      prepare: async (context) => {
-        const signIn = await context.request.post(`${app.service.baseUrl}/browser/sign-in`, { data: { code } });
-        assert.ok(signIn.ok(), `sign-in: ${signIn.status()}`);
-        computerToken = ((await signIn.json()) as { token: string }).token;
-        await context.addInitScript((t) => localStorage.setItem('account_token', t), computerToken);
-      },
-    });
+    computer = await app.phone({ path: '/plan/', viewport: COMPUTER });
+    await computer.byId('sign-in-code').fill(code);
+    await computer.byId('sign-in').click();
+    await computer.byId('plan-session').waitFor({ timeout: WAIT });
+    computerToken = (await computer.page.evaluate(() => localStorage.getItem('account_token'))) ?? '';
+    assert.ok(computerToken && computerToken !== phoneToken);
     // The account's only party opens at once, with the parties beside it.
     await computer.byId(`plan-party-${partyId}`).waitFor({ timeout: WAIT });
     await computer.byId('plan-drives').waitFor({ timeout: WAIT });
