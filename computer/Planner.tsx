@@ -16,9 +16,8 @@ import { PartyDetailsPart } from '@/party/PartyDetails';
 import { PartyMap } from '@/party/PartyMap';
 import { PartyLayout, PartyState, type LoadedParty } from '@/party/PartyScreen';
 import { partyTitle } from '@/party/partyView';
-import { PlanPanel } from '@/party/PlanPanel';
 import { PlanSheetsBeside } from '@/party/PlanSheet';
-import { PlanStepPanel, usePlanSteps, type PlanSteps } from '@/party/PlanSteps';
+import { DrivesPanel, PlanStepPanel, usePlanSteps, type PlanSteps } from '@/party/PlanSteps';
 import { usePartyScreen, type PartyScreenState } from '@/party/usePartyScreen';
 import { usePlan, type PlanBundle } from '@/party/usePlan';
 import { confirmDestructive } from '@/platform/dialogs';
@@ -161,21 +160,7 @@ function PlanColumn({ state, party, plan, steps, width }: PlanColumnProps) {
         {plan.canEdit ? <Text style={styles.muted}>{plannerStrings.mouseHelp}</Text> : null}
         <PlanSheetsBeside.Provider value>
           {step === null || step.kind === 'panel' ? (
-            <PlanPanel
-              testID="plan-drives"
-              drives={plan.drives}
-              shown={plan.shown}
-              canEdit={plan.canEdit}
-              busy={plan.busy}
-              onShow={(driveId) => send({ type: 'drivePicked', driveId })}
-              onAddDrive={() => send({ type: 'addDrivePressed' })}
-              onMakeCurrent={() => send({ type: 'makeCurrentPressed' })}
-              onDeleteDrive={() => send({ type: 'deleteDrivePressed' })}
-              onAddSpot={() => send({ type: 'addSpotPressed' })}
-              onDrawDrive={() => send({ type: 'drawDrivePressed' })}
-              onClearDrive={() => send({ type: 'clearDrivePressed' })}
-              onDone={null}
-            />
+            <DrivesPanel testID="plan-drives" plan={plan} send={send} onDone={null} />
           ) : (
             <PlanStepPanel plan={plan} step={step} send={send} />
           )}

@@ -80,20 +80,7 @@ export function PlanStepPanel({ plan, step, send }: PlanStepPanelProps) {
       return null;
     case 'panel':
       return (
-        <PlanPanel
-          drives={plan.drives}
-          shown={plan.shown}
-          canEdit={plan.canEdit}
-          busy={plan.busy}
-          onShow={(driveId) => send({ type: 'drivePicked', driveId })}
-          onAddDrive={() => send({ type: 'addDrivePressed' })}
-          onMakeCurrent={() => send({ type: 'makeCurrentPressed' })}
-          onDeleteDrive={() => send({ type: 'deleteDrivePressed' })}
-          onAddSpot={() => send({ type: 'addSpotPressed' })}
-          onDrawDrive={() => send({ type: 'drawDrivePressed' })}
-          onClearDrive={() => send({ type: 'clearDrivePressed' })}
-          onDone={() => send({ type: 'panelClosed' })}
-        />
+<DrivesPanel plan={plan} send={send} onDone={() => send({ type: 'panelClosed' })} />
       );
     case 'nameDrive':
       return (
@@ -146,4 +133,33 @@ export function PlanStepPanel({ plan, step, send }: PlanStepPanelProps) {
       );
     }
   }
+}
+
+export interface DrivesPanelProps {
+  plan: PlanBundle;
+  send: (event: PlanEvent) => void;
+  /** Closes the panel; none where it stays open (beside the map on a computer). */
+  onDone: (() => void) | null;
+  testID?: string;
+}
+
+/** The drives panel, its buttons sent as events of the plan steps. */
+export function DrivesPanel({ plan, send, onDone, testID }: DrivesPanelProps) {
+  return (
+    <PlanPanel
+      testID={testID}
+      drives={plan.drives}
+      shown={plan.shown}
+      canEdit={plan.canEdit}
+      busy={plan.busy}
+      onShow={(driveId) => send({ type: 'drivePicked', driveId })}
+      onAddDrive={() => send({ type: 'addDrivePressed' })}
+      onMakeCurrent={() => send({ type: 'makeCurrentPressed' })}
+      onDeleteDrive={() => send({ type: 'deleteDrivePressed' })}
+      onAddSpot={() => send({ type: 'addSpotPressed' })}
+      onDrawDrive={() => send({ type: 'drawDrivePressed' })}
+      onClearDrive={() => send({ type: 'clearDrivePressed' })}
+      onDone={onDone}
+    />
+  );
 }
