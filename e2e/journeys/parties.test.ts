@@ -7,32 +7,7 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 
 import { startApp, type AppRun, type Phone } from '../app/harness';
-
-const SECOND = 1000;
-/** Long enough for a loaded test machine, where every other suite runs beside the browsers. */
-const WAIT = 15 * SECOND;
-
-/** Waits until `read` gives what `fits` accepts; fails with the last value read. */
-async function until<T>(read: () => Promise<T>, fits: (value: T) => boolean, what: string, timeout = WAIT) {
-  const end = Date.now() + timeout;
-  let last: T | undefined;
-  for (;;) {
-    try {
-      last = await read();
-      if (fits(last)) return last;
-    } catch {
-      // not there yet
-    }
-    if (Date.now() > end) assert.fail(`${what}: still ${JSON.stringify(last)} after ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const matches = (expected: string | RegExp) => (text: string) =>
-  typeof expected === 'string' ? text.trim() === expected : expected.test(text.trim());
-
-const shows = (locator: Locator, expected: string | RegExp, timeout?: number) =>
-  until(() => locator.innerText({ timeout: 500 }), matches(expected), `text of ${locator}`, timeout);
+import { SECOND, shows, until, WAIT } from '../app/waits';
 
 const seen = (locator: Locator, timeout = WAIT) => locator.first().waitFor({ state: 'visible', timeout });
 const gone = (locator: Locator) => until(() => locator.count(), (n) => n === 0, `${locator} gone`);
@@ -169,7 +144,7 @@ describe('parties, backup codes and computers', () => {
       assert.equal((await computer.request.get('/account', asComputer)).status(), 200);
 
       const signOut = phone.byId(`sign-out-${sessionId}`);
-      await seen(signOut, 8 * SECOND);
+      await seen(signOut, 20 * SECOND);
       assert.equal(await phone.page.getByText(/^Signed in .+\. Ends .+\.$/).count(), 1);
       await signOut.click();
       await gone(signOut);

@@ -4,40 +4,12 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Locator } from 'playwright-core';
-
 import { startApp, type AppRun, type Phone } from '../app/harness';
+import { SECOND, shows, until, WAIT } from '../app/waits';
 
-const SECOND = 1000;
-/** Long enough for a loaded test machine, where every other suite runs beside the browsers. */
-const WAIT = 15 * SECOND;
 /** A poll of the link screen (5 s) or the site (5 s while asking; the party's own 30 s) and room. */
 const POLL_WAIT = 45 * SECOND;
 const COMPUTER = { width: 1280, height: 800 };
-
-/** Waits until `read` gives what `fits` accepts; fails with the last value read. */
-async function until<T>(read: () => Promise<T>, fits: (value: T) => boolean, what: string, timeout = WAIT) {
-  const end = Date.now() + timeout;
-  let last: T | undefined;
-  for (;;) {
-    try {
-      last = await read();
-      if (fits(last)) return last;
-    } catch {
-      // not there yet
-    }
-    if (Date.now() > end) assert.fail(`${what}: still ${JSON.stringify(last)} after ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const shows = (locator: Locator, expected: string | RegExp, timeout?: number) =>
-  until(
-    () => locator.innerText({ timeout: 500 }),
-    (text) => (typeof expected === 'string' ? text.trim() === expected : expected.test(text.trim())),
-    `text of ${locator}`,
-    timeout,
-  );
 
 /** The part of the page a person is looking at: earlier screens of a phone's stack stay, hidden. */
 const onScreen = (phone: Phone, id: string) => phone.page.locator(`[data-testid="${id}"]:visible`);
