@@ -13,6 +13,8 @@ import { execFile } from 'node:child_process';
 import { buildApp } from '@/server/app';
 import { openDb } from '@/server/db';
 
+import { json } from './http';
+
 const seconds = Number(process.argv[2] ?? 60);
 const phones = Number(process.argv[3] ?? 1000);
 const warm = Number(process.argv[4] ?? 10);
@@ -60,16 +62,6 @@ setTimeout(() => {
   setTimeout(() => { agent.destroy(); process.stdout.write(JSON.stringify({ lat, failed })); }, 2000);
 }, (warm + seconds) * 1000);
 `;
-
-async function json(base: string, method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 /** One party of `size` sharing members in a hunt; gives each phone's token and the party's path. */
 async function party(base: string, n: number, size: number): Promise<{ token: string; path: string }[]> {

@@ -20,6 +20,8 @@ import { buildApp } from '@/server/app';
 import { openDb, type Db } from '@/server/db';
 import { startPostgres } from '../scripts/postgres.mjs';
 
+import { json } from './http';
+
 const seconds = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 32);
 
@@ -110,16 +112,6 @@ function load(port: number, path: string, tokens: string[]): Promise<{ ok: numbe
     });
     void child;
   });
-}
-
-async function json(base: string, method: string, path: string, token: string | null, body?: unknown) {
-  const res = await fetch(base + path, {
-    method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
 }
 
 type Engine = 'sqlite' | 'postgres';
