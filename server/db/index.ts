@@ -82,6 +82,18 @@ export function directConnection(q: Kysely<Database>): BetterSqlite3.Database | 
   return raw && !raw.inTransaction ? raw : null;
 }
 
+/** The PostgreSQL pool under each root Kysely of `openDb`, for `directPool`. */
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/**
+ * PostgreSQL's pool itself, for a statement that may run on any of its connections: only
+ * through the root handle, never a transaction's (whose statements must go on its own
+ * connection). Null on SQLite and in a transaction.
+ */
+export function directPool(q: Kysely<Database>): pg.Pool | null {
+  return pools.get(q) ?? null;
+}
+
 export async function openDb(config: DbConfig): Promise<Db> {
   let kysely: Kysely<Database>;
   if (config.engine === 'sqlite') {
@@ -110,6 +122,7 @@ export async function openDb(config: DbConfig): Promise<Db> {
       process.stderr.write(`database connection lost: ${err.message}\n`);
     });
     kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(kysely, pool);
   }
   const db: Db = { engine: config.engine, kysely, close: () => kysely.destroy() };
   try {

@@ -1,10 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
-import { directConnection } from './index';
+import { directConnection, directPool } from './index';
 import type { Database } from './schema';
 
 const SLOT = '\u0000slot:';
+let statementCount = 0;
 
 interface Compiled {
   query: CompiledQuery<unknown>;
@@ -22,8 +23,19 @@ export interface DirectResult<R> {
 
 interface Direct {
   stmt: BetterSqlite3.Statement;
-  /** The names of the columns a reader gives, in their order. */
-  names: string[];
+  /** Makes a row object of the values a reader gives, in the order of its columns. */
+  rowOf: ((values: unknown[]) => unknown) | null;
+}
+
+/**
+ * A maker of row objects of one shape, built once per statement: one object literal with
+ * the column names as keys. Filling an object key by key in a loop shared by every
+ * statement costs more than the query itself once many shapes pass through it. The
+ * names come from the statement's own columns (our SQL), quoted as JSON.
+ */
+function rowMaker(names: string[]): (values: unknown[]) => unknown {
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
 }
 
 export interface Prepared<N extends string, R> {
@@ -31,7 +43,7 @@ export interface Prepared<N extends string, R> {
   /**
    * Runs the query at once on SQLite's connection, without Kysely's round of promises; the
    * rows come as arrays and are made objects here (better-sqlite3's own objects cost more
-   * than these small queries take to run). Null where that cannot be done (PostgreSQL, a
+   * than these small queries take to run; see `rowMaker`). Null where that cannot be done (PostgreSQL, a
    * transaction, see `directConnection`): run it the usual way then.
    */
   direct(q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> | null;
@@ -62,9 +74,16 @@ export function prepared<N extends string, R>(build: (q: Kysely<Database>, arg: 
     return c.slots.map((name, i) => (name === null ? fixed[i] : args[name as N]));
   };
 
-  const run = (q: Kysely<Database>, args: Record<N, unknown>) => {
+  // On PostgreSQL a named statement: each connection of the pool parses and plans it once,
+  // not on every run as Kysely's unnamed statements are.
+  const name = `prepared_${++statementCount}`;
+  const run = async (q: Kysely<Database>, args: Record<N, unknown>): Promise<QueryResult<R>> => {
     const c = compiled(q);
-    return q.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parametersOf(c, args) });
+    const pool = directPool(q);
+    if (!pool) return q.executeQuery<R>({ ...(c.query as CompiledQuery<R>), parameters: parametersOf(c, args) });
+    const res = await pool.query({ name, text: c.query.sql, values: parametersOf(c, args) });
+    const writes = res.command === 'INSERT' || res.command === 'UPDATE' || res.command === 'DELETE';
+    return { rows: res.rows as R[], ...(writes ? { numAffectedRows: BigInt(res.rowCount ?? 0) } : {}) };
   };
   run.direct = (q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> | null => {
     const raw = directConnection(q);
@@ -73,19 +92,13 @@ export function prepared<N extends string, R>(build: (q: Kysely<Database>, arg: 
     let d = statements.get(raw);
     if (!d) {
       const stmt = raw.prepare(c.query.sql);
-      d = { stmt, names: stmt.reader ? stmt.columns().map((col) => col.name) : [] };
+      d = { stmt, rowOf: stmt.reader ? rowMaker(stmt.columns().map((col) => col.name)) : null };
       if (stmt.reader) stmt.raw(true);
       statements.set(raw, d);
     }
     const parameters = parametersOf(c, args);
     if (!d.stmt.reader) return { rows: [], changes: d.stmt.run(parameters).changes };
-    const names = d.names;
-    const rows = (d.stmt.all(parameters) as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-      return row as R;
-    });
-    return { rows, changes: 0 };
+    return { rows: (d.stmt.all(parameters) as unknown[][]).map(d.rowOf!) as R[], changes: 0 };
   };
   return run;
 }

@@ -12,6 +12,11 @@ interface Bucket {
 /** Buckets kept at most; past it the full ones go, then the least recently used. */
 export const MAX_BUCKETS = 100_000;
 
+/** The tokens a bucket holds at `now`, refilled since it was last used. */
+function tokensOf(b: Bucket, burst: number, perMinute: number, now: number): number {
+  return Math.min(burst, b.tokens + Math.max(0, ((now - b.at) / 60_000) * perMinute));
+}
+
 export class Limiter {
   private windows = new Map<string, number[]>();
   private buckets = new Map<string, Bucket>();
@@ -38,18 +43,23 @@ export class Limiter {
     else this.windows.set(key, [now]);
   }
 
+  /** Whether `take` would let an event go ahead now; changes nothing. */
+  holds(key: string, burst: number, perMinute: number, now: number): boolean {
+    const b = this.buckets.get(key);
+    return (b ? tokensOf(b, burst, perMinute, now) : burst) >= 1;
+  }
+
   /**
    * A token bucket: up to `burst` events at once, refilled at `perMinute`. True when
    * the event may go ahead (and takes its token).
    */
   take(key: string, burst: number, perMinute: number, now: number): boolean {
     const held = this.buckets.get(key);
-    const b = held ?? { tokens: burst, at: now, fullAt: now };
-    const refill = ((now - b.at) / 60_000) * perMinute;
-    b.tokens = Math.min(burst, b.tokens + Math.max(0, refill));
+    const tokens = held ? tokensOf(held, burst, perMinute, now) : burst;
+    if (tokens < 1) return false;
+    const b = held ?? { tokens, at: now, fullAt: now };
+    b.tokens = tokens - 1;
     b.at = now;
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
     b.fullAt = perMinute > 0 ? now + ((burst - b.tokens) / perMinute) * 60_000 : Infinity;
     // Kept in the order of use, so that the least recently used come first.
     if (held) this.buckets.delete(key);

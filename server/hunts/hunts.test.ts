@@ -366,11 +366,15 @@ for (const engine of engines()) {
       await must(call(svc.url, 'POST', `${p}/hunt`, { token: cast.organizer, body: { ends_at: new Date(svc.clock.now() + HOUR).toISOString() } }));
       await must(call(svc.url, 'PUT', '/account/sharing-notice', { token: cast.member, body: { version: 2 } }));
       await must(call(svc.url, 'PUT', `${p}/hunt/sharing`, { token: cast.member, body: { until: null } }));
-      const send = () => call(svc.url, 'PUT', `${p}/hunt/position`, { token: cast.member, body: { lon: 1, lat: 2, accuracy_m: 3, age_s: 0 } });
+      let lon = 0;
+      const send = () => call(svc.url, 'PUT', `${p}/hunt/position`, { token: cast.member, body: { lon: ++lon, lat: 2, accuracy_m: 3, age_s: 0 } });
       const statuses: number[] = [];
       for (let i = 0; i < 6; i++) statuses.push((await send()).status);
       assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
       assert.equal((await send()).body.code, 'too_many_requests');
+      // A refused report leaves no trace: the mark is that of the last one let through.
+      const seen = await must(call(svc.url, 'GET', p, { token: cast.organizer }));
+      assert.equal(seen.members.find((m: { account_id: string }) => m.account_id === cast.ids.member).position.lon, 4);
       svc.clock.advance(10_000);
       assert.equal((await send()).status, 200);
       assert.equal((await send()).status, 429);

@@ -6,6 +6,7 @@ import type { Database, HuntsTable, PositionsTable } from '../db/schema';
 import { sweepAttempts } from '../http/attempts';
 import { huntNotFound, problem } from '../http/problems';
 import { newId } from '../invites/codes';
+import { accessByToken, type CallerAccessRow } from '../parties/access-queries';
 import type { PartyAccess, PersonRow } from '../parties/view';
 import type { Settings } from '../settings';
 
@@ -106,39 +107,114 @@ function markOf(q: Q, arg: (name: PositionArg) => any, postgres: boolean) {
     );
 }
 
+type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_at' | 'now' | 'allowed';
+
 /**
- * PostgreSQL: the mark written and the party's people read in one statement, for one
- * round trip less. The read sees the table as it was when the statement began, so the
- * caller's row comes from what the write gave back; no row there means nothing was
- * written (a late report, or the hunt ended meanwhile).
+ * PostgreSQL: a whole position report in one statement, one round trip: the caller's
+ * session and access (`accessByToken`), the mark and the track point, and the party's
+ * people for the answer. Nothing is written unless every check the route then makes
+ * passes (a live phone session, a member, the hunt on, the member sharing, the rate
+ * limit as `allowed`), so that a refused report leaves nothing behind. The hunt row is
+ * share-locked by the write as in `upsertPosition`. The read sees the tables as they
+ * were when the statement began, so the caller's place comes from what the write gave
+ * back; no row there means nothing was written (a late report, a refusal, or the hunt
+ * ended meanwhile). Every row carries the access; the people columns are empty unless
+ * the caller is a member.
  */
-const markAndPeople = prepared((q, arg: (name: PositionArg) => any) => {
+const reportQuery = prepared((q, arg: (name: ReportArg) => any) => {
+  const now = () => sql`cast(${arg('now')} as bigint)`;
+  const may = sql<boolean>`a.s_kind = 'phone' and (a.s_expires_at is null or a.s_expires_at > ${now()})
+    and a.m_status = 'member' and a.h_ends_at > ${now()} and a.hm_sharing_until > ${now()} and cast(${arg('allowed')} as boolean)`;
   const mine = (column: 'lon' | 'lat' | 'accuracy_m' | 'recorded_at') =>
     sql.raw(`case when w.account_id is null then pos.${column} else w.${column} end`);
   return q
-    .with('w', () => markOf(q, arg, true).returning(['account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at']))
-    .selectFrom('memberships as m')
-    .leftJoin('hunt_members as hm', (j) => j.onRef('hm.account_id', '=', 'm.account_id').on('hm.hunt_id', '=', arg('hunt_id')))
-    .leftJoin('positions as pos', (j) => j.onRef('pos.account_id', '=', 'm.account_id').onRef('pos.party_id', '=', 'm.party_id'))
-    .leftJoin('w', 'w.account_id', 'm.account_id')
+    .with('a', (db) => accessByToken(db, arg))
+    .with('w', (db) =>
+      db
+        .insertInto('positions')
+        .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
+        .expression(
+          db
+            .selectFrom('a')
+            .innerJoin('hunts as h', 'h.id', 'a.h_id')
+            .select([
+              'a.id as party_id',
+              sql<string>`a.s_account_id`.as('account_id'),
+              sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
+              sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+              sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
+              sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+            ])
+            .where(may)
+            .where('h.ended_at', 'is', null)
+            .forShare('h'),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['party_id', 'account_id'])
+            .doUpdateSet({ lon: arg('lon'), lat: arg('lat'), accuracy_m: arg('accuracy_m'), recorded_at: arg('recorded_at') })
+            .where('positions.recorded_at', '<=', arg('recorded_at')),
+        )
+        .returning(['account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at']),
+    )
+    // A late report still belongs in the track: it is written whether or not the mark moved.
+    .with('t', (db) =>
+      db
+        .insertInto('track_points')
+        .columns(['hunt_id', 'account_id', 'recorded_at', 'lon', 'lat'])
+        .expression(
+          db
+            .selectFrom('a')
+            .select([
+              sql<string>`a.h_id`.as('hunt_id'),
+              sql<string>`a.s_account_id`.as('account_id'),
+              sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+              sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
+              sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+            ])
+            .where(may)
+            .where('a.hm_record', '=', 1)
+            .where('a.h_started_at', '<=', arg('recorded_at')),
+        ),
+    )
+    .selectFrom('a')
+    .leftJoin('memberships as pm', (j) => j.onRef('pm.party_id', '=', 'a.id').on('a.m_status', '=', 'member'))
+    .leftJoin('hunt_members as hm2', (j) => j.onRef('hm2.account_id', '=', 'pm.account_id').onRef('hm2.hunt_id', '=', 'a.h_id'))
+    .leftJoin('positions as pos', (j) => j.onRef('pos.account_id', '=', 'pm.account_id').onRef('pos.party_id', '=', 'pm.party_id'))
+    .leftJoin('w', 'w.account_id', 'pm.account_id')
+    .selectAll('a')
     .select([
-      'm.account_id',
-      'm.display_name',
-      'm.status',
-      'm.to_watch',
-      'hm.role',
-      'hm.sharing_until',
+      'pm.account_id',
+      'pm.display_name',
+      'pm.status',
+      'pm.to_watch',
+      'hm2.role',
+      'hm2.sharing_until',
       mine('lon').$castTo<number | null>().as('lon'),
       mine('lat').$castTo<number | null>().as('lat'),
       mine('accuracy_m').$castTo<number | null>().as('accuracy_m'),
       mine('recorded_at').$castTo<number | null>().as('recorded_at'),
       sql<boolean>`w.account_id is not null`.as('written'),
     ])
-    .where('m.party_id', '=', arg('party_id'))
-    .orderBy('m.since')
-    .orderBy('m.account_id');
+    .orderBy('pm.since')
+    .orderBy('pm.account_id');
 });
 
+/** A row of `reportInOneStatement`: the caller's access, and one person of the party (none when not a member). */
+export type ReportRow = CallerAccessRow & PersonRow & { written: boolean };
+
+/**
+ * A position report in one round trip where the engine can (PostgreSQL; see
+ * `reportQuery`): the rows, or null on SQLite, whose statements run straight on the
+ * connection and gain nothing from being one.
+ */
+export async function reportInOneStatement(
+  q: Q,
+  args: { partyId: string; hash: string; lon: number; lat: number; accuracy_m: number | null; recorded_at: number; now: number; allowed: boolean },
+): Promise<ReportRow[] | null> {
+  if (!(q.getExecutor().adapter instanceof PostgresAdapter) || q.isTransaction) return null;
+  return (await reportQuery(q, args)).rows as ReportRow[];
+}
 
 export const invalidTime = (title: string) => problem(400, 'invalid_time', title);
 export const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this party.');
@@ -220,21 +296,13 @@ export async function stopSharing(trx: Q, access: PartyAccess, accountId: string
 
 /**
  * Stores a report: the member's mark (see `upsertPosition`), and a track point when they
- * record. On PostgreSQL the party's people come back with the write when the mark was
- * written (see `markAndPeople`); otherwise (null) the caller reads them after it.
+ * record (where the engine cannot do it in one statement; see `reportInOneStatement`).
  */
-export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<PersonRow[] | null> {
+export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<void> {
   const hunt = access.hunt!;
   const args = { ...row, hunt_id: hunt.id, now: p.now };
-  let people: PersonRow[] | null = null;
-  if (q.getExecutor().adapter instanceof PostgresAdapter) {
-    const { rows } = await markAndPeople(q, args);
-    if (rows.some((r) => r.written)) people = rows;
-  } else if (!upsertPosition.direct(q, args)) {
-    await upsertPosition(q, args);
-  }
+  if (!upsertPosition.direct(q, args)) await upsertPosition(q, args);
   if (p.record && row.recorded_at >= hunt.started_at) {
     await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: row.account_id, recorded_at: row.recorded_at, lon: row.lon, lat: row.lat }).execute();
   }
-  return people;
 }

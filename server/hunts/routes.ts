@@ -1,7 +1,11 @@
+import type { FastifyRequest } from 'fastify';
+
 import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from '@/contract/wire';
-import type { RouteModule } from '../context';
-import { endHunt, huntOpen, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
-import { loadCallerAccess, need, partyPlan, partyView, partyViewOf } from '../parties/view';
+import type { RouteModule, ServiceContext } from '../context';
+import type { PositionsTable } from '../db/schema';
+import { tokenHashOf } from '../http/auth';
+import { endHunt, huntOpen, reportInOneStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
+import { callerAccessOf, loadCallerAccess, need, partyPlan, partyView, partyViewOf, type PartyAccess } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { changeParty, timeOf } from '../http/party-access';
 import { huntNotFound, partyNotFound, problem, tooManyRequests } from '../http/problems';
@@ -82,9 +86,10 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
     changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => stopSharing(trx, access, caller.accountId)),
   );
 
-  // The busiest route: no transaction; the token and the party in one read, then the mark
-  // and the party's people (one statement on PostgreSQL; on SQLite statements run straight
-  // on the connection), a track point when recording, the plan mostly from memory.
+  // The busiest route: no transaction. On PostgreSQL one statement checks, writes and
+  // reads the party's people (see `reportOnPostgres`); on SQLite, where statements run
+  // straight on the connection, the token and the party in one read, then the mark and
+  // the people. The plan comes mostly from memory.
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
     { schema: { ...params, body: bodies.position } },
@@ -92,35 +97,94 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
       const now = ctx.now();
       const partyId = req.params.party_id;
       const q = db.kysely;
+      const { lon, lat, accuracy_m, age_s } = req.body;
+      const mark = { lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: Math.round(now - age_s * 1000) };
+      const one = await reportOnPostgres(ctx, req, partyId, mark, now);
+      if (one) return one;
+
       const { caller, access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
       const access = await accessNow();
       need(access, 'member');
       // Counted only for members, so made-up party ids cannot fill the limiter.
-      if (!limits.take(`pos:${caller.accountId}:${partyId}`, settings.positionBurst, settings.positionsPerMinute, now)) {
+      if (!limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now)) {
         throw tooManyRequests();
       }
-      const hunt = access.hunt;
-      if (!hunt) throw huntNotFound();
-      const sharing = access.mySharing;
-      if (sharing.until === null || sharing.until <= now) {
-        throw problem(409, 'not_sharing', 'Your sharing in this party has ended.');
-      }
-      const { lon, lat, accuracy_m, age_s } = req.body;
-      const recordedAt = Math.round(now - age_s * 1000);
-      const row = { party_id: partyId, account_id: caller.accountId, lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: recordedAt };
-      let people;
+      const sharing = mayReport(access, now);
       try {
-        people = await storePosition(q, access, row, { now, record: sharing.record });
+        await storePosition(q, access, { party_id: partyId, account_id: caller.accountId, ...mark }, { now, record: sharing.record });
       } catch (err) {
-        if (!isForeignKeyViolation(err)) throw err;
-        // The account (or the party) was deleted while the report was on its way.
-        await ctx.requireAccount(req);
-        throw partyNotFound();
+        throw await goneMeanwhile(ctx, req, err);
       }
-      return people ? partyViewOf(access, people, await partyPlan(q, access), now) : partyView(q, access, now);
+      return partyView(q, access, now);
     },
   );
 };
+
+const limitKey = (accountId: string, partyId: string) => `pos:${accountId}:${partyId}`;
+
+/** The caller's sharing, when a report may be stored now: refused without an open hunt or while not sharing. */
+function mayReport(access: PartyAccess, now: number): PartyAccess['mySharing'] {
+  if (!access.hunt) throw huntNotFound();
+  const sharing = access.mySharing;
+  if (sharing.until === null || sharing.until <= now) {
+    throw problem(409, 'not_sharing', 'Your sharing in this party has ended.');
+  }
+  return sharing;
+}
+
+/** A write refused by a foreign key: the account (or the party) was deleted while the report was on its way. */
+async function goneMeanwhile(ctx: ServiceContext, req: FastifyRequest, err: unknown): Promise<unknown> {
+  if (!isForeignKeyViolation(err)) return err;
+  await ctx.requireAccount(req);
+  return partyNotFound();
+}
+
+/** The account each token of a recent report belongs to, for the rate limit's key before the statement runs. */
+const accountsOfTokens = new Map<string, string>();
+const ACCOUNTS_KEPT = 10_000;
+
+/**
+ * A position report on PostgreSQL, in one statement (see `reportInOneStatement`); null
+ * where that cannot be done (SQLite). The checks are those of the route on SQLite, made
+ * on what the statement read, and refuse as they do. The rate limit must be known before
+ * the statement writes: its key is the account, known from the token's last report, and
+ * a token not seen before finds its bucket full. The token is taken once the caller is
+ * known to be a member; reports sent at the same moment may all pass the last token
+ * before any takes it, so a phone that floods may get a few more through than its rate.
+ */
+async function reportOnPostgres(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  partyId: string,
+  mark: Omit<PositionsTable, 'party_id' | 'account_id'>,
+  now: number,
+): Promise<Party | null> {
+  const { db, limits, settings } = ctx;
+  const hash = tokenHashOf(req);
+  if (hash === null) return null;
+  const known = accountsOfTokens.get(hash);
+  const allowed = known === undefined || limits.holds(limitKey(known, partyId), settings.positionBurst, settings.positionsPerMinute, now);
+  let rows;
+  try {
+    rows = await reportInOneStatement(db.kysely, { partyId, hash, ...mark, now, allowed });
+  } catch (err) {
+    throw await goneMeanwhile(ctx, req, err);
+  }
+  if (!rows) return null;
+  const { caller, access: accessNow } = callerAccessOf(db.kysely, rows[0], now, SHARES_FROM_PHONE);
+  if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
+  accountsOfTokens.set(hash, caller.accountId);
+  const access = await accessNow();
+  need(access, 'member');
+  const written = rows.some((r) => r.written);
+  const took = allowed && limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now);
+  if (!written && !took) throw tooManyRequests();
+  mayReport(access, now);
+  // Nothing written with every check passed: a late report (the mark held is newer), or the
+  // hunt ended meanwhile; the party as it is now answers either.
+  if (!written) return partyView(db.kysely, access, now);
+  return partyViewOf(access, rows, await partyPlan(db.kysely, access), now);
+}
 
 export const huntRoutes: RouteModule = async (app, ctx) => {
   await openAndEndRoutes(app, ctx);

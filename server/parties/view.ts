@@ -7,6 +7,8 @@ import { membershipPending, notOrganizer, partyNotFound, watchOnly } from '../ht
 import { prepared } from '../db/prepared';
 import { allowedCaller, liveCaller, tokenHashOf, type Caller, type RequireOptions } from '../http/auth';
 import { endHunt } from '../hunts/queries';
+import { accessByTokenQuery, accessQuery, type AccessRow, type CallerAccessRow } from './access-queries';
+import { iso } from '../http/iso';
 
 type Q = Kysely<Database>;
 
@@ -24,51 +26,6 @@ export interface PartyAccess {
   accountId: string;
 }
 
-export const iso = (ms: number) => new Date(ms).toISOString();
-
-/** What a request needs to know of the party and the caller's place in it and in its open hunt. */
-const ACCESS_COLUMNS = [
-  'p.id',
-  'p.name',
-  'p.organizer_id',
-  'p.invite_code',
-  'p.created_at',
-  'p.plan_version',
-  'm.display_name as m_display_name',
-  'm.status as m_status',
-  'm.to_watch as m_to_watch',
-  'm.since as m_since',
-  'h.id as h_id',
-  'h.started_by as h_started_by',
-  'h.started_at as h_started_at',
-  'h.ends_at as h_ends_at',
-  'hm.sharing_until as hm_sharing_until',
-  'hm.record as hm_record',
-] as const;
-
-const accessQuery = prepared((q, arg: (name: 'partyId' | 'accountId') => string) =>
-  q
-    .selectFrom('parties as p')
-    .leftJoin('memberships as m', (j) => j.onRef('m.party_id', '=', 'p.id').on('m.account_id', '=', arg('accountId')))
-    .leftJoin('hunts as h', (j) => j.onRef('h.party_id', '=', 'p.id').on('h.ended_at', 'is', null))
-    .leftJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'h.id').on('hm.account_id', '=', arg('accountId')))
-    .select(ACCESS_COLUMNS)
-    .where('p.id', '=', arg('partyId')),
-);
-
-/** The caller's session and the party as that caller may reach it, in one query. */
-const accessByTokenQuery = prepared((q, arg: (name: 'partyId' | 'hash') => string) =>
-  q
-    .selectFrom('sessions as s')
-    .leftJoin('parties as p', (j) => j.on('p.id', '=', arg('partyId')))
-    .leftJoin('memberships as m', (j) => j.onRef('m.party_id', '=', 'p.id').onRef('m.account_id', '=', 's.account_id'))
-    .leftJoin('hunts as h', (j) => j.onRef('h.party_id', '=', 'p.id').on('h.ended_at', 'is', null))
-    .leftJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'h.id').onRef('hm.account_id', '=', 's.account_id'))
-    .select(['s.id as s_id', 's.account_id as s_account_id', 's.kind as s_kind', 's.expires_at as s_expires_at', ...ACCESS_COLUMNS])
-    .where('s.token_hash', '=', arg('hash')),
-);
-
-type AccessRow = Awaited<ReturnType<typeof accessQuery>>['rows'][number];
 
 /** What the party's answer needs of each person in it. */
 export interface PersonRow {
@@ -155,6 +112,16 @@ export async function loadCallerAccess(
   const hash = tokenHashOf(req);
   const args = { partyId, hash };
   const [row] = hash === null ? [] : (accessByTokenQuery.direct(q, args) ?? (await accessByTokenQuery(q, args))).rows;
+  return callerAccessOf(q, row, now, opts);
+}
+
+/** The caller of an `accessByToken` row (refused as `allowedCaller` refuses), and their access to the party. */
+export function callerAccessOf(
+  q: Q,
+  row: CallerAccessRow | undefined,
+  now: number,
+  opts: RequireOptions,
+): { caller: Caller; access: () => Promise<PartyAccess> } {
   const caller = allowedCaller(
     liveCaller(row && { id: row.s_id, account_id: row.s_account_id, kind: row.s_kind, expires_at: row.s_expires_at }, now),
     opts,

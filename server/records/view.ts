@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { HuntRecord, HuntRecordEntry, Photo, Report, Track } from '@/contract/wire';
 import type { Database, HuntsTable } from '../db/schema';
-import { iso, type PartyAccess } from '../parties/view';
+import { iso } from '../http/iso';
+import type { PartyAccess } from '../parties/view';
 import { problem } from '../http/problems';
 import { speciesById } from './species';
 import './tables';

@@ -11,7 +11,7 @@ import type {
 import { codeBody, type RestoreBody } from '@/contract/bodies';
 import type { RouteModule, ServiceContext } from '../context';
 import { findCaller } from '../http/auth';
-import { iso } from '../parties/view';
+import { iso } from '../http/iso';
 import { reserveAttempt, type Allowance, type Reservation } from '../http/attempts';
 import { problem } from '../http/problems';
 import { BACKUP_CODE_LENGTH, looksLikeCode, newBackupCode, newLinkCode, normalizeCode } from './codes';
