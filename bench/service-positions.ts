@@ -8,7 +8,7 @@
 // each server's process does only its own work. Before the rates, both are sent the same
 // report and the rows they stored are compared.
 //
-//   npx tsx bench/service-positions.ts [seconds=3] [connections=32]
+//   npx tsx bench/service-positions.ts [seconds=2] [connections=32]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,8 +22,9 @@ import { startPostgres } from '../scripts/postgres.mjs';
 
 import { json } from './http';
 
-const seconds = Number(process.argv[2] ?? 3);
+const seconds = Number(process.argv[2] ?? 2);
 const connections = Number(process.argv[3] ?? 32);
+const ROUNDS = 7;
 
 // The bare routes, run with `node -e` from the repository (for its node_modules).
 const BARE_SQLITE = `
@@ -158,25 +159,39 @@ async function measure(engine: Engine, db: Db, bareCode: string, bareTarget: str
     const theirs = await json(bareBase, 'GET', '/row/p', null);
     const sameRow = JSON.stringify(ours) === JSON.stringify(theirs);
 
-    // Both warm up first (the code is compiled and optimized as it runs), then each is
-    // measured three times, taking turns, and the better run counts.
+    // Both warm up first (the code is compiled and optimized as it runs), then they take
+    // turns, each round one run of each, back to back and in alternating order. This
+    // machine's speed drifts from one run to the next by more than the difference looked
+    // for, so each round gives a ratio of two runs made at nearly the same speed, and the
+    // median round counts.
     await load(port, path, tokens);
     await load(barePort, '/parties/p/hunt/position', ['x']);
-    const runs = { service: [] as { ok: number; bad: number }[], bare: [] as { ok: number; bad: number }[] };
-    for (let round = 0; round < 3; round++) {
-      runs.service.push(await load(port, path, tokens));
-      runs.bare.push(await load(barePort, '/parties/p/hunt/position', ['x']));
+    const rounds: { service: { ok: number; bad: number }; bare: { ok: number; bad: number } }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const runService = () => load(port, path, tokens);
+      const runBare = () => load(barePort, '/parties/p/hunt/position', ['x']);
+      if (round % 2 === 0) {
+        const service = await runService();
+        rounds.push({ service, bare: await runBare() });
+      } else {
+        const bare = await runBare();
+        rounds.push({ service: await runService(), bare });
+      }
     }
-    const best = (list: { ok: number; bad: number }[]) => list.reduce((a, b) => (b.ok > a.ok ? b : a));
-    const service = best(runs.service);
-    const baseline = best(runs.bare);
+    const ratioOf = (r: (typeof rounds)[number]) => r.service.ok / Math.max(1, r.bare.ok);
+    rounds.sort((a, b) => ratioOf(a) - ratioOf(b));
+    const median = rounds[Math.floor(rounds.length / 2)];
     const perS = (n: number) => n / seconds;
-    const ratio = perS(service.ok) / perS(baseline.ok);
-    console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: connections ${connections}, ${seconds} s each`);
-    console.log(`bare route (own process): ${perS(baseline.ok).toFixed(0)} reports/s (${baseline.bad} failed)`);
-    console.log(`service, whole Party:     ${perS(service.ok).toFixed(0)} reports/s (${service.bad} failed)${engine === 'postgres' ? '  (target >= 3000/s)' : ''}`);
+    const failed = (side: 'service' | 'bare') => rounds.reduce((n, r) => n + r[side].bad, 0);
+    console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: connections ${connections}, ${ROUNDS} rounds of ${seconds} s each`);
+    console.log(`ratios of the rounds: ${rounds.map((r) => ratioOf(r).toFixed(2)).join(' ')}`);
+    console.log(`bare route (own process), median round: ${perS(median.bare.ok).toFixed(0)} reports/s (${failed('bare')} failed in all)`);
+    console.log(
+      `service, whole Party, median round:     ${perS(median.service.ok).toFixed(0)} reports/s (${failed('service')} failed in all)` +
+        (engine === 'postgres' ? '  (target >= 3000/s)' : ''),
+    );
     console.log(`stored rows equal: ${sameRow ? 'yes' : 'NO'}`);
-    console.log(`ratio service/bare: ${ratio.toFixed(2)}${engine === 'sqlite' ? '  (target >= 0.60)' : ''}`);
+    console.log(`ratio service/bare: ${ratioOf(median).toFixed(2)}${engine === 'sqlite' ? '  (target >= 0.60)' : ''}`);
   } finally {
     await app.close();
     bare.stop();

@@ -118,15 +118,13 @@ type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_a
  * share-locked by the write as in `upsertPosition`. The read sees the tables as they
  * were when the statement began, so the caller's place comes from what the write gave
  * back; no row there means nothing was written (a late report, a refusal, or the hunt
- * ended meanwhile). Every row carries the access; the people columns are empty unless
- * the caller is a member.
+ * ended meanwhile). One row (none without a session): the access, and the people as
+ * `peopleJson`.
  */
 const reportQuery = prepared((q, arg: (name: ReportArg) => any) => {
   const now = () => sql`cast(${arg('now')} as bigint)`;
   const may = sql<boolean>`a.s_kind = 'phone' and (a.s_expires_at is null or a.s_expires_at > ${now()})
     and a.m_status = 'member' and a.h_ends_at > ${now()} and a.hm_sharing_until > ${now()} and cast(${arg('allowed')} as boolean)`;
-  const mine = (column: 'lon' | 'lat' | 'accuracy_m' | 'recorded_at') =>
-    sql.raw(`case when w.account_id is null then pos.${column} else w.${column} end`);
   return q
     .with('a', (db) => accessByToken(db, arg))
     .with('w', (db) =>
@@ -178,30 +176,31 @@ const reportQuery = prepared((q, arg: (name: ReportArg) => any) => {
         ),
     )
     .selectFrom('a')
-    .leftJoin('memberships as pm', (j) => j.onRef('pm.party_id', '=', 'a.id').on('a.m_status', '=', 'member'))
-    .leftJoin('hunt_members as hm2', (j) => j.onRef('hm2.account_id', '=', 'pm.account_id').onRef('hm2.hunt_id', '=', 'a.h_id'))
-    .leftJoin('positions as pos', (j) => j.onRef('pos.account_id', '=', 'pm.account_id').onRef('pos.party_id', '=', 'pm.party_id'))
-    .leftJoin('w', 'w.account_id', 'pm.account_id')
     .selectAll('a')
-    .select([
-      'pm.account_id',
-      'pm.display_name',
-      'pm.status',
-      'pm.to_watch',
-      'hm2.role',
-      'hm2.sharing_until',
-      mine('lon').$castTo<number | null>().as('lon'),
-      mine('lat').$castTo<number | null>().as('lat'),
-      mine('accuracy_m').$castTo<number | null>().as('accuracy_m'),
-      mine('recorded_at').$castTo<number | null>().as('recorded_at'),
-      sql<boolean>`w.account_id is not null`.as('written'),
-    ])
-    .orderBy('pm.since')
-    .orderBy('pm.account_id');
+    .select([sql<PersonRow[] | null>`(${peopleJson})`.as('people'), sql<boolean>`exists (select 1 from w)`.as('written')]);
 });
 
-/** A row of `reportInOneStatement`: the caller's access, and one person of the party (none when not a member). */
-export type ReportRow = CallerAccessRow & PersonRow & { written: boolean };
+/**
+ * The party's people for `reportQuery`, in the party's order, as one JSON array (one row
+ * to read, not the access repeated on a row per person); none unless the caller is a
+ * member. The caller's own place is the one just written, when it was.
+ */
+const peopleJson = sql`select coalesce(json_agg(json_build_object(
+      'account_id', pm.account_id, 'display_name', pm.display_name, 'status', pm.status, 'to_watch', pm.to_watch,
+      'role', hm2.role, 'sharing_until', hm2.sharing_until,
+      'lon', case when w.account_id is null then pos.lon else w.lon end,
+      'lat', case when w.account_id is null then pos.lat else w.lat end,
+      'accuracy_m', case when w.account_id is null then pos.accuracy_m else w.accuracy_m end,
+      'recorded_at', case when w.account_id is null then pos.recorded_at else w.recorded_at end
+    ) order by pm.since, pm.account_id), '[]'::json)
+  from memberships pm
+  left join hunt_members hm2 on hm2.account_id = pm.account_id and hm2.hunt_id = a.h_id
+  left join positions pos on pos.account_id = pm.account_id and pos.party_id = pm.party_id
+  left join w on w.account_id = pm.account_id
+  where pm.party_id = a.id and a.m_status = 'member'`;
+
+/** The row of `reportInOneStatement`: the caller's access, the party's people, and whether the mark was written. */
+export type ReportRow = CallerAccessRow & { people: PersonRow[]; written: boolean };
 
 /**
  * A position report in one round trip where the engine can (PostgreSQL; see

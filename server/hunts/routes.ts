@@ -176,14 +176,14 @@ async function reportOnPostgres(
   accountsOfTokens.set(hash, caller.accountId);
   const access = await accessNow();
   need(access, 'member');
-  const written = rows.some((r) => r.written);
+  const written = rows[0].written;
   const took = allowed && limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now);
   if (!written && !took) throw tooManyRequests();
   mayReport(access, now);
   // Nothing written with every check passed: a late report (the mark held is newer), or the
   // hunt ended meanwhile; the party as it is now answers either.
   if (!written) return partyView(db.kysely, access, now);
-  return partyViewOf(access, rows, await partyPlan(db.kysely, access), now);
+  return partyViewOf(access, rows[0].people, await partyPlan(db.kysely, access), now);
 }
 
 export const huntRoutes: RouteModule = async (app, ctx) => {
