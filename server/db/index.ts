@@ -82,6 +82,15 @@ export function directConnection(q: Kysely<Database>): BetterSqlite3.Database | 
   return raw && !raw.inTransaction ? raw : null;
 }
 
+/**
+ * SQLite's connection under a root handle of `openDb`, open transaction or not: for
+ * writes that bring their own transaction and know how to wait for one already open
+ * (`writeTogether`). Null on PostgreSQL and for a transaction's handle.
+ */
+export function sqliteConnection(q: Kysely<Database>): BetterSqlite3.Database | null {
+  return connections.get(q) ?? null;
+}
+
 /** The PostgreSQL pool under each root Kysely of `openDb`, for `directPool`. */
 const pools = new WeakMap<Kysely<Database>, pg.Pool>();
 

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
-import { directConnection, directPool } from './index';
+import { directConnection, directPool, sqliteConnection } from './index';
 import type { Database } from './schema';
 
 const SLOT = '\u0000slot:';
@@ -47,6 +47,11 @@ export interface Prepared<N extends string, R> {
    * transaction, see `directConnection`): run it the usual way then.
    */
   direct(q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> | null;
+  /**
+   * Runs the statement at once on SQLite's connection inside the transaction of a
+   * `writeTogether` write (which alone may call it); throws outside a transaction.
+   */
+  inWrite(q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R>;
 }
 
 /**
@@ -85,9 +90,7 @@ export function prepared<N extends string, R>(build: (q: Kysely<Database>, arg: 
     const writes = res.command === 'INSERT' || res.command === 'UPDATE' || res.command === 'DELETE';
     return { rows: res.rows as R[], ...(writes ? { numAffectedRows: BigInt(res.rowCount ?? 0) } : {}) };
   };
-  run.direct = (q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> | null => {
-    const raw = directConnection(q);
-    if (!raw) return null;
+  const onConnection = (raw: BetterSqlite3.Database, q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> => {
     const c = compiled(q);
     let d = statements.get(raw);
     if (!d) {
@@ -99,6 +102,15 @@ export function prepared<N extends string, R>(build: (q: Kysely<Database>, arg: 
     const parameters = parametersOf(c, args);
     if (!d.stmt.reader) return { rows: [], changes: d.stmt.run(parameters).changes };
     return { rows: (d.stmt.all(parameters) as unknown[][]).map(d.rowOf!) as R[], changes: 0 };
+  };
+  run.direct = (q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> | null => {
+    const raw = directConnection(q);
+    return raw ? onConnection(raw, q, args) : null;
+  };
+  run.inWrite = (q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> => {
+    const raw = sqliteConnection(q);
+    if (!raw?.inTransaction) throw new Error('inWrite runs only inside a writeTogether write');
+    return onConnection(raw, q, args);
   };
   return run;
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { hash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
@@ -21,7 +21,7 @@ export function newToken(): string {
 
 /** Tokens and codes are kept only as this hash. */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 /** Stores a new session for the account and gives its token (the only time it exists in the clear). */

@@ -195,6 +195,23 @@ for (const engine of engines()) {
       assert.equal(late.members.find((m: { is_me: boolean }) => m.is_me).position.lon, -77.0);
     });
 
+    it('takes reports sent at once by several phones: every one answered, every point in the track', async () => {
+      const { cast } = await huntOn();
+      for (const token of [cast.organizer, cast.member]) {
+        await agree(token);
+        await must(req('PUT', `${p(cast)}/hunt/sharing`, token, { until: null, record: token === cast.member }));
+      }
+      const lons = [-77.1, -77.2, -77.3, -77.4, -77.5];
+      const answers = await Promise.all(lons.flatMap((lon) => [report(cast, cast.member, { lon }), report(cast, cast.organizer, { lon: lon - 1 })]));
+      assert.deepEqual(answers.map((a) => a.status), answers.map(() => 200));
+      const party = await must(req('GET', p(cast), cast.watcher));
+      const markOf = (id: string) => party.members.find((m: { account_id: string }) => m.account_id === id).position;
+      assert.ok(lons.includes(markOf(cast.ids.member).lon));
+      assert.ok(lons.includes(markOf(cast.ids.organizer).lon + 1));
+      const hunt = await svc.db.kysely.selectFrom('hunts').select('id').where('party_id', '=', cast.partyId).executeTakeFirstOrThrow();
+      assert.equal(await count('track_points', { hunt: hunt.id }), lons.length);
+    });
+
     it('answers the codes the sharing engine acts on', async () => {
       const { cast, endsAt } = await huntOn(1);
       await agree(cast.member);

@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 import type { ServiceContext } from '../context';
 import { prepared } from '../db/prepared';
+import { writeTogether } from '../db/together';
 import type { Database, HuntsTable, PositionsTable } from '../db/schema';
 import { sweepAttempts } from '../http/attempts';
 import { huntNotFound, problem } from '../http/problems';
@@ -79,22 +80,46 @@ type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
  */
 const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => markOf(q, arg, q.getExecutor().adapter instanceof PostgresAdapter));
 
-function markOf(q: Q, arg: (name: PositionArg) => any, postgres: boolean) {
-  const live = q
+/**
+ * A point of the member's recorded track, under the same check as the mark: a report
+ * written after the hunt ended (its write waits for the commit it shares with others)
+ * stays out of the past hunt's track.
+ */
+const insertTrackPoint = prepared((q, arg: (name: PositionArg) => any) =>
+  q
+    .insertInto('track_points')
+    .columns(['hunt_id', 'account_id', 'recorded_at', 'lon', 'lat'])
+    .expression(
+      whileSharing(q, arg).select([
+        'h.id as hunt_id',
+        'hm.account_id',
+        sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+        sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
+        sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+      ]),
+    ),
+);
+
+/** The member's row of the hunt, while the hunt is on and they share. */
+function whileSharing(q: Q, arg: (name: PositionArg) => any) {
+  return q
     .selectFrom('hunt_members as hm')
     .innerJoin('hunts as h', 'h.id', 'hm.hunt_id')
-    .select([
-      sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
-      sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
-      sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
-      sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
-      sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
-      sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
-    ])
     .where('h.id', '=', arg('hunt_id'))
     .where('h.ended_at', 'is', null)
     .where('hm.account_id', '=', arg('account_id'))
     .where('hm.sharing_until', '>', arg('now'));
+}
+
+function markOf(q: Q, arg: (name: PositionArg) => any, postgres: boolean) {
+  const live = whileSharing(q, arg).select([
+    sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
+    sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
+    sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
+    sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+    sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
+    sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+  ]);
   return q
     .insertInto('positions')
     .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
@@ -296,12 +321,18 @@ export async function stopSharing(trx: Q, access: PartyAccess, accountId: string
 /**
  * Stores a report: the member's mark (see `upsertPosition`), and a track point when they
  * record (where the engine cannot do it in one statement; see `reportInOneStatement`).
+ * On SQLite both go into the commit shared with the reports that arrived with this one
+ * (`writeTogether`), and the promise settles once it is made.
  */
 export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<void> {
   const hunt = access.hunt!;
   const args = { ...row, hunt_id: hunt.id, now: p.now };
-  if (!upsertPosition.direct(q, args)) await upsertPosition(q, args);
-  if (p.record && row.recorded_at >= hunt.started_at) {
-    await q.insertInto('track_points').values({ hunt_id: hunt.id, account_id: row.account_id, recorded_at: row.recorded_at, lon: row.lon, lat: row.lat }).execute();
-  }
+  const track = p.record && row.recorded_at >= hunt.started_at;
+  const together = writeTogether(q, () => {
+    upsertPosition.inWrite(q, args);
+    if (track) insertTrackPoint.inWrite(q, args);
+  });
+  if (together) return together;
+  await upsertPosition(q, args);
+  if (track) await insertTrackPoint(q, args);
 }

@@ -10,6 +10,7 @@ import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { changeParty, timeOf } from '../http/party-access';
 import { huntNotFound, partyNotFound, problem, tooManyRequests } from '../http/problems';
 import { bodies, partyParams } from '../http/schemas';
+import { partyAnswer } from '../http/answers';
 
 type PartyParams = { party_id: string };
 
@@ -86,13 +87,15 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
     changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => stopSharing(trx, access, caller.accountId)),
   );
 
-  // The busiest route: no transaction. On PostgreSQL one statement checks, writes and
-  // reads the party's people (see `reportOnPostgres`); on SQLite, where statements run
-  // straight on the connection, the token and the party in one read, then the mark and
-  // the people. The plan comes mostly from memory.
+  // The busiest route: no transaction of its own. On PostgreSQL one statement checks,
+  // writes and reads the party's people (see `reportOnPostgres`); on SQLite, where
+  // statements run straight on the connection, the token and the party in one read, then
+  // the mark in the commit it shares with the reports that came with it, then the people.
+  // The plan comes mostly from memory.
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
-    { schema: { ...params, body: bodies.position } },
+    // The answer's compiled writer: the whole party goes back with every report.
+    { schema: { ...params, body: bodies.position, response: { 200: partyAnswer } } },
     async (req): Promise<Party> => {
       const now = ctx.now();
       const partyId = req.params.party_id;
