@@ -74,6 +74,14 @@ describe('writes committed together on SQLite', () => {
     assert.deepEqual(await ids(), ['grouped']);
   });
 
+  it('refuses every write of the batch when the database has gone, and keeps running', async () => {
+    const gone = await openDb({ engine: 'sqlite', file: join(dir, 'gone.sqlite') });
+    const writes = [1, 2].map((n) => writeTogether(gone.kysely, () => addAccount.inWrite(gone.kysely, { id: `g${n}`, at: n })));
+    await gone.close();
+    const outcomes = await Promise.allSettled(writes);
+    assert.deepEqual(outcomes.map((o) => o.status), ['rejected', 'rejected']);
+  });
+
   it('is not for a transaction’s handle, where writes go the usual way', async () => {
     await db.kysely.transaction().execute(async (t) => {
       assert.equal(writeTogether(t, () => 1), null);

@@ -36,27 +36,28 @@ export function writeTogether<T>(q: Kysely<Database>, write: () => T): Promise<T
 }
 
 async function commit(q: Kysely<Database>): Promise<void> {
-  const raw = sqliteConnection(q)!;
   const batch = waiting.get(q)!;
   waiting.set(q, []);
   const results: { ok: boolean; value: unknown }[] = [];
-  const each = raw.transaction((p: Pending) => p.write());
-  const all = raw.transaction(() => {
-    for (const p of batch) {
-      try {
-        results.push({ ok: true, value: each(p) });
-      } catch (err) {
-        results.push({ ok: false, value: err });
-      }
-    }
-  });
   try {
+    const raw = sqliteConnection(q)!;
+    const each = raw.transaction((p: Pending) => p.write());
+    const all = raw.transaction(() => {
+      for (const p of batch) {
+        try {
+          results.push({ ok: true, value: each(p) });
+        } catch (err) {
+          results.push({ ok: false, value: err });
+        }
+      }
+    });
     // A transaction of another request may be open on the connection, waiting between
     // its queries: then these writes wait for it in Kysely's line, and run inside a
     // transaction of their own that Kysely opens (`all` is then a savepoint of it).
     if (raw.inTransaction) await q.transaction().execute(async () => all());
     else all();
   } catch (err) {
+    // Nothing of the batch was kept (the commit failed, or the database was closed).
     for (const p of batch) p.reject(err);
     return;
   }
