@@ -143,8 +143,8 @@ type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_a
  * share-locked by the write as in `upsertPosition`. The read sees the tables as they
  * were when the statement began, so the caller's place comes from what the write gave
  * back; no row there means nothing was written (a late report, a refusal, or the hunt
- * ended meanwhile). One row (none without a session): the access, and the people as
- * `peopleJson`.
+ * ended meanwhile). One row (none without a session): the access as one JSON object,
+ * the people as `peopleJson`, and whether the mark was written.
  */
 const reportQuery = prepared((q, arg: (name: ReportArg) => any) => {
   const now = () => sql`cast(${arg('now')} as bigint)`;
@@ -200,9 +200,14 @@ const reportQuery = prepared((q, arg: (name: ReportArg) => any) => {
             .where('a.h_started_at', '<=', arg('recorded_at')),
         ),
     )
+    // Three columns, two of them JSON: the driver's work on an answer grows with its
+    // columns, and one JSON text parses in less time than the access's twenty fields.
     .selectFrom('a')
-    .selectAll('a')
-    .select([sql<PersonRow[] | null>`(${peopleJson})`.as('people'), sql<boolean>`exists (select 1 from w)`.as('written')]);
+    .select([
+      sql<CallerAccessRow>`row_to_json(a)`.as('access'),
+      sql<PersonRow[] | null>`(${peopleJson})`.as('people'),
+      sql<boolean>`exists (select 1 from w)`.as('written'),
+    ]);
 });
 
 /**
@@ -225,7 +230,7 @@ const peopleJson = sql`select coalesce(json_agg(json_build_object(
   where pm.party_id = a.id and a.m_status = 'member'`;
 
 /** The row of `reportInOneStatement`: the caller's access, the party's people, and whether the mark was written. */
-export type ReportRow = CallerAccessRow & { people: PersonRow[]; written: boolean };
+export type ReportRow = { access: CallerAccessRow; people: PersonRow[]; written: boolean };
 
 /**
  * A position report in one round trip where the engine can (PostgreSQL; see

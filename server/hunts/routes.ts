@@ -174,7 +174,7 @@ async function reportOnPostgres(
     throw await goneMeanwhile(ctx, req, err);
   }
   if (!rows) return null;
-  const { caller, access: accessNow } = callerAccessOf(db.kysely, rows[0], now, SHARES_FROM_PHONE);
+  const { caller, access: accessNow } = callerAccessOf(db.kysely, rows[0]?.access, now, SHARES_FROM_PHONE);
   if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
   accountsOfTokens.set(hash, caller.accountId);
   const access = await accessNow();
