@@ -78,7 +78,7 @@ const connections = new WeakMap<Kysely<Database>, BetterSqlite3.Database>();
  * that transaction. Null on PostgreSQL, in a transaction, or while one is open.
  */
 export function directConnection(q: Kysely<Database>): BetterSqlite3.Database | null {
-  const raw = connections.get(q);
+  const raw = sqliteConnection(q);
   return raw && !raw.inTransaction ? raw : null;
 }
 

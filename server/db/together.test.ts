@@ -2,30 +2,27 @@
 // another request's transaction, and every one is settled.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { openDb, type Db } from './index';
+import type { Db } from './index';
 import { prepared } from './prepared';
 import { writeTogether } from './together';
+import { freshDb } from '../testkit/harness';
 
 const addAccount = prepared((q, arg: (name: 'id' | 'at') => any) =>
   q.insertInto('accounts').values({ id: arg('id'), created_at: arg('at'), notice_agreed: null }),
 );
 
 describe('writes committed together on SQLite', () => {
-  let dir: string;
   let db: Db;
+  let drop: () => Promise<void>;
   const ids = async () => (await db.kysely.selectFrom('accounts').select('id').orderBy('id').execute()).map((r) => r.id);
 
   before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'together-'));
-    db = await openDb({ engine: 'sqlite', file: join(dir, 'db.sqlite') });
+    ({ db, drop } = await freshDb('sqlite'));
   });
   after(async () => {
     await db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await drop();
   });
 
   it('commits the writes asked for in one turn; one that throws is undone alone and gets its own error', async () => {
@@ -75,9 +72,10 @@ describe('writes committed together on SQLite', () => {
   });
 
   it('refuses every write of the batch when the database has gone, and keeps running', async () => {
-    const gone = await openDb({ engine: 'sqlite', file: join(dir, 'gone.sqlite') });
+    const { db: gone, drop: dropGone } = await freshDb('sqlite');
     const writes = [1, 2].map((n) => writeTogether(gone.kysely, () => addAccount.inWrite(gone.kysely, { id: `g${n}`, at: n })));
     await gone.close();
+    await dropGone();
     const outcomes = await Promise.allSettled(writes);
     assert.deepEqual(outcomes.map((o) => o.status), ['rejected', 'rejected']);
   });
