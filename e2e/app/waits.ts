@@ -29,3 +29,46 @@ const matches = (expected: string | RegExp) => (text: string) =>
 /** Waits until the control's text (trimmed) is `expected`, or matches it. */
 export const shows = (locator: Locator, expected: string | RegExp, timeout?: number) =>
   until(() => locator.innerText({ timeout: 500 }), matches(expected), `text of ${locator}`, timeout);
+
+/** Where an element stands for a person: its box, and what the page draws at its centre. */
+interface Sight {
+  box: { x: number; y: number; width: number; height: number } | null;
+  viewport: { width: number; height: number };
+  onTop: boolean;
+}
+
+/** Smallest side, in CSS pixels, of something a finger is expected to press or an eye to read. */
+export const MIN_SEEN_PX = 8;
+
+async function sightOf(locator: Locator): Promise<Sight> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const box = r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+    const viewport = { width: window.innerWidth, height: window.innerHeight };
+    const hit = box ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null;
+    return { box, viewport, onTop: !!hit && (hit === el || el.contains(hit)) };
+  });
+}
+
+const inView = ({ box, viewport }: Sight) =>
+  !!box &&
+  box.width >= MIN_SEEN_PX &&
+  box.height >= MIN_SEEN_PX &&
+  box.x >= 0 &&
+  box.y >= 0 &&
+  box.x + box.width <= viewport.width + 0.5 &&
+  box.y + box.height <= viewport.height + 0.5;
+
+/**
+ * Waits until the element is seen as a person sees it: wholly inside the window, of a real size
+ * (a 2 px bar is not a control), and the thing the page draws at its centre (nothing laid over
+ * it). Waiting for the element alone passes for controls nobody can press.
+ */
+export const seen = (locator: Locator, timeout?: number) =>
+  until(() => sightOf(locator), (s) => inView(s) && s.onTop, `${locator} on screen and on top`, timeout);
+
+/** Presses a control only once it is seen; a press Playwright forces through an overlay proves nothing. */
+export async function press(locator: Locator, timeout?: number): Promise<void> {
+  await seen(locator, timeout);
+  await locator.click({ timeout: timeout ?? WAIT });
+}
