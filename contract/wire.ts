@@ -1,309 +1,285 @@
 // The records that travel between the app and its service, as JSON, in snake case.
 //
-// Plain types only: the app and the Node service both import this module with `import type`, so
-// nothing here may pull in React Native or any runtime code.
+// Each record is written once, as a TypeBox schema, and its TypeScript type is derived from
+// it (the schema is the type's name in lower camel case: `member` for `Member`). The service builds its answers to these types and
+// serializes them through schemas made from these; the app reads answers with a checked decode
+// driven by the same schemas (`service/read.ts`); the contract test checks the service's answers
+// against them. So a new field is one edit here. Nothing here may pull in React Native or Node:
+// TypeBox is plain JavaScript and both sides load it.
 //
 // Where a field is "a value or null", a missing field reads the same as null; such
-// fields are typed `T | null` and marked optional, so that readers always handle
-// both. Fields the app cannot do without are required.
+// fields are `maybe` (optional, `T | null`), so that readers always handle both.
+// Fields the app cannot do without are required.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-/** An ISO 8601 time. The app sends UTC with milliseconds and "Z". */
-export type Time = string;
+/** A value or null, always sent. */
+export const orNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/** A value or null, which may also be left out: the reader makes a missing one null. */
+export const maybe = <T extends TSchema>(schema: T) => Type.Optional(orNull(schema));
+// A union of texts is one of a few values: the reader makes any other text null, so a newer
+// service's value is no crash.
+
+/** An ISO 8601 time. The app sends UTC with milliseconds and "Z"; the service answers the same. */
+export const time = Type.String({ format: 'date-time' });
+export type Time = Static<typeof time>;
 
 /** A place on WGS 84, in degrees. */
-export interface Place {
-  lon: number;
-  lat: number;
-}
+export const place = Type.Object({ lon: Type.Number(), lat: Type.Number() });
+export type Place = Static<typeof place>;
 
 /** The error body of a failed answer. */
-export interface Problem {
-  code: string;
-  status: number;
-  title?: string;
-}
+export const problem = Type.Object({ code: Type.String(), status: Type.Number(), title: Type.Optional(Type.String()) });
+export type Problem = Static<typeof problem>;
 
 // ---------------------------------------------------------------- parties
 
 /** "asked", "watcher", or any other value for a member. */
-export type MyStatus = 'asked' | 'watcher' | (string & {});
+export const myStatus = Type.Unsafe<'asked' | 'watcher' | (string & {})>(Type.String());
+export type MyStatus = Static<typeof myStatus>;
 
 /** One entry of the party list; also the answer to asking to join. */
-export interface PartySummary {
-  id: string;
-  name: string;
-  my_status: MyStatus;
-  is_organizer: boolean;
-  hunt_open: boolean;
-  my_sharing_until?: Time | null;
-}
+export const partySummary = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  my_status: myStatus,
+  is_organizer: Type.Boolean(),
+  hunt_open: Type.Boolean(),
+  my_sharing_until: maybe(time),
+});
+export type PartySummary = Static<typeof partySummary>;
 
-export type Role = 'driver' | 'poster';
+export const role = Type.Union([Type.Literal('driver'), Type.Literal('poster')]);
+export type Role = Static<typeof role>;
 
-export interface MemberPosition {
-  lon: number;
-  lat: number;
+export const memberPosition = Type.Object({
+  lon: Type.Number(),
+  lat: Type.Number(),
   /** When the position was taken, on the service's clock. */
-  recorded_at: Time;
-  accuracy_m?: number | null;
-}
+  recorded_at: time,
+  accuracy_m: maybe(Type.Number()),
+});
+export type MemberPosition = Static<typeof memberPosition>;
 
-export interface Member {
-  account_id: string;
-  display_name: string;
-  is_me: boolean;
-  is_organizer: boolean;
-  role?: Role | null;
+export const member = Type.Object({
+  account_id: Type.String(),
+  display_name: Type.String(),
+  is_me: Type.Boolean(),
+  is_organizer: Type.Boolean(),
+  role: maybe(role),
   /** Any value other than null counts as sharing. */
-  sharing_until?: Time | null;
-  position?: MemberPosition | null;
-}
+  sharing_until: maybe(time),
+  position: maybe(memberPosition),
+});
+export type Member = Static<typeof member>;
 
 /** One entry of `Party.watchers` or of `Party.asking`. */
-export interface Watcher {
-  account_id: string;
-  display_name: string;
+export const watcher = Type.Object({
+  account_id: Type.String(),
+  display_name: Type.String(),
   /** In `watchers`: the watcher is this account. */
-  is_me?: boolean;
+  is_me: Type.Optional(Type.Boolean()),
   /** In `asking`: they ask to watch rather than to join. */
-  to_watch?: boolean;
-}
+  to_watch: Type.Optional(Type.Boolean()),
+});
+export type Watcher = Static<typeof watcher>;
 
-export interface Hunt {
-  ends_at: Time;
-  started_by_me: boolean;
-}
+export const hunt = Type.Object({ ends_at: time, started_by_me: Type.Boolean() });
+export type Hunt = Static<typeof hunt>;
 
-export interface Spot {
-  id: string;
-  name: string;
-  lon: number;
-  lat: number;
-  note?: string | null;
-  assigned_to?: string | null;
-}
+export const spot = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  lon: Type.Number(),
+  lat: Type.Number(),
+  note: maybe(Type.String()),
+  assigned_to: maybe(Type.String()),
+});
+export type Spot = Static<typeof spot>;
 
-export interface Drive {
-  id: string;
-  name: string;
+export const drive = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
   /** When several drives are marked, the first counts. */
-  current: boolean;
-  start?: Place | null;
-  toward?: Place | null;
-  spots: Spot[];
-}
+  current: Type.Boolean(),
+  start: maybe(place),
+  toward: maybe(place),
+  spots: Type.Array(spot),
+});
+export type Drive = Static<typeof drive>;
 
 /** One party in full; also the answer to every change of a party. */
-export interface Party {
-  id: string;
-  name: string;
+export const party = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
   /** The service's clock when it made this answer. */
-  as_of: Time;
-  is_organizer: boolean;
+  as_of: time,
+  is_organizer: Type.Boolean(),
   /** True when this account only watches the party. */
-  watching?: boolean;
-  invite_code?: string | null;
-  hunt?: Hunt | null;
-  members: Member[];
-  asking: Watcher[];
+  watching: Type.Optional(Type.Boolean()),
+  invite_code: maybe(Type.String()),
+  hunt: maybe(hunt),
+  members: Type.Array(member),
+  asking: Type.Array(watcher),
   /** Missing counts as empty. */
-  watchers?: Watcher[];
+  watchers: Type.Optional(Type.Array(watcher)),
   /** Missing counts as empty. */
-  drives?: Drive[];
-}
+  drives: Type.Optional(Type.Array(drive)),
+});
+export type Party = Static<typeof party>;
 
 // ---------------------------------------------------------------- past hunts
 
-export type Outcome = 'successful' | 'not_successful';
-export type Sex = 'male' | 'female';
+export const outcome = Type.Union([Type.Literal('successful'), Type.Literal('not_successful')]);
+export type Outcome = Static<typeof outcome>;
+export const sex = Type.Union([Type.Literal('male'), Type.Literal('female')]);
+export type Sex = Static<typeof sex>;
 
 /** One point of a recorded track. */
-export interface TrackPoint {
+export const trackPoint = Type.Object({
   /** Seconds after the hunt's `started_at`. */
-  t_s: number;
-  lon: number;
-  lat: number;
-}
+  t_s: Type.Number(),
+  lon: Type.Number(),
+  lat: Type.Number(),
+});
+export type TrackPoint = Static<typeof trackPoint>;
 
 /** One entry of the full record's `members`. */
-export interface Track {
-  account_id: string;
-  display_name: string;
-  role?: Role | null;
-  is_me: boolean;
+export const track = Type.Object({
+  account_id: Type.String(),
+  display_name: Type.String(),
+  role: maybe(role),
+  is_me: Type.Boolean(),
   /** In rising time; empty when not recorded. */
-  track: TrackPoint[];
-}
+  track: Type.Array(trackPoint),
+});
+export type Track = Static<typeof track>;
 
-export interface Photo {
-  id: string;
-  width_px: number;
-  height_px: number;
-  can_delete: boolean;
-}
+export const photo = Type.Object({
+  id: Type.String(),
+  width_px: Type.Number(),
+  height_px: Type.Number(),
+  can_delete: Type.Boolean(),
+});
+export type Photo = Static<typeof photo>;
 
 /** A species id, string or number as the service gives it; sent back unchanged. */
-export type SpeciesId = string | number;
+export const speciesId = Type.Union([Type.String(), Type.Number()]);
+export type SpeciesId = Static<typeof speciesId>;
 
-export interface Report {
-  id: string;
-  display_name: string;
-  is_me: boolean;
-  species: SpeciesId;
-  species_name: string;
-  count: number;
-  sex?: Sex | null;
+export const report = Type.Object({
+  id: Type.String(),
+  display_name: Type.String(),
+  is_me: Type.Boolean(),
+  species: speciesId,
+  species_name: Type.String(),
+  count: Type.Number(),
+  sex: maybe(sex),
   /** Both null when no place was marked. */
-  lon: number | null;
-  lat: number | null;
+  lon: orNull(Type.Number()),
+  lat: orNull(Type.Number()),
   /** Missing counts as empty. */
-  photos?: Photo[];
-}
+  photos: Type.Optional(Type.Array(photo)),
+});
+export type Report = Static<typeof report>;
 
 /** A past hunt as it appears in the list of a party's records. */
-export interface HuntRecordEntry {
-  id: string;
-  started_at: Time;
-  ends_at: Time;
-  tracks: number;
-  outcome?: Outcome | null;
+export const huntRecordEntry = Type.Object({
+  id: Type.String(),
+  started_at: time,
+  ends_at: time,
+  /** Missing reads as 0. */
+  tracks: Type.Number({ default: 0 }),
+  outcome: maybe(outcome),
   /** 0 or missing shows nothing. */
-  taken?: number;
-}
+  taken: Type.Optional(Type.Number({ default: 0 })),
+});
+export type HuntRecordEntry = Static<typeof huntRecordEntry>;
 
 /** A past hunt in full; also the answer to every change of a past hunt. */
-export interface HuntRecord {
-  started_at: Time;
-  ends_at: Time;
-  outcome?: Outcome | null;
-  can_delete: boolean;
-  members: Track[];
+export const huntRecord = Type.Object({
+  started_at: time,
+  ends_at: time,
+  outcome: maybe(outcome),
+  can_delete: Type.Boolean(),
+  members: Type.Array(track),
   /** Missing counts as empty. */
-  reports?: Report[];
-}
+  reports: Type.Optional(Type.Array(report)),
+});
+export type HuntRecord = Static<typeof huntRecord>;
 
-export interface Species {
-  id: SpeciesId;
-  name: string;
-  aka: string[];
-}
+export const species = Type.Object({ id: speciesId, name: Type.String(), aka: Type.Array(Type.String()) });
+export type Species = Static<typeof species>;
+
+export const recordsAnswer = Type.Object({ records: Type.Array(huntRecordEntry) });
+export type RecordsAnswer = Static<typeof recordsAnswer>;
+
+export const speciesAnswer = Type.Object({ species: Type.Array(species) });
+export type SpeciesAnswer = Static<typeof speciesAnswer>;
 
 // ---------------------------------------------------------------- account
 
-export interface Account {
+export const account = Type.Object({
   /** The version of the sharing notice now in force. */
-  sharing_notice_in_force: number;
+  sharing_notice_in_force: Type.Number(),
   /** The version this account agreed to last; null when never. */
-  sharing_notice_agreed?: number | null;
-}
+  sharing_notice_agreed: maybe(Type.Number()),
+});
+export type Account = Static<typeof account>;
 
-export interface NewAccountAnswer {
-  token: string;
-}
+export const newAccountAnswer = Type.Object({ token: Type.String() });
+export type NewAccountAnswer = Static<typeof newAccountAnswer>;
 
-export interface RestoreAnswer {
-  token: string;
-  codes_left: number;
-}
+export const restoreAnswer = Type.Object({ token: Type.String(), codes_left: Type.Number() });
+export type RestoreAnswer = Static<typeof restoreAnswer>;
 
-export interface NoticeBody {
-  version: number;
-}
+export const linkCodeAnswer = Type.Object({ code: Type.String(), expires_at: time });
+export type LinkCodeAnswer = Static<typeof linkCodeAnswer>;
 
-export interface LinkCodeAnswer {
-  code: string;
-  expires_at: Time;
-}
-
-export interface BrowserSession {
-  id: string;
-  created_at: Time;
-  expires_at: Time;
-}
+export const browserSession = Type.Object({ id: Type.String(), created_at: time, expires_at: time });
+export type BrowserSession = Static<typeof browserSession>;
 
 /** The answer of the web site's sign-in: a browser session's token, shown once. */
-export interface BrowserSignInAnswer {
-  token: string;
-  session_id: string;
-  expires_at: Time;
-}
+export const browserSignInAnswer = Type.Object({ token: Type.String(), session_id: Type.String(), expires_at: time });
+export type BrowserSignInAnswer = Static<typeof browserSignInAnswer>;
 
-export interface BrowsersAnswer {
-  sessions: BrowserSession[];
-}
+export const browsersAnswer = Type.Object({ sessions: Type.Array(browserSession) });
+export type BrowsersAnswer = Static<typeof browsersAnswer>;
 
-export interface BackupCodesAnswer {
-  codes: string[];
-}
+export const backupCodesAnswer = Type.Object({ codes: Type.Array(Type.String()) });
+export type BackupCodesAnswer = Static<typeof backupCodesAnswer>;
 
-export interface BackupCodeState {
+export const backupCodeState = Type.Object({
   /** When the present codes were made; null when there are none. */
-  created_at: Time | null;
-  left: number;
+  created_at: orNull(time),
+  left: Type.Number(),
   /** When a backup code last signed a computer in. */
-  used_in_browser_at: Time | null;
-}
+  used_in_browser_at: orNull(time),
+});
+export type BackupCodeState = Static<typeof backupCodeState>;
 
-// ---------------------------------------------------------------- bodies
+// ---------------------------------------------------------------- other answers
 
-export interface CreatePartyBody {
-  name: string;
-  display_name: string;
-}
+export const healthAnswer = Type.Object({ version: Type.Union([Type.String(), Type.Number()]) });
+export type HealthAnswer = Static<typeof healthAnswer>;
 
-export interface JoinBody {
-  invite_code: string;
-  display_name: string;
-  watch: boolean;
-}
+export const parcelAnswer = Type.Object({
+  found: Type.Boolean(),
+  /** Without the word "County"; missing or empty counts as nothing found. */
+  county: maybe(Type.String()),
+  owner_name: maybe(Type.String()),
+  owner_published: Type.Boolean(),
+  acres: Type.Optional(Type.Number()),
+  vintage: maybe(Type.String()),
+});
+export type ParcelAnswer = Static<typeof parcelAnswer>;
 
-export interface StartHuntBody {
-  ends_at: Time;
-}
-
-export interface RoleBody {
-  role: Role | null;
-}
-
-export interface SharingBody {
-  /** Null for until the hunt ends. */
-  until: Time | null;
-  record: boolean;
-}
-
-/** What the sharing engine sends with each position. */
-export interface PositionReport {
-  lon: number;
-  lat: number;
-  accuracy_m: number | null;
-  /** How old the position was when sent, in seconds: 0 to 3600. */
-  age_s: number;
-}
-
-export interface AddDriveBody {
-  name: string;
-}
+// ---------------------------------------------------------------- what the app hands its operations
 
 /** The change of a drive as the app hands it to `changeDrive`. */
 export type DriveChange =
   | { current: true }
   | { start: Place; toward: Place }
   | { clear_way: true };
-
-/** The whole body of a drive change: the flags default to false. */
-export interface DriveChangeBody {
-  current: boolean;
-  clear_way: boolean;
-  start?: Place;
-  toward?: Place;
-}
-
-export interface AddSpotBody {
-  name: string;
-  note: string | null;
-  lon: number;
-  lat: number;
-}
 
 /** The change of a spot as the app hands it to `changeSpot`. */
 export type SpotChange =
@@ -313,44 +289,22 @@ export type SpotChange =
   /** A move of the spot to a new place; its name, note and assignment stay. */
   | { lon: number; lat: number };
 
-/** The whole body of a spot change: `unassign` defaults to false. */
-export interface SpotChangeBody {
-  unassign: boolean;
-  note?: string;
-  assigned_to?: string;
-  /** Both or neither: the spot's new place. */
-  lon?: number;
-  lat?: number;
-}
-
-export interface RecordsAnswer {
-  records: HuntRecordEntry[];
-}
-
-export interface SpeciesAnswer {
-  species: Species[];
-}
-
-// Bodies whose type is derived from the schema the service validates them with.
-export type { OutcomeBody, PhotoBody, ReportBody, RestoreBody } from './bodies';
-
-// ---------------------------------------------------------------- other requests
-
-export interface HealthAnswer {
-  version: string | number;
-}
-
-export interface ParcelBody {
-  lon: number;
-  lat: number;
-}
-
-export interface ParcelAnswer {
-  found: boolean;
-  /** Without the word "County"; missing or empty counts as nothing found. */
-  county?: string | null;
-  owner_name?: string | null;
-  owner_published: boolean;
-  acres?: number;
-  vintage?: string | null;
-}
+// Request bodies: their schemas, which the service validates with, are in `./bodies`.
+export type {
+  AddDriveBody,
+  AddSpotBody,
+  CreatePartyBody,
+  DriveChangeBody,
+  JoinBody,
+  NoticeBody,
+  OutcomeBody,
+  ParcelBody,
+  PhotoBody,
+  PositionReport,
+  ReportBody,
+  RestoreBody,
+  RoleBody,
+  SharingBody,
+  SpotChangeBody,
+  StartHuntBody,
+} from './bodies';

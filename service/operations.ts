@@ -1,10 +1,9 @@
 // Every operation the app sends to its service, built over a given client so that the
 // app and Node processes (tests, scripts) share one table. No React Native here.
 import { unwrap, type ApiClient, type PathParams } from './client';
-import { BrokenAnswer } from './problem';
 import {
+  decode,
   readAccount,
-  readFields,
   readHuntRecord,
   readParcel,
   readParty,
@@ -13,17 +12,18 @@ import {
   readRecords,
   readSpecies,
 } from './read';
+import * as wire from '@/contract/wire';
 import type {
-  Account,
   BackupCodesAnswer,
   BackupCodeState,
   BrowserSignInAnswer,
   BrowsersAnswer,
+  HealthAnswer,
+  LinkCodeAnswer,
+  Account,
   DriveChange,
   DriveChangeBody,
-  HealthAnswer,
   HuntRecord,
-  LinkCodeAnswer,
   Outcome,
   ParcelAnswer,
   Party,
@@ -93,48 +93,20 @@ function accountOperations({ get, send, done, withAccount }: Steps) {
     deleteAccount: () => done(send('DELETE', ACCOUNT)),
     /** The web site's sign-in with a link or backup code, typed as the person typed it. */
     signInBrowser: async (code: string): Promise<BrowserSignInAnswer> => {
-      const o = readFields(await send('POST', '/browser/sign-in', undefined, { code }), 'sign-in answer', {
-        token: 'string',
-        session_id: 'string',
-        expires_at: 'string',
-      });
-      return { token: o.token as string, session_id: o.session_id as string, expires_at: o.expires_at as string };
+      return decode(wire.browserSignInAnswer, await send('POST', '/browser/sign-in', undefined, { code }), 'sign-in answer');
     },
     agreeToNotice: (version: number) => done(send('PUT', `${ACCOUNT}/sharing-notice`, undefined, { version })),
     linkCode: (): Promise<LinkCodeAnswer> =>
       withAccount(async () => {
-        const o = readFields(await send('POST', `${ACCOUNT}/link-code`), 'link code', { code: 'string', expires_at: 'string' });
-        return { code: o.code as string, expires_at: o.expires_at as string };
+        return decode(wire.linkCodeAnswer, await send('POST', `${ACCOUNT}/link-code`), 'link code');
       }),
-    browsers: async (): Promise<BrowsersAnswer> => {
-      const answer = await get(`${ACCOUNT}/sessions`);
-      const { sessions } = readFields(answer, 'sessions answer', {});
-      if (!Array.isArray(sessions)) throw new BrokenAnswer('The sessions answer holds no list');
-      return {
-        sessions: sessions.map((s, i) => {
-          const o = readFields(s, `sessions[${i}]`, { id: 'string', created_at: 'string', expires_at: 'string' });
-          return { id: o.id as string, created_at: o.created_at as string, expires_at: o.expires_at as string };
-        }),
-      };
-    },
+    browsers: async (): Promise<BrowsersAnswer> => decode(wire.browsersAnswer, await get(`${ACCOUNT}/sessions`), 'sessions answer'),
     unlinkBrowser: (session_id: string) => done(send('DELETE', `${ACCOUNT}/sessions/{session_id}`, { session_id })),
     backupCode: (): Promise<BackupCodesAnswer> =>
       withAccount(async () => {
-        const o = readFields(await send('POST', `${ACCOUNT}/backup-code`), 'backup codes', { codes: 'strings' });
-        return { codes: o.codes as string[] };
+        return decode(wire.backupCodesAnswer, await send('POST', `${ACCOUNT}/backup-code`), 'backup codes');
       }),
-    backupCodeState: async (): Promise<BackupCodeState> => {
-      const o = readFields(await get(`${ACCOUNT}/backup-code`), 'backup code state', {
-        created_at: 'string?',
-        left: 'number',
-        used_in_browser_at: 'string?',
-      });
-      return {
-        created_at: (o.created_at as string | undefined) ?? null,
-        left: o.left as number,
-        used_in_browser_at: (o.used_in_browser_at as string | undefined) ?? null,
-      };
-    },
+    backupCodeState: async (): Promise<BackupCodeState> => decode(wire.backupCodeState, await get(`${ACCOUNT}/backup-code`), 'backup code state'),
   };
 }
 
@@ -235,11 +207,7 @@ export function createHealthAndParcelApi(client: ApiClient, ensureAccount: () =>
     /** GET "/health"; the server check may cancel it. */
     health: async (signal?: AbortSignal): Promise<HealthAnswer> => {
       const answer = await unwrap(client.request('GET', '/health', { signal }));
-      const { version } = readFields(answer, 'health answer', {});
-      if (typeof version !== 'string' && typeof version !== 'number') {
-        throw new BrokenAnswer('The health answer holds no version');
-      }
-      return { version };
+      return decode(wire.healthAnswer, answer, 'health answer');
     },
     /** POST "/parcels/at" for the tapped place. */
     parcelAt: async (place: Place): Promise<ParcelAnswer> => {

@@ -3,7 +3,7 @@ import type { RouteModule } from '../context';
 import { agreeToNotice, createAccount, deleteAccount, noticeAgreed } from './queries';
 import { newId } from '../invites/codes';
 import { reserveAttempt } from '../http/attempts';
-import { bodies } from '../http/schemas';
+import { noticeBody } from '@/contract/bodies';
 
 const HOUR_MS = 3_600_000;
 
@@ -34,7 +34,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return { deleted: true };
   });
 
-  app.put<{ Body: NoticeBody }>('/account/sharing-notice', { schema: { body: bodies.notice } }, async (req): Promise<Account> => {
+  app.put<{ Body: NoticeBody }>('/account/sharing-notice', { schema: { body: noticeBody } }, async (req): Promise<Account> => {
     const caller = await ctx.requireAccount(req);
     await agreeToNotice(db.kysely, caller.accountId, req.body.version);
     return accountOf(caller.accountId);

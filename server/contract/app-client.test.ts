@@ -9,63 +9,70 @@ import { createAccountSteps, createTokenStore, OLD_TOKEN_FILE, TOKEN_KEY, type T
 import { createApiClient, type FetchLike } from '../../service/client';
 import { createHealthAndParcelApi, createPartyApi, createPhotoSource } from '../../service/operations';
 import { ApiError, isApiError } from '../../service/problem';
+import { Kind, Type, type TSchema } from '@sinclair/typebox';
+
+import * as wire from '@/contract/wire';
 import type { Party } from '@/contract/wire';
 import { twoColourJpeg } from '../photos/fixtures';
 import { engines, startService, type Service } from '../testkit/harness';
 
-type Kind = 'string' | 'number' | 'boolean' | 'time' | 'string|null' | 'number|null' | 'time|null' | 'object|null' | 'array';
-
-function check(value: unknown, shape: Record<string, Kind>, what: string): void {
-  assert.equal(typeof value, 'object', what);
-  const o = value as Record<string, unknown>;
-  for (const [key, kind] of Object.entries(shape)) {
-    const v = o[key];
-    const where = `${what}.${key} = ${JSON.stringify(v)}`;
-    const nullable = kind.endsWith('|null');
-    if (nullable && v === null) continue;
-    const base = kind.replace('|null', '');
-    if (base === 'time') assert.ok(typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(v), where);
-    else if (base === 'array') assert.ok(Array.isArray(v), where);
-    else if (base === 'object') assert.ok(typeof v === 'object' && v !== null && !Array.isArray(v), where);
-    else assert.equal(typeof v, base, where);
+/**
+ * Checks a raw answer against its wire record, more strictly than the app reads it: the
+ * service writes every field of a record (optional ones too), times as UTC with milliseconds,
+ * and texts of a union only as one of its values.
+ */
+function check(value: unknown, schema: TSchema, what: string): void {
+  const where = `${what} = ${JSON.stringify(value)}`;
+  switch (schema[Kind]) {
+    case 'Object': {
+      assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value), where);
+      const o = value as Record<string, unknown>;
+      for (const [key, field] of Object.entries(schema.properties as Record<string, TSchema>)) {
+        assert.ok(key in o, `${what}.${key} is missing`);
+        check(o[key], field, `${what}.${key}`);
+      }
+      return;
+    }
+    case 'Array':
+      assert.ok(Array.isArray(value), where);
+      value.forEach((item, i) => check(item, schema.items as TSchema, `${what}[${i}]`));
+      return;
+    case 'Union': {
+      const branches = schema.anyOf as TSchema[];
+      if (value === null && branches.some((b) => b[Kind] === 'Null')) return;
+      const others = branches.filter((b) => b[Kind] !== 'Null');
+      if (others.every((b) => b[Kind] === 'Literal')) assert.ok(others.some((b) => b.const === value), where);
+      else if (others.length === 1) check(value, others[0], what);
+      else assert.ok(others.some((b) => typeof value === (b[Kind] === 'String' ? 'string' : 'number')), where);
+      return;
+    }
+    case 'String':
+      assert.equal(typeof value, 'string', where);
+      if (schema.format === 'date-time') assert.match(value as string, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/, where);
+      return;
+    case 'Number':
+    case 'Integer':
+      assert.ok(typeof value === 'number' && Number.isFinite(value), where);
+      return;
+    case 'Boolean':
+      assert.equal(typeof value, 'boolean', where);
+      return;
+    default:
+      assert.fail(`${what}: no check for a schema of kind ${String(schema[Kind])}`);
   }
 }
 
-const SUMMARY: Record<string, Kind> = { id: 'string', name: 'string', my_status: 'string', is_organizer: 'boolean', hunt_open: 'boolean', my_sharing_until: 'time|null' };
-const PARTY: Record<string, Kind> = {
-  id: 'string',
-  name: 'string',
-  as_of: 'time',
-  is_organizer: 'boolean',
-  watching: 'boolean',
-  invite_code: 'string|null',
-  hunt: 'object|null',
-  members: 'array',
-  asking: 'array',
-  watchers: 'array',
-  drives: 'array',
+// Those asking to come in are told apart by `to_watch`, watchers by `is_me`; each list carries its own flag.
+const without = (schema: TSchema, key: string): TSchema => {
+  const { [key]: _left, ...properties } = schema.properties as Record<string, TSchema>;
+  return { ...schema, properties };
 };
-const MEMBER: Record<string, Kind> = { account_id: 'string', display_name: 'string', is_me: 'boolean', is_organizer: 'boolean', role: 'string|null', sharing_until: 'time|null', position: 'object|null' };
-const POSITION: Record<string, Kind> = { lon: 'number', lat: 'number', recorded_at: 'time', accuracy_m: 'number|null' };
-const WATCHER: Record<string, Kind> = { account_id: 'string', display_name: 'string' };
-const HUNT: Record<string, Kind> = { ends_at: 'time', started_by_me: 'boolean' };
-const DRIVE: Record<string, Kind> = { id: 'string', name: 'string', current: 'boolean', start: 'object|null', toward: 'object|null', spots: 'array' };
-const SPOT: Record<string, Kind> = { id: 'string', name: 'string', lon: 'number', lat: 'number', note: 'string|null', assigned_to: 'string|null' };
-
-function checkParty(p: any): void {
-  check(p, PARTY, 'party');
-  if (p.hunt) check(p.hunt, HUNT, 'hunt');
-  for (const m of p.members) {
-    check(m, MEMBER, 'member');
-    if (m.position) check(m.position, POSITION, 'position');
-  }
-  for (const w of p.asking) check(w, { ...WATCHER, to_watch: 'boolean' }, 'asking');
-  for (const w of p.watchers) check(w, { ...WATCHER, is_me: 'boolean' }, 'watcher');
-  for (const d of p.drives) {
-    check(d, DRIVE, 'drive');
-    for (const s of d.spots) check(s, SPOT, 'spot');
-  }
-}
+const PARTY: TSchema = Type.Object({
+  ...(wire.party.properties as Record<string, TSchema>),
+  asking: Type.Array(without(wire.watcher, 'is_me')),
+  watchers: Type.Array(without(wire.watcher, 'to_watch')),
+});
+const checkParty = (p: unknown) => check(p, PARTY, 'party');
 
 class MemoryStore implements TokenStorage {
   readonly items = new Map<string, string>();
@@ -379,15 +386,15 @@ for (const engine of engines()) {
       // Every success answer, raw, field by field.
       for (const { path, status, body } of [...olga.answers, ...mo.answers, ...wes.answers]) {
         if (status >= 400) {
-          check(body, { code: 'string', status: 'number', title: 'string' }, path);
+          check(body, wire.problem, path);
           assert.equal((body as { status: number }).status, status, path);
           continue;
         }
         assert.ok(status === 200 || status === 201, path);
-        if (path === 'GET /parties') for (const s of body as unknown[]) check(s, SUMMARY, path);
-        else if (path === 'POST /parties/join') check(body, SUMMARY, path);
-        else if (path === 'POST /accounts') check(body, { token: 'string' }, path);
-        else if (path.startsWith('GET /account') || path.startsWith('PUT /account')) check(body, { sharing_notice_in_force: 'number', sharing_notice_agreed: 'number|null' }, path);
+        if (path === 'GET /parties') check(body, Type.Array(wire.partySummary), path);
+        else if (path === 'POST /parties/join') check(body, wire.partySummary, path);
+        else if (path === 'POST /accounts') check(body, wire.newAccountAnswer, path);
+        else if (path.startsWith('GET /account') || path.startsWith('PUT /account')) check(body, wire.account, path);
         else if (/^(GET|POST|PUT) \/parties\/[^/]+/.test(path) || /^DELETE \/parties\/[^/]+\/(hunt|members|drives|spots)(\/|$)/.test(path)) checkParty(body);
       }
     });

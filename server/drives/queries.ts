@@ -49,7 +49,7 @@ export async function changeDrive(
   trx: Q,
   partyId: string,
   driveId: string,
-  c: { current: boolean; clear_way: boolean; start?: Place; toward?: Place },
+  c: { current?: boolean; clear_way?: boolean; start?: Place; toward?: Place },
 ): Promise<void> {
   const drive = await partyDrive(trx, partyId, driveId);
   if (c.current) {
@@ -111,7 +111,7 @@ export async function changeSpot(
   trx: Q,
   partyId: string,
   spotId: string,
-  c: { unassign: boolean; note?: string | null; assigned_to?: string; place?: { lon: number; lat: number } },
+  c: { unassign?: boolean; note?: string | null; assigned_to?: string; place?: { lon: number; lat: number } },
 ): Promise<void> {
   const spot = await trx.selectFrom('spots').select('id').where('id', '=', spotId).where('party_id', '=', partyId).executeTakeFirst();
   if (!spot) throw spotNotFound();

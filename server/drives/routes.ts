@@ -2,22 +2,18 @@ import type { AddDriveBody, AddSpotBody, DriveChangeBody, Party, SpotChangeBody 
 import type { RouteModule } from '../context';
 import { changeParty, cleanText } from '../http/party-access';
 import { invalidBody } from '../http/problems';
-import { bodies, idParam, TEXT_LIMITS } from '../http/schemas';
+import { addDriveBody, addSpotBody, driveChangeBody, spotChangeBody, TEXT_LIMITS } from '@/contract/bodies';
+import { driveParams, partyParams, spotParams, type DriveParams, type PartyParams, type SpotParams } from '../http/params';
 import { addDrive, addSpot, changeDrive, changeSpot, deleteDrive, deleteSpot } from './queries';
 
-type DriveParams = { party_id: string; drive_id: string };
-type SpotParams = { party_id: string; spot_id: string };
-const partyOnly = { type: 'object', required: ['party_id'], properties: { party_id: idParam } } as const;
-const driveParams = { type: 'object', required: ['party_id', 'drive_id'], properties: { party_id: idParam, drive_id: idParam } } as const;
-const spotParams = { type: 'object', required: ['party_id', 'spot_id'], properties: { party_id: idParam, spot_id: idParam } } as const;
 
 /** The drives of the plan: the organizer's alone. */
 const driveOnlyRoutes: RouteModule = (app, ctx) => {
   const { settings } = ctx;
 
-  app.post<{ Params: { party_id: string }; Body: AddDriveBody }>(
+  app.post<{ Params: PartyParams; Body: AddDriveBody }>(
     '/parties/:party_id/drives',
-    { schema: { params: partyOnly, body: bodies.addDrive } },
+    { schema: { params: partyParams, body: addDriveBody } },
     async (req): Promise<Party> => {
       const name = cleanText(req.body.name, TEXT_LIMITS.driveName, 'name');
       return changeParty(ctx, req, req.params.party_id, 'organizer', ({ trx, access }) => addDrive(trx, settings, access.party.id, name));
@@ -27,7 +23,7 @@ const driveOnlyRoutes: RouteModule = (app, ctx) => {
   // `current` false, `clear_way` false and a missing arrow all mean: leave that as it is.
   app.put<{ Params: DriveParams; Body: DriveChangeBody }>(
     '/parties/:party_id/drives/:drive_id',
-    { schema: { params: driveParams, body: bodies.changeDrive } },
+    { schema: { params: driveParams, body: driveChangeBody } },
     async (req): Promise<Party> => {
       const { start, toward, clear_way } = req.body;
       if ((start === undefined) !== (toward === undefined)) throw invalidBody('start and toward go together.');
@@ -49,7 +45,7 @@ const spotRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: DriveParams; Body: AddSpotBody }>(
     '/parties/:party_id/drives/:drive_id/spots',
-    { schema: { params: driveParams, body: bodies.addSpot } },
+    { schema: { params: driveParams, body: addSpotBody } },
     async (req): Promise<Party> => {
       const name = cleanText(req.body.name, TEXT_LIMITS.spotName, 'name');
       const note = req.body.note === null || req.body.note === undefined ? null : cleanText(req.body.note, TEXT_LIMITS.note, 'note', true) || null;
@@ -62,7 +58,7 @@ const spotRoutes: RouteModule = (app, ctx) => {
   // `unassign` false and a missing field mean: leave that as it is.
   app.put<{ Params: SpotParams; Body: SpotChangeBody }>(
     '/parties/:party_id/spots/:spot_id',
-    { schema: { params: spotParams, body: bodies.changeSpot } },
+    { schema: { params: spotParams, body: spotChangeBody } },
     async (req): Promise<Party> => {
       const { unassign, note, assigned_to, lon, lat } = req.body;
       if (unassign && assigned_to !== undefined) throw invalidBody('A spot cannot be assigned and unassigned at once.');

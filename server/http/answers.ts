@@ -1,54 +1,37 @@
 // JSON schemas of answers, for Fastify's compiled serializer: an answer with a schema is
 // written by code made for its shape, in a good deal less time than JSON.stringify takes on
-// a whole `Party`, which the busiest route sends with every report. A field the schema lacks
-// would be left out of the answer without a word, so each object's schema must name every
-// field of its wire type: `fieldsOf` makes that a type error, not a lost field.
-import type { Drive, Hunt, Member, MemberPosition, Party, Place, Spot, Watcher } from '@/contract/wire';
+// a whole `Party`, which the busiest route sends with every report. They are made from the
+// wire records themselves, so a field added there is written here too; a field the schema
+// lacked would be left out of the answer without a word.
+//
+// The serializer is given plain types: a value-or-null becomes `type: [T, 'null']` rather than
+// an `anyOf`, which it would have to test branch by branch on every object it writes, and a
+// union of texts is just text (the service only ever writes the values its type allows).
+import { Kind, type TSchema } from '@sinclair/typebox';
+
+import { party } from '@/contract/wire';
 
 type Schema = Record<string, unknown>;
 
-/** An object's schema with exactly the fields of `T`, optional ones included. */
-const fieldsOf = <T>(properties: { [K in keyof Required<T>]: Schema }, nullable = false) => ({
-  type: nullable ? ['object', 'null'] : 'object',
-  properties,
-});
+const PLAIN: Record<string, string> = { String: 'string', Number: 'number', Integer: 'integer', Boolean: 'boolean', Null: 'null', Literal: 'string' };
 
-const text = { type: 'string' };
-const textOrNull = { type: ['string', 'null'] };
-const flag = { type: 'boolean' };
-const number = { type: 'number' };
-const arrayOf = (items: Schema) => ({ type: 'array', items });
+export function serializerSchema(schema: TSchema): Schema {
+  const kind = schema[Kind] as string;
+  if (kind === 'Object') {
+    const properties = Object.fromEntries(Object.entries(schema.properties as Record<string, TSchema>).map(([k, v]) => [k, serializerSchema(v)]));
+    return { type: 'object', properties };
+  }
+  if (kind === 'Array') return { type: 'array', items: serializerSchema(schema.items as TSchema) };
+  if (kind === 'Union') {
+    const branches = (schema.anyOf as TSchema[]).map(serializerSchema);
+    const types = [...new Set(branches.flatMap((b) => b.type as string | string[]))];
+    const object = branches.find((b) => b.type === 'object' || b.type === 'array');
+    if (object && types.length > 2) throw new Error('a union of an object with anything but null cannot be serialized plainly');
+    return { ...object, type: types.length === 1 ? types[0] : types };
+  }
+  const type = PLAIN[kind];
+  if (!type) throw new Error(`no plain serializer type for ${kind}`);
+  return { type };
+}
 
-const placeOrNull = fieldsOf<Place>({ lon: number, lat: number }, true);
-
-const position = fieldsOf<MemberPosition>({ lon: number, lat: number, recorded_at: text, accuracy_m: { type: ['number', 'null'] } }, true);
-
-const member = fieldsOf<Member>({
-  account_id: text,
-  display_name: text,
-  is_me: flag,
-  is_organizer: flag,
-  role: textOrNull,
-  sharing_until: textOrNull,
-  position,
-});
-
-const watcher = fieldsOf<Watcher>({ account_id: text, display_name: text, is_me: flag, to_watch: flag });
-
-const spot = fieldsOf<Spot>({ id: text, name: text, lon: number, lat: number, note: textOrNull, assigned_to: textOrNull });
-
-const drive = fieldsOf<Drive>({ id: text, name: text, current: flag, start: placeOrNull, toward: placeOrNull, spots: arrayOf(spot) });
-
-export const partyAnswer = fieldsOf<Party>({
-  id: text,
-  name: text,
-  as_of: text,
-  is_organizer: flag,
-  watching: flag,
-  invite_code: textOrNull,
-  hunt: fieldsOf<Hunt>({ ends_at: text, started_by_me: flag }, true),
-  members: arrayOf(member),
-  asking: arrayOf(watcher),
-  watchers: arrayOf(watcher),
-  drives: arrayOf(drive),
-});
+export const partyAnswer = serializerSchema(party);

@@ -83,6 +83,27 @@ const ROUTES: Route[] = [
 /** Bodies no route accepts, whatever it is. */
 const RAW_BAD = ['{', '{"name":', 'null', '[]', '"text"', '42', 'true', '{"a":1}{"b":2}', '\u0000'];
 
+/**
+ * Every route of the service with an id in its path, read from the service's own route table
+ * (Fastify's printed tree, where each line adds its segment to its parent's path), so a route
+ * added later is covered without a word here.
+ */
+function routesWithIds(app: Service['app']): { method: string; path: string }[] {
+  const found: { method: string; path: string }[] = [];
+  const parents: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)[├└]── (.+) \(([A-Z, ]+)\)$/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    const path = (parents[depth - 1] ?? '') + m[2];
+    parents[depth] = path;
+    parents.length = depth + 1;
+    if (!path.includes('/:')) continue;
+    for (const method of m[3].split(', ')) if (method !== 'HEAD') found.push({ method, path });
+  }
+  return found;
+}
+
 for (const engine of engines()) {
   describe(`malformed requests (${engine})`, () => {
     let svc: Service;
@@ -202,6 +223,21 @@ for (const engine of engines()) {
         const res = await rawExchange(svc, text);
         assert.equal(res.status, status, `${what}: ${res.head}`);
         isProblem4xx({ status: res.status, body: JSON.parse(res.body) }, what);
+      }
+    });
+
+    it('refuses an id with a control character on every route with an id in its path', async () => {
+      const routes = routesWithIds(svc.app);
+      // The walk must see the routes, or the test would pass on nothing.
+      assert.ok(routes.some((r) => r.path === '/parties/:party_id/hunts/:hunt_id/photos/:photo_id'), JSON.stringify(routes));
+      for (const { method, path } of routes) {
+        const names = path.match(/:\w+/g) ?? [];
+        for (const bad of names) {
+          const url = names.reduce((p, name) => p.replace(name, name === bad ? 'a%01b' : 'x'), path);
+          const body = method === 'GET' || method === 'DELETE' ? undefined : {};
+          const res = await call(svc, method, url, { token: cast.organizer, body });
+          assert.deepEqual([res.status, res.body?.code], [400, 'invalid_body'], `${method} ${url}`);
+        }
       }
     });
 

@@ -9,10 +9,9 @@ import { callerAccessOf, loadCallerAccess, need, partyPlan, partyView, partyView
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { changeParty, timeOf } from '../http/party-access';
 import { huntNotFound, partyNotFound, problem, tooManyRequests } from '../http/problems';
-import { bodies, partyParams } from '../http/schemas';
+import { positionReport, roleBody, sharingBody, startHuntBody } from '@/contract/bodies';
+import { partyParams, type PartyParams } from '../http/params';
 import { partyAnswer } from '../http/answers';
-
-type PartyParams = { party_id: string };
 
 /**
  * Positions come from the phone that is out in the field: a signed-in computer may
@@ -27,7 +26,7 @@ const openAndEndRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: PartyParams; Body: StartHuntBody }>(
     '/parties/:party_id/hunt',
-    { schema: { ...params, body: bodies.startHunt } },
+    { schema: { ...params, body: startHuntBody } },
     async (req): Promise<Party> => {
       const endsAt = timeOf(req.body.ends_at, 'ends_at');
       try {
@@ -61,14 +60,14 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
 
   app.put<{ Params: PartyParams; Body: RoleBody }>(
     '/parties/:party_id/hunt/role',
-    { schema: { ...params, body: bodies.role } },
+    { schema: { ...params, body: roleBody } },
     async (req): Promise<Party> =>
       changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => setRole(trx, access, caller.accountId, req.body.role)),
   );
 
   app.put<{ Params: PartyParams; Body: SharingBody }>(
     '/parties/:party_id/hunt/sharing',
-    { schema: { ...params, body: bodies.sharing } },
+    { schema: { ...params, body: sharingBody } },
     async (req): Promise<Party> => {
       const until = req.body.until === null ? null : timeOf(req.body.until, 'until');
       return changeParty(
@@ -95,7 +94,7 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
     // The answer's compiled writer: the whole party goes back with every report.
-    { schema: { ...params, body: bodies.position, response: { 200: partyAnswer } } },
+    { schema: { ...params, body: positionReport, response: { 200: partyAnswer } } },
     async (req): Promise<Party> => {
       const now = ctx.now();
       const partyId = req.params.party_id;

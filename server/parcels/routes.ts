@@ -1,4 +1,5 @@
 import type { ParcelAnswer, ParcelBody } from '@/contract/wire';
+import { parcelBody } from '@/contract/bodies';
 import type { RouteModule } from '../context';
 import { tooManyRequests } from '../http/problems';
 import { loadParcelFolder, parcelAt } from './queries';
@@ -25,14 +26,7 @@ export const parcelRoutes: RouteModule = async (app, ctx) => {
     '/parcels/at',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['lon', 'lat'],
-          properties: {
-            lon: { type: 'number', minimum: -180, maximum: 180 },
-            lat: { type: 'number', minimum: -90, maximum: 90 },
-          },
-        },
+        body: parcelBody,
       },
     },
     async (req): Promise<ParcelAnswer> => {

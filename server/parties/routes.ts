@@ -7,13 +7,11 @@ import { askToJoin, createParty, deleteParty, letIn, newPartyCode, partyOfInvite
 import { changeParty, cleanText, inParty } from '../http/party-access';
 import { reserveAttempt } from '../http/attempts';
 import { problem } from '../http/problems';
-import { bodies, idParam, partyParams, TEXT_LIMITS } from '../http/schemas';
+import { createPartyBody, joinBody, TEXT_LIMITS } from '@/contract/bodies';
+import { memberParams, partyParams, type MemberParams, type PartyParams } from '../http/params';
 
 const HOUR_MS = 3_600_000;
 
-type PartyParams = { party_id: string };
-type MemberParams = { party_id: string; account_id: string };
-const memberParams = { type: 'object', required: ['party_id', 'account_id'], properties: { party_id: idParam, account_id: idParam } } as const;
 
 /** The caller's parties: the list, starting one, asking to join one. */
 const partyListRoutes: RouteModule = (app, ctx) => {
@@ -24,7 +22,7 @@ const partyListRoutes: RouteModule = (app, ctx) => {
     return partyList(db.kysely, caller.accountId, ctx.now());
   });
 
-  app.post<{ Body: CreatePartyBody }>('/parties', { schema: { body: bodies.createParty } }, async (req, reply): Promise<Party> => {
+  app.post<{ Body: CreatePartyBody }>('/parties', { schema: { body: createPartyBody } }, async (req, reply): Promise<Party> => {
     const caller = await ctx.requireAccount(req);
     const name = cleanText(req.body.name, TEXT_LIMITS.partyName, 'name');
     const displayName = cleanText(req.body.display_name, TEXT_LIMITS.displayName, 'display_name');
@@ -37,7 +35,7 @@ const partyListRoutes: RouteModule = (app, ctx) => {
     return party;
   });
 
-  app.post<{ Body: JoinBody }>('/parties/join', { schema: { body: bodies.join } }, async (req): Promise<PartySummary> => {
+  app.post<{ Body: JoinBody }>('/parties/join', { schema: { body: joinBody } }, async (req): Promise<PartySummary> => {
     const caller = await ctx.requireAccount(req);
     const now = ctx.now();
     const displayName = cleanText(req.body.display_name, TEXT_LIMITS.displayName, 'display_name');

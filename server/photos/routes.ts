@@ -3,14 +3,13 @@ import type { FastifyError, FastifyReply } from 'fastify';
 import { photoBody, type PhotoBody } from '@/contract/bodies';
 import type { RouteModule } from '../context';
 import { problem } from '../http/problems';
-import { changeRecord, memberAccess, photoParams, reportParams } from '../records/change';
+import { changeRecord, memberAccess } from '../records/change';
+import { photoParams, reportParams, type PhotoParams, type ReportParams } from '../http/params';
 import { reportNotFound } from '../records/queries';
 import { notAllowed } from '../records/view';
 import { PhotoRejected } from './clean';
 import { PhotoPool, PoolFull } from './pool';
 import { addPhoto, deletePhoto, photoJpeg, photoNotFound, photoRefusal, reportOf, tooManyPhotos } from './queries';
-
-type PhotoParams = { party_id: string; hunt_id: string; photo_id: string };
 
 /** Photos of reports: uploaded (cleaned of everything but their pixels), served, deleted. */
 export const photoRoutes: RouteModule = (app, ctx) => {
@@ -22,7 +21,7 @@ export const photoRoutes: RouteModule = (app, ctx) => {
   });
   app.addHook('onClose', () => photoPool.close());
 
-  app.post<{ Params: { party_id: string; hunt_id: string; report_id: string }; Body: PhotoBody }>(
+  app.post<{ Params: ReportParams; Body: PhotoBody }>(
     '/parties/:party_id/hunts/:hunt_id/reports/:report_id/photos',
     {
       bodyLimit: ctx.settings.photoBodyLimitBytes,

@@ -4,25 +4,11 @@ import type { Kysely } from 'kysely';
 import type { HuntRecord } from '@/contract/wire';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
+import type { HuntParams } from '../http/params';
 import { loadAccess, need, type PartyAccess } from '../parties/view';
 import { pastHunt, recordView } from './view';
 
 type Q = Kysely<Database>;
-
-/** Ids in the path of a past hunt, its reports and its photos. */
-const idText = { type: 'string' } as const;
-export const partyParams = { type: 'object', required: ['party_id'], properties: { party_id: idText } } as const;
-export const huntParams = { type: 'object', required: ['party_id', 'hunt_id'], properties: { party_id: idText, hunt_id: idText } } as const;
-export const reportParams = {
-  type: 'object',
-  required: ['party_id', 'hunt_id', 'report_id'],
-  properties: { party_id: idText, hunt_id: idText, report_id: idText },
-} as const;
-export const photoParams = {
-  type: 'object',
-  required: ['party_id', 'hunt_id', 'photo_id'],
-  properties: { party_id: idText, hunt_id: idText, photo_id: idText },
-} as const;
 
 /** The caller's standing in the party; only members (and the organizer) reach records. */
 export async function memberAccess(ctx: ServiceContext, req: FastifyRequest, partyId: string, q: Q = ctx.db.kysely) {
@@ -55,7 +41,7 @@ export async function nextSeq(trx: Q, table: 'reports' | 'photos', huntId: strin
 /** Runs `change` on a past hunt in one transaction and answers the full record after it. */
 export async function changeRecord(
   ctx: ServiceContext,
-  req: FastifyRequest<{ Params: { party_id: string; hunt_id: string } }>,
+  req: FastifyRequest<{ Params: HuntParams }>,
   change: (trx: Q, access: PartyAccess, huntId: string) => Promise<void>,
 ): Promise<HuntRecord> {
   const { party_id, hunt_id } = req.params;

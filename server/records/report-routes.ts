@@ -1,13 +1,14 @@
 import { reportBody, type ReportBody } from '@/contract/bodies';
 import type { RouteModule } from '../context';
 import { invalidBody, problem } from '../http/problems';
-import { changeRecord, huntParams, reportParams } from './change';
+import { changeRecord } from './change';
+import { huntParams, reportParams, type HuntParams, type ReportParams } from '../http/params';
 import { addReport, deleteReport } from './queries';
 import { speciesById } from './species';
 
 /** What members saw and took in a past hunt. */
 export const reportRoutes: RouteModule = (app, ctx) => {
-  app.post<{ Params: { party_id: string; hunt_id: string }; Body: ReportBody }>(
+  app.post<{ Params: HuntParams; Body: ReportBody }>(
     '/parties/:party_id/hunts/:hunt_id/reports',
     {
       schema: {
@@ -33,7 +34,7 @@ export const reportRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.delete<{ Params: { party_id: string; hunt_id: string; report_id: string } }>(
+  app.delete<{ Params: ReportParams }>(
     '/parties/:party_id/hunts/:hunt_id/reports/:report_id',
     { schema: { params: reportParams } },
     async (req) => changeRecord(ctx, req, (trx, access, huntId) => deleteReport(trx, access, huntId, req.params.report_id)),

@@ -1,12 +1,11 @@
 import type { OutcomeBody, RecordsAnswer, HuntRecord, SpeciesAnswer } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { outcomeBody } from '@/contract/bodies';
-import { changeRecord, huntParams, memberAccess, partyParams } from './change';
+import { changeRecord, memberAccess } from './change';
+import { huntParams, partyParams, type HuntParams, type PartyParams } from '../http/params';
 import { deleteHunt, deleteTrack, setOutcome } from './queries';
 import { SPECIES } from './species';
 import { mayManage, notAllowed, pastHunt, recordList, recordView } from './view';
-
-type HuntParams = { party_id: string; hunt_id: string };
 
 /** Past hunts: the list, one record, deleting it, the caller's track and the outcome. */
 export const recordRoutes: RouteModule = (app, ctx) => {
@@ -17,7 +16,7 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     return { species: SPECIES as SpeciesAnswer['species'] };
   });
 
-  app.get<{ Params: { party_id: string } }>('/parties/:party_id/hunts', { schema: { params: partyParams } }, async (req): Promise<RecordsAnswer> => {
+  app.get<{ Params: PartyParams }>('/parties/:party_id/hunts', { schema: { params: partyParams } }, async (req): Promise<RecordsAnswer> => {
     await memberAccess(ctx, req, req.params.party_id);
     return { records: await recordList(db(), req.params.party_id) };
   });

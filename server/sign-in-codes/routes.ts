@@ -14,6 +14,7 @@ import { findCaller } from '../http/auth';
 import { iso } from '../http/iso';
 import { reserveAttempt, type Allowance, type Reservation } from '../http/attempts';
 import { problem } from '../http/problems';
+import { sessionParams, type SessionParams } from '../http/params';
 import { BACKUP_CODE_LENGTH, looksLikeCode, newBackupCode, newLinkCode, normalizeCode } from './codes';
 import {
   backupCodeSet,
@@ -27,8 +28,6 @@ import {
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
-
-const sessionParams = { type: 'object', required: ['session_id'], properties: { session_id: { type: 'string' } } } as const;
 
 const backupCodeNotFound = () => problem(404, 'backup_code_not_found', 'That backup code does not work.');
 const codeNotFound = () => problem(404, 'code_not_found', 'That code does not work; get a new one on the phone.');
@@ -131,7 +130,7 @@ const computerRoutes: RouteModule = (app, ctx) => {
     return { sessions: rows.map((r) => ({ id: r.id, created_at: iso(r.created_at), expires_at: iso(r.expires_at!) })) };
   });
 
-  app.delete<{ Params: { session_id: string } }>('/account/sessions/:session_id', { schema: { params: sessionParams } }, async (req) => {
+  app.delete<{ Params: SessionParams }>('/account/sessions/:session_id', { schema: { params: sessionParams } }, async (req) => {
     const caller = await ctx.requireAccount(req);
     if (!(await endBrowserSession(db.kysely, caller.accountId, req.params.session_id))) throw problem(404, 'session_not_found', 'No such signed-in computer.');
     return { deleted: true };
