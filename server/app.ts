@@ -11,7 +11,8 @@ import { clientErrorHandler, refuseOddRequests, serverFactory } from './http/ser
 import { routeModules } from './routes';
 import { registerSiteStandIn } from './http/site';
 import { registerWebApp } from './http/web';
-import { sweep } from './hunts/queries';
+import { PlanCache } from './parties/view';
+import { sweep } from './sweep';
 import { loadSettings, type Settings } from './settings';
 
 export interface AppOptions {
@@ -77,6 +78,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     settings,
     now,
     limits: new Limiter(),
+    plans: new PlanCache(),
+    accountsOfTokens: new Map(),
     mapDir: opts.mapDir ?? join(process.cwd(), 'data', 'map'),
     parcelsDir: opts.parcelsDir ?? join(process.cwd(), 'data', 'parcels'),
     requireAccount: (req, o) => requireAccount(opts.db, req, now(), o),

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Caller, RequireOptions } from './http/auth';
 import type { Limiter } from './http/limits';
+import type { PlanCache } from './parties/view';
 import type { Settings } from './settings';
 
 /** What every route module is handed. */
@@ -12,6 +13,12 @@ export interface ServiceContext {
   /** The service's clock, in ms since the epoch; tests hand their own. */
   now: () => number;
   limits: Limiter;
+  // What is kept between requests lives here, never at module level: two services in one
+  // process (tests, a tool) must not answer from each other's memory.
+  /** The drive plans read lately (see `PlanCache`). */
+  plans: PlanCache;
+  /** The account of each token that reported a position lately, for the rate limit's key before the report's statement runs. */
+  accountsOfTokens: Map<string, string>;
   /** Folder of the map files (served under "/map"). */
   mapDir: string;
   /** Folder of the county parcel data. */

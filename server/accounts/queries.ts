@@ -3,7 +3,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { mintSession } from '../http/auth';
-import { bumpPlan } from '../parties/view';
+import { bumpPlan } from '../drives/queries';
 
 type Q = Kysely<Database>;
 

@@ -1,7 +1,7 @@
 import type { Account, NewAccountAnswer, NoticeBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { agreeToNotice, createAccount, deleteAccount, noticeAgreed } from './queries';
-import { newId } from '../invites/codes';
+import { newId } from '../db/ids';
 import { reserveAttempt } from '../http/attempts';
 import { noticeBody } from '@/contract/bodies';
 

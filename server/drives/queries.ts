@@ -2,8 +2,7 @@ import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
 import { problem } from '../http/problems';
-import { newId } from '../invites/codes';
-import { bumpPlan } from '../parties/view';
+import { newId } from '../db/ids';
 import type { Settings } from '../settings';
 
 type Q = Kysely<Database>;
@@ -143,4 +142,13 @@ export async function deleteSpot(trx: Q, partyId: string, spotId: string): Promi
   const res = await trx.deleteFrom('spots').where('id', '=', spotId).where('party_id', '=', partyId).executeTakeFirst();
   if (Number(res.numDeletedRows) === 0) throw spotNotFound();
   await bumpPlan(trx, partyId);
+}
+
+/** Marks a change of the party's drive plan (see `plan_version`). */
+export async function bumpPlan(q: Q, partyId: string): Promise<void> {
+  await q
+    .updateTable('parties')
+    .set((eb) => ({ plan_version: eb('plan_version', '+', 1) }))
+    .where('id', '=', partyId)
+    .execute();
 }

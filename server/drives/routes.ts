@@ -1,6 +1,7 @@
 import type { AddDriveBody, AddSpotBody, DriveChangeBody, Party, SpotChangeBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
-import { changeParty, cleanText } from '../http/party-access';
+import { changeParty } from '../parties/change';
+import { cleanText } from '../http/texts';
 import { invalidBody } from '../http/problems';
 import { addDriveBody, addSpotBody, driveChangeBody, spotChangeBody, TEXT_LIMITS } from '@/contract/bodies';
 import { driveParams, partyParams, spotParams, type DriveParams, type PartyParams, type SpotParams } from '../http/params';

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 
 import { call, engines, newPerson, startService, type Service } from '../testkit/harness';
 import { must } from '../testkit/fixtures';
-import { sweep } from '../hunts/queries';
+import { sweep } from '../sweep';
 
 const BURST = 40;
 const LIMIT = 5;

@@ -3,7 +3,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 
-import { sweep } from './queries';
+import { sweep } from '../sweep';
 import { call, engines, startService, type Service } from '../testkit/harness';
 import { makeCast, must, type Cast } from '../testkit/fixtures';
 

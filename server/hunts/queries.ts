@@ -1,84 +1,27 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
-import type { ServiceContext } from '../context';
 import { prepared } from '../db/prepared';
 import { writeTogether } from '../db/together';
-import type { Database, HuntsTable, PositionsTable } from '../db/schema';
-import { sweepAttempts } from '../http/attempts';
+import type { Database, PositionsTable } from '../db/schema';
 import { huntNotFound, problem } from '../http/problems';
-import { newId } from '../invites/codes';
-import { accessByToken, type CallerAccessRow } from '../parties/access-queries';
-import type { PartyAccess, PersonRow } from '../parties/view';
+import { newId } from '../db/ids';
+import { accessByToken, type CallerAccessRow, type PartyAccess } from '../parties/access';
+import type { PersonRow } from '../parties/view';
 import type { Settings } from '../settings';
 
 type Q = Kysely<Database>;
-
-/**
- * Ends a hunt: its end time is kept, every position of the party is deleted, and
- * every member's sharing ends. The hunt row, its members (with their parts) and
- * the recorded tracks stay as the past hunt. Safe to race: only the first ender
- * changes anything. The three steps go together: a hunt marked ended with its
- * positions still stored would keep them, since nothing looks at an ended hunt again.
- */
-export async function endHunt(q: Q, hunt: Pick<HuntsTable, 'id' | 'party_id'>, endedAt: number): Promise<void> {
-  if (!q.isTransaction) {
-    await q.transaction().execute((trx) => endHunt(trx, hunt, endedAt));
-    return;
-  }
-  const res = await q
-    .updateTable('hunts')
-    .set({ ended_at: endedAt })
-    .where('id', '=', hunt.id)
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) return;
-  await q.deleteFrom('positions').where('party_id', '=', hunt.party_id).execute();
-  await q.updateTable('hunt_members').set({ sharing_until: null }).where('hunt_id', '=', hunt.id).execute();
-}
-
-/**
- * The periodic clean-up: ends hunts whose time is up (deleting their positions) and
- * deletes positions of members whose sharing has lapsed. Reads already hide both;
- * this makes sure the data is gone even when nobody looks.
- */
-export async function sweep(ctx: ServiceContext): Promise<void> {
-  const now = ctx.now();
-  const q = ctx.db.kysely;
-  const due = await q.selectFrom('hunts').select(['id', 'party_id', 'ends_at']).where('ended_at', 'is', null).where('ends_at', '<=', now).execute();
-  for (const hunt of due) await endHunt(q, hunt, hunt.ends_at);
-
-  const lapsed = await q
-    .selectFrom('hunt_members')
-    .innerJoin('hunts', 'hunts.id', 'hunt_members.hunt_id')
-    .select(['hunts.party_id', 'hunt_members.account_id', 'hunt_members.hunt_id'])
-    .where('hunts.ended_at', 'is', null)
-    .where('hunt_members.sharing_until', 'is not', null)
-    .where('hunt_members.sharing_until', '<=', now)
-    .execute();
-  for (const row of lapsed) {
-    await q
-      .updateTable('hunt_members')
-      .set({ sharing_until: null })
-      .where('hunt_id', '=', row.hunt_id)
-      .where('account_id', '=', row.account_id)
-      .where('sharing_until', '<=', now)
-      .execute();
-    await q.deleteFrom('positions').where('party_id', '=', row.party_id).where('account_id', '=', row.account_id).execute();
-  }
-  await sweepAttempts(ctx.db, now);
-  ctx.limits.prune(now, 3_600_000);
-}
 
 type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
 
 /**
  * Stores a report as the member's mark, in one statement that also checks that the
  * hunt is still on and the member still sharing: a hunt that ends (and deletes every
- * mark) between the route's checks and this write must not be left with a mark. On
- * PostgreSQL the hunt row is share-locked, so the end waits for this write or this write
- * sees the end. A report that arrives late (older than the mark held) does not move it back.
+ * mark) between the route's checks and this write must not be left with a mark. SQLite
+ * runs one writer at a time, so the end comes wholly before or after this write (PostgreSQL
+ * writes a report in `reportStatement`, which share-locks the hunt row for the same end).
+ * A report that arrives late (older than the mark held) does not move it back.
  */
-const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => markOf(q, arg, q.getExecutor().adapter instanceof PostgresAdapter));
+const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => markOf(q, arg));
 
 /**
  * A point of the member's recorded track, under the same check as the mark: a report
@@ -111,7 +54,7 @@ function whileSharing(q: Q, arg: (name: PositionArg) => any) {
     .where('hm.sharing_until', '>', arg('now'));
 }
 
-function markOf(q: Q, arg: (name: PositionArg) => any, postgres: boolean) {
+function markOf(q: Q, arg: (name: PositionArg) => any) {
   const live = whileSharing(q, arg).select([
     sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
     sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
@@ -123,7 +66,7 @@ function markOf(q: Q, arg: (name: PositionArg) => any, postgres: boolean) {
   return q
     .insertInto('positions')
     .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
-    .expression(postgres ? live.forShare('h') : live)
+    .expression(live)
     .onConflict((oc) =>
       oc
         .columns(['party_id', 'account_id'])
@@ -135,7 +78,7 @@ function markOf(q: Q, arg: (name: PositionArg) => any, postgres: boolean) {
 type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_at' | 'now' | 'allowed';
 
 /**
- * PostgreSQL: a whole position report in one statement, one round trip: the caller's
+ * A whole position report on PostgreSQL in one statement, one round trip: the caller's
  * session and access (`accessByToken`), the mark and the track point, and the party's
  * people for the answer. Nothing is written unless every check the route then makes
  * passes (a live phone session, a member, the hunt on, the member sharing, the rate
@@ -146,7 +89,7 @@ type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_a
  * ended meanwhile). One row (none without a session): the access as one JSON object,
  * the people as `peopleJson`, and whether the mark was written.
  */
-const reportQuery = prepared((q, arg: (name: ReportArg) => any) => {
+export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
   const now = () => sql`cast(${arg('now')} as bigint)`;
   const may = sql<boolean>`a.s_kind = 'phone' and (a.s_expires_at is null or a.s_expires_at > ${now()})
     and a.m_status = 'member' and a.h_ends_at > ${now()} and a.hm_sharing_until > ${now()} and cast(${arg('allowed')} as boolean)`;
@@ -211,7 +154,7 @@ const reportQuery = prepared((q, arg: (name: ReportArg) => any) => {
 });
 
 /**
- * The party's people for `reportQuery`, in the party's order, as one JSON array (one row
+ * The party's people for `reportStatement`, in the party's order, as one JSON array (one row
  * to read, not the access repeated on a row per person); none unless the caller is a
  * member. The caller's own place is the one just written, when it was.
  */
@@ -228,22 +171,6 @@ const peopleJson = sql`select coalesce(json_agg(json_build_object(
   left join positions pos on pos.account_id = pm.account_id and pos.party_id = pm.party_id
   left join w on w.account_id = pm.account_id
   where pm.party_id = a.id and a.m_status = 'member'`;
-
-/** The row of `reportInOneStatement`: the caller's access, the party's people, and whether the mark was written. */
-export type ReportRow = { access: CallerAccessRow; people: PersonRow[]; written: boolean };
-
-/**
- * A position report in one round trip where the engine can (PostgreSQL; see
- * `reportQuery`): the rows, or null on SQLite, whose statements run straight on the
- * connection and gain nothing from being one.
- */
-export async function reportInOneStatement(
-  q: Q,
-  args: { partyId: string; hash: string; lon: number; lat: number; accuracy_m: number | null; recorded_at: number; now: number; allowed: boolean },
-): Promise<ReportRow[] | null> {
-  if (!(q.getExecutor().adapter instanceof PostgresAdapter) || q.isTransaction) return null;
-  return (await reportQuery(q, args)).rows as ReportRow[];
-}
 
 export const invalidTime = (title: string) => problem(400, 'invalid_time', title);
 export const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this party.');
@@ -324,10 +251,9 @@ export async function stopSharing(trx: Q, access: PartyAccess, accountId: string
 }
 
 /**
- * Stores a report: the member's mark (see `upsertPosition`), and a track point when they
- * record (where the engine cannot do it in one statement; see `reportInOneStatement`).
- * On SQLite both go into the commit shared with the reports that arrived with this one
- * (`writeTogether`), and the promise settles once it is made.
+ * Stores a report on SQLite: the member's mark (see `upsertPosition`), and a track point
+ * when they record. Both go into the commit shared with the reports that arrived with this
+ * one (`writeTogether`), and the promise settles once it is made.
  */
 export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<void> {
   const hunt = access.hunt!;

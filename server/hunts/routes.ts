@@ -4,10 +4,13 @@ import type { Party, PositionReport, RoleBody, SharingBody, StartHuntBody } from
 import type { RouteModule, ServiceContext } from '../context';
 import type { PositionsTable } from '../db/schema';
 import { tokenHashOf } from '../http/auth';
-import { endHunt, huntOpen, reportInOneStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
-import { callerAccessOf, loadCallerAccess, need, partyPlan, partyView, partyViewOf, type PartyAccess } from '../parties/view';
+import { endHunt } from './end';
+import { huntOpen, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
+import { callerAccessOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
+import { partyPlan, partyView, partyViewOf } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
-import { changeParty, timeOf } from '../http/party-access';
+import { changeParty } from '../parties/change';
+import { timeOf } from '../http/texts';
 import { huntNotFound, partyNotFound, problem, tooManyRequests } from '../http/problems';
 import { positionReport, roleBody, sharingBody, startHuntBody } from '@/contract/bodies';
 import { partyParams, type PartyParams } from '../http/params';
@@ -55,7 +58,7 @@ const openAndEndRoutes: RouteModule = (app, ctx) => {
 
 /** The caller's part in the open hunt: role, sharing, position reports. */
 const inHuntRoutes: RouteModule = (app, ctx) => {
-  const { db, settings, limits } = ctx;
+  const { settings } = ctx;
   const params = { params: partyParams };
 
   app.put<{ Params: PartyParams; Body: RoleBody }>(
@@ -86,43 +89,105 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
     changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => stopSharing(trx, access, caller.accountId)),
   );
 
-  // The busiest route: no transaction of its own. On PostgreSQL one statement checks,
-  // writes and reads the party's people (see `reportOnPostgres`); on SQLite, where
-  // statements run straight on the connection, the token and the party in one read, then
-  // the mark in the commit it shares with the reports that came with it, then the people.
-  // The plan comes mostly from memory.
+  // The busiest route: no transaction of its own, and one path per engine (see `reportOnPostgres`,
+  // `reportOnSqlite`). The plan comes mostly from memory.
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
     // The answer's compiled writer: the whole party goes back with every report.
     { schema: { ...params, body: positionReport, response: { 200: partyAnswer } } },
     async (req): Promise<Party> => {
       const now = ctx.now();
-      const partyId = req.params.party_id;
-      const q = db.kysely;
       const { lon, lat, accuracy_m, age_s } = req.body;
-      const mark = { lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: Math.round(now - age_s * 1000) };
-      const one = await reportOnPostgres(ctx, req, partyId, mark, now);
-      if (one) return one;
-
-      const { caller, access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
-      const access = await accessNow();
-      need(access, 'member');
-      // Counted only for members, so made-up party ids cannot fill the limiter.
-      if (!limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now)) {
-        throw tooManyRequests();
-      }
-      const sharing = mayReport(access, now);
-      try {
-        await storePosition(q, access, { party_id: partyId, account_id: caller.accountId, ...mark }, { now, record: sharing.record });
-      } catch (err) {
-        throw await goneMeanwhile(ctx, req, err);
-      }
-      return partyView(q, access, now);
+      const report: Report = { partyId: req.params.party_id, mark: { lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: Math.round(now - age_s * 1000) }, now };
+      return ctx.db.engine === 'postgres' ? reportOnPostgres(ctx, req, report) : reportOnSqlite(ctx, req, report);
     },
   );
 };
 
+/** A position report as the route takes it: the mark to store, on the service's clock. */
+interface Report {
+  partyId: string;
+  mark: Omit<PositionsTable, 'party_id' | 'account_id'>;
+  now: number;
+}
+
+// The checks of a position report, in the order they refuse. Both paths make every one; on
+// PostgreSQL the statement makes them before it writes (`may` in `reportStatement`), so a refused
+// report leaves nothing behind, and the route makes them again on what the statement read, to
+// tell which refusal it was. Membership comes before the rate limit, so made-up party ids
+// cannot fill the limiter.
+//
+// | check                     | refusal                                            | in the SQL                          | in the route     |
+// |---------------------------|----------------------------------------------------|-------------------------------------|------------------|
+// | a live session            | 401 "unauthorized"                                 | `s_expires_at > now`                | `callerAccessOf` |
+// | from the phone app        | 403 "phone_only"                                   | `s_kind = 'phone'`                  | `callerAccessOf` |
+// | in the party, let in      | 404 "party_not_found", 403 "membership_pending"    | `m_status = 'member'`               | `need`           |
+// | a member, not a watcher   | 403 "watch_only"                                   | `m_status = 'member'`               | `need`           |
+// | within the rate           | 429 "too_many_requests"                            | `allowed` (the route's bucket)      | `limits.take`    |
+// | a hunt on                 | 404 "hunt_not_found"                               | `h_ends_at > now`, `ended_at` null  | `mayReport`      |
+// | the caller sharing        | 409 "not_sharing"                                  | `hm_sharing_until > now`            | `mayReport`      |
+
 const limitKey = (accountId: string, partyId: string) => `pos:${accountId}:${partyId}`;
+
+/**
+ * SQLite, where statements run straight on the connection and gain nothing from being one:
+ * the token and the party in one read, the checks, then the mark in the commit it shares
+ * with the reports that came with it, then the people.
+ */
+async function reportOnSqlite(ctx: ServiceContext, req: FastifyRequest, { partyId, mark, now }: Report): Promise<Party> {
+  const { limits, settings, plans } = ctx;
+  const q = ctx.db.kysely;
+  const { caller, access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
+  const access = await accessNow();
+  need(access, 'member');
+  if (!limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now)) {
+    throw tooManyRequests();
+  }
+  const sharing = mayReport(access, now);
+  try {
+    await storePosition(q, access, { party_id: partyId, account_id: caller.accountId, ...mark }, { now, record: sharing.record });
+  } catch (err) {
+    throw await goneMeanwhile(ctx, req, err);
+  }
+  return partyView(q, access, now, plans);
+}
+
+const ACCOUNTS_KEPT = 10_000;
+
+/**
+ * PostgreSQL: the whole report in one statement (`reportStatement`), one round trip. The
+ * rate limit must be known before the statement writes: its key is the account, known from
+ * the token's last report (`ctx.accountsOfTokens`), and a token not seen before finds its
+ * bucket full. The token is taken once the caller is known to be a member; reports sent at
+ * the same moment may all pass the last token before any takes it, so a phone that floods
+ * may get a few more through than its rate.
+ */
+async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { partyId, mark, now }: Report): Promise<Party> {
+  const { limits, settings, plans, accountsOfTokens } = ctx;
+  const q = ctx.db.kysely;
+  const hash = tokenHashOf(req);
+  // No token: refused as the SQL would refuse it, without a statement.
+  if (hash === null) callerAccessOf(q, undefined, now, SHARES_FROM_PHONE);
+  const known = accountsOfTokens.get(hash!);
+  const allowed = known === undefined || limits.holds(limitKey(known, partyId), settings.positionBurst, settings.positionsPerMinute, now);
+  const { rows } = await reportStatement(q, { partyId, hash, ...mark, now, allowed }).catch(async (err: unknown) => {
+    throw await goneMeanwhile(ctx, req, err);
+  });
+  // No row: no session of that token, refused here.
+  const { caller, access: accessNow } = callerAccessOf(q, rows[0]?.access, now, SHARES_FROM_PHONE);
+  const { written, people } = rows[0];
+  if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
+  accountsOfTokens.set(hash!, caller.accountId);
+  const access = await accessNow();
+  need(access, 'member');
+  const took = allowed && limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now);
+  if (!written && !took) throw tooManyRequests();
+  mayReport(access, now);
+  // Nothing written with every check passed: a late report (the mark held is newer), or the
+  // hunt ended meanwhile; the party as it is now answers either.
+  if (!written) return partyView(q, access, now, plans);
+  return partyViewOf(access, people ?? [], await partyPlan(q, access, plans), now);
+}
 
 /** The caller's sharing, when a report may be stored now: refused without an open hunt or while not sharing. */
 function mayReport(access: PartyAccess, now: number): PartyAccess['mySharing'] {
@@ -139,53 +204,6 @@ async function goneMeanwhile(ctx: ServiceContext, req: FastifyRequest, err: unkn
   if (!isForeignKeyViolation(err)) return err;
   await ctx.requireAccount(req);
   return partyNotFound();
-}
-
-/** The account each token of a recent report belongs to, for the rate limit's key before the statement runs. */
-const accountsOfTokens = new Map<string, string>();
-const ACCOUNTS_KEPT = 10_000;
-
-/**
- * A position report on PostgreSQL, in one statement (see `reportInOneStatement`); null
- * where that cannot be done (SQLite). The checks are those of the route on SQLite, made
- * on what the statement read, and refuse as they do. The rate limit must be known before
- * the statement writes: its key is the account, known from the token's last report, and
- * a token not seen before finds its bucket full. The token is taken once the caller is
- * known to be a member; reports sent at the same moment may all pass the last token
- * before any takes it, so a phone that floods may get a few more through than its rate.
- */
-async function reportOnPostgres(
-  ctx: ServiceContext,
-  req: FastifyRequest,
-  partyId: string,
-  mark: Omit<PositionsTable, 'party_id' | 'account_id'>,
-  now: number,
-): Promise<Party | null> {
-  const { db, limits, settings } = ctx;
-  const hash = tokenHashOf(req);
-  if (hash === null) return null;
-  const known = accountsOfTokens.get(hash);
-  const allowed = known === undefined || limits.holds(limitKey(known, partyId), settings.positionBurst, settings.positionsPerMinute, now);
-  let rows;
-  try {
-    rows = await reportInOneStatement(db.kysely, { partyId, hash, ...mark, now, allowed });
-  } catch (err) {
-    throw await goneMeanwhile(ctx, req, err);
-  }
-  if (!rows) return null;
-  const { caller, access: accessNow } = callerAccessOf(db.kysely, rows[0]?.access, now, SHARES_FROM_PHONE);
-  if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
-  accountsOfTokens.set(hash, caller.accountId);
-  const access = await accessNow();
-  need(access, 'member');
-  const written = rows[0].written;
-  const took = allowed && limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now);
-  if (!written && !took) throw tooManyRequests();
-  mayReport(access, now);
-  // Nothing written with every check passed: a late report (the mark held is newer), or the
-  // hunt ended meanwhile; the party as it is now answers either.
-  if (!written) return partyView(db.kysely, access, now);
-  return partyViewOf(access, rows[0].people, await partyPlan(db.kysely, access), now);
 }
 
 export const huntRoutes: RouteModule = async (app, ctx) => {

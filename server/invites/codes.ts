@@ -1,4 +1,4 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 
 /** Invite code letters: no 0/O, 1/I/L, so a code read aloud or off a screen is typed right. */
 export const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -16,8 +16,4 @@ export function normalizeInviteCode(typed: string): string | null {
   if (code.length !== INVITE_LENGTH) return null;
   for (const c of code) if (!INVITE_ALPHABET.includes(c)) return null;
   return code;
-}
-
-export function newId(): string {
-  return randomUUID();
 }

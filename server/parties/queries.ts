@@ -4,9 +4,10 @@ import type { Db } from '../db';
 import type { Database, MembershipsTable } from '../db/schema';
 import type { Settings } from '../settings';
 import { leaveParty, lockAccount } from '../accounts/queries';
-import { newId, newInviteCode } from '../invites/codes';
+import { newId } from '../db/ids';
+import { newInviteCode } from '../invites/codes';
 import { notOrganizer, problem } from '../http/problems';
-import type { PartyAccess } from './view';
+import type { PartyAccess } from './access';
 
 type Q = Kysely<Database>;
 

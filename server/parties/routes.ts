@@ -2,9 +2,11 @@ import type { CreatePartyBody, JoinBody, Party, PartySummary } from '@/contract/
 import type { RouteModule } from '../context';
 import { leaveParty } from '../accounts/queries';
 import { normalizeInviteCode } from '../invites/codes';
-import { loadAccess, partyList, partyView } from './view';
+import { loadAccess } from './access';
+import { partyList, partyView } from './view';
 import { askToJoin, createParty, deleteParty, letIn, newPartyCode, partyOfInviteCode, removeMember } from './queries';
-import { changeParty, cleanText, inParty } from '../http/party-access';
+import { changeParty, inParty } from './change';
+import { cleanText } from '../http/texts';
 import { reserveAttempt } from '../http/attempts';
 import { problem } from '../http/problems';
 import { createPartyBody, joinBody, TEXT_LIMITS } from '@/contract/bodies';
@@ -29,7 +31,7 @@ const partyListRoutes: RouteModule = (app, ctx) => {
     const party = await db.kysely.transaction().execute(async (trx) => {
       const now = ctx.now();
       const id = await createParty(trx, settings, { accountId: caller.accountId, name, displayName, now });
-      return partyView(trx, await loadAccess(trx, id, caller.accountId, now), now);
+      return partyView(trx, await loadAccess(trx, id, caller.accountId, now), now, ctx.plans);
     });
     reply.code(201);
     return party;
@@ -66,7 +68,7 @@ const onePartyRoutes: RouteModule = (app, ctx) => {
     const now = ctx.now();
     const access = await loadAccess(db.kysely, req.params.party_id, caller.accountId, now);
     if (access.standing === 'asker') throw problem(403, 'membership_pending', 'You are not let into this party yet.');
-    return partyView(db.kysely, access, now);
+    return partyView(db.kysely, access, now, ctx.plans);
   });
 
   app.delete<{ Params: PartyParams }>('/parties/:party_id', { schema: { params: partyParams } }, async (req) => {

@@ -1,31 +1,15 @@
-import type { FastifyRequest } from 'fastify';
+// The party's answers: the party in full as the caller may see it (its people and its drive
+// plan, the plan kept in memory between requests while it stays the same) and the list of the
+// caller's parties. Who may see them is `access.ts`'s business.
 import type { Kysely } from 'kysely';
 
 import type { Drive, Member, Party, PartySummary, Watcher } from '@/contract/wire';
-import type { Database, HuntsTable, MembershipsTable, PartiesTable } from '../db/schema';
-import { membershipPending, notOrganizer, partyNotFound, watchOnly } from '../http/problems';
+import type { Database, MembershipsTable } from '../db/schema';
 import { prepared } from '../db/prepared';
-import { allowedCaller, liveCaller, tokenHashOf, type Caller, type RequireOptions } from '../http/auth';
-import { endHunt } from '../hunts/queries';
-import { accessByTokenQuery, accessQuery, type AccessRow, type CallerAccessRow } from './access-queries';
 import { iso } from '../http/iso';
+import type { PartyAccess } from './access';
 
 type Q = Kysely<Database>;
-
-/** Where the caller stands in a party. Askers and strangers see nothing of it. */
-export type Standing = 'stranger' | 'asker' | 'watcher' | 'member' | 'organizer';
-
-export interface PartyAccess {
-  party: Omit<PartiesTable, 'plan_version'> & { plan_version: number };
-  me: MembershipsTable | null;
-  standing: Standing;
-  /** The open hunt, already ended when its time was up. */
-  hunt: HuntsTable | null;
-  /** The caller's own sharing in the open hunt: its end (null when not sharing) and whether they record. */
-  mySharing: { until: number | null; record: boolean };
-  accountId: string;
-}
-
 
 /** What the party's answer needs of each person in it. */
 export interface PersonRow {
@@ -88,111 +72,38 @@ const planQuery = prepared((q, arg: (name: 'partyId') => string) =>
     .orderBy('s.seq'),
 );
 
-/**
- * The party as the caller may reach it, with its open hunt, in one query. A stranger
- * gets "party_not_found" whether or not the party exists.
- */
-export async function loadAccess(q: Q, partyId: string, accountId: string, now: number): Promise<PartyAccess> {
-  const [row] = (await accessQuery(q, { partyId, accountId })).rows;
-  return accessOf(q, row, accountId, now);
-}
-
-/**
- * The caller and, once the caller's own refusals have been made (`allowedCaller`, the
- * rate limit), the party as they may reach it, from one query: for the busiest route,
- * where a round trip saved is a fair share of the work.
- */
-export async function loadCallerAccess(
-  q: Q,
-  req: FastifyRequest,
-  partyId: string,
-  now: number,
-  opts: RequireOptions,
-): Promise<{ caller: Caller; access: () => Promise<PartyAccess> }> {
-  const hash = tokenHashOf(req);
-  const args = { partyId, hash };
-  const [row] = hash === null ? [] : (accessByTokenQuery.direct(q, args) ?? (await accessByTokenQuery(q, args))).rows;
-  return callerAccessOf(q, row, now, opts);
-}
-
-/** The caller of an `accessByToken` row (refused as `allowedCaller` refuses), and their access to the party. */
-export function callerAccessOf(
-  q: Q,
-  row: CallerAccessRow | undefined,
-  now: number,
-  opts: RequireOptions,
-): { caller: Caller; access: () => Promise<PartyAccess> } {
-  const caller = allowedCaller(
-    liveCaller(row && { id: row.s_id, account_id: row.s_account_id, kind: row.s_kind, expires_at: row.s_expires_at }, now),
-    opts,
-  );
-  return { caller, access: () => accessOf(q, row as AccessRow, caller.accountId, now) };
-}
-
-async function accessOf(q: Q, row: AccessRow | undefined, accountId: string, now: number): Promise<PartyAccess> {
-  if (!row || !row.m_status) throw partyNotFound();
-  const party = {
-    id: row.id,
-    name: row.name,
-    organizer_id: row.organizer_id,
-    invite_code: row.invite_code,
-    created_at: row.created_at,
-    plan_version: row.plan_version,
-  };
-  const me: MembershipsTable = {
-    party_id: row.id,
-    account_id: accountId,
-    display_name: row.m_display_name!,
-    status: row.m_status,
-    to_watch: row.m_to_watch!,
-    since: row.m_since!,
-  };
-  let hunt: HuntsTable | null = null;
-  if (row.h_id) {
-    hunt = {
-      id: row.h_id,
-      party_id: row.id,
-      started_by: row.h_started_by,
-      started_at: row.h_started_at!,
-      ends_at: row.h_ends_at!,
-      ended_at: null,
-    };
-    if (hunt.ends_at <= now) {
-      await endHunt(q, hunt, hunt.ends_at);
-      hunt = null;
-    }
-  }
-  const standing: Standing =
-    me.status === 'asking' ? 'asker' : me.status === 'watcher' ? 'watcher' : party.organizer_id === accountId ? 'organizer' : 'member';
-  const mySharing = hunt ? { until: row.hm_sharing_until, record: row.hm_record === 1 } : { until: null, record: false };
-  return { party, me, standing, hunt, accountId, mySharing };
-}
-
-export type Need = 'read' | 'member' | 'organizer';
-
-/** Refuses callers below `level`: askers "membership_pending", watchers "watch_only", members "not_organizer". */
-export function need(access: PartyAccess, level: Need): void {
-  const s = access.standing;
-  if (s === 'stranger') throw partyNotFound();
-  if (s === 'asker') throw membershipPending();
-  if (level === 'read') return;
-  if (s === 'watcher') throw watchOnly();
-  if (level === 'organizer' && s !== 'organizer') throw notOrganizer();
-}
-
-/** Plans read lately, by party, with the plan version they were read at. */
-const plans = new Map<string, { version: number; drives: Drive[] }>();
 const PLANS_KEPT = 2000;
 
 /**
- * The party's drive plan. It changes seldom and is part of every answer (position
- * reports above all), so it is kept while the party's `plan_version` stays the same;
- * the version comes from the database with the party, so every process sees a change.
+ * Plans read lately, by party, with the plan version they were read at: one per service,
+ * on its context, so that services sharing a process never answer from each other's data.
  */
-async function planOf(q: Q, partyId: string, version: number): Promise<Drive[]> {
-  const kept = plans.get(partyId);
-  if (kept && kept.version === version) return kept.drives;
-  const { rows: planRows } = await planQuery(q, { partyId });
+export class PlanCache {
+  private readonly plans = new Map<string, { version: number; drives: Drive[] }>();
+
+  /**
+   * The party's drive plan. It changes seldom and is part of every answer (position
+   * reports above all), so it is kept while the party's `plan_version` stays the same;
+   * the version comes from the database with the party, so every process sees a change.
+   */
+  async of(q: Q, partyId: string, version: number): Promise<Drive[]> {
+    const kept = this.plans.get(partyId);
+    if (kept && kept.version === version) return kept.drives;
+    const { rows } = await planQuery(q, { partyId });
+    const drives = drivesOf(rows);
+    this.plans.delete(partyId);
+    if (this.plans.size >= PLANS_KEPT) this.plans.delete(this.plans.keys().next().value!);
+    // A plan read in a transaction may belong to a change not yet committed: keep only what
+    // was read outside one.
+    if (!q.isTransaction) this.plans.set(partyId, { version, drives: deepFreeze(drives) });
+    return drives;
+  }
+}
+
+type PlanRow = Awaited<ReturnType<typeof planQuery>>['rows'][number];
+
+/** The drives of the plan's rows, each with its spots in order. */
+function drivesOf(planRows: PlanRow[]): Drive[] {
   const drives: Drive[] = [];
   for (const r of planRows) {
     let drive = drives[drives.length - 1];
@@ -211,12 +122,6 @@ async function planOf(q: Q, partyId: string, version: number): Promise<Drive[]> 
       drive.spots.push({ id: r.spot_id, name: r.spot_name!, lon: r.spot_lon!, lat: r.spot_lat!, note: r.spot_note, assigned_to: r.spot_assigned_to });
     }
   }
-
-  plans.delete(partyId);
-  if (plans.size >= PLANS_KEPT) plans.delete(plans.keys().next().value!);
-  // A plan read in a transaction may belong to a change not yet committed: keep only what
-  // was read outside one.
-  if (!q.isTransaction) plans.set(partyId, { version, drives: deepFreeze(drives) });
   return drives;
 }
 
@@ -229,25 +134,16 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** Marks a change of the party's drive plan (see `plan_version`). */
-export async function bumpPlan(q: Q, partyId: string): Promise<void> {
-  await q
-    .updateTable('parties')
-    .set((eb) => ({ plan_version: eb('plan_version', '+', 1) }))
-    .where('id', '=', partyId)
-    .execute();
-}
-
 /** The party in full, as the caller may see it. */
-export async function partyView(q: Q, access: PartyAccess, now: number): Promise<Party> {
+export async function partyView(q: Q, access: PartyAccess, now: number, plans: PlanCache): Promise<Party> {
   const args = { partyId: access.party.id, huntId: access.hunt?.id ?? '' };
   const { rows } = peopleQuery.direct(q, args) ?? (await peopleQuery(q, args));
-  return partyViewOf(access, rows, await planOf(q, access.party.id, access.party.plan_version), now);
+  return partyViewOf(access, rows, await partyPlan(q, access, plans), now);
 }
 
 /** The party's drive plan, for `partyViewOf`. */
-export function partyPlan(q: Q, access: PartyAccess): Promise<Drive[]> {
-  return planOf(q, access.party.id, access.party.plan_version);
+export function partyPlan(q: Q, access: PartyAccess, plans: PlanCache): Promise<Drive[]> {
+  return plans.of(q, access.party.id, access.party.plan_version);
 }
 
 /** `partyView` from its people (in the party's order: `since`, then account id) and plan as read. */

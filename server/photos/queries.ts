@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
 import { problem } from '../http/problems';
-import { newId } from '../invites/codes';
-import type { PartyAccess } from '../parties/view';
+import { newId } from '../db/ids';
+import type { PartyAccess } from '../parties/access';
 import { nextSeq } from '../records/change';
 import { reportNotFound } from '../records/queries';
 import { notAllowed } from '../records/view';

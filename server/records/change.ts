@@ -5,7 +5,7 @@ import type { HuntRecord } from '@/contract/wire';
 import type { ServiceContext } from '../context';
 import type { Database } from '../db/schema';
 import type { HuntParams } from '../http/params';
-import { loadAccess, need, type PartyAccess } from '../parties/view';
+import { loadAccess, need, type PartyAccess } from '../parties/access';
 import { pastHunt, recordView } from './view';
 
 type Q = Kysely<Database>;

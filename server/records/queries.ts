@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
 import { problem } from '../http/problems';
-import { newId } from '../invites/codes';
-import type { PartyAccess } from '../parties/view';
+import { newId } from '../db/ids';
+import type { PartyAccess } from '../parties/access';
 import { nextSeq } from './change';
 import { mayManage, notAllowed, pastHunt } from './view';
 

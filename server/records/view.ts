@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { HuntRecord, HuntRecordEntry, Photo, Report, Track } from '@/contract/wire';
 import type { Database, HuntsTable } from '../db/schema';
 import { iso } from '../http/iso';
-import type { PartyAccess } from '../parties/view';
+import type { PartyAccess } from '../parties/access';
 import { problem } from '../http/problems';
 import { speciesById } from './species';
 import './tables';
