@@ -38,7 +38,6 @@ function branchesOf(schema: TSchema): { others: TSchema[]; nullable: boolean } {
 function missing(schema: TSchema, what: string): unknown {
   if (schema.default !== undefined) return schema.default;
   const kind = schema[Kind];
-  if (kind === 'Boolean') return false;
   if (kind === 'Union' && branchesOf(schema).nullable) return null;
   if (schema[Modifier] === 'Optional') return kind === 'Array' ? [] : null;
   fail(`${what} ${NOT_A[kind as string] ?? 'is missing'}`);

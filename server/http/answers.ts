@@ -13,7 +13,7 @@ import { party } from '@/contract/wire';
 
 type Schema = Record<string, unknown>;
 
-const PLAIN: Record<string, string> = { String: 'string', Number: 'number', Integer: 'integer', Boolean: 'boolean', Null: 'null', Literal: 'string' };
+const PLAIN: Record<string, string> = { String: 'string', Number: 'number', Integer: 'integer', Boolean: 'boolean', Null: 'null' };
 
 export function serializerSchema(schema: TSchema): Schema {
   const kind = schema[Kind] as string;
@@ -29,7 +29,7 @@ export function serializerSchema(schema: TSchema): Schema {
     if (object && types.length > 2) throw new Error('a union of an object with anything but null cannot be serialized plainly');
     return { ...object, type: types.length === 1 ? types[0] : types };
   }
-  const type = PLAIN[kind];
+  const type = kind === 'Literal' ? typeof schema.const : PLAIN[kind];
   if (!type) throw new Error(`no plain serializer type for ${kind}`);
   return { type };
 }
