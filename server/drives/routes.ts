@@ -6,6 +6,7 @@ import { invalidBody } from '../http/problems';
 import { addDriveBody, addSpotBody, driveChangeBody, spotChangeBody, TEXT_LIMITS } from '@/contract/bodies';
 import { driveParams, partyParams, spotParams, type DriveParams, type PartyParams, type SpotParams } from '../http/params';
 import { addDrive, addSpot, changeDrive, changeSpot, deleteDrive, deleteSpot } from './queries';
+import { partyAnswer } from '../http/answers';
 
 
 /** The drives of the plan: the organizer's alone. */
@@ -14,7 +15,7 @@ const driveOnlyRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: PartyParams; Body: AddDriveBody }>(
     '/parties/:party_id/drives',
-    { schema: { params: partyParams, body: addDriveBody } },
+    { schema: { params: partyParams, body: addDriveBody, response: { 200: partyAnswer } } },
     async (req): Promise<Party> => {
       const name = cleanText(req.body.name, TEXT_LIMITS.driveName, 'name');
       return changeParty(ctx, req, req.params.party_id, 'organizer', ({ trx, access }) => addDrive(trx, settings, access.party.id, name));
@@ -24,7 +25,7 @@ const driveOnlyRoutes: RouteModule = (app, ctx) => {
   // `current` false, `clear_way` false and a missing arrow all mean: leave that as it is.
   app.put<{ Params: DriveParams; Body: DriveChangeBody }>(
     '/parties/:party_id/drives/:drive_id',
-    { schema: { params: driveParams, body: driveChangeBody } },
+    { schema: { params: driveParams, body: driveChangeBody, response: { 200: partyAnswer } } },
     async (req): Promise<Party> => {
       const { start, toward, clear_way } = req.body;
       if ((start === undefined) !== (toward === undefined)) throw invalidBody('start and toward go together.');
@@ -35,7 +36,7 @@ const driveOnlyRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.delete<{ Params: DriveParams }>('/parties/:party_id/drives/:drive_id', { schema: { params: driveParams } }, async (req): Promise<Party> =>
+  app.delete<{ Params: DriveParams }>('/parties/:party_id/drives/:drive_id', { schema: { params: driveParams, response: { 200: partyAnswer } } }, async (req): Promise<Party> =>
     changeParty(ctx, req, req.params.party_id, 'organizer', ({ trx, access }) => deleteDrive(trx, access.party.id, req.params.drive_id)),
   );
 };
@@ -46,7 +47,7 @@ const spotRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: DriveParams; Body: AddSpotBody }>(
     '/parties/:party_id/drives/:drive_id/spots',
-    { schema: { params: driveParams, body: addSpotBody } },
+    { schema: { params: driveParams, body: addSpotBody, response: { 200: partyAnswer } } },
     async (req): Promise<Party> => {
       const name = cleanText(req.body.name, TEXT_LIMITS.spotName, 'name');
       const note = req.body.note === null || req.body.note === undefined ? null : cleanText(req.body.note, TEXT_LIMITS.note, 'note', true) || null;
@@ -59,7 +60,7 @@ const spotRoutes: RouteModule = (app, ctx) => {
   // `unassign` false and a missing field mean: leave that as it is.
   app.put<{ Params: SpotParams; Body: SpotChangeBody }>(
     '/parties/:party_id/spots/:spot_id',
-    { schema: { params: spotParams, body: spotChangeBody } },
+    { schema: { params: spotParams, body: spotChangeBody, response: { 200: partyAnswer } } },
     async (req): Promise<Party> => {
       const { unassign, note, assigned_to, lon, lat } = req.body;
       if (unassign && assigned_to !== undefined) throw invalidBody('A spot cannot be assigned and unassigned at once.');
@@ -77,7 +78,7 @@ const spotRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.delete<{ Params: SpotParams }>('/parties/:party_id/spots/:spot_id', { schema: { params: spotParams } }, async (req): Promise<Party> =>
+  app.delete<{ Params: SpotParams }>('/parties/:party_id/spots/:spot_id', { schema: { params: spotParams, response: { 200: partyAnswer } } }, async (req): Promise<Party> =>
     changeParty(ctx, req, req.params.party_id, 'organizer', ({ trx, access }) => deleteSpot(trx, access.party.id, req.params.spot_id)),
   );
 };

@@ -25,11 +25,12 @@ const SHARES_FROM_PHONE = { phoneOnly: true } as const;
 /** Starting and ending the party's hunt. */
 const openAndEndRoutes: RouteModule = (app, ctx) => {
   const { settings } = ctx;
-  const params = { params: partyParams };
+  // Every route here takes the party's id and answers the whole party.
+  const partyRoute = { params: partyParams, response: { 200: partyAnswer } };
 
   app.post<{ Params: PartyParams; Body: StartHuntBody }>(
     '/parties/:party_id/hunt',
-    { schema: { ...params, body: startHuntBody } },
+    { schema: { ...partyRoute, body: startHuntBody } },
     async (req): Promise<Party> => {
       const endsAt = timeOf(req.body.ends_at, 'ends_at');
       try {
@@ -45,7 +46,7 @@ const openAndEndRoutes: RouteModule = (app, ctx) => {
   );
 
   // Ending a hunt that is no longer on answers the party as it is: the wish is already met.
-  app.delete<{ Params: PartyParams }>('/parties/:party_id/hunt', { schema: params }, async (req): Promise<Party> =>
+  app.delete<{ Params: PartyParams }>('/parties/:party_id/hunt', { schema: partyRoute }, async (req): Promise<Party> =>
     changeParty(ctx, req, req.params.party_id, 'member', async ({ trx, access, caller, now }) => {
       if (!access.hunt) return;
       if (access.standing !== 'organizer' && access.hunt.started_by !== caller.accountId) {
@@ -59,18 +60,19 @@ const openAndEndRoutes: RouteModule = (app, ctx) => {
 /** The caller's part in the open hunt: role, sharing, position reports. */
 const inHuntRoutes: RouteModule = (app, ctx) => {
   const { settings } = ctx;
-  const params = { params: partyParams };
+  // Every route here takes the party's id and answers the whole party.
+  const partyRoute = { params: partyParams, response: { 200: partyAnswer } };
 
   app.put<{ Params: PartyParams; Body: RoleBody }>(
     '/parties/:party_id/hunt/role',
-    { schema: { ...params, body: roleBody } },
+    { schema: { ...partyRoute, body: roleBody } },
     async (req): Promise<Party> =>
       changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => setRole(trx, access, caller.accountId, req.body.role)),
   );
 
   app.put<{ Params: PartyParams; Body: SharingBody }>(
     '/parties/:party_id/hunt/sharing',
-    { schema: { ...params, body: sharingBody } },
+    { schema: { ...partyRoute, body: sharingBody } },
     async (req): Promise<Party> => {
       const until = req.body.until === null ? null : timeOf(req.body.until, 'until');
       return changeParty(
@@ -85,7 +87,7 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
   );
 
   // Stopping is always allowed to succeed: after the hunt or a lapsed end there is nothing left to stop.
-  app.delete<{ Params: PartyParams }>('/parties/:party_id/hunt/sharing', { schema: params }, async (req): Promise<Party> =>
+  app.delete<{ Params: PartyParams }>('/parties/:party_id/hunt/sharing', { schema: partyRoute }, async (req): Promise<Party> =>
     changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, caller }) => stopSharing(trx, access, caller.accountId)),
   );
 
@@ -94,7 +96,7 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
     // The answer's compiled writer: the whole party goes back with every report.
-    { schema: { ...params, body: positionReport, response: { 200: partyAnswer } } },
+    { schema: { ...partyRoute, body: positionReport } },
     async (req): Promise<Party> => {
       const now = ctx.now();
       const { lon, lat, accuracy_m, age_s } = req.body;

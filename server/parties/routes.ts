@@ -11,6 +11,7 @@ import { reserveAttempt } from '../http/attempts';
 import { problem } from '../http/problems';
 import { createPartyBody, joinBody, TEXT_LIMITS } from '@/contract/bodies';
 import { memberParams, partyParams, type MemberParams, type PartyParams } from '../http/params';
+import { partyAnswer } from '../http/answers';
 
 const HOUR_MS = 3_600_000;
 
@@ -24,7 +25,7 @@ const partyListRoutes: RouteModule = (app, ctx) => {
     return partyList(db.kysely, caller.accountId, ctx.now());
   });
 
-  app.post<{ Body: CreatePartyBody }>('/parties', { schema: { body: createPartyBody } }, async (req, reply): Promise<Party> => {
+  app.post<{ Body: CreatePartyBody }>('/parties', { schema: { body: createPartyBody, response: { 201: partyAnswer } } }, async (req, reply): Promise<Party> => {
     const caller = await ctx.requireAccount(req);
     const name = cleanText(req.body.name, TEXT_LIMITS.partyName, 'name');
     const displayName = cleanText(req.body.display_name, TEXT_LIMITS.displayName, 'display_name');
@@ -63,7 +64,7 @@ const partyListRoutes: RouteModule = (app, ctx) => {
 const onePartyRoutes: RouteModule = (app, ctx) => {
   const { db, settings } = ctx;
 
-  app.get<{ Params: PartyParams }>('/parties/:party_id', { schema: { params: partyParams } }, async (req): Promise<Party> => {
+  app.get<{ Params: PartyParams }>('/parties/:party_id', { schema: { params: partyParams, response: { 200: partyAnswer } } }, async (req): Promise<Party> => {
     const caller = await ctx.requireAccount(req);
     const now = ctx.now();
     const access = await loadAccess(db.kysely, req.params.party_id, caller.accountId, now);
@@ -91,17 +92,17 @@ const onePartyRoutes: RouteModule = (app, ctx) => {
     return { left: true };
   });
 
-  app.post<{ Params: PartyParams }>('/parties/:party_id/invite-code', { schema: { params: partyParams } }, async (req): Promise<Party> =>
+  app.post<{ Params: PartyParams }>('/parties/:party_id/invite-code', { schema: { params: partyParams, response: { 200: partyAnswer } } }, async (req): Promise<Party> =>
     changeParty(ctx, req, req.params.party_id, 'organizer', async ({ trx, access }) => {
       await newPartyCode(trx, access.party.id);
     }),
   );
 
-  app.post<{ Params: MemberParams }>('/parties/:party_id/members/:account_id/accept', { schema: { params: memberParams } }, async (req): Promise<Party> =>
+  app.post<{ Params: MemberParams }>('/parties/:party_id/members/:account_id/accept', { schema: { params: memberParams, response: { 200: partyAnswer } } }, async (req): Promise<Party> =>
     changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access, now }) => letIn(trx, settings, access, req.params.account_id, now)),
   );
 
-  app.delete<{ Params: MemberParams }>('/parties/:party_id/members/:account_id', { schema: { params: memberParams } }, async (req): Promise<Party> =>
+  app.delete<{ Params: MemberParams }>('/parties/:party_id/members/:account_id', { schema: { params: memberParams, response: { 200: partyAnswer } } }, async (req): Promise<Party> =>
     changeParty(ctx, req, req.params.party_id, 'member', ({ trx, access }) => removeMember(trx, access, req.params.account_id)),
   );
 };
