@@ -11,7 +11,7 @@ import { cpus } from 'node:os';
 
 import { startPostgres } from './postgres.mjs';
 
-const roots = ['server', 'tools', 'e2e'];
+const roots = ['server', 'tools', 'e2e', 'lint'];
 const files = [];
 function walk(dir) {
   for (const name of readdirSync(dir)) {
