@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const typeImportCycle = require('./lint/rules/type-import-cycle');
 
-// The folders a shared layer (controls, texts, phone facilities) must never reach into:
+// The folders a shared layer (controls, texts, phone facilities, geometry) must never reach into:
 // they sit above it, so an import from there would make the layers a circle.
 const aboveSharedLayers = ['service', 'sharing', 'shell', 'party', 'map', 'search', 'records', 'offline', 'computer', 'screens'].flatMap(
   (folder) => [`@/${folder}`, `@/${folder}/*`, `**/${folder}`, `**/${folder}/*`],
@@ -39,7 +39,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['ui/**', 'text/**', 'platform/**'],
+    files: ['ui/**', 'text/**', 'platform/**', 'geo/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -47,7 +47,7 @@ module.exports = defineConfig([
           patterns: [
             {
               group: aboveSharedLayers,
-              message: 'ui/, text/ and platform/ are shared layers: they never import the service, sharing, the shell, the routes or a feature folder.',
+              message: 'ui/, text/, platform/ and geo/ are shared layers: they never import the service, sharing, the shell, the routes or a feature folder.',
             },
           ],
         },

@@ -9,7 +9,7 @@ import { locationFacility as location } from '@/platform/location.fake';
 import * as dialogs from '@/platform/dialogs.fake';
 import { keys } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
-import type { Point } from '@/sharing/position';
+import type { Point } from '@/geo/geometry';
 import { strings } from '@/text';
 import { colors } from '@/ui';
 import { TestPlanService } from '@/test-utils/fakeService';
