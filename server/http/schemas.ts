@@ -1,14 +1,9 @@
 // JSON schemas of the request bodies. Fastify validates every body against its schema
 // before the handler runs; anything that does not fit answers 400 "invalid_body".
 
-/** The longest texts the service keeps; the app's own fields stop at the same lengths. */
-export const TEXT_LIMITS = {
-  displayName: 40,
-  partyName: 60,
-  driveName: 24,
-  spotName: 24,
-  note: 120,
-} as const;
+import { TEXT_LIMITS } from '@/contract/limits';
+
+export { TEXT_LIMITS };
 
 /** Raw texts may carry white space around them, trimmed before the limits above apply. */
 const rawText = (limit: number) => ({ type: 'string', maxLength: limit + 40 }) as const;
