@@ -10,6 +10,13 @@ const aboveSharedLayers = ['service', 'sharing', 'shell', 'party', 'map', 'searc
   (folder) => [`@/${folder}`, `@/${folder}/*`, `**/${folder}`, `**/${folder}/*`],
 );
 
+// A component suite renders inside the app's providers, as the app does.
+const bareRender = {
+  name: '@testing-library/react-native',
+  importNames: ['render'],
+  message: 'Render with test-utils/render, inside the app\'s providers.',
+};
+
 // The app's side of service/: each reads the build's settings or a phone facility.
 const nodeUnsafeServiceModules = ['api', 'token', 'session', 'partyApi', 'cache'].flatMap((name) => [
   `@/service/${name}`,
@@ -44,6 +51,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [bareRender],
           patterns: [
             {
               group: aboveSharedLayers,
@@ -63,7 +71,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'react-native', message: 'This module runs in plain Node: keep React Native out of it.' }],
+          paths: [{ name: 'react-native', message: 'This module runs in plain Node: keep React Native out of it.' }, bareRender],
           patterns: [
             { group: ['react-native/*', 'expo', 'expo-*', 'expo/*', '@expo/*'], message: 'This module runs in plain Node: keep Expo out of it.' },
             {
@@ -75,6 +83,40 @@ module.exports = defineConfig([
               message: 'This module runs in plain Node: that service module brings Expo with it.',
             },
           ],
+        },
+      ],
+    },
+  },
+  // Service data reaches the screens only through the cache's hooks, where its keys, polling and
+  // retry rules live.
+  {
+    files: ['party/**', 'map/**', 'records/**', 'computer/**', 'sharing/**', 'search/**', 'offline/**', 'shell/**', 'screens/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tanstack/react-query',
+              importNames: ['useQuery', 'useQueries', 'useSuspenseQuery', 'useInfiniteQuery'],
+              message: 'Queries are hooks of service/cache.ts: add one there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.tsx', '**/*.test.ts'],
+    // The shared layers and contract/ carry the same refusal in their own blocks, which a block
+    // here would replace.
+    ignores: ['test-utils/**', 'server/**', 'tools/**', 'e2e/**', 'lint/**', 'ui/**', 'text/**', 'platform/**', 'geo/**', 'contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [bareRender],
         },
       ],
     },

@@ -26,6 +26,9 @@ describe('lint refuses what the layers forbid', () => {
     ['route-file-named-route.ts', 'server/probe/route.ts', 'no-restricted-syntax'],
     ['route-module-transaction.ts', 'server/probe/routes.ts', 'no-restricted-syntax'],
     ['node-safe-imports-config.ts', 'service/client.ts', 'no-restricted-imports'],
+    ['screen-runs-own-query.tsx', 'party/Probe.tsx', 'no-restricted-imports'],
+    ['suite-renders-bare.tsx', 'map/Probe.test.tsx', 'no-restricted-imports'],
+    ['suite-renders-bare.tsx', 'ui/Probe.test.tsx', 'no-restricted-imports'],
   ];
   for (const [probe, as, rule] of refused) {
     test(`${probe} as ${as}`, async () => {
