@@ -36,12 +36,23 @@ describe('lint refuses what the layers forbid', () => {
     });
   }
 
-  test('a cycle of type-only imports', async () => {
-    const results = await eslint.lintFiles(['lint/probes/cycle/first.ts', 'lint/probes/cycle/second.ts']);
-    for (const result of results) {
-      assert.deepEqual(result.messages.map((m) => m.ruleId), ['local/type-import-cycle'], result.filePath);
-      assert.match(result.messages[0].message, /first\.ts -> .*second\.ts -> .*first\.ts|second\.ts -> .*first\.ts -> .*second\.ts/);
-    }
+  const cycles: [folder: string, rule: string][] = [
+    ['cycle', 'local/type-import-cycle'],
+    ['value-cycle', 'import/no-cycle'],
+  ];
+  for (const [folder, rule] of cycles) {
+    test(`the cycle of lint/probes/${folder}, by ${rule} alone`, async () => {
+      const results = await eslint.lintFiles([`lint/probes/${folder}/first.ts`, `lint/probes/${folder}/second.ts`]);
+      assert.equal(results.length, 2);
+      for (const result of results) {
+        assert.deepEqual(result.messages.map((m) => m.ruleId), [rule], result.filePath);
+      }
+    });
+  }
+
+  test('a type-only cycle is named by its modules', async () => {
+    const [result] = await eslint.lintFiles(['lint/probes/cycle/first.ts']);
+    assert.match(result.messages[0].message, /cycle\/first\.ts -> lint\/probes\/cycle\/second\.ts -> lint\/probes\/cycle\/first\.ts/);
   });
 });
 
