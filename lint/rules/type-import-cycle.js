@@ -41,8 +41,15 @@ function resolve(specifier, fromFile, options) {
 
 /** The project files a module imports or re-exports from, each with whether only types come. */
 function edgesOf(file, options, text) {
+  // Kept by modification time: an editor's lint server lives through many edits.
+  let stamp = -1;
+  try {
+    stamp = fs.statSync(file).mtimeMs;
+  } catch {
+    // a file being linted before it is saved
+  }
   const cached = edgesByFile.get(file);
-  if (cached && text === undefined) return cached;
+  if (cached && text === undefined && cached.stamp === stamp) return cached.edges;
   let source = text;
   if (source === undefined) {
     try {
@@ -60,7 +67,8 @@ function edgesOf(file, options, text) {
     const target = resolve(spec.text, file, options);
     if (target) edges.push({ specifier: spec.text, target, typeOnly: typeOnly(statement) });
   }
-  edgesByFile.set(file, edges);
+  // What an editor holds unsaved is not what the other modules see on disk.
+  if (text === undefined) edgesByFile.set(file, { stamp, edges });
   return edges;
 }
 
