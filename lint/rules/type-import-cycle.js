@@ -62,10 +62,10 @@ function edgesOf(file, options, text) {
   const edges = [];
   for (const statement of parsed.statements) {
     if (!(ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement))) continue;
-    const spec = statement.moduleSpecifier;
-    if (!spec || !ts.isStringLiteral(spec)) continue;
-    const target = resolve(spec.text, file, options);
-    if (target) edges.push({ specifier: spec.text, target, typeOnly: typeOnly(statement) });
+    const from = statement.moduleSpecifier;
+    if (!from || !ts.isStringLiteral(from)) continue;
+    const target = resolve(from.text, file, options);
+    if (target) edges.push({ specifier: from.text, target, typeOnly: typeOnly(statement) });
   }
   // What an editor holds unsaved is not what the other modules see on disk.
   if (text === undefined) edgesByFile.set(file, { stamp, edges });
