@@ -7,7 +7,7 @@ module.exports = {
   // on a busy machine; a slow start is not a fault, a hang still is.
   testTimeout: 30_000,
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/tools/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/tools/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/', '<rootDir>/lint/'],
   // The phone's facilities are faked once for every suite (see test-utils/platformFakes.ts).
   setupFilesAfterEnv: ['<rootDir>/test-utils/platformFakes.ts'],
   // Map archives packaged with the app import as the asset loader's module id, as under Metro.

@@ -5,7 +5,7 @@
 import Module from 'node:module';
 
 import type { Member, Party } from '@/contract/wire';
-import { bearingDeg, CROWD_POINTS, crowded, distanceM, metersPerPoint, type Point } from '@/sharing/position';
+import { bearingDeg, CROWD_POINTS, crowded, distanceM, metersPerPoint, type Point } from '@/geo/geometry';
 
 // The member model's text catalog reads the build's configuration through React Native,
 // which plain Node cannot load; the configuration is not used here, so it is stood in for.

@@ -11,7 +11,7 @@ import { pressKey } from '@/platform/keys.fake';
 import { fakeMap } from '@/platform/mapView.fake';
 import { createQueryClient } from '@/service/cache';
 import { answer, problem, type SentRequest } from '@/test-utils/fakeService';
-import { newPhone } from '@/test-utils/phone';
+import { newPhone, runFor } from '@/test-utils/phone';
 import { TestProviders } from '@/test-utils/render';
 
 import PlanParty from '@/screens/plan/[id]';
@@ -60,9 +60,6 @@ let cache: QueryClient;
 
 const wrapper = ({ children }: { children: ReactNode }) => <TestProviders client={cache}>{children}</TestProviders>;
 
-async function settle(ms = 0) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 function windowOf(width: number) {
   act(() => {
@@ -75,7 +72,7 @@ async function open(width: number, { party = partyOf(), parties = [SUMMARY, { ..
   service.route('GET /parties/p1', answer(200, party));
   service.route('GET /parties', answer(200, parties));
   const view = renderRouter(ROUTES, { initialUrl: url, wrapper });
-  await settle();
+  await runFor();
   return view;
 }
 
@@ -109,7 +106,7 @@ describe('the layout follows the width of the window', () => {
     expect(screen.queryByTestId('party-map')).toBeNull();
 
     windowOf(NARROW);
-    await settle();
+    await runFor();
     expect(screen.queryByTestId('plan-parties')).toBeNull();
     expect(screen.queryByTestId('plan-panel')).toBeNull();
     expect(fakeMap('party-map').marker('spot-s1')).toBeDefined();
@@ -122,22 +119,22 @@ describe('the layout follows the width of the window', () => {
     press('plan-add-spot');
     expect(within(screen.getByTestId('plan-panel')).getByTestId('pick-bar')).toBeTruthy();
     windowOf(NARROW);
-    await settle();
+    await runFor();
     expect(screen.getByTestId('pick-bar')).toBeTruthy();
     fakeMap('party-map').tap(-77.7, 40.95);
     expect(screen.getByTestId('new-spot')).toBeTruthy();
     windowOf(WIDE);
-    await settle();
+    await runFor();
     expect(within(screen.getByTestId('plan-panel')).getByTestId('new-spot')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('spot-name'), 'Rock');
     press('spot-save');
-    await settle();
+    await runFor();
     expect(sent('POST /parties/p1/drives/d1/spots').map((r) => r.body)).toEqual([{ name: 'Rock', note: null, lon: -77.7, lat: 40.95 }]);
   });
 
   test('with no party chosen and exactly one party, it opens at once; with none, the line says how to get one', async () => {
     const view = await open(WIDE, { parties: [SUMMARY], url: '/plan' });
-    await settle();
+    await runFor();
     expect(view.getPathname()).toBe('/plan/p1');
 
     cache.clear();
@@ -164,12 +161,12 @@ describe('the mouse', () => {
     await open(WIDE);
     const map = fakeMap('plan-map');
     map.drag('spot-s1', -77.81, 40.92);
-    await settle();
+    await runFor();
     expect(sent('PUT /parties/p1/spots/s1').map((r) => r.body)).toEqual([{ unassign: false, lon: -77.81, lat: 40.92 }]);
 
     map.drag('arrow-toward', -77.7, 40.95);
     map.drag('arrow-start', -77.9, 40.85);
-    await settle();
+    await runFor();
     expect(sent('PUT /parties/p1/drives/d1').map((r) => r.body)).toEqual([
       { current: false, clear_way: false, start: NORTH.start, toward: { lon: -77.7, lat: 40.95 } },
       { current: false, clear_way: false, start: { lon: -77.9, lat: 40.85 }, toward: NORTH.toward },
@@ -185,7 +182,7 @@ describe('the mouse', () => {
     expect(map.marker('spot-s1')?.draggable).toBeFalsy();
     expect(map.marker('arrow-start')).toBeUndefined();
     map.drag('spot-s1', -77.81, 40.92);
-    await settle();
+    await runFor();
     expect(service.sent.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
@@ -195,7 +192,7 @@ describe('the mouse', () => {
     press('plan-draw-drive');
     fakeMap('plan-map').tap(-77.8, 40.8);
     fakeMap('plan-map').tap(-77.7, 40.9);
-    await settle();
+    await runFor();
     expect(sent('PUT /parties/p1/drives/d1').map((r) => r.body)).toEqual([
       { current: false, clear_way: false, start: { lon: -77.8, lat: 40.8 }, toward: { lon: -77.7, lat: 40.9 } },
     ]);
@@ -205,7 +202,7 @@ describe('the mouse', () => {
     service.route('PUT /parties/p1/spots/s1', problem(403, 'phone_only'));
     await open(WIDE);
     fakeMap('plan-map').drag('spot-s1', -77.81, 40.92);
-    await settle();
+    await runFor();
     expect(within(screen.getByTestId('plan-panel')).getByTestId('party-message')).toHaveTextContent('Do this in the app on your phone.');
   });
 });
@@ -227,7 +224,7 @@ describe('the keys', () => {
     expect(screen.getByTestId('spot-sheet')).toBeTruthy();
     pressKey('escape');
     expect(screen.queryByTestId('spot-sheet')).toBeNull();
-    await settle();
+    await runFor();
     expect(service.sent.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
@@ -238,7 +235,7 @@ describe('the keys', () => {
     pressKey('delete');
     expect(dialogs.open().map((d) => d.title)).toEqual(['Delete Oak post, for everyone?']);
     act(() => dialogs.press('Cancel'));
-    await settle();
+    await runFor();
     expect(sent('DELETE /parties/p1/spots/s1')).toHaveLength(0);
     expect(screen.getByTestId('spot-sheet')).toBeTruthy();
 
@@ -246,7 +243,7 @@ describe('the keys', () => {
     expect(dialogs.open()).toEqual([]);
     pressKey('delete');
     act(() => dialogs.press('Delete this spot'));
-    await settle();
+    await runFor();
     expect(sent('DELETE /parties/p1/spots/s1')).toHaveLength(1);
     expect(screen.queryByTestId('spot-sheet')).toBeNull();
   });
@@ -256,7 +253,7 @@ describe('the keys', () => {
     pressKey('delete');
     expect(dialogs.open().map((d) => d.title)).toEqual(['Delete North woods and its spots, for everyone?']);
     act(() => dialogs.press('Cancel'));
-    await settle();
+    await runFor();
     expect(sent('DELETE /parties/p1/drives/d1')).toHaveLength(0);
   });
 
@@ -276,7 +273,7 @@ describe('what only a phone does is not offered', () => {
     service.route('GET /parties/p1/hunts', answer(200, { records: [{ id: 'h1', started_at: AS_OF, ends_at: AS_OF, tracks: 1 }] }));
     await open(width);
     if (width === NARROW) press('open-details');
-    await settle();
+    await runFor();
     expect(screen.getByTestId('past-hunts')).toHaveTextContent(/\S/);
     expect(screen.queryByTestId('share')).toBeNull();
     expect(screen.queryByTestId('to-link')).toBeNull();

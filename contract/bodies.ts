@@ -4,14 +4,9 @@
 // A field with a `default` may be left out; the service reads it as that default.
 import { Type, type Static } from '@sinclair/typebox';
 
-/** The longest texts the service keeps; the app's own fields stop at the same lengths. */
-export const TEXT_LIMITS = {
-  displayName: 40,
-  partyName: 60,
-  driveName: 24,
-  spotName: 24,
-  note: 120,
-} as const;
+import { TEXT_LIMITS } from './limits';
+
+export { TEXT_LIMITS };
 
 /** Raw texts may carry white space around them, trimmed before the limits above apply. */
 const rawText = (limit: number) => Type.String({ maxLength: limit + 40 });

@@ -2,11 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeMap } from '@/platform/mapView.fake';
 import { forgetSearchLists } from '@/search/lists';
-import { setAppFocused } from '@/service/cache';
+import { HEALTH_RETRY_MS, setAppFocused } from '@/service/cache';
 import { render } from '@/test-utils/render';
 
 import { forgetGuideSnapshot, GROUND_KEY, GUIDE_HIDDEN_KEY } from './guide';
-import { HEALTH_RETRY_MS } from './health';
 import { HomeScreen } from './HomeScreen';
 import { setMapLayer } from './layers';
 

@@ -5,10 +5,11 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native';
 
 import { useInsets } from '@/platform/safeArea';
+import { useApiHealth } from '@/service/cache';
 import { askForLocation, keepFixFresh, locationOnOpen } from '@/sharing/location';
 
 import { setGround, setGuideHidden, useGuide } from './guide';
-import { apiStatusText, useApiHealth } from './health';
+import { apiStatusText } from './health';
 import { guideStrings } from './homeStrings';
 import { GuidePanel, Notice, PickBar, UpdateOffer, WhereIAmButton } from './HomePanels';
 import { ScoutMap, type GoTo, type PickedPlace } from './ScoutMap';

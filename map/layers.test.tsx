@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@/test-utils/render';
 import { Text } from 'react-native';
 
 import * as store from './layers';

@@ -2,10 +2,10 @@
 // many are left, and restore an account on this phone with one of them.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { BackupCodesAnswer } from '@/contract/wire';
-import { codeOf, emptyCache, keys, useParties } from '@/service/cache';
+import { codeOf, emptyCache, keys, useBackupCodeState, useParties } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import { restoreAccount } from '@/service/session';
 import { useHasAccount } from '@/service/token';
@@ -20,11 +20,7 @@ function useBackupScreen() {
   const cache = useQueryClient();
   const hasAccount = useHasAccount();
   const parties = useParties().data;
-  const codeState = useQuery({
-    queryKey: keys.backupCode,
-    queryFn: () => partyApi.backupCodeState(),
-    enabled: hasAccount,
-  });
+  const codeState = useBackupCodeState();
   const [restoreCode, setRestoreCode] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   // The codes left after a restore on this screen; none until one succeeds.

@@ -2,6 +2,7 @@
 // and the invite code with its just-watch box and its ask button.
 import type { ReactNode } from 'react';
 
+import { TEXT_LIMITS } from '@/contract/limits';
 import { Button, Checkbox, TextField } from '@/ui';
 import { strings } from '@/text';
 
@@ -15,7 +16,7 @@ export function YourNameField({ value, onChange }: { value: string; onChange: (t
       placeholder={strings.yourNameHint}
       value={value}
       onChangeText={onChange}
-      maxLength={40}
+      maxLength={TEXT_LIMITS.displayName}
       capitals="words"
     />
   );

@@ -2,12 +2,11 @@
 // as this account, and the computers signed in, each with a way to sign it out.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { BrowserSession, LinkCodeAnswer } from '@/contract/wire';
-import { codeOf, keys } from '@/service/cache';
+import { codeOf, keys, useBrowsers } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
-import { useHasAccount } from '@/service/token';
 import { clockText, dayText, problemText, strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
@@ -17,13 +16,7 @@ import { Line, ScreenColumn, Section } from './ScreenColumn';
 
 function useLinkScreen() {
   const cache = useQueryClient();
-  const hasAccount = useHasAccount();
-  const browsers = useQuery({
-    queryKey: keys.browsers,
-    queryFn: () => partyApi.browsers(),
-    enabled: hasAccount,
-    refetchInterval: BROWSERS_POLL_MS,
-  });
+  const browsers = useBrowsers(BROWSERS_POLL_MS);
   const [message, setMessage] = useState<string | null>(null);
   // Held here rather than read from the operation: a new try clears the operation's answer,
   // and a code got earlier must stay on screen when the next one fails.

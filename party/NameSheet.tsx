@@ -1,17 +1,17 @@
 // Naming a new drive or a new spot (a spot with a note of what to look for there).
 import { useState } from 'react';
 
+import { TEXT_LIMITS } from '@/contract/limits';
 import { strings } from '@/text';
 import { Button, TextField } from '@/ui';
 
 import { PlanSheet } from './PlanSheet';
 
-export const NAME_MAX = 24;
-export const NOTE_MAX = 120;
+const NAME_LIMITS = { drive: TEXT_LIMITS.driveName, spot: TEXT_LIMITS.spotName } as const;
 
 export interface NameSheetProps {
   /** "drive" or "spot": the sheet is "new-{prefix}", its controls "{prefix}-name" and so on. */
-  prefix: string;
+  prefix: keyof typeof NAME_LIMITS;
   label: string;
   hint?: string;
   /** The name the field starts with. */
@@ -34,7 +34,7 @@ export function NameSheet({ prefix, label, hint, startWith, withNote = false, bu
   };
   return (
     <PlanSheet testID={`new-${prefix}`} scrolls>
-      <TextField testID={`${prefix}-name`} label={label} placeholder={hint} value={name} onChangeText={setName} maxLength={NAME_MAX} />
+      <TextField testID={`${prefix}-name`} label={label} placeholder={hint} value={name} onChangeText={setName} maxLength={NAME_LIMITS[prefix]} />
       {withNote ? (
         <TextField
           testID={`${prefix}-note`}
@@ -42,7 +42,7 @@ export function NameSheet({ prefix, label, hint, startWith, withNote = false, bu
           placeholder={strings.spotNoteHint}
           value={note}
           onChangeText={setNote}
-          maxLength={NOTE_MAX}
+          maxLength={TEXT_LIMITS.note}
           capitals="sentences"
         />
       ) : null}

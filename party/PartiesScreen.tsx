@@ -3,6 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 
+import { TEXT_LIMITS } from '@/contract/limits';
 import type { PartySummary } from '@/contract/wire';
 import { useParties } from '@/service/cache';
 import { useHasAccount } from '@/service/token';
@@ -107,7 +108,7 @@ function StartForm({ state }: { state: PartiesScreenState }) {
         placeholder={strings.partyNameHint}
         value={state.partyName}
         onChangeText={state.setPartyName}
-        maxLength={60}
+        maxLength={TEXT_LIMITS.partyName}
         capitals="words"
       />
       <Button

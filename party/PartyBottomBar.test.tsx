@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@/test-utils/render';
 
 import type { Member, Party } from '@/contract/wire';
 import { clockText } from '@/text';

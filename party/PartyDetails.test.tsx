@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@/test-utils/render';
 
 import type { HuntRecordEntry, Member, Party } from '@/contract/wire';
 import { clockText, inviteMessage } from '@/text';

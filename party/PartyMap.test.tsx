@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { act, configure, fireEvent, makeTestQueryClient, render, screen, waitFor, within } from '@/test-utils/render';
 
 import type { Drive, Member, Party } from '@/contract/wire';
 import { fakeMap } from '@/platform/mapView.fake';
@@ -9,11 +9,11 @@ import { locationFacility as location } from '@/platform/location.fake';
 import * as dialogs from '@/platform/dialogs.fake';
 import { keys } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
-import type { Point } from '@/sharing/position';
+import type { Point } from '@/geo/geometry';
 import { strings } from '@/text';
 import { colors } from '@/ui';
 import { TestPlanService } from '@/test-utils/fakeService';
-import { makeTestQueryClient } from '@/test-utils/render';
+import { settle } from '@/test-utils/phone';
 import * as secureStore from '@/platform/secureStore.fake';
 
 import { membersView } from './members';
@@ -41,8 +41,6 @@ function partyOf(members: Member[], extra: Partial<Party> = {}): Party {
 
 const ME = member('sam', { is_me: true, is_organizer: true });
 const JO = member('jo');
-
-const settle = () => act(async () => {});
 
 // Answers travel through the real client and the cache; on a busy machine that takes a while.
 configure({ asyncUtilTimeout: 10_000 });
@@ -80,11 +78,7 @@ async function show(party: Party, { here = HERE, withPlan = true }: Partial<Host
   global.fetch = jest.fn(service.fetch) as unknown as typeof fetch;
   cache = makeTestQueryClient();
   cache.setQueryData(keys.party('p1'), party);
-  render(
-    <QueryClientProvider client={cache}>
-      <Host here={here} withPlan={withPlan} />
-    </QueryClientProvider>,
-  );
+  render(<Host here={here} withPlan={withPlan} />, { client: cache });
   // The location check answers after the first draw.
   await settle();
   return fakeMap('party-map');

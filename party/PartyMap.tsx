@@ -15,7 +15,7 @@ import { MapLine, MapMarker, MapShape, MapView, type CameraRest, type MapViewHan
 import type { NamedItem, Position } from '@/search/places';
 import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
 import { firstFix, locationAllowed } from '@/sharing/location';
-import { boundsOf, crowded, type Point } from '@/sharing/position';
+import { boundsOf, crowded, type Point } from '@/geo/geometry';
 import { strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 

@@ -9,7 +9,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { Member, Party } from '@/contract/wire';
 import { createQueryClient, keys } from '@/service/cache';
 import { answer, problem, type FakeAnswer, type SentRequest } from '@/test-utils/fakeService';
-import { newPhone } from '@/test-utils/phone';
+import { newPhone, runFor } from '@/test-utils/phone';
 import { TestProviders } from '@/test-utils/render';
 
 import { PartyScreen } from './PartyScreen';
@@ -53,15 +53,12 @@ const ROUTES = {
 
 const wrapper = ({ children }: { children: ReactNode }) => <TestProviders client={cache}>{children}</TestProviders>;
 
-async function settle(ms = 0) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 /** Opens the party screen on a party, or on the failure its fetch answers with. */
 async function open(party: Party | FakeAnswer, url = '/party/p1') {
   service.route('GET /parties/p1', 'as_of' in party ? answer(200, party) : party);
   const view = renderRouter(ROUTES, { initialUrl: url, wrapper });
-  await settle();
+  await runFor();
   return view;
 }
 
@@ -88,7 +85,7 @@ describe('before the party is there', () => {
     await open(reply);
     expect(screen.getByTestId('party-state')).toHaveTextContent(text);
     expect(screen.queryByTestId('open-details')).toBeNull();
-    await settle(120_000);
+    await runFor(120_000);
     expect(count('GET /parties/p1')).toBe(1);
     fireEvent.press(screen.getByTestId('to-main-map'));
     expect(screen.getByTestId('home')).toBeTruthy();
@@ -99,13 +96,13 @@ describe('before the party is there', () => {
       throw new TypeError('Network request failed');
     });
     const view = renderRouter(ROUTES, { initialUrl: '/party/p1', wrapper });
-    await settle();
+    await runFor();
     expect(screen.getByTestId('party-state')).toHaveTextContent('Loading...');
-    await settle(10_000);
+    await runFor(10_000);
     expect(count('GET /parties/p1')).toBe(3);
     expect(screen.getByTestId('party-state')).toHaveTextContent('That did not go through. Check the connection and try again.');
     service.route('GET /parties/p1', answer(200, partyOf()));
-    await settle(30_000);
+    await runFor(30_000);
     expect(screen.getByTestId('sharing-state')).toHaveTextContent('No hunt is on.');
     fireEvent.press(screen.getByTestId('to-parties'));
     expect(view.getPathname()).toBe('/party');
@@ -116,14 +113,14 @@ describe('with the party', () => {
   test('the title carries the hunt end; polling follows the hunt', async () => {
     await open(HUNTING);
     expect(screen.getByRole('header')).toHaveTextContent(/^Ridge camp · hunt until \d+:\d\d/);
-    await settle(10_000);
+    await runFor(10_000);
     expect(count('GET /parties/p1')).toBe(3);
   });
 
   test('a refresh that fails changes nothing on screen', async () => {
     await open(HUNTING);
     service.route('GET /parties/p1', problem(500, 'unknown_error'));
-    await settle(20_000);
+    await runFor(20_000);
     expect(screen.queryByTestId('party-state')).toBeNull();
     expect(screen.queryByTestId('party-message')).toBeNull();
     expect(screen.getByTestId('sharing-state')).toHaveTextContent('You are not sharing.');
@@ -133,11 +130,11 @@ describe('with the party', () => {
     await open(partyOf({ hunt: HUNTING.hunt, members: [me({ sharing_until: ENDS })] }));
     service.route('DELETE /parties/p1/hunt/sharing', problem(429, 'too_many_requests'));
     fireEvent.press(screen.getByTestId('stop-sharing'));
-    await settle();
+    await runFor();
     expect(screen.getByTestId('party-message')).toHaveTextContent('Too many tries in the last hour. Wait a while, then try again.');
     service.route('DELETE /parties/p1/hunt/sharing', answer(200, HUNTING));
     fireEvent.press(screen.getByTestId('stop-sharing'));
-    await settle();
+    await runFor();
     expect(screen.queryByTestId('party-message')).toBeNull();
     expect(screen.getByTestId('sharing-state')).toHaveTextContent('You are not sharing.');
   });
@@ -147,10 +144,10 @@ describe('with the party', () => {
     fireEvent.press(screen.getByTestId('open-hunt'));
     fireEvent.press(screen.getByTestId('hunt-hours-2'));
     // Ten seconds pass on the phone since the party arrived.
-    await settle(10_000);
+    await runFor(10_000);
     service.route('POST /parties/p1/hunt', answer(200, HUNTING));
     fireEvent.press(screen.getByTestId('start-hunt'));
-    await settle();
+    await runFor();
     expect(sent('POST /parties/p1/hunt').map((r) => r.body)).toEqual([{ ends_at: '2026-11-28T09:00:10.000Z' }]);
     expect(screen.queryByTestId('party-details')).toBeNull();
     expect(screen.getByTestId('share')).toBeTruthy();
@@ -170,7 +167,7 @@ describe('with the party', () => {
     service.route('PUT /parties/p1/hunt/role', answer(200, HUNTING));
     fireEvent.press(screen.getByTestId('open-details'));
     fireEvent.press(screen.getByTestId('my-part-null'));
-    await settle();
+    await runFor();
     expect(sent('PUT /parties/p1/hunt/role').map((r) => r.body)).toEqual([{ role: null }]);
     expect(screen.getByTestId('my-part-null').props.accessibilityState?.selected).toBe(true);
   });
@@ -187,9 +184,9 @@ describe('with the party', () => {
     fireEvent.press(screen.getByTestId('open-details'));
     fireEvent.press(screen.getByTestId('let-in-x1'));
     fireEvent.press(screen.getByTestId('let-in-x2'));
-    await settle();
+    await runFor();
     release();
-    await settle();
+    await runFor();
     fireEvent.press(screen.getByTestId('close-details'));
     expect(screen.getByTestId('party-message')).toHaveTextContent('The party is full.');
   });
@@ -199,7 +196,7 @@ describe('with the party', () => {
     expect(count('GET /parties/p1/hunts')).toBe(0);
     service.route('GET /parties/p1/hunts', answer(200, { records: [{ id: 'h7', started_at: AS_OF, ends_at: ENDS, tracks: 2 }] }));
     fireEvent.press(screen.getByTestId('open-details'));
-    await settle();
+    await runFor();
     expect(count('GET /parties/p1/hunts')).toBe(1);
     fireEvent.press(screen.getByTestId('watch-h7'));
     expect(screen.getByTestId('record')).toHaveTextContent('record {"party":"p1","hunt":"h7"}');
@@ -208,7 +205,7 @@ describe('with the party', () => {
   test('a watcher never asks for past hunts', async () => {
     await open(partyOf({ watching: true, is_organizer: false, members: [] }));
     fireEvent.press(screen.getByTestId('open-details'));
-    await settle();
+    await runFor();
     expect(count('GET /parties/p1/hunts')).toBe(0);
     expect(screen.queryByTestId('past-hunts')).toBeNull();
   });
@@ -218,11 +215,11 @@ describe('with the party', () => {
     service.route('GET /parties/p1', answer(200, partyOf()));
     service.route('DELETE /parties/p1', answer(200, {}));
     act(() => router.push('/party/p1'));
-    await settle();
+    await runFor();
     fireEvent.press(screen.getByTestId('open-details'));
     fireEvent.press(screen.getByTestId('leave-party'));
     dialogs.press('Delete party');
-    await settle();
+    await runFor();
     expect(count('DELETE /parties/p1')).toBe(1);
     expect(count('DELETE /parties/p1/membership')).toBe(0);
     expect(view.getPathname()).toBe('/party');
@@ -235,7 +232,7 @@ describe('with the party', () => {
     fireEvent.press(screen.getByTestId('open-details'));
     fireEvent.press(screen.getByTestId('leave-party'));
     dialogs.press('Leave party');
-    await settle();
+    await runFor();
     expect(count('DELETE /parties/p1/membership')).toBe(1);
     expect(view.getPathname()).toBe('/party');
   });
@@ -260,7 +257,7 @@ describe('the map and the plan', () => {
     await open(partyOf({ hunt: HUNTING.hunt, members: [me(), kim] }));
     expect(screen.getByTestId('mark-open-a2')).toHaveTextContent('Kim30 s ago');
     // The screen's clock moves the age on between two polls.
-    await settle(3_000);
+    await runFor(3_000);
     expect(screen.getByTestId('mark-open-a2')).toHaveTextContent('Kim33 s ago');
   });
 
@@ -277,7 +274,7 @@ describe('the map and the plan', () => {
     fireEvent.press(screen.getByTestId('open-plan'));
     fireEvent.press(screen.getByTestId('plan-drive-d2'));
     fireEvent.press(screen.getByTestId('plan-make-current'));
-    await settle();
+    await runFor();
     expect(screen.getByTestId('party-message')).toHaveTextContent('The party has as many drives as it can hold. Delete one first.');
     expect(screen.getByTestId('shown-drive')).toHaveTextContent('Looking at: Creek (not the current drive)');
   });
@@ -290,7 +287,7 @@ describe('the sharing sheet', () => {
     fireEvent.press(screen.getByTestId('share'));
     fireEvent.press(screen.getByTestId('share-for-60'));
     fireEvent.press(screen.getByTestId('sharing-start'));
-    await settle();
+    await runFor();
     expect(sent('PUT /parties/p1/hunt/sharing').map((r) => r.body)).toEqual([{ until: '2026-11-28T08:00:00.000Z', record: false }]);
     expect(screen.queryByTestId('sharing-sheet')).toBeNull();
     expect(screen.getByTestId('stop-sharing')).toBeTruthy();
@@ -301,7 +298,7 @@ describe('the sharing sheet', () => {
     service.route('PUT /parties/p1/hunt/sharing', problem(403, 'watch_only'));
     fireEvent.press(screen.getByTestId('share'));
     fireEvent.press(screen.getByTestId('sharing-start'));
-    await settle();
+    await runFor();
     expect(screen.getByTestId('sharing-problem')).toHaveTextContent('You are watching this party. Only a member can do that.');
     expect(screen.queryByTestId('party-message')).toBeNull();
     fireEvent.press(screen.getByTestId('sharing-cancel'));

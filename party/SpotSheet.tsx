@@ -3,10 +3,10 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { TEXT_LIMITS } from '@/contract/limits';
 import { strings } from '@/text';
 import { Button, Choice, TextField } from '@/ui';
 
-import { NOTE_MAX } from './NameSheet';
 import type { SpotView } from './plan';
 import { PlanSheet, sheetText } from './PlanSheet';
 import type { Person } from './usePlan';
@@ -52,7 +52,7 @@ export function SpotSheet({ spot, members, busy, canEdit, way, onSend, onNote, o
             placeholder={strings.spotNoteHint}
             value={note}
             onChangeText={setNote}
-            maxLength={NOTE_MAX}
+            maxLength={TEXT_LIMITS.note}
             capitals="sentences"
           />
           {noteChanged ? (

@@ -3,7 +3,8 @@
 // Pure computation over the party record; ages and the service's "now" are reckoned on
 // the service's clock so an offset between the phone's clock and the service's does not count.
 import type { Party, Role } from '@/contract/wire';
-import { ageSinceAnswer, isStale, waysFrom, type Point } from '@/sharing/position';
+import { waysFrom, type Point } from '@/geo/geometry';
+import { ageSinceAnswer, isStale } from '@/sharing/position';
 import { ageText, distanceText, fromHereText, strings } from '@/text';
 
 /** Distance (m) and compass bearing (degrees, 0 north) from this phone to a member. */

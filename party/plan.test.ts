@@ -1,5 +1,5 @@
 import type { Drive, Member, Party } from '@/contract/wire';
-import { bearingDeg, distanceM } from '@/sharing/position';
+import { bearingDeg, distanceM } from '@/geo/geometry';
 
 import {
   addedDrive,

@@ -3,7 +3,7 @@
 // geometry of a plan (a drive's arrow and the straight way to a spot).
 // Pure computation over the party record: no state, no service calls, no failures.
 import type { Party } from '@/contract/wire';
-import { bearingDeg, distanceM, type Point } from '@/sharing/position';
+import { bearingDeg, distanceM, type Point } from '@/geo/geometry';
 
 import type { Way } from './members';
 

@@ -1,7 +1,7 @@
 // The planning step the party map holds while someone plans or looks at drives, and what each
 // touch on the map and the plan panels does to it. A pure machine: a step and an event give the
 // next step and, at most, one change of the plan for the host to run.
-import type { Point } from '@/sharing/position';
+import type { Point } from '@/geo/geometry';
 
 import type { DriveView } from './plan';
 

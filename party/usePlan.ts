@@ -8,7 +8,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import type { Party, Place } from '@/contract/wire';
 import { codeOf, keys, usePartyChange } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
-import type { Point } from '@/sharing/position';
+import type { Point } from '@/geo/geometry';
 import { problemText } from '@/text';
 
 import {

@@ -2,7 +2,7 @@
 // what the app asks through the map interface must reach the library as the library wants it.
 import { createRef, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen } from '@/test-utils/render';
 
 import { MapLine, MapMarker, MapShape, MapView, type MapViewHandle } from './mapView';
 

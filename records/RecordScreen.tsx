@@ -2,13 +2,13 @@
 // results. Route "/party/record?party=..&hunt=..".
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 
 import type { HuntRecord, Outcome, Track } from '@/contract/wire';
 import { confirmDestructive } from '@/platform/dialogs';
 import { useInsets } from '@/platform/safeArea';
-import { codeOf, keys, useRecord } from '@/service/cache';
+import { codeOf, keys, useRecord, useSpecies } from '@/service/cache';
 import { partyApi, photoSource } from '@/service/partyApi';
 import { useTopRoom } from '@/sharing/useTopRoom';
 import { clockText, dayText, problemText, strings } from '@/text';
@@ -79,12 +79,7 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
   const tracked = useMemo(() => trackedMembers(record), [record]);
 
   // Asked only once the sheet has been opened, and never stale after that.
-  const species = useQuery({
-    queryKey: keys.species,
-    queryFn: () => partyApi.species(),
-    enabled: sheetOpened,
-    staleTime: Infinity,
-  });
+  const species = useSpecies(sheetOpened);
 
   useEffect(() => {
     if (!state.playing) return undefined;

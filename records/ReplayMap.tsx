@@ -10,7 +10,7 @@ import { useMapLayers } from '@/map/layers';
 import { HERE_ZOOM, REGION_CENTER, REGION_ZOOM } from '@/map/region';
 import { mapStyle } from '@/map/style';
 import { MapLine, MapMarker, MapShape, MapView, type MapTap, type StartView } from '@/platform/mapView';
-import { boundsOf } from '@/sharing/position';
+import { boundsOf } from '@/geo/geometry';
 import { ageShort, roleLetter, strings } from '@/text';
 import { colors } from '@/ui';
 

@@ -7,11 +7,12 @@ import {
   useQuery,
   useQueryClient,
   type Query,
+  type UseQueryResult,
 } from '@tanstack/react-query';
 
-import { partyApi } from './partyApi';
+import { health, partyApi } from './partyApi';
 import { isApiError, isRefusal } from './problem';
-import type { Party } from '@/contract/wire';
+import type { HealthAnswer, Party } from '@/contract/wire';
 import { useHasAccount } from './token';
 
 /** The cache keys. A key that begins with another lies under it. */
@@ -30,6 +31,8 @@ export const keys = {
 export const HUNT_POLL_MS = 5_000;
 export const PARTY_POLL_MS = 30_000;
 export const PARTY_LIST_POLL_MS = 30_000;
+/** While the last health check failed, the next one comes this long after it. */
+export const HEALTH_RETRY_MS = 20_000;
 
 /** Never retry a refusal (4xx); retry anything else at most twice, so three tries in a row. */
 export function partyRetry(failureCount: number, error: unknown): boolean {
@@ -125,6 +128,51 @@ export function useRecord(partyId: string, huntId: string) {
     queryKey: keys.record(partyId, huntId),
     queryFn: () => partyApi.getRecord(partyId, huntId),
     retry: partyRetry,
+  });
+}
+
+/** The species list of the results sheet: asked only once `enabled`, and never stale after that. */
+export function useSpecies(enabled: boolean) {
+  return useQuery({
+    queryKey: keys.species,
+    queryFn: () => partyApi.species(),
+    enabled,
+    staleTime: Infinity,
+  });
+}
+
+/** The account's backup code state, once the phone has an account. */
+export function useBackupCodeState() {
+  const hasAccount = useHasAccount();
+  return useQuery({
+    queryKey: keys.backupCode,
+    queryFn: () => partyApi.backupCodeState(),
+    enabled: hasAccount,
+  });
+}
+
+/** The computers signed in with this account, fetched every `pollMs` while observed. */
+export function useBrowsers(pollMs: number) {
+  const hasAccount = useHasAccount();
+  return useQuery({
+    queryKey: keys.browsers,
+    queryFn: () => partyApi.browsers(),
+    enabled: hasAccount,
+    refetchInterval: pollMs,
+  });
+}
+
+/**
+ * GET "/health". A failure is not retried at once but asked again every 20 s until the service
+ * answers; after an answer nothing polls, not even a return to the front.
+ */
+export function useApiHealth(): UseQueryResult<HealthAnswer> {
+  return useQuery({
+    queryKey: keys.health,
+    queryFn: ({ signal }) => health(signal),
+    retry: false,
+    refetchOnWindowFocus: false,
+    refetchInterval: (query) => (query.state.status === 'error' ? HEALTH_RETRY_MS : false),
   });
 }
 

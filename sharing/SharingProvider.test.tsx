@@ -1,19 +1,17 @@
 import { Text } from 'react-native';
-import { focusManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { focusManager, type QueryClient } from '@tanstack/react-query';
 
 import { locationFacility as location } from '@/platform/location.fake';
 import { sharingService as service } from '@/platform/sharingService.fake';
 import { keys } from '@/service/cache';
 import type { PartySummary } from '@/contract/wire';
 import { clockText, strings } from '@/text';
-import { act, fireEvent, render as renderNative } from '@testing-library/react-native';
-
-import { makeTestQueryClient, testMetrics } from '@/test-utils/render';
+import { act, fireEvent, makeTestQueryClient, render } from '@/test-utils/render';
+import { settle } from '@/test-utils/phone';
 
 import { reportOf } from './engine';
 import { clearHolds } from './noticeStops';
-import { SharingProvider, useMyFix, useSharingBarShown } from './SharingProvider';
+import { useMyFix, useSharingBarShown } from './SharingProvider';
 import { partyAnswer, problem, TestService } from '@/test-utils/fakeService';
 
 jest.requireMock<typeof import('@/platform/secureStore.fake')>('@/platform/secureStore').entries.set('account_token', 'tok-1');
@@ -39,23 +37,6 @@ function Probe() {
   return <Text testID="probe">{JSON.stringify({ fix: fix ? [fix.lon, fix.lat] : null, bar })}</Text>;
 }
 
-/** Lets answers, renders and zero-delay timers run. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 40; i += 1) {
-      await Promise.resolve();
-      jest.advanceTimersByTime(0);
-    }
-  });
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
-
 async function reading(place: { lon: number; lat: number }, accuracy: number | null = 5) {
   await act(async () => location.emit({ ...place, accuracy }));
   await settle();
@@ -63,15 +44,7 @@ async function reading(place: { lon: number; lat: number }, accuracy: number | n
 
 async function start(parties: PartySummary[]) {
   api.parties = parties;
-  const view = renderNative(
-    <SafeAreaProvider initialMetrics={testMetrics()}>
-      <QueryClientProvider client={client}>
-        <SharingProvider>
-          <Probe />
-        </SharingProvider>
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+  const view = render(<Probe />, { client });
   await settle();
   const probe = () => JSON.parse(String(view.getByTestId('probe').props.children)) as { fix: number[] | null; bar: boolean };
   const barText = () => {
@@ -133,14 +106,14 @@ test('the typical timeline: first reading sent, the thresholds, the heartbeat an
   expect(client.getQueryData(keys.party('p1'))).toMatchObject({ id: 'p1' });
 
   // Within 4 s nothing goes, however far; useMyFix still follows.
-  await wait(1000);
+  await settle(1000);
   const far = metresNorth(500);
   await reading(far);
   expect(api.reports()).toHaveLength(1);
   expect(view.probe().fix).toEqual([far.lon, far.lat]);
 
   // 4 s after the send, a reading 8 m from the one sent goes out.
-  await wait(3000);
+  await settle(3000);
   await reading(metresNorth(7.9));
   expect(api.reports()).toHaveLength(1);
   await reading(metresNorth(8.1));
@@ -148,7 +121,7 @@ test('the typical timeline: first reading sent, the thresholds, the heartbeat an
   const lastSentAt = Date.now();
 
   // Phone still: the heartbeat re-offers the last fix; the next send is 20-30 s after.
-  await wait(30_000 - (Date.now() - lastSentAt));
+  await settle(30_000 - (Date.now() - lastSentAt));
   const beats = api.reports().slice(2);
   expect(beats).toHaveLength(1);
   const beatAge = (beats[0].body as { age_s: number }).age_s;
@@ -157,15 +130,15 @@ test('the typical timeline: first reading sent, the thresholds, the heartbeat an
 
   // 500 ms after the end: bar gone, run torn down, the list fetched again.
   const fetchesBefore = listFetches();
-  await wait(end + 499 - Date.now());
+  await settle(end + 499 - Date.now());
   expect(view.queryByTestId('sharing-bar')).not.toBeNull();
-  await wait(1);
+  await settle(1);
   expect(view.queryByTestId('sharing-bar')).toBeNull();
   expect(view.probe()).toEqual({ fix: null, bar: false });
   expect(location.listenerCount).toBe(0);
   expect(listFetches()).toBe(fetchesBefore + 1);
   const reportsAtEnd = api.reports().length;
-  await wait(60_000);
+  await settle(60_000);
   expect(api.reports()).toHaveLength(reportsAtEnd);
 });
 
@@ -173,12 +146,12 @@ test('a list that changes in the half second after an end still ends that sharin
   const end = T0 + HOUR;
   const view = await start([summary('p1', end, 'Ridge camp'), summary('p2', null)]);
   // 100 ms after the end the list comes back changed elsewhere, still naming p1's end.
-  await wait(end + 100 - Date.now());
+  await settle(end + 100 - Date.now());
   api.parties = [summary('p1', end, 'Ridge camp'), { ...summary('p2', null), hunt_open: false }];
   await act(async () => void client.invalidateQueries({ queryKey: keys.parties }));
   await settle();
   expect(view.queryByTestId('sharing-bar')).not.toBeNull();
-  await wait(end + 500 - Date.now());
+  await settle(end + 500 - Date.now());
   expect(view.queryByTestId('sharing-bar')).toBeNull();
   expect(location.listenerCount).toBe(0);
 });
@@ -203,7 +176,7 @@ test('one send in flight at a time; a turned-away reading is not queued', async 
   await start([summary('p1', T0 + HOUR)]);
   api.holdReports = true;
   await reading(START);
-  await wait(5000);
+  await settle(5000);
   await reading(metresNorth(50));
   expect(api.reports()).toHaveLength(1);
   await act(async () => api.releaseAll());
@@ -229,7 +202,7 @@ describe('failed reports', () => {
     expect(api.reports()).toHaveLength(1);
     expect(listFetches()).toBe(before + (refetch ? 1 : 0));
     // Dropped without a retry.
-    await wait(1000);
+    await settle(1000);
     expect(api.reports()).toHaveLength(1);
   });
 
@@ -272,7 +245,7 @@ describe('location denied', () => {
     expect(location.listenerCount).toBe(0);
     expect(location.requests).toBe(0);
     expect(service.starts).toHaveLength(0);
-    await wait(60_000);
+    await settle(60_000);
     expect(api.reports()).toHaveLength(0);
     expect(view.probe().fix).toBeNull();
   });
@@ -314,7 +287,7 @@ describe('the background service', () => {
       },
     ]);
     await reading(START);
-    await wait(45_000);
+    await settle(45_000);
     await reading(metresNorth(100));
     expect(api.reports()).toHaveLength(0);
     expect(view.probe().fix).toEqual([START.lon, START.lat + 100 / 111194.927]);
@@ -335,7 +308,7 @@ describe('the background service', () => {
     await settle();
     expect(focus).toHaveBeenLastCalledWith(false);
     expect([service.starts.length, service.stops]).toEqual([1, 0]);
-    await wait(60_000);
+    await settle(60_000);
     const before = listFetches();
     await comeToFront();
     await settle();
@@ -352,7 +325,7 @@ describe('the background service', () => {
     // The end was moved meanwhile; the list already shows it, the running service does not.
     api.parties = [summary('p1', T0 + 3 * HOUR)];
     await act(async () => void client.invalidateQueries({ queryKey: keys.parties }));
-    await wait(10_000);
+    await settle(10_000);
     expect(service.starts).toHaveLength(1);
     const before = listFetches();
     await act(async () => service.end());
@@ -381,7 +354,7 @@ describe('the background service', () => {
   test('two ends while the app is away: the first end changes the running service in place, never restarts it', async () => {
     const view = await start([summary('a', T0 + HOUR, 'Alpha'), summary('b', T0 + 2 * HOUR, 'Bravo')]);
     await act(async () => appState.setInFront(false));
-    await wait(HOUR + 500);
+    await settle(HOUR + 500);
     expect(service.stops).toBe(0);
     expect(service.starts).toHaveLength(2);
     expect(service.starts[1]).toMatchObject({
@@ -396,7 +369,7 @@ describe('the background service', () => {
     const view = await start([summary('a', T0 + HOUR, 'Alpha'), summary('b', T0 + 2 * HOUR, 'Bravo')]);
     await act(async () => appState.setInFront(false));
     service.answer = false;
-    await wait(HOUR + 500);
+    await settle(HOUR + 500);
     expect(view.barText()).toBe(strings.bannerBackgroundStopped);
     service.answer = true;
     await comeToFront();
@@ -448,7 +421,7 @@ describe('the stop in the notice', () => {
     await comeToFront();
     await settle();
     await reading(START);
-    await wait(30_000);
+    await settle(30_000);
     expect(service.starts).toHaveLength(1);
     expect(api.reports()).toHaveLength(0);
     expect(view.queryByTestId('sharing-bar')).toBeNull();
@@ -494,10 +467,10 @@ test('a stalled report gives way: after its time-out the next reading goes out',
   await start([summary('p1', T0 + HOUR)]);
   api.holdReports = true; // answered never
   await reading(START);
-  await wait(5000);
+  await settle(5000);
   await reading(metresNorth(50));
   expect(api.reports()).toHaveLength(1);
-  await wait(5000);
+  await settle(5000);
   await reading(metresNorth(100));
   expect(api.reports()).toHaveLength(2);
 });
@@ -507,9 +480,9 @@ test('a clock set back an hour does not silence sharing: the heartbeat still sen
   await reading(START);
   expect(api.reports()).toHaveLength(1);
   await act(async () => jest.setSystemTime(Date.now() - HOUR));
-  await wait(30_000);
+  await settle(30_000);
   expect(api.reports()).toHaveLength(2);
-  await wait(5000);
+  await settle(5000);
   await reading(metresNorth(50));
   expect(api.reports()).toHaveLength(3);
 });
@@ -517,7 +490,7 @@ test('a clock set back an hour does not silence sharing: the heartbeat still sen
 test('coming to the front restarts a foreground run: the next reading is sent even a second after the last', async () => {
   await start([summary('p1', T0 + HOUR)]);
   await reading(START);
-  await wait(1000);
+  await settle(1000);
   await comeToFront();
   await settle();
   await reading(START);

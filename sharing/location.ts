@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { locationFacility as device, type LocationReading } from '@/platform/location';
 import * as secureStore from '@/platform/secureStore';
 
-import type { Point } from './position';
+import type { Point } from '@/geo/geometry';
 
 /** One position of this phone. */
 export interface Fix {

@@ -4,6 +4,9 @@ import { Text } from 'react-native';
 import { QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 
+import { runFor } from '@/test-utils/phone';
+
+
 import { RootLayout } from './RootLayout';
 
 // Every client the sharing engine and the screens were drawn with, in order.
@@ -47,12 +50,6 @@ function Parties() {
   return <Text testID="parties">{parties.data ?? 'Loading...'}</Text>;
 }
 
-// renderRouter runs on fake timers; the cache hands out its answers on a zero timeout.
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(10);
-  });
-}
 
 const routes = { _layout: RedrawableLayout, index: Home, 'party/index': Parties };
 
@@ -84,7 +81,7 @@ describe('root layout', () => {
 
     renderRouter(routes, { initialUrl: '/' });
     testRouter.push('/party');
-    await settle();
+    await runFor(10);
     expect(screen.getByTestId('parties')).toHaveTextContent('Ridge camp');
 
     testRouter.back('/');
@@ -95,7 +92,7 @@ describe('root layout', () => {
     expect(fetchParties).toHaveBeenCalledTimes(2);
 
     answer('Ridge camp, Creek camp');
-    await settle();
+    await runFor(10);
     expect(screen.getByTestId('parties')).toHaveTextContent('Ridge camp, Creek camp');
   });
 });

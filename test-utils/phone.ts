@@ -56,19 +56,40 @@ export async function newPhone({ token, routes = {} }: { token: string | null; r
   return service;
 }
 
+/** Whether Jest's modern fake timers stand in for the clock now (they mark what they replace). */
+function timersFaked(): boolean {
+  return typeof (setTimeout as unknown as { clock?: unknown }).clock === 'object';
+}
+
 /**
- * Lets answers, redraws and due timers run (under Jest's fake timers). An answer takes a few
- * dozen promise turns to travel from the fake fetch through the client's time limit and the
- * cache to the screen, and a restore chains several of them; the turns here leave room for that.
+ * Lets answers, redraws and due timers run, after moving the clock on by `ms`. An answer takes
+ * a few dozen promise turns to travel from the fake fetch through the client's time limit and
+ * the cache to the screen, and a restore chains several of them; the turns here leave room for
+ * that. Under real timers only the turns run (and `ms` passes for real).
  */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
-    if (ms > 0) jest.advanceTimersByTime(ms);
+    const faked = timersFaked();
+    if (ms > 0) {
+      if (faked) jest.advanceTimersByTime(ms);
+      else await new Promise((resolve) => setTimeout(resolve, ms));
+    }
     for (let i = 0; i < 100; i += 1) {
       await Promise.resolve();
-      jest.advanceTimersByTime(0);
+      if (faked) jest.advanceTimersByTime(0);
     }
   });
+}
+
+/**
+ * Moves Jest's fake clock on by `ms` one due timer at a time, letting the promises each timer
+ * starts run before the next timer fires. Where `settle` fires every timer of the span first,
+ * this is how a chain unfolds in which each step is timed from the answer of the last (retries
+ * backing off, a poll that follows the hunt), and how expo-router's test renderer, itself on
+ * fake timers, hands its screens their answers.
+ */
+export async function runFor(ms = 0): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
 /** A stand-in for expo-router's router; suites hand it out with jest.mock('expo-router', ...). */

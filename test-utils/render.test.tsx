@@ -3,12 +3,13 @@ import { Text } from 'react-native';
 import { useQuery } from '@tanstack/react-query';
 
 import { useInsets } from '@/platform/safeArea';
+import { keys } from '@/service/cache';
 
 import { render, screen, TEST_INSETS, waitFor } from './render';
 
-function Probe({ load }: { load: () => Promise<string> }) {
+function Probe({ load, queryKey = ['probe'] }: { load: () => Promise<string>; queryKey?: readonly string[] }) {
   const insets = useInsets();
-  const answer = useQuery({ queryKey: ['probe'], queryFn: load });
+  const answer = useQuery({ queryKey, queryFn: load });
   return (
     <Text testID="probe">
       {`${insets.top}/${insets.bottom} ${answer.status} ${answer.data ?? answer.error?.message ?? ''}`}
@@ -26,6 +27,13 @@ describe('rendering with the app providers', () => {
       ),
     );
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('the app\'s own retry rules hold, with the retries coming at once', async () => {
+    const load = jest.fn(async (): Promise<string> => Promise.reject(new Error('offline')));
+    render(<Probe load={load} queryKey={keys.browsers} />);
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent(/error offline/));
+    expect(load).toHaveBeenCalledTimes(4);
   });
 
   test('each render gets a fresh cache unless one is passed in', async () => {

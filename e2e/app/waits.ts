@@ -72,3 +72,24 @@ export async function press(locator: Locator, timeout?: number): Promise<void> {
   await seen(locator, timeout);
   await locator.click({ timeout: timeout ?? WAIT });
 }
+
+/**
+ * The app's web map marks its element `data-idle="true"` on MapLibre's "idle" (everything asked
+ * for is loaded and drawn) and "false" when it moves. A journey about to change what the map shows
+ * marks it unsettled first, so that the "true" from before the change is not taken for after it.
+ */
+export async function unsettleMap(map: Locator): Promise<void> {
+  await map.evaluate((el: HTMLElement) => {
+    el.dataset.idle = 'unsettled';
+  });
+}
+
+/**
+ * Waits until the map is at rest; with `loaded`, also until its style and sources have loaded
+ * (`data-loaded="true"`), for a map that has only just been put on screen. A busy machine draws
+ * the demo map slowly in software, hence the long wait.
+ */
+export async function mapSettled(map: Locator, { loaded = false } = {}): Promise<void> {
+  const rest = map.and(map.page().locator(loaded ? '[data-loaded="true"][data-idle="true"]' : '[data-idle="true"]'));
+  await rest.waitFor({ timeout: 45 * SECOND });
+}

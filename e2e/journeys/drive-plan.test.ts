@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 import type { Party } from '@/contract/wire';
 
 import { DEMO_HERE, startApp, type AppRun, type Phone, type Where } from '../app/harness';
+import { mapSettled, unsettleMap } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="party-map"] [data-map="maplibre"]';
@@ -45,17 +46,6 @@ async function person(app: AppRun, where: Where): Promise<Omit<Person, 'accountI
   const { token } = (await made.json()) as { token: string };
   await phone.page.evaluate((t) => localStorage.setItem('account_token', t), token);
   return { phone, token };
-}
-
-/** Marks the map as not at rest; the map marks it again once everything asked for is drawn. */
-async function unsettle(page: Page): Promise<void> {
-  await page.locator(MAP).evaluate((el: HTMLElement) => {
-    el.dataset.idle = 'unsettled';
-  });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.locator(`${MAP}[data-idle="true"]`).waitFor({ timeout: 45_000 });
 }
 
 /**
@@ -156,7 +146,7 @@ describe('drive plans on the party map', () => {
     const { page } = organizer.phone;
     const byId = organizer.phone.byId;
     await page.bringToFront();
-    await settled(page);
+    await mapSettled(page.locator(MAP));
     assert.equal(await byId('no-positions').innerText(), 'Nobody is sharing yet.');
 
     await byId('open-plan').click();
@@ -255,7 +245,7 @@ describe('drive plans on the party map', () => {
     const [oak, gate] = party.drives![0].spots;
     // The member's poll may not have brought the sending to the spot yet: wait for it, so the way is drawn.
     await page.getByTestId(`spot-${oak.id}`).getByText('for Jo').waitFor({ timeout: 20_000 });
-    await settled(page);
+    await mapSettled(page.locator(MAP));
     assert.equal(await member.phone.byId('open-plan').count(), 0);
     // Two drives: a member who does not edit may look at either.
     await member.phone.byId('open-drives').waitFor();
@@ -265,10 +255,10 @@ describe('drive plans on the party map', () => {
     const here = await centreOf(page, 'map-me');
 
     // The same view without the way: Jo is taken off the spot, and put back afterwards.
-    await unsettle(page);
+    await unsettleMap(page.locator(MAP));
     await must(organizer.phone.page.request, organizer.token, 'PUT', `/parties/${partyId}/spots/${oak.id}`, { unassign: true });
     await page.getByTestId(`spot-${oak.id}`).getByText('for Jo').waitFor({ state: 'detached', timeout: 20_000 });
-    await settled(page);
+    await mapSettled(page.locator(MAP));
     const before = await shot(page);
     await must(organizer.phone.page.request, organizer.token, 'PUT', `/parties/${partyId}/spots/${oak.id}`, { assigned_to: member.accountId });
     await page.getByTestId(`spot-${oak.id}`).getByText('for Jo').waitFor({ timeout: 20_000 });
@@ -295,12 +285,12 @@ describe('drive plans on the party map', () => {
     const party = await partyOf(organizer, partyId);
     const [north, second] = party.drives!;
     await byId(`spot-${north.spots[0].id}`).waitFor({ state: 'attached' });
-    await settled(page);
+    await mapSettled(page.locator(MAP));
     assert.equal(await byId('open-plan').count(), 0);
     // The watcher's phone is away from the plan: the camera went to it, and comes back on request.
-    await unsettle(page);
+    await unsettleMap(page.locator(MAP));
     await byId('show-everyone').click();
-    await settled(page);
+    await mapSettled(page.locator(MAP));
     await writeFile(join(OUT, 'drive-plan-watcher.png'), await page.screenshot());
     await writeFile(join(OUT, 'drive-plan-watcher.png'), await page.screenshot());
 

@@ -11,16 +11,13 @@ import type { Page, Request } from 'playwright-core';
 import { colors } from '@/ui/theme';
 
 import { startApp, type AppRun, type Phone } from '../app/harness';
+import { mapSettled, unsettleMap } from '../app/waits';
 import { shareOf } from '../map/pixels';
 
 const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
 const NOT_DOWNLOADED = 'No map file on this phone yet.';
 const SAVED = 'Map file saved on this phone (1 KB).';
-
-async function settled(page: Page): Promise<void> {
-  await page.locator(`${MAP}[data-loaded="true"][data-idle="true"]`).waitFor({ timeout: 45_000 });
-}
 
 async function status(phone: Phone, text: string): Promise<void> {
   await phone.page.locator(`[data-testid="spike-status"]:text-is("${text}")`).waitFor({ timeout: 20_000 });
@@ -80,7 +77,7 @@ describe('the offline map test', () => {
     release();
     await status(phone, SAVED);
     await page.getByText('Now turn on airplane mode.', { exact: false }).waitFor();
-    await settled(page);
+    await mapSettled(page.locator(MAP), { loaded: true });
     await checkerboard(page, 'downloaded');
     await page.unrouteAll({ behavior: 'wait' });
 
@@ -98,18 +95,16 @@ describe('the offline map test', () => {
     });
     await page.reload();
     await status(phone, SAVED);
-    await settled(page);
+    await mapSettled(page.locator(MAP), { loaded: true });
     await checkerboard(page, 'offline');
 
     // Zooming in asks for tiles that were never drawn before: they come from the stored file.
     const box = await page.locator(MAP).boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.locator(MAP).evaluate((el: HTMLElement) => {
-      el.dataset.idle = 'unsettled';
-    });
+    await unsettleMap(page.locator(MAP));
     for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -400);
-    await settled(page);
+    await mapSettled(page.locator(MAP), { loaded: true });
     await checkerboard(page, 'offline-zoomed');
 
     assert.deepEqual(

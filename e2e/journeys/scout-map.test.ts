@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { acresText } from '@/map/parcelText';
 
 import { startApp, type AppRun, type Phone } from '../app/harness';
+import { mapSettled, unsettleMap } from '../app/waits';
 import { differenceOf, pixelsOf } from '../map/pixels';
 
 /** Screenshots for a person to look at. */
@@ -18,17 +19,6 @@ const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
 /** The light map's background layer: what shows where nothing else is drawn. */
 const STYLE_BACKGROUND: [number, number, number] = [0xcc, 0xcc, 0xcc];
-
-/** Marks the map as not yet at rest; the map sets it back once everything asked for is drawn. */
-async function markUnsettled(page: Page): Promise<void> {
-  await page.locator(MAP).evaluate((el: HTMLElement) => {
-    el.dataset.idle = 'unsettled';
-  });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.locator(`${MAP}[data-idle="true"]`).waitFor({ timeout: 45_000 });
-}
 
 /** The map's canvas as drawn now. */
 async function shot(page: Page): Promise<Buffer> {
@@ -42,10 +32,10 @@ async function search(phone: Phone, text: string): Promise<void> {
 
 async function toggle(phone: Phone, ids: string[]): Promise<void> {
   await phone.byId('open-layers').click();
-  await markUnsettled(phone.page);
+  await unsettleMap(phone.page.locator(MAP));
   for (const id of ids) await phone.byId(id).click();
   await phone.byId('close-layers').click();
-  await settled(phone.page);
+  await mapSettled(phone.page.locator(MAP));
 }
 
 /** Where on the page a mark's centre stands, and where the map's centre is. */
@@ -99,11 +89,11 @@ describe('the scout map', () => {
     const phone = await app.phone();
     const errors: string[] = [];
     phone.page.on('pageerror', (e) => errors.push(e.message));
-    await settled(phone.page);
+    await mapSettled(phone.page.locator(MAP));
     await search(phone, 'Bellefonte');
-    await markUnsettled(phone.page);
+    await unsettleMap(phone.page.locator(MAP));
     await phone.byId('found-p0').click();
-    await settled(phone.page);
+    await mapSettled(phone.page.locator(MAP));
     const { share, colours } = pixelsOf(await shot(phone.page), STYLE_BACKGROUND);
     assert.ok(share > 0.2, `only ${(share * 100).toFixed(1)}% of the map differs from its background`);
     assert.ok(colours > 20, `only ${colours} colours drawn`);
@@ -113,11 +103,11 @@ describe('the scout map', () => {
 
   it('redraws in place when aerial photos and contour lines are switched', async () => {
     const phone = await app.phone();
-    await settled(phone.page);
+    await mapSettled(phone.page.locator(MAP));
     await search(phone, 'Bellefonte');
-    await markUnsettled(phone.page);
+    await unsettleMap(phone.page.locator(MAP));
     await phone.byId('found-p0').click();
-    await settled(phone.page);
+    await mapSettled(phone.page.locator(MAP));
     const canvas = await phone.page.locator(`${MAP} canvas`).elementHandle();
     const plain = await shot(phone.page);
 
@@ -143,14 +133,14 @@ describe('the scout map', () => {
 
   it('flies to a town found by the search and marks it', async () => {
     const phone = await app.phone();
-    await settled(phone.page);
+    await mapSettled(phone.page.locator(MAP));
     await search(phone, 'Bellefonte');
     const row = phone.byId('found-p0');
     await row.waitFor();
     assert.match(await row.innerText(), /Bellefonte/);
-    await markUnsettled(phone.page);
+    await unsettleMap(phone.page.locator(MAP));
     await row.click();
-    await settled(phone.page);
+    await mapSettled(phone.page.locator(MAP));
     assert.equal(await phone.byId('map-search').count(), 0, 'the panel stays open');
     const { mark, map } = await centres(phone.page, 'found-place');
     assert.ok(Math.abs(mark.x - map.x) < 3 && Math.abs(mark.y - map.y) < 3, `found place at ${JSON.stringify(mark)}, map centre ${JSON.stringify(map)}`);
@@ -167,15 +157,15 @@ describe('the scout map', () => {
     assert.ok(inside([tapLon, lat], parcel.ring), 'the tapped point lies outside the chosen parcel');
 
     const phone = await app.phone();
-    await settled(phone.page);
+    await mapSettled(phone.page.locator(MAP));
     // The home screen's guide takes the lower part of the screen on a first start; the tap below
     // lands in the middle of the map.
     await phone.byId('guide-close').click();
     await toggle(phone, ['layer-property-lines']);
     await search(phone, `${lat.toFixed(6)}, ${lon.toFixed(6)}`);
-    await markUnsettled(phone.page);
+    await unsettleMap(phone.page.locator(MAP));
     await phone.byId('found-position').click();
-    await settled(phone.page);
+    await mapSettled(phone.page.locator(MAP));
     const { map } = await centres(phone.page, 'found-place');
     await phone.page.mouse.click(map.x + 20, map.y);
 

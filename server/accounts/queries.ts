@@ -47,6 +47,11 @@ export async function deleteAccount(q: Q, accountId: string): Promise<void> {
 }
 
 /** Removes one person from a party: their place, their live position and their spots. */
+/** `deleteAccount` in a transaction of its own: all of it goes, or none. */
+export function deleteAccountAtOnce(db: Db, accountId: string): Promise<void> {
+  return db.kysely.transaction().execute((trx) => deleteAccount(trx, accountId));
+}
+
 export async function leaveParty(q: Q, partyId: string, accountId: string): Promise<void> {
   await q.deleteFrom('memberships').where('party_id', '=', partyId).where('account_id', '=', accountId).execute();
   await q.deleteFrom('positions').where('party_id', '=', partyId).where('account_id', '=', accountId).execute();

@@ -1,6 +1,6 @@
 import type { Account, NewAccountAnswer, NoticeBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
-import { agreeToNotice, createAccount, deleteAccount, noticeAgreed } from './queries';
+import { agreeToNotice, createAccount, deleteAccountAtOnce, noticeAgreed } from './queries';
 import { newId } from '../db/ids';
 import { reserveAttempt } from '../http/attempts';
 import { noticeBody } from '@/contract/bodies';
@@ -30,7 +30,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   app.delete('/account', async (req) => {
     const caller = await ctx.requireAccount(req);
-    await db.kysely.transaction().execute((trx) => deleteAccount(trx, caller.accountId));
+    await deleteAccountAtOnce(db, caller.accountId);
     return { deleted: true };
   });
 

@@ -7,7 +7,9 @@ import { leaveParty, lockAccount } from '../accounts/queries';
 import { newId } from '../db/ids';
 import { newInviteCode } from '../invites/codes';
 import { notOrganizer, problem } from '../http/problems';
-import type { PartyAccess } from './access';
+import type { Party } from '@/contract/wire';
+import { loadAccess, type PartyAccess } from './access';
+import { partyView, type PlanCache } from './view';
 
 type Q = Kysely<Database>;
 
@@ -40,6 +42,32 @@ async function refuseTooManyParties(q: Q, settings: Settings, accountId: string)
 }
 
 /** A new party with its organizer as its one member; gives its id. */
+/** Starts a party and answers it as its organizer sees it, in one transaction. */
+export function startParty(
+  db: Db,
+  settings: Settings,
+  p: { accountId: string; name: string; displayName: string },
+  clock: () => number,
+  plans: PlanCache,
+): Promise<Party> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const now = clock();
+    const id = await createParty(trx, settings, { ...p, now });
+    return partyView(trx, await loadAccess(trx, id, p.accountId, now), now, plans);
+  });
+}
+
+/** Leaving, watching no more, or taking back a request to join; the organizer may not leave. */
+export function leavePartyOf(db: Db, partyId: string, accountId: string, clock: () => number): Promise<void> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const access = await loadAccess(trx, partyId, accountId, clock());
+    if (access.standing === 'organizer') {
+      throw problem(409, 'organizer_cannot_leave', 'The organizer deletes the party rather than leaving it.');
+    }
+    await leaveParty(trx, access.party.id, accountId);
+  });
+}
+
 export async function createParty(
   trx: Q,
   settings: Settings,

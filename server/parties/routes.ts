@@ -1,10 +1,9 @@
 import type { CreatePartyBody, JoinBody, Party, PartySummary } from '@/contract/wire';
 import type { RouteModule } from '../context';
-import { leaveParty } from '../accounts/queries';
 import { normalizeInviteCode } from '../invites/codes';
 import { loadAccess } from './access';
 import { partyList, partyView } from './view';
-import { askToJoin, createParty, deleteParty, letIn, newPartyCode, partyOfInviteCode, removeMember } from './queries';
+import { askToJoin, deleteParty, leavePartyOf, letIn, newPartyCode, partyOfInviteCode, removeMember, startParty } from './queries';
 import { changeParty, inParty } from './change';
 import { cleanText } from '../http/texts';
 import { reserveAttempt } from '../http/attempts';
@@ -29,11 +28,7 @@ const partyListRoutes: RouteModule = (app, ctx) => {
     const caller = await ctx.requireAccount(req);
     const name = cleanText(req.body.name, TEXT_LIMITS.partyName, 'name');
     const displayName = cleanText(req.body.display_name, TEXT_LIMITS.displayName, 'display_name');
-    const party = await db.kysely.transaction().execute(async (trx) => {
-      const now = ctx.now();
-      const id = await createParty(trx, settings, { accountId: caller.accountId, name, displayName, now });
-      return partyView(trx, await loadAccess(trx, id, caller.accountId, now), now, ctx.plans);
-    });
+    const party = await startParty(db, settings, { accountId: caller.accountId, name, displayName }, ctx.now, ctx.plans);
     reply.code(201);
     return party;
   });
@@ -82,13 +77,7 @@ const onePartyRoutes: RouteModule = (app, ctx) => {
   // Leaving, watching no more, or taking back a request to join: the one thing an asker may do.
   app.delete<{ Params: PartyParams }>('/parties/:party_id/membership', { schema: { params: partyParams } }, async (req) => {
     const caller = await ctx.requireAccount(req);
-    await db.kysely.transaction().execute(async (trx) => {
-      const access = await loadAccess(trx, req.params.party_id, caller.accountId, ctx.now());
-      if (access.standing === 'organizer') {
-        throw problem(409, 'organizer_cannot_leave', 'The organizer deletes the party rather than leaving it.');
-      }
-      await leaveParty(trx, access.party.id, caller.accountId);
-    });
+    await leavePartyOf(db, req.params.party_id, caller.accountId, ctx.now);
     return { left: true };
   });
 

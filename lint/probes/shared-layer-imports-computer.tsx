@@ -1,0 +1,6 @@
+// Linted as a control of ui/: the computer site sits above the shared layers.
+import { Planner } from '@/computer/Planner';
+
+export function PlannerProbe() {
+  return <Planner partyId="p1" />;
+}
