@@ -45,6 +45,8 @@ export interface Settings {
   maxPhotosPerReport: number;
   /** Largest body of a photo upload, in bytes (the app sends at most 900,000 Base64 characters). */
   photoBodyLimitBytes: number;
+  /** Longest a photo worker may spend on one photo before it is ended and the photo refused, in ms. */
+  photoDeadlineMs: number;
   /** Codes in one set of backup codes. */
   backupCodesPerSet: number;
   /** Minutes a link code for signing a computer in stays good. */
@@ -97,6 +99,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxReportsPerMemberPerHunt: 20,
   maxPhotosPerReport: 4,
   photoBodyLimitBytes: 1024 * 1024,
+  photoDeadlineMs: 15_000,
   backupCodesPerSet: 10,
   linkCodeMinutes: 5,
   browserSessionDays: 14,

@@ -18,6 +18,7 @@ export const photoRoutes: RouteModule = (app, ctx) => {
   // A report takes at most its photos, so no more of one report wait for cleaning than it could take.
   const photoPool = new PhotoPool({
     perKey: ctx.settings.maxPhotosPerReport,
+    deadlineMs: ctx.settings.photoDeadlineMs,
     log: (err) => app.log.error({ err }, 'photo worker stopped'),
   });
   app.addHook('onClose', () => photoPool.close());
@@ -84,7 +85,8 @@ export const photoRoutes: RouteModule = (app, ctx) => {
 
 /** The answer to a photo the pool would not clean. */
 function uploadRefusal(err: unknown, reply: FastifyReply): unknown {
-  if (err instanceof PhotoRejected) return problem(err.code === 'photo_too_large' ? 413 : 400, err.code, err.message);
+  // A photo that takes too much work is refused as one too large: the app then asks for another.
+  if (err instanceof PhotoRejected) return problem(err.code === 'not_a_photo' ? 400 : 413, err.code, err.message);
   if (err instanceof PoolFull) {
     if (err.which === 'key') return tooManyPhotos();
     reply.header('Retry-After', '10');
