@@ -57,6 +57,11 @@ export interface Settings {
   wrongCodesPerHourPerAddress: number;
   /** Wrong backup codes tried with one account's token per hour. */
   wrongCodesPerHourPerAccount: number;
+  /**
+   * Wrong backup or link codes the whole service takes per hour, from every address together:
+   * the ceiling that no spread of addresses walks around.
+   */
+  wrongCodesPerHour: number;
   /** Parcel look-ups one account may make per hour. */
   parcelLookupsPerHourPerAccount: number;
   /** Parcel look-ups one client address may make per hour, whatever accounts it uses. */
@@ -105,6 +110,7 @@ export const DEFAULT_SETTINGS: Settings = {
   browserSessionDays: 14,
   wrongCodesPerHourPerAddress: 10,
   wrongCodesPerHourPerAccount: 10,
+  wrongCodesPerHour: 1000,
   parcelLookupsPerHourPerAccount: 600,
   parcelLookupsPerHourPerAddress: 1800,
   trustedProxies: '',

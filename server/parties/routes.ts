@@ -5,6 +5,7 @@ import { normalizeInviteCode } from '../invites/codes';
 import { loadAccess, partyList, partyView } from './view';
 import { askToJoin, createParty, deleteParty, letIn, newPartyCode, partyOfInviteCode, removeMember } from './queries';
 import { changeParty, cleanText, inParty } from '../http/party-access';
+import { clientKey } from '../http/address';
 import { reserveAttempt } from '../http/attempts';
 import { problem } from '../http/problems';
 import { bodies, idParam, partyParams, TEXT_LIMITS } from '../http/schemas';
@@ -44,7 +45,7 @@ const partyListRoutes: RouteModule = (app, ctx) => {
     // The try counts before the code is looked at; a right code gives it back.
     const reserved = await reserveAttempt(db, [
       { key: `join:a:${caller.accountId}`, max: settings.joinFailuresPerHourPerAccount, windowMs: HOUR_MS },
-      { key: `join:ip:${req.ip}`, max: settings.joinFailuresPerHourPerAddress, windowMs: HOUR_MS },
+      { key: `join:ip:${clientKey(req)}`, max: settings.joinFailuresPerHourPerAddress, windowMs: HOUR_MS },
     ], now);
     const code = normalizeInviteCode(req.body.invite_code);
     const found = code
