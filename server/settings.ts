@@ -80,6 +80,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** How long an idle keep-alive connection is kept open. */
   keepAliveTimeoutMs: number;
+  /** Longest an answer may make no way to its client (it stopped reading) before the connection is cut; 0: no limit. */
+  sendTimeoutMs: number;
   /** After a stop is asked for, how long open requests have before they are cut. */
   stopDeadlineMs: number;
 }
@@ -117,6 +119,7 @@ export const DEFAULT_SETTINGS: Settings = {
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
+  sendTimeoutMs: 60_000,
   stopDeadlineMs: 10_000,
 };
 
