@@ -28,16 +28,22 @@ describe('answers that are never read', () => {
     rmSync(mapDir, { recursive: true, force: true });
   });
 
-  it('cuts the connection of a client that stopped reading, and serves one that reads the same file whole', { timeout: 30_000 }, async () => {
+  /** Asks for the big file, reads its first bytes and pauses; gives both ends of the connection. */
+  async function startReading(): Promise<{ reader: Socket; socket: Socket }> {
     const { port } = new URL(svc.url);
     const serverSide = once(svc.app.server, 'connection') as Promise<[Socket]>;
     const reader = connect(Number(port), '127.0.0.1');
     await once(reader, 'connect');
     const [socket] = await serverSide;
     reader.write('GET /map/big.pmtiles HTTP/1.1\r\nHost: x\r\n\r\n');
-    // Reads the first bytes (the answer has started), then nothing more.
     await once(reader, 'data');
     reader.pause();
+    return { reader, socket };
+  }
+
+  it('cuts the connection of a client that stopped reading, and serves one that reads the same file whole', { timeout: 30_000 }, async () => {
+    // Reads the first bytes (the answer has started), then nothing more.
+    const { reader, socket } = await startReading();
     await once(socket, 'close');
     reader.destroy();
 
@@ -47,14 +53,7 @@ describe('answers that are never read', () => {
   });
 
   it('leaves a slow client alone while it keeps reading', { timeout: 30_000 }, async () => {
-    const { port } = new URL(svc.url);
-    const serverSide = once(svc.app.server, 'connection') as Promise<[Socket]>;
-    const reader = connect(Number(port), '127.0.0.1');
-    await once(reader, 'connect');
-    const [socket] = await serverSide;
-    reader.write('GET /map/big.pmtiles HTTP/1.1\r\nHost: x\r\n\r\n');
-    await once(reader, 'data');
-    reader.pause();
+    const { reader, socket } = await startReading();
     // A few bursts of reading, each a while after the last, over many times the deadline.
     let closed = false;
     socket.once('close', () => (closed = true));
