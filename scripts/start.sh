@@ -4,6 +4,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1
+# Photo decoding runs on several threads; glibc gives each its own memory arena and keeps what
+# they freed, so without a cap the service holds hundreds of megabytes after a burst of photos.
+export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
 
 port=8787
 while [ $# -gt 0 ]; do

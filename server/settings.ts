@@ -45,6 +45,8 @@ export interface Settings {
   maxPhotosPerReport: number;
   /** Largest body of a photo upload, in bytes (the app sends at most 900,000 Base64 characters). */
   photoBodyLimitBytes: number;
+  /** Longest a photo worker may spend on one photo before it is ended and the photo refused, in ms. */
+  photoDeadlineMs: number;
   /** Codes in one set of backup codes. */
   backupCodesPerSet: number;
   /** Minutes a link code for signing a computer in stays good. */
@@ -55,6 +57,11 @@ export interface Settings {
   wrongCodesPerHourPerAddress: number;
   /** Wrong backup codes tried with one account's token per hour. */
   wrongCodesPerHourPerAccount: number;
+  /**
+   * Wrong backup or link codes the whole service takes per hour, from every address together:
+   * the ceiling that no spread of addresses walks around.
+   */
+  wrongCodesPerHour: number;
   /** Parcel look-ups one account may make per hour. */
   parcelLookupsPerHourPerAccount: number;
   /** Parcel look-ups one client address may make per hour, whatever accounts it uses. */
@@ -73,6 +80,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** How long an idle keep-alive connection is kept open. */
   keepAliveTimeoutMs: number;
+  /** Longest an answer may make no way to its client (it stopped reading) before the connection is cut; 0: no limit. */
+  sendTimeoutMs: number;
   /** After a stop is asked for, how long open requests have before they are cut. */
   stopDeadlineMs: number;
 }
@@ -97,17 +106,20 @@ export const DEFAULT_SETTINGS: Settings = {
   maxReportsPerMemberPerHunt: 20,
   maxPhotosPerReport: 4,
   photoBodyLimitBytes: 1024 * 1024,
+  photoDeadlineMs: 15_000,
   backupCodesPerSet: 10,
   linkCodeMinutes: 5,
   browserSessionDays: 14,
   wrongCodesPerHourPerAddress: 10,
   wrongCodesPerHourPerAccount: 10,
+  wrongCodesPerHour: 1000,
   parcelLookupsPerHourPerAccount: 600,
   parcelLookupsPerHourPerAddress: 1800,
   trustedProxies: '',
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
+  sendTimeoutMs: 60_000,
   stopDeadlineMs: 10_000,
 };
 

@@ -16,6 +16,8 @@ export interface RequestOptions {
   params?: PathParams;
   /** A JSON body; leave out for a request without one. */
   body?: unknown;
+  /** Headers of the operation's own, beside those every request carries. */
+  headers?: Record<string, string>;
   signal?: AbortSignal;
   /** Which time-out applies; a page's unless said otherwise. */
   timeout?: TimeoutKind;
@@ -153,7 +155,7 @@ export function createApiClient(settings: ApiClientSettings): ApiClient {
     url,
     async request(method, path, options = {}) {
       const address = url(path, options.params);
-      const headers: Record<string, string> = { Accept: 'application/json' };
+      const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
       const init: RequestInit = { method, headers };
       if (options.body !== undefined) {
         headers['Content-Type'] = 'application/json';

@@ -165,6 +165,49 @@ describe('partyApi', () => {
   });
 });
 
+describe('photo uploads', () => {
+  type Step = 'no answer' | 'offline' | ReturnType<typeof answer>;
+  /** A service that meets each send with the next step: silence, a failed connection or an answer. */
+  const setUpUploads = (...steps: Step[]) => {
+    const keys: string[] = [];
+    const service = fakeService();
+    const fetch: typeof service.fetch = (input, init) => {
+      keys.push((init?.headers as Record<string, string>)['Idempotency-Key']);
+      const step = steps[keys.length - 1] ?? answer(200, RECORD);
+      if (step === 'no answer') return new Promise<never>(() => undefined);
+      if (step === 'offline') return Promise.reject(new TypeError('Network request failed'));
+      service.route('*', step);
+      return service.fetch(input, init);
+    };
+    const client = createApiClient({ baseUrl: 'https://hunt.example', fetch, timeoutMs: { page: 20, report: 20 } });
+    return { keys, ops: createPartyApi(client, async () => undefined) };
+  };
+
+  it('sends each upload with a key of its own', async () => {
+    const { keys, ops } = setUpUploads();
+    await ops.addPhoto('p1', 'h1', 'r1', '/9j/4AAQ');
+    await ops.addPhoto('p1', 'h1', 'r1', '/9j/4AAQ');
+    for (const key of keys) expect(key).toMatch(/^[\x21-\x7e]{1,100}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it.each(['no answer', 'offline'] as const)('sends it once more with the same key after %s, and takes that answer', async (first) => {
+    const { keys, ops } = setUpUploads(first);
+    await expect(ops.addPhoto('p1', 'h1', 'r1', '/9j/4AAQ')).resolves.toEqual(readHuntRecord(RECORD));
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('sends a refused upload once, and gives up after a second send without an answer', async () => {
+    const refused = setUpUploads(answer(409, { code: 'too_many_photos', status: 409 }));
+    await expect(refused.ops.addPhoto('p1', 'h1', 'r1', '/9j/4AAQ')).rejects.toMatchObject({ name: 'ApiError', code: 'too_many_photos' });
+    expect(refused.keys).toHaveLength(1);
+    const silent = setUpUploads('no answer', 'no answer');
+    await expect(silent.ops.addPhoto('p1', 'h1', 'r1', '/9j/4AAQ')).rejects.toMatchObject({ name: 'TimedOut' });
+    expect(silent.keys).toHaveLength(2);
+  });
+});
+
 describe('reading the answers', () => {
   it('reads a party without drives, watchers or optional fields as empty and null', () => {
     const { drives: _d, watchers: _w, invite_code: _i, hunt: _h, ...bare } = PARTY;

@@ -1,6 +1,6 @@
 // Every operation the app sends to its service, built over a given client so that the
 // app and Node processes (tests, scripts) share one table. No React Native here.
-import { unwrap, type ApiClient, type PathParams } from './client';
+import { TimedOut, unwrap, type ApiClient, type PathParams } from './client';
 import {
   decode,
   readAccount,
@@ -65,11 +65,25 @@ const RECORD = `${PARTY}/hunts/{hunt_id}`;
 /** The path of a photo, also used by the image view. */
 export const PHOTO_PATH = `${RECORD}/photos/{photo_id}`;
 
+/**
+ * A key for one upload. It only has to differ from the other uploads of one report, so it
+ * needs no cryptographic generator (which not every phone runtime has).
+ */
+export function newUploadKey(): string {
+  const part = () => Math.floor(Math.random() * 2 ** 48).toString(36);
+  return `${Date.now().toString(36)}-${part()}-${part()}`;
+}
+
+/** No answer at all: a time-out, or a connection that failed (fetch rejects with a TypeError). */
+function gotNoAnswer(err: unknown): boolean {
+  return err instanceof TimedOut || err instanceof TypeError;
+}
+
 // The request steps every group of operations is written with.
 function requestSteps(client: ApiClient, ensureAccount: () => Promise<void>) {
   const get = (path: string, params?: PathParams) => unwrap(client.request('GET', path, { params }));
-  const send = (method: 'POST' | 'PUT' | 'DELETE', path: string, params?: PathParams, body?: unknown) =>
-    unwrap(client.request(method, path, { params, body }));
+  const send = (method: 'POST' | 'PUT' | 'DELETE', path: string, params?: PathParams, body?: unknown, headers?: Record<string, string>) =>
+    unwrap(client.request(method, path, { params, body, headers }));
   // The answer is not read, but it still has to be a success with a JSON body.
   const done = async (answer: Promise<unknown>): Promise<void> => {
     await answer;
@@ -137,8 +151,21 @@ function recordOperations({ get, send, done, record }: Steps) {
     },
     deleteReport: (party_id: string, hunt_id: string, report_id: string) =>
       record(send('DELETE', `${RECORD}/reports/{report_id}`, { party_id, hunt_id, report_id })),
-    addPhoto: (party_id: string, hunt_id: string, report_id: string, jpeg_base64: string) =>
-      record(send('POST', `${RECORD}/reports/{report_id}/photos`, { party_id, hunt_id, report_id }, { jpeg_base64 })),
+    /**
+     * One photo attempt: sent with a key of its own, and sent once more with the same key when
+     * no answer came (a time-out, a dropped connection). The service may have stored the photo
+     * all the same; the key makes it answer the stored one rather than store a second copy.
+     */
+    addPhoto: async (party_id: string, hunt_id: string, report_id: string, jpeg_base64: string, upload_key = newUploadKey()) => {
+      const attempt = () =>
+        record(send('POST', `${RECORD}/reports/{report_id}/photos`, { party_id, hunt_id, report_id }, { jpeg_base64 }, { 'Idempotency-Key': upload_key }));
+      try {
+        return await attempt();
+      } catch (err) {
+        if (!gotNoAnswer(err)) throw err;
+        return attempt();
+      }
+    },
     deletePhoto: (party_id: string, hunt_id: string, photo_id: string) =>
       record(send('DELETE', PHOTO_PATH, { party_id, hunt_id, photo_id })),
   };

@@ -16,6 +16,8 @@ export interface SentRequest {
   url: string;
   authorization: string | undefined;
   contentType: string | undefined;
+  /** Every header as the client set it. */
+  headers: Record<string, string>;
   body: unknown;
 }
 
@@ -46,6 +48,7 @@ function readRequest(input: string, init: RequestInit = {}): SentRequest {
     url: input,
     authorization: headers.Authorization,
     contentType: headers['Content-Type'],
+    headers: { ...headers },
     body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
   };
 }

@@ -2,6 +2,7 @@ import type { Account, NewAccountAnswer, NoticeBody } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { agreeToNotice, createAccount, deleteAccountAtOnce, noticeAgreed } from './queries';
 import { newId } from '../db/ids';
+import { clientKey } from '../http/address';
 import { reserveAttempt } from '../http/attempts';
 import { noticeBody } from '@/contract/bodies';
 
@@ -12,7 +13,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   app.post('/accounts', async (req, reply): Promise<NewAccountAnswer> => {
     const now = ctx.now();
-    await reserveAttempt(db, [{ key: `accounts:${req.ip}`, max: settings.accountsPerHourPerAddress, windowMs: HOUR_MS }], now);
+    await reserveAttempt(db, [{ key: `accounts:${clientKey(req)}`, max: settings.accountsPerHourPerAddress, windowMs: HOUR_MS }], now);
     const id = newId();
     const token = await createAccount(db, id, now);
     reply.code(201);

@@ -47,6 +47,27 @@ function isDataException(err: unknown): boolean {
   return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code) && typeof severity === 'string';
 }
 
+// What a database that cannot be reached throws: PostgreSQL's connection exceptions (08),
+// a server shutting down or refusing new sessions (57P01-57P03), too many connections
+// (53300); SQLite's busy, locked, full, read-only and I/O failures; the sockets and pools
+// of the driver; a connection that is closed.
+const PG_DOWN = /^(08...|57P0[1-3]|53300)$/;
+const SQLITE_DOWN = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL)/;
+const SOCKET_DOWN = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const DOWN_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|is not currently accepting connections|database connection is not open|Cannot use a pool after calling end|driver has already been destroyed/;
+
+/** The database did not answer (an outage, not a fault of the request or of the code). */
+export function isDatabaseDown(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (PG_DOWN.test(code) || SQLITE_DOWN.test(code) || SOCKET_DOWN.has(code))) return true;
+  return DOWN_MESSAGES.test(err.message);
+}
+
+/** Seconds a client is asked to wait before it tries again after an outage. */
+export const OUTAGE_RETRY_AFTER_S = 5;
+
 /**
  * One error handler for the whole service: every failure leaves as a `Problem`
  * {code, status, title}. Input problems are 4xx; only our own faults are 500, and
@@ -68,6 +89,11 @@ export function installProblemHandlers(app: FastifyInstance): void {
       body = { code: 'invalid_body', status: 400, title: 'A value of the request cannot be stored.' };
     } else if (typeof (err as FastifyError).statusCode === 'number' && (err as FastifyError).statusCode! < 500 && (err as FastifyError).statusCode! >= 400) {
       body = { code: 'bad_request', status: (err as FastifyError).statusCode!, title: err.message };
+    } else if (isDatabaseDown(err)) {
+      // Nothing was done wrong by the caller, and trying again soon may work: not a 500.
+      req.log.warn({ err }, 'database unavailable');
+      reply.header('Retry-After', String(OUTAGE_RETRY_AFTER_S));
+      body = { code: 'unavailable', status: 503, title: 'The service cannot reach its database; try again shortly.' };
     } else {
       req.log.error({ err }, 'request failed');
       body = { code: 'internal_error', status: 500, title: 'The service failed; try again.' };

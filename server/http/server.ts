@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Problem } from '@/contract/wire';
 import type { Settings } from '../settings';
 
-type Timeouts = Pick<Settings, 'requestTimeoutMs' | 'headersTimeoutMs' | 'keepAliveTimeoutMs'>;
+type Timeouts = Pick<Settings, 'requestTimeoutMs' | 'headersTimeoutMs' | 'keepAliveTimeoutMs' | 'sendTimeoutMs'>;
 
 function problemBytes(status: number, code: string, title: string): string {
   return JSON.stringify({ code, status, title } satisfies Problem);
@@ -51,6 +51,7 @@ export function serverFactory(t: Timeouts): NonNullable<FastifyServerOptions['se
       handler,
     );
     server.keepAliveTimeout = t.keepAliveTimeoutMs;
+    cutStalledSends(server, t.sendTimeoutMs);
     server.on('checkExpectation', (_req, res: http.ServerResponse) => {
       const body = problemBytes(417, 'expectation_failed', 'Only "Expect: 100-continue" is understood.');
       res.writeHead(417, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), connection: 'close' });
@@ -58,6 +59,41 @@ export function serverFactory(t: Timeouts): NonNullable<FastifyServerOptions['se
     });
     return server;
   };
+}
+
+/**
+ * Cuts a connection whose answer has made no way for `ms` (0: never): its client stopped
+ * reading, and the answer (a map file can be megabytes) would otherwise hold the socket,
+ * its file and their buffers for as long as the client stays connected. "No way" is a
+ * send the socket had to buffer that did not drain since; a slow but reading client drains
+ * again and again and is left alone.
+ */
+export function cutStalledSends(server: http.Server, ms: number): void {
+  if (!(ms > 0)) return;
+  const sockets = new Set<Socket>();
+  const stalledSince = new Map<Socket, number>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('drain', () => stalledSince.delete(socket));
+    socket.once('close', () => {
+      sockets.delete(socket);
+      stalledSince.delete(socket);
+    });
+  });
+  const check = setInterval(() => {
+    const now = Date.now();
+    for (const socket of sockets) {
+      if (!socket.writableNeedDrain) {
+        stalledSince.delete(socket);
+        continue;
+      }
+      const since = stalledSince.get(socket);
+      if (since === undefined) stalledSince.set(socket, now);
+      else if (now - since >= ms) socket.destroy();
+    }
+  }, Math.max(20, Math.min(1000, Math.floor(ms / 4))));
+  (check as unknown as { unref(): void }).unref();
+  server.once('close', () => clearInterval(check));
 }
 
 /**

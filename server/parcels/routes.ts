@@ -1,6 +1,7 @@
 import type { ParcelAnswer, ParcelBody } from '@/contract/wire';
 import { parcelBody } from '@/contract/bodies';
 import type { RouteModule } from '../context';
+import { clientKey } from '../http/address';
 import { tooManyRequests } from '../http/problems';
 import { loadParcelFolder, parcelAt } from './queries';
 
@@ -33,7 +34,7 @@ export const parcelRoutes: RouteModule = async (app, ctx) => {
       const caller = await ctx.requireAccount(req);
       const now = ctx.now();
       const accountKey = `parcels:${caller.accountId}`;
-      const addressKey = `parcels:ip:${req.ip}`;
+      const addressKey = `parcels:ip:${clientKey(req)}`;
       if (
         !ctx.limits.allowed(accountKey, ctx.settings.parcelLookupsPerHourPerAccount, HOUR_MS, now) ||
         !ctx.limits.allowed(addressKey, ctx.settings.parcelLookupsPerHourPerAddress, HOUR_MS, now)

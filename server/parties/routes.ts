@@ -6,6 +6,7 @@ import { partyList, partyView } from './view';
 import { askToJoin, deleteParty, leavePartyOf, letIn, newPartyCode, partyOfInviteCode, removeMember, startParty } from './queries';
 import { changeParty, inParty } from './change';
 import { cleanText } from '../http/texts';
+import { clientKey } from '../http/address';
 import { reserveAttempt } from '../http/attempts';
 import { problem } from '../http/problems';
 import { createPartyBody, joinBody, TEXT_LIMITS } from '@/contract/bodies';
@@ -40,7 +41,7 @@ const partyListRoutes: RouteModule = (app, ctx) => {
     // The try counts before the code is looked at; a right code gives it back.
     const reserved = await reserveAttempt(db, [
       { key: `join:a:${caller.accountId}`, max: settings.joinFailuresPerHourPerAccount, windowMs: HOUR_MS },
-      { key: `join:ip:${req.ip}`, max: settings.joinFailuresPerHourPerAddress, windowMs: HOUR_MS },
+      { key: `join:ip:${clientKey(req)}`, max: settings.joinFailuresPerHourPerAddress, windowMs: HOUR_MS },
     ], now);
     const code = normalizeInviteCode(req.body.invite_code);
     const found = code

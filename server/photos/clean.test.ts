@@ -2,20 +2,20 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
 
-import { cleanPhoto, frameSize, MAX_BASE64_CHARS, PhotoRejected } from './clean';
-import { COMMENT_MARK, GPS_MARK, markersOf, twoColourJpeg, withMetadata } from './fixtures';
+import { cleanPhoto, frameSize, MAX_BASE64_CHARS, MAX_SCANS, PhotoRejected, scanCount } from './clean';
+import { COMMENT_MARK, GPS_MARK, manyScansJpeg, markersOf, progressiveJpeg, twoColourJpeg, withMetadata } from './fixtures';
 
 function rejectedWith(code: string) {
   return (err: unknown) => err instanceof PhotoRejected && err.code === code;
 }
 
 describe('cleanPhoto', () => {
-  it('keeps the pixels and size and drops every metadata segment', () => {
+  it('keeps the pixels and size and drops every metadata segment', async () => {
     const dirty = withMetadata(twoColourJpeg(48, 32));
     assert.ok(dirty.includes(GPS_MARK), 'the fixture carries the GPS text');
     assert.ok(markersOf(dirty).includes(0xe1));
 
-    const clean = cleanPhoto(dirty.toString('base64'));
+    const clean = await cleanPhoto(dirty.toString('base64'));
     assert.equal(clean.width, 48);
     assert.equal(clean.height, 32);
     assert.deepEqual(frameSize(clean.jpeg), { width: 48, height: 32 });
@@ -34,9 +34,9 @@ describe('cleanPhoto', () => {
     assert.ok(back.data[0] > 150 && back.data[2] < 100, 'left still red');
   });
 
-  it('turns the pixels upright by the EXIF orientation before the tag is dropped', () => {
+  it('turns the pixels upright by the EXIF orientation before the tag is dropped', async () => {
     // Orientation 6: the stored picture must turn a quarter clockwise to show upright.
-    const clean = cleanPhoto(withMetadata(twoColourJpeg(32, 16), 6).toString('base64'));
+    const clean = await cleanPhoto(withMetadata(twoColourJpeg(32, 16), 6).toString('base64'));
     assert.equal(clean.width, 16);
     assert.equal(clean.height, 32);
     const px = jpeg.decode(clean.jpeg, { useTArray: true });
@@ -45,9 +45,9 @@ describe('cleanPhoto', () => {
     assert.ok(at(8, 28)[2] > 150, 'the right half went to the bottom');
   });
 
-  it('accepts Base64 broken into lines', () => {
+  it('accepts Base64 broken into lines', async () => {
     const text = twoColourJpeg(8, 8).toString('base64').replace(/(.{76})/g, '$1\n');
-    assert.equal(cleanPhoto(text).width, 8);
+    assert.equal((await cleanPhoto(text)).width, 8);
   });
 
   const bad: [string, string, string][] = [
@@ -60,18 +60,18 @@ describe('cleanPhoto', () => {
     ['over the Base64 limit', 'A'.repeat(MAX_BASE64_CHARS + 4), 'photo_too_large'],
   ];
   for (const [name, text, code] of bad) {
-    it(`refuses ${name} with ${code}`, () => assert.throws(() => cleanPhoto(text), rejectedWith(code)));
+    it(`refuses ${name} with ${code}`, () => assert.rejects(cleanPhoto(text), rejectedWith(code)));
   }
 
-  it('takes a picture inside the pixel limit, however large (3600 x 3600)', () => {
+  it('takes a picture inside the pixel limit, however large (3600 x 3600)', async () => {
     const width = 3600;
     const data = Buffer.alloc(width * width * 4, 0x80);
     const big = Buffer.from(jpeg.encode({ width, height: width, data }, 10).data);
-    const clean = cleanPhoto(big.toString('base64'));
+    const clean = await cleanPhoto(big.toString('base64'));
     assert.deepEqual([clean.width, clean.height], [width, width]);
   });
 
-  it('refuses a small file that claims a huge picture, before decoding it', () => {
+  it('refuses a small file that claims a huge picture, before decoding it', async () => {
     const file = Buffer.from(twoColourJpeg(16, 16));
     const sof = markersOf(file).indexOf(0xc0);
     assert.ok(sof >= 0);
@@ -80,6 +80,25 @@ describe('cleanPhoto', () => {
     while (file[i + 1] !== 0xc0) i += 2 + file.readUInt16BE(i + 2);
     file.writeUInt16BE(20000, i + 5);
     file.writeUInt16BE(20000, i + 7);
-    assert.throws(() => cleanPhoto(file.toString('base64')), rejectedWith('photo_too_large'));
+    await assert.rejects(cleanPhoto(file.toString('base64')), rejectedWith('photo_too_large'));
+  });
+
+  it('takes a progressive picture and refuses one of more scans than any encoder writes, before decoding it', async () => {
+    const progressive = await progressiveJpeg(4000, 4000);
+    assert.ok(scanCount(progressive) > 1 && scanCount(progressive) <= MAX_SCANS);
+    assert.deepEqual(await cleanPhoto(progressive.toString('base64')).then((c) => [c.width, c.height]), [4000, 4000]);
+
+    const cases: [number, string | null][] = [
+      [MAX_SCANS - scanCount(progressive), null],
+      [MAX_SCANS - scanCount(progressive) + 1, 'photo_too_complex'],
+      [18_000, 'photo_too_complex'],
+    ];
+    for (const [extra, code] of cases) {
+      const file = await manyScansJpeg(4000, 4000, extra);
+      assert.equal(scanCount(file), scanCount(progressive) + extra);
+      const cleaned = cleanPhoto(file.toString('base64'));
+      if (code) await assert.rejects(cleaned, rejectedWith(code), `${extra} scans more`);
+      else assert.equal((await cleaned).width, 4000, `${extra} scans more`);
+    }
   });
 });

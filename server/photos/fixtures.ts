@@ -1,5 +1,7 @@
 // Small JPEG pictures for tests, made on the spot.
+import assert from 'node:assert/strict';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 /** A picture whose left half is red and right half blue. */
 export function twoColourJpeg(width: number, height: number): Buffer {
@@ -111,4 +113,42 @@ export function noiseJpeg(width: number, height: number): Buffer {
     data[i] = i % 4 === 3 ? 255 : seed >> 23;
   }
   return jpeg.encode({ width, height, data }, 95).data;
+}
+
+/** A progressive JPEG of a plain grey picture, made by libvips. */
+export async function progressiveJpeg(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 120, g: 120, b: 120 } } })
+    .jpeg({ progressive: true, quality: 80 })
+    .toBuffer();
+}
+
+/**
+ * A progressive JPEG followed by `scans` empty AC scans of its first component. Each scan is
+ * a few runs of "end of block" that cover every block of the picture, so each costs a
+ * decoder a pass over the whole picture while the file grows some 25 bytes a scan.
+ */
+export async function manyScansJpeg(width: number, height: number, scans: number): Promise<Buffer> {
+  const base = await progressiveJpeg(width, height);
+  const end = base.length - 2;
+  assert.equal(base.readUInt16BE(end), 0xffd9, 'the picture ends with its end marker');
+  // An AC table of one code, "0", for the symbol EOB14: a run of 16384 blocks and 14 more bits' worth.
+  const table = Buffer.from('ffc40014' + '10' + '01' + '00'.repeat(15) + 'e0', 'hex');
+  // SOS: one component (1), tables 0/0, coefficients 1..63, first pass.
+  const header = Buffer.from('ffda000801010001' + '3f00', 'hex');
+  const bits: number[] = [];
+  for (let left = Math.ceil(width / 8) * Math.ceil(height / 8); left > 0; ) {
+    const run = Math.max(16_384, Math.min(left, 32_767));
+    bits.push(0);
+    for (let k = 13; k >= 0; k--) bits.push(((run - 16_384) >> k) & 1);
+    left -= run;
+  }
+  while (bits.length % 8) bits.push(1);
+  const data: number[] = [];
+  for (let k = 0; k < bits.length; k += 8) {
+    const byte = bits.slice(k, k + 8).reduce((b, bit) => (b << 1) | bit, 0);
+    // A 0xFF byte of entropy-coded data is followed by a zero, or it would read as a marker.
+    data.push(byte, ...(byte === 0xff ? [0] : []));
+  }
+  const scan = Buffer.concat([header, Buffer.from(data)]);
+  return Buffer.concat([base.subarray(0, end), table, ...Array.from({ length: scans }, () => scan), base.subarray(end)]);
 }

@@ -1,5 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { cleanPhoto, PhotoRejected } from './clean';
@@ -13,8 +15,9 @@ describe('PhotoPool', () => {
   it('cleans photos on worker threads, the same as inline, in any number at once', async () => {
     const inputs = Array.from({ length: 5 }, (_, i) => withMetadata(twoColourJpeg(16 + i * 8, 16)).toString('base64'));
     const results = await Promise.all(inputs.map((b) => pool.clean(b)));
+    const inlines = await Promise.all(inputs.map((b) => cleanPhoto(b)));
     results.forEach((r, i) => {
-      const inline = cleanPhoto(inputs[i]);
+      const inline = inlines[i];
       assert.equal(r.width, 16 + i * 8);
       assert.ok(Buffer.isBuffer(r.jpeg));
       assert.deepEqual(r.jpeg, inline.jpeg);
@@ -95,6 +98,38 @@ describe('PhotoPool', () => {
       const next = pool.clean(photo(24));
       assert.deepEqual([(await busy).width, (await next).width], [8, 24]);
       await assert.rejects(pool.clean(photo(8), { signal: AbortSignal.abort() }), (e) => e instanceof Error && e.name === 'AbortError');
+    });
+  });
+
+  describe('a deadline per photo', () => {
+    // A stand-in worker: answers at once, except for the photo "stall", on which it spins for good.
+    const dir = mkdtempSync(path.join(tmpdir(), 'photo-worker-'));
+    const file = path.join(dir, 'spinning-worker.js');
+    writeFileSync(
+      file,
+      `const { parentPort } = require('node:worker_threads');
+       parentPort.on('message', (job) => {
+         if (job.base64 === 'stall') for (;;) {}
+         parentPort.postMessage({ id: job.id, ok: true, jpeg: new Uint8Array([1]), width: job.base64.length, height: 1 });
+       });
+       parentPort.postMessage('ready');`,
+    );
+    after(() => rmSync(dir, { recursive: true, force: true }));
+
+    it('refuses a photo that holds its worker past the deadline, ends that worker and goes on with the queue', async () => {
+      const logged: Error[] = [];
+      const pool = new PhotoPool({ size: 1, file, deadlineMs: 300, log: (e) => logged.push(e) });
+      try {
+        const stalled = pool.clean('stall');
+        const behind = pool.clean('abcd');
+        await assert.rejects(stalled, (e) => e instanceof PhotoRejected && e.code === 'photo_too_complex');
+        assert.equal((await behind).width, 4);
+        assert.match(logged.map((e) => e.message).join('\n'), /ran past 300 ms/);
+        // A spinning thread is only ended from outside: the next photos get a worker of their own.
+        assert.deepEqual((await Promise.all([pool.clean('ab'), pool.clean('abcdef')])).map((c) => c.width), [2, 6]);
+      } finally {
+        await pool.close();
+      }
     });
   });
 });

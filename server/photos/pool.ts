@@ -1,7 +1,10 @@
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 
-import { cleanPhoto, PhotoRejected, type CleanPhoto } from './clean';
+// clean.ts loads sharp here on the main thread too: its native libraries then stay loaded
+// while workers come and go, instead of being unloaded under a worker that is ended.
+import { DEFAULT_SETTINGS } from '../settings';
+import { cleanPhoto, DECODE_SECONDS, PhotoRejected, tooComplex, type CleanPhoto } from './clean';
 import type { PhotoJob, PhotoResult } from './worker';
 
 /** What a photo waits for besides a free worker. */
@@ -30,7 +33,7 @@ export const MAX_WAITING = 16;
 
 interface Pending {
   job: PhotoJob;
-  resolve: (photo: CleanPhoto) => void;
+  resolve: (photo: CleanPhoto | Promise<CleanPhoto>) => void;
   reject: (err: Error) => void;
   stillWanted?: () => Promise<Error | null>;
   signal?: AbortSignal;
@@ -41,14 +44,17 @@ interface Slot {
   job: Pending | null;
   /** The worker loaded its code and said so. */
   ready: boolean;
+  /** Ends the worker when its photo runs past the deadline. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /**
- * Decoding and encoding a phone photo in plain JavaScript takes a third of a second
- * or more; done on the main thread it would hold up every other request (position
- * reports above all) for as long. The pool does it on a few worker threads, one
- * photo per worker at a time, in arrival order. Should a worker fail to start, the
- * pool does the work inline instead, so uploads keep working.
+ * Decoding and encoding a phone photo is the heaviest work of the service. The pool
+ * does it on a few worker threads, one photo per worker at a time, in arrival order,
+ * so that no number of uploads holds up other requests (position reports above all).
+ * A photo that keeps its worker past the deadline is refused and the worker ended, so
+ * one crafted picture cannot hold a worker, and with it every photo behind it. Should a
+ * worker fail to start, the pool does the work inline instead, so uploads keep working.
  */
 export class PhotoPool {
   private slots: Slot[] = [];
@@ -65,9 +71,13 @@ export class PhotoPool {
   private readonly perKey: number;
   private readonly file: string;
   private readonly log?: (err: Error) => void;
+  private readonly deadlineMs: number;
 
-  constructor(opts: { size?: number; maxWaiting?: number; perKey?: number; log?: (err: Error) => void; file?: string } = {}) {
+  constructor(
+    opts: { size?: number; maxWaiting?: number; perKey?: number; log?: (err: Error) => void; file?: string; deadlineMs?: number } = {},
+  ) {
     this.size = opts.size ?? 2;
+    this.deadlineMs = opts.deadlineMs ?? DEFAULT_SETTINGS.photoDeadlineMs;
     this.maxWaiting = opts.maxWaiting ?? MAX_WAITING;
     this.perKey = opts.perKey ?? Infinity;
     this.log = opts.log;
@@ -79,14 +89,14 @@ export class PhotoPool {
    * room; a photo whose sender gives up while it waits leaves the queue with an `AbortError`.
    */
   clean(base64: string, opts: CleanOptions = {}): Promise<CleanPhoto> {
-    if (this.broken || this.closed) return Promise.resolve().then(() => cleanPhoto(base64));
+    if (this.broken || this.closed) return Promise.resolve().then(() => cleanPhoto(base64, { decodeSeconds: this.decodeSeconds }));
     const { key, signal } = opts;
     if (signal?.aborted) return Promise.reject(abandoned());
     if (this.queue.length >= this.maxWaiting) return Promise.reject(new PoolFull('pool'));
     if (key !== undefined && (this.perKeyCount.get(key) ?? 0) >= this.perKey) return Promise.reject(new PoolFull('key'));
     if (key !== undefined) this.perKeyCount.set(key, (this.perKeyCount.get(key) ?? 0) + 1);
     return new Promise<CleanPhoto>((resolve, reject) => {
-      const pending: Pending = { job: { id: this.nextId++, base64 }, resolve, reject, stillWanted: opts.stillWanted, signal };
+      const pending: Pending = { job: { id: this.nextId++, base64, decodeSeconds: this.decodeSeconds }, resolve, reject, stillWanted: opts.stillWanted, signal };
       signal?.addEventListener('abort', () => this.leave(pending), { once: true });
       this.queue.push(pending);
       this.pump();
@@ -106,9 +116,15 @@ export class PhotoPool {
     pending.reject(abandoned());
   }
 
+  /** The decoder's own limit, in whole seconds, inside the deadline where it can be. */
+  private get decodeSeconds(): number {
+    return Math.max(1, Math.min(DECODE_SECONDS, Math.floor(this.deadlineMs / 1000)));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const slots = this.slots.splice(0);
+    for (const s of slots) clearTimeout(s.timer);
     const stopped = new Error('The service is shutting down.');
     for (const p of [...slots.flatMap((s) => (s.job ? [s.job] : [])), ...this.queue.splice(0)]) p.reject(stopped);
     await Promise.all(slots.map((s) => s.worker.terminate()));
@@ -122,8 +138,27 @@ export class PhotoPool {
       const next = this.queue.shift()!;
       slot.job = next;
       if (next.stillWanted) void this.sendIfWanted(slot, next, next.stillWanted);
-      else slot.worker.postMessage(next.job);
+      else this.send(slot, next);
     }
+  }
+
+  private send(slot: Slot, pending: Pending): void {
+    slot.worker.postMessage(pending.job);
+    const timer = setTimeout(() => this.overdue(slot), this.deadlineMs);
+    (timer as unknown as { unref(): void }).unref();
+    slot.timer = timer;
+  }
+
+  /** A photo past its deadline: refused, and its worker ended (a new one takes the queue). */
+  private overdue(slot: Slot): void {
+    if (!this.slots.includes(slot)) return;
+    this.slots = this.slots.filter((s) => s !== slot);
+    const pending = slot.job;
+    slot.job = null;
+    void slot.worker.terminate();
+    this.log?.(new Error(`photo worker ended: a photo ran past ${this.deadlineMs} ms`));
+    pending?.reject(tooComplex());
+    this.pump();
   }
 
   /** The slot is held for the photo while it is asked whether it is still wanted. */
@@ -143,7 +178,7 @@ export class PhotoPool {
       this.pump();
       return;
     }
-    slot.worker.postMessage(next.job);
+    this.send(slot, next);
   }
 
   private spawn(): Slot {
@@ -154,8 +189,8 @@ export class PhotoPool {
       typescript ? `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(this.file)});` : this.file,
       {
         eval: typescript,
-        // A picture that unpacks into too much memory ends this worker, not the service.
-        resourceLimits: { maxOldGenerationSizeMb: 512 },
+        // The pixels live in libvips' native memory; the worker's own heap holds one upload's text.
+        resourceLimits: { maxOldGenerationSizeMb: 128 },
       },
     );
     worker.unref();
@@ -167,6 +202,7 @@ export class PhotoPool {
       }
       const pending = slot.job;
       slot.job = null;
+      clearTimeout(slot.timer);
       if (pending && pending.job.id === result.id) {
         if (result.ok) {
           pending.resolve({ jpeg: Buffer.from(result.jpeg), width: result.width, height: result.height });
@@ -192,18 +228,13 @@ export class PhotoPool {
   private lost(slot: Slot, err: Error): void {
     if (!this.slots.includes(slot)) return;
     this.slots = this.slots.filter((s) => s !== slot);
+    clearTimeout(slot.timer);
     this.log?.(err);
     const pending = slot.job;
     slot.job = null;
     if (!slot.ready) {
       this.broken = true;
-      for (const p of [...(pending ? [pending] : []), ...this.queue.splice(0)]) {
-        try {
-          p.resolve(cleanPhoto(p.job.base64));
-        } catch (e) {
-          p.reject(e as Error);
-        }
-      }
+      for (const p of [...(pending ? [pending] : []), ...this.queue.splice(0)]) p.resolve(cleanPhoto(p.job.base64, { decodeSeconds: p.job.decodeSeconds }));
       return;
     }
     const outOfMemory = (err as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY';

@@ -11,6 +11,13 @@ import type { CleanPhoto } from './clean';
 
 type Q = Kysely<Database>;
 
+declare module '../records/tables' {
+  interface PhotosTable {
+    /** The Idempotency-Key the upload came with, if any; unique within its report. */
+    upload_key: string | null;
+  }
+}
+
 export const photoNotFound = () => problem(404, 'photo_not_found', 'No such photo in this hunt.');
 
 /** The report in that hunt of that party, with who reported it. */
@@ -27,10 +34,20 @@ export async function reportOf(q: Q, p: { partyId: string; huntId: string; repor
 
 export const tooManyPhotos = () => problem(409, 'too_many_photos', 'This report already holds its photos.');
 
-/** Why the report can take no photo now (it is gone, or holds its photos), or null when it can. */
-export async function photoRefusal(q: Q, reportId: string, maxPhotos: number): Promise<Error | null> {
+/** Whether the report already holds the photo of the upload with that key. */
+export async function uploadStored(q: Q, reportId: string, uploadKey: string): Promise<boolean> {
+  const row = await q.selectFrom('photos').select('id').where('report_id', '=', reportId).where('upload_key', '=', uploadKey).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Why the report can take no photo now (it is gone, or holds its photos), or null when it can.
+ * A retry of an upload already stored is never refused for a full report: it stores nothing.
+ */
+export async function photoRefusal(q: Q, reportId: string, maxPhotos: number, uploadKey: string | null = null): Promise<Error | null> {
   const still = await q.selectFrom('reports').select('id').where('id', '=', reportId).executeTakeFirst();
   if (!still) return reportNotFound();
+  if (uploadKey !== null && (await uploadStored(q, reportId, uploadKey))) return null;
   const held = await q
     .selectFrom('photos')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -39,9 +56,15 @@ export async function photoRefusal(q: Q, reportId: string, maxPhotos: number): P
   return Number(held.n) >= maxPhotos ? tooManyPhotos() : null;
 }
 
-export async function addPhoto(trx: Q, maxPhotos: number, p: { reportId: string; huntId: string; clean: CleanPhoto; now: number }): Promise<void> {
-  const refusal = await photoRefusal(trx, p.reportId, maxPhotos);
+/** Stores the photo, unless an upload with its key is stored already (a retry: nothing more is stored). */
+export async function addPhoto(
+  trx: Q,
+  maxPhotos: number,
+  p: { reportId: string; huntId: string; clean: CleanPhoto; now: number; uploadKey: string | null },
+): Promise<void> {
+  const refusal = await photoRefusal(trx, p.reportId, maxPhotos, p.uploadKey);
   if (refusal) throw refusal;
+  if (p.uploadKey !== null && (await uploadStored(trx, p.reportId, p.uploadKey))) return;
   await trx
     .insertInto('photos')
     .values({
@@ -53,6 +76,7 @@ export async function addPhoto(trx: Q, maxPhotos: number, p: { reportId: string;
       jpeg: p.clean.jpeg,
       created_at: p.now,
       seq: await nextSeq(trx, 'photos', p.huntId),
+      upload_key: p.uploadKey,
     })
     .execute();
 }

@@ -9,7 +9,7 @@ import { reportNotFound } from '../records/queries';
 import { notAllowed } from '../records/view';
 import { PhotoRejected } from './clean';
 import { PhotoPool, PoolFull } from './pool';
-import { addPhoto, deletePhoto, photoJpeg, photoNotFound, photoRefusal, reportOf, tooManyPhotos } from './queries';
+import { addPhoto, deletePhoto, photoJpeg, photoNotFound, photoRefusal, reportOf, tooManyPhotos, uploadStored } from './queries';
 
 /** Photos of reports: uploaded (cleaned of everything but their pixels), served, deleted. */
 export const photoRoutes: RouteModule = (app, ctx) => {
@@ -17,6 +17,7 @@ export const photoRoutes: RouteModule = (app, ctx) => {
   // A report takes at most its photos, so no more of one report wait for cleaning than it could take.
   const photoPool = new PhotoPool({
     perKey: ctx.settings.maxPhotosPerReport,
+    deadlineMs: ctx.settings.photoDeadlineMs,
     log: (err) => app.log.error({ err }, 'photo worker stopped'),
   });
   app.addHook('onClose', () => photoPool.close());
@@ -42,6 +43,10 @@ export const photoRoutes: RouteModule = (app, ctx) => {
       const report = await reportOf(db(), { partyId: req.params.party_id, huntId: req.params.hunt_id, reportId: req.params.report_id });
       if (!report) throw reportNotFound();
       if (report.account_id !== access.accountId) throw notAllowed('Only the one who reported it can add photos.');
+      const uploadKey = uploadKeyOf(req.headers['idempotency-key']);
+      // A retry of an upload already stored answers the record again, without any work.
+      const answered = () => changeRecord(ctx, req, async () => {});
+      if (uploadKey !== null && (await uploadStored(db(), report.id, uploadKey))) return answered();
       // A phone that hung up (it timed out and was told so) takes its waiting photo with it.
       const gone = new AbortController();
       reply.raw.once('close', () => {
@@ -53,13 +58,13 @@ export const photoRoutes: RouteModule = (app, ctx) => {
           key: report.id,
           signal: gone.signal,
           // The report may have been taken back, or filled, while the photo waited.
-          stillWanted: () => photoRefusal(db(), report.id, ctx.settings.maxPhotosPerReport),
+          stillWanted: () => photoRefusal(db(), report.id, ctx.settings.maxPhotosPerReport, uploadKey),
         });
       } catch (err) {
         throw uploadRefusal(err, reply);
       }
       return changeRecord(ctx, req, (trx, _access, huntId) =>
-        addPhoto(trx, ctx.settings.maxPhotosPerReport, { reportId: report.id, huntId, clean, now: ctx.now() }),
+        addPhoto(trx, ctx.settings.maxPhotosPerReport, { reportId: report.id, huntId, clean, now: ctx.now(), uploadKey }),
       );
     },
   );
@@ -81,9 +86,22 @@ export const photoRoutes: RouteModule = (app, ctx) => {
   );
 };
 
+/** Printable ASCII without spaces, as the app's keys are; anything else is refused rather than guessed at. */
+const UPLOAD_KEY = /^[\x21-\x7e]{1,100}$/;
+
+/** The upload's Idempotency-Key, or null when it came without one. */
+function uploadKeyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !UPLOAD_KEY.test(header)) {
+    throw problem(400, 'bad_request', 'The Idempotency-Key header must be 1 to 100 printable characters without spaces.');
+  }
+  return header;
+}
+
 /** The answer to a photo the pool would not clean. */
 function uploadRefusal(err: unknown, reply: FastifyReply): unknown {
-  if (err instanceof PhotoRejected) return problem(err.code === 'photo_too_large' ? 413 : 400, err.code, err.message);
+  // A photo that takes too much work is refused as one too large: the app then asks for another.
+  if (err instanceof PhotoRejected) return problem(err.code === 'not_a_photo' ? 400 : 413, err.code, err.message);
   if (err instanceof PoolFull) {
     if (err.which === 'key') return tooManyPhotos();
     reply.header('Retry-After', '10');

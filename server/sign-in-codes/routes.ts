@@ -10,6 +10,7 @@ import type {
 } from '@/contract/wire';
 import { codeBody, type RestoreBody } from '@/contract/bodies';
 import type { RouteModule, ServiceContext } from '../context';
+import { clientKey } from '../http/address';
 import { findCaller } from '../http/auth';
 import { iso } from '../http/iso';
 import { reserveAttempt, type Allowance, type Reservation } from '../http/attempts';
@@ -34,12 +35,16 @@ const codeNotFound = () => problem(404, 'code_not_found', 'That code does not wo
 
 /**
  * Counts wrong codes per client address (and per account, when a token came along),
- * so codes cannot be guessed at speed. Each try is counted before the code is looked at;
- * a right code gives its count back, so a person who types the right code is never held
- * up by earlier typos.
+ * so codes cannot be guessed at speed, and for the whole service, so that guesses spread
+ * over many addresses still stop at a ceiling. Each try is counted before the code is
+ * looked at; a right code gives its count back, so a person who types the right code is
+ * never held up by earlier typos.
  */
 function reserveTry(ctx: ServiceContext, req: FastifyRequest, accountId: string | null, now: number): Promise<Reservation> {
-  const keys: Allowance[] = [{ key: `wrong-code:addr:${req.ip}`, max: ctx.settings.wrongCodesPerHourPerAddress, windowMs: HOUR_MS }];
+  const keys: Allowance[] = [
+    { key: `wrong-code:addr:${clientKey(req)}`, max: ctx.settings.wrongCodesPerHourPerAddress, windowMs: HOUR_MS },
+    { key: 'wrong-code:service', max: ctx.settings.wrongCodesPerHour, windowMs: HOUR_MS },
+  ];
   if (accountId) keys.push({ key: `wrong-code:acct:${accountId}`, max: ctx.settings.wrongCodesPerHourPerAccount, windowMs: HOUR_MS });
   return reserveAttempt(ctx.db, keys, now);
 }
