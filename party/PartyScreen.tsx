@@ -37,7 +37,7 @@ export function PartyState({ state }: { state: PartyScreenState }) {
   return (
     <View style={[styles.state, { paddingTop: state.topRoom }]}>
       <Text testID="party-state" style={styles.stateText}>
-        {partyStateText(state.query)}
+        {partyStateText(state.query, state.accountGone)}
       </Text>
       <Button testID="to-parties" kind="quiet" label={strings.toParties} onPress={state.go.toParties} />
       {toMainMap ? <Button testID="to-main-map" kind="quiet" label={strings.toMainMap} onPress={toMainMap} /> : null}

@@ -13,7 +13,7 @@ import { makeTestQueryClient, testMetrics } from '@/test-utils/render';
 
 import { reportOf } from './engine';
 import { clearHolds } from './noticeStops';
-import { SharingProvider, useMyFix, useSharingBarShown } from './SharingProvider';
+import { SharingProvider, STOP_RETRY_MS, useMyFix, useSharingBarShown } from './SharingProvider';
 import { partyAnswer, problem, TestService } from '@/test-utils/fakeService';
 
 jest.requireMock<typeof import('@/platform/secureStore.fake')>('@/platform/secureStore').entries.set('account_token', 'tok-1');
@@ -535,7 +535,7 @@ test('a new end for a party that stays restarts nothing, and the bar shows it at
   expect(api.reports()).toHaveLength(1); // same run: 0 s after the last send
 });
 
-test('"sharing-bar-stop" stops every sharing party at once; answers kept, failures refresh the list', async () => {
+test('"sharing-bar-stop" stops every sharing party at once; answers kept, a stop without an answer kept and sent again', async () => {
   const view = await start([summary('a', T0 + HOUR), summary('b', T0 + HOUR)]);
   api.replies.set('DELETE /parties/b/hunt/sharing', problem(503, 'unknown_error'));
   api.parties = [summary('a', null), summary('b', T0 + HOUR)];
@@ -545,8 +545,16 @@ test('"sharing-bar-stop" stops every sharing party at once; answers kept, failur
   expect(api.lines(/DELETE/)).toEqual(['DELETE /parties/a/hunt/sharing', 'DELETE /parties/b/hunt/sharing']);
   expect(client.getQueryData(keys.party('a'))).toMatchObject({ id: 'a' });
   expect(listFetches()).toBeGreaterThan(before);
-  // The list now says only b is sharing; the bar follows it.
-  expect(view.barText()).toMatch(/^Sharing with Party b until /);
+  // The list still says b is sharing, but its stop was pressed: sharing is off here, and the
+  // bar says the stop has not reached the server yet.
+  expect(view.barText()).toBe(strings.bannerStopWaiting);
+  expect(view.queryByTestId('sharing-bar-stop')).toBeNull();
+  api.replies.delete('DELETE /parties/b/hunt/sharing');
+  api.parties = [summary('a', null), summary('b', null)];
+  await wait(STOP_RETRY_MS);
+  expect(api.lines(/DELETE/)).toEqual(['DELETE /parties/a/hunt/sharing', 'DELETE /parties/b/hunt/sharing', 'DELETE /parties/b/hunt/sharing']);
+  await settle();
+  expect(view.queryByTestId('sharing-bar')).toBeNull();
 });
 
 describe('the report body', () => {
