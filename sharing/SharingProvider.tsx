@@ -107,6 +107,8 @@ export function SharingProvider({ children }: { children: ReactNode }) {
   );
 
   const reach = useReach(key);
+  // Changes with the key only, so it restarts no run that the key would not.
+  const noteReach = reach.note;
   useStopRetries(pending.size > 0, cache);
 
   // The background service passes from run to run in place; it is stopped only when sharing ends.
@@ -126,12 +128,12 @@ export function SharingProvider({ children }: { children: ReactNode }) {
       serviceRunning: serviceRunning.current,
       backgroundBarred: barred.current,
       appInFront,
-      reached: reach.note,
+      reached: noteReach,
     });
     return () => {
       serviceRunning.current = tearDown();
     };
-  }, [key, held, cache]);
+  }, [key, held, cache, noteReach]);
   useEffect(
     () => () => {
       if (serviceRunning.current) stopBackgroundSharing();
@@ -174,21 +176,25 @@ function barText(mine: Published | null, lead: PartySummary, unreachedSinceMs: n
  * the next answered report. A new set of sharing parties starts afresh.
  */
 function useReach(key: string): { since: number | null; note(answered: boolean, sentAtMs: number): void } {
-  const [reach, setReach] = useState<{ key: string; reach: Reach }>({ key, reach: REACHED });
-  const [, setTick] = useState(0);
+  // The phone time the state was last looked at: set by each send's outcome and by the timer.
+  const [reach, setReach] = useState<{ key: string; reach: Reach; atMs: number }>(() => ({ key, reach: REACHED, atMs: 0 }));
   const current = reach.key === key ? reach.reach : REACHED;
   const note = useCallback(
     (answered: boolean, sentAtMs: number) =>
-      setReach((was) => ({ key, reach: reachAfter(was.key === key ? was.reach : REACHED, answered, sentAtMs) })),
+      setReach((was) => ({
+        key,
+        reach: reachAfter(was.key === key ? was.reach : REACHED, answered, sentAtMs),
+        atMs: Date.now(),
+      })),
     [key],
   );
-  const waitMs = msUntilUnreached(current, Date.now());
+  const waitMs = msUntilUnreached(current, reach.atMs);
   useEffect(() => {
     if (waitMs === null) return undefined;
-    const timer = setTimeout(() => setTick((t) => t + 1), waitMs);
+    const timer = setTimeout(() => setReach((was) => ({ ...was, atMs: Date.now() })), waitMs);
     return () => clearTimeout(timer);
-  }, [waitMs]);
-  return { since: unreachedSince(current, Date.now()), note };
+  }, [waitMs, current]);
+  return { since: unreachedSince(current, reach.atMs), note };
 }
 
 /**
