@@ -11,6 +11,7 @@ import { createQueryClient, keys } from '@/service/cache';
 import { answer, problem, type FakeAnswer, type SentRequest } from '@/test-utils/fakeService';
 import { newPhone } from '@/test-utils/phone';
 import { TestProviders } from '@/test-utils/render';
+import { clearHolds, keepStops } from '@/sharing/noticeStops';
 import { strings } from '@/text';
 
 import { PartyScreen } from './PartyScreen';
@@ -263,6 +264,17 @@ describe('when the party goes away while it is open', () => {
     const asked = count('GET /parties/p1');
     await settle(60_000);
     expect(count('GET /parties/p1')).toBe(asked);
+  });
+
+  test('a stop kept on the phone for the service shows as not sharing, though the cached party still says sharing', async () => {
+    const until = '2026-11-28T11:00:00.000Z';
+    await open(partyOf({ hunt: HUNTING.hunt, members: [me({ sharing_until: until })] }));
+    expect(screen.getByTestId('sharing-state')).toHaveTextContent(/^Sharing until/);
+    act(() => keepStops([{ id: 'p1', name: 'Ridge camp', my_status: 'member', is_organizer: true, hunt_open: true, my_sharing_until: until }], Date.now()));
+    expect(screen.getByTestId('sharing-state')).toHaveTextContent(strings.notSharing);
+    expect(screen.queryByTestId('stop-sharing')).toBeNull();
+    act(() => clearHolds());
+    expect(screen.getByTestId('sharing-state')).toHaveTextContent(/^Sharing until/);
   });
 
   test('a 401 says the account is no longer known, keeps the token and makes no account', async () => {

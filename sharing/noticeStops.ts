@@ -154,7 +154,7 @@ export function rereadStops(): void {
 }
 
 /** True when the list entry is still the sharing the user stopped. */
-export function isHeldOut(held: ReadonlyMap<string, Hold>, party: PartySummary): boolean {
+export function isHeldOut(held: ReadonlyMap<string, Hold>, party: Pick<PartySummary, 'id' | 'my_sharing_until'>): boolean {
   const hold = held.get(party.id);
   return hold !== undefined && hold.until === (party.my_sharing_until ?? null);
 }
