@@ -192,6 +192,11 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
+/** The holds as they stand, for code that reads them outside a screen. */
+export function heldStops(): ReadonlyMap<string, Hold> {
+  return current().holds;
+}
+
 export function useNoticeStops(): ReadonlyMap<string, Hold> {
   return useSyncExternalStore(subscribe, () => current().holds);
 }
@@ -201,7 +206,16 @@ export function usePendingStops(): ReadonlyMap<string, string | null> {
   return useSyncExternalStore(subscribe, () => current().pending);
 }
 
-/** The stops still waiting for the service's answer, for the sender. */
-export function pendingStops(): ReadonlyMap<string, string | null> {
-  return current().pending;
+/**
+ * The stops still waiting for the service's answer, for the sender. One whose sharing end has
+ * passed is let go here: the service has ended that sharing by itself.
+ */
+export function pendingStops(nowMs = Date.now()): ReadonlyMap<string, string | null> {
+  const { holds, pending } = current();
+  const ended = [...pending].filter(([, until]) => !stillRuns(until, nowMs));
+  if (ended.length === 0) return pending;
+  const next = new Map(pending);
+  for (const [id] of ended) next.delete(id);
+  replace({ holds, pending: next });
+  return next;
 }
