@@ -658,6 +658,24 @@ describe('when things go wrong', () => {
     expect(client.getQueryData(keys.party('p1'))).toEqual(ended);
   });
 
+  test('a kept stop is sent again after 5 s, then at doubling waits, while the service turns it away for load', async () => {
+    const view = await start([summary('p1', T0 + HOUR)]);
+    api.replies.set('DELETE /parties/p1/hunt/sharing', problem(429, 'too_many_requests'));
+    fireEvent.press(view.getByTestId('sharing-bar-stop'));
+    await settle();
+    const stops = () => api.count(/^DELETE /);
+    expect(stops()).toBe(1);
+    const seen: number[] = [];
+    for (const step of [5_000, 10_000, 20_000, 40_000]) {
+      await wait(step - 1);
+      seen.push(stops());
+      await wait(1);
+    }
+    expect(seen).toEqual([1, 2, 3, 4]);
+    expect(stops()).toBe(5);
+    expect(view.barText()).toBe(strings.bannerStopWaiting);
+  });
+
   test('a stop without an answer ends sharing at once, survives a restart of the app and is sent when the service answers', async () => {
     const sharing = [summary('p1', T0 + HOUR, 'Ridge camp')];
     const first = await start(sharing);

@@ -41,8 +41,9 @@ export function useSharingBarShown(): boolean {
 /** The time after the first end at which the list is looked at again, so the service has surely ended it. */
 const END_GRACE_MS = 500;
 
-/** How often a stop that did not reach the service is sent again. */
+/** How soon a stop that did not reach the service is first sent again, and the longest wait between tries. */
 export const STOP_RETRY_MS = 5_000;
+const STOP_RETRY_MAX_MS = 300_000;
 
 export function SharingProvider({ children }: { children: ReactNode }) {
   const cache = useQueryClient();
@@ -198,21 +199,24 @@ function useReach(key: string): { since: number | null; note(answered: boolean, 
 }
 
 /**
- * While stops wait for the service, sends them again every few seconds, and at once whenever
- * this starts (the app opened with stops kept from before it was closed).
+ * While stops wait for the service, sends them again: at once whenever this starts (the app
+ * opened with stops kept from before it was closed), then after 5 s, doubling up to 5 min, so a
+ * service that turns requests away for load is not pressed harder.
  */
 function useStopRetries(any: boolean, cache: ReturnType<typeof useQueryClient>): void {
   useEffect(() => {
     if (!any) return undefined;
-    const sendAll = () => {
-      for (const partyId of pendingStops().keys()) void sendStop(partyId, cache, partyApi);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const round = (waitMs: number) => {
+      timer = setTimeout(() => {
+        for (const partyId of pendingStops().keys()) void sendStop(partyId, cache, partyApi);
+        round(Math.min(STOP_RETRY_MAX_MS, waitMs === 0 ? STOP_RETRY_MS : waitMs * 2));
+      }, waitMs);
     };
-    const timer = setInterval(sendAll, STOP_RETRY_MS);
-    // A stop just pressed is under way already (and not sent twice); one kept from an earlier run goes now.
-    const first = setTimeout(sendAll, 0);
+    // A stop just pressed is under way already, and is not sent twice.
+    round(0);
     return () => {
-      clearInterval(timer);
-      clearTimeout(first);
+      if (timer) clearTimeout(timer);
     };
   }, [any, cache]);
 }
