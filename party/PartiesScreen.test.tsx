@@ -2,6 +2,8 @@ import type { PartySummary } from '@/contract/wire';
 import { answer, partyAnswer, problem, type FakeAnswer } from '@/test-utils/fakeService';
 import { act, fireEvent, render, screen } from '@/test-utils/render';
 import { newPhone, routerStandIn, settle } from '@/test-utils/phone';
+import { createQueryClient } from '@/service/cache';
+import { heldToken } from '@/service/token';
 import { strings } from '@/text';
 
 import { PartiesScreen } from './PartiesScreen';
@@ -296,6 +298,31 @@ describe('taking a request back', () => {
     expect(service.lines().filter((l) => l === 'GET /parties').length).toBe(before + 1);
     expect(screen.getAllByText(strings.takeBack)).toHaveLength(1);
     expect(screen.queryByTestId('party-message')).toBeNull();
+  });
+});
+
+describe('an account the service no longer knows', () => {
+  test('says so, keeps the token, and makes a new account only when asked', async () => {
+    const service = await newPhone({ token: 'tok-old', routes: { 'GET /parties': problem(401, 'unauthorized') } });
+    render(<PartiesScreen />, { client: createQueryClient() });
+    await settle();
+    expect(screen.getByTestId('account-gone-note')).toHaveTextContent(strings.accountGone);
+    expect(screen.getByTestId('account-gone-text')).toHaveTextContent(strings.accountGone);
+    expect(screen.queryByText(strings.noConnection)).toBeNull();
+    // The way back by a backup code is on the screen; nothing else happens by itself.
+    expect(screen.getByTestId('to-backup')).toBeTruthy();
+    await settle(120_000);
+    expect(service.lines().filter((l) => l === 'POST /accounts')).toEqual([]);
+    expect(heldToken()).toBe('tok-old');
+
+    service.route('GET /parties', answer(200, [summary('p9')]));
+    fireEvent.press(screen.getByTestId('new-account'));
+    await settle();
+    expect(service.lines().filter((l) => l === 'POST /accounts')).toEqual(['POST /accounts']);
+    expect(heldToken()).toBe('tok-new');
+    expect(screen.queryByTestId('account-gone-note')).toBeNull();
+    expect(screen.queryByTestId('account-gone')).toBeNull();
+    expect(screen.getByText('Camp p9')).toBeTruthy();
   });
 });
 

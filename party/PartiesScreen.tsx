@@ -6,7 +6,7 @@ import { useRouter } from 'expo-router';
 import { TEXT_LIMITS } from '@/contract/limits';
 import type { PartySummary } from '@/contract/wire';
 import { useParties } from '@/service/cache';
-import { useHasAccount } from '@/service/token';
+import { useAccountGone, useHasAccount } from '@/service/token';
 import { strings } from '@/text';
 import { Button, colors, spacing, TextField } from '@/ui';
 
@@ -53,7 +53,9 @@ export function PartiesScreen() {
 
 function PartyList({ state }: { state: PartiesScreenState }) {
   const hasAccount = useHasAccount();
+  const gone = useAccountGone();
   const list = useParties({ watch: true });
+  if (gone) return <AccountGone state={state} />;
   const parties = list.data;
   // Without a token there is nothing to fetch: the phone is in no party yet.
   const loading = hasAccount && parties === undefined && !list.isError;
@@ -73,6 +75,24 @@ function PartyList({ state }: { state: PartiesScreenState }) {
       {hasAccount
         ? parties?.map((party) => <PartyCard key={party.id} party={party} state={state} />)
         : null}
+    </Section>
+  );
+}
+
+/** The service refused this phone's token: what happened and the two ways on, nothing done unasked. */
+function AccountGone({ state }: { state: PartiesScreenState }) {
+  return (
+    <Section title={strings.yourParties}>
+      <Line tone="action" testID="account-gone-note">
+        {strings.accountGone}
+      </Line>
+      <Button
+        testID="new-account"
+        kind="quiet"
+        label={strings.newAccount}
+        disabled={state.makingAccount}
+        onPress={state.newAccount}
+      />
     </Section>
   );
 }

@@ -11,6 +11,8 @@ import { createQueryClient, keys } from '@/service/cache';
 import { answer, problem, type FakeAnswer, type SentRequest } from '@/test-utils/fakeService';
 import { newPhone, runFor } from '@/test-utils/phone';
 import { TestProviders } from '@/test-utils/render';
+import { clearHolds, keepStops } from '@/sharing/noticeStops';
+import { strings } from '@/text';
 
 import { PartyScreen } from './PartyScreen';
 
@@ -235,6 +237,51 @@ describe('with the party', () => {
     await runFor();
     expect(count('DELETE /parties/p1/membership')).toBe(1);
     expect(view.getPathname()).toBe('/party');
+  });
+});
+
+describe('when the party goes away while it is open', () => {
+  test.each([
+    ['the party is deleted', problem(404, 'party_not_found'), 'This party is gone, or you are no longer in it.', ['p2']],
+    ['I am put back to asking', problem(403, 'membership_pending'), 'The organizer has not let you in yet.', ['p1', 'p2']],
+  ])('%s: the answer wins over the cached copy, and polling stops', async (_what, reply, text, listed) => {
+    const summary = (id: string) => ({ id, name: id, my_status: 'member', is_organizer: false, hunt_open: true, my_sharing_until: null });
+    service.route('GET /parties', answer(200, [summary('p1'), summary('p2')]));
+    await open(HUNTING);
+    expect(screen.getByRole('header')).toHaveTextContent(/^Ridge camp · hunt until/);
+    expect((cache.getQueryData(keys.parties) as { id: string }[]).map((p) => p.id)).toEqual(['p1', 'p2']);
+    service.route('GET /parties/p1', reply);
+    // The list the service sends next would drop it anyway; the screen must not wait for it.
+    service.route('GET /parties', problem(503, 'unknown_error'));
+    await runFor(5_000);
+    expect(screen.getByTestId('party-state')).toHaveTextContent(text);
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByTestId('sharing-state')).toBeNull();
+    expect((cache.getQueryData(keys.parties) as { id: string }[]).map((p) => p.id)).toEqual(listed);
+    const asked = count('GET /parties/p1');
+    await runFor(60_000);
+    expect(count('GET /parties/p1')).toBe(asked);
+  });
+
+  test('a stop kept on the phone for the service shows as not sharing, though the cached party still says sharing', async () => {
+    const until = '2026-11-28T11:00:00.000Z';
+    await open(partyOf({ hunt: HUNTING.hunt, members: [me({ sharing_until: until })] }));
+    expect(screen.getByTestId('sharing-state')).toHaveTextContent(/^Sharing until/);
+    act(() => keepStops([{ id: 'p1', name: 'Ridge camp', my_status: 'member', is_organizer: true, hunt_open: true, my_sharing_until: until }], Date.now()));
+    expect(screen.getByTestId('sharing-state')).toHaveTextContent(strings.notSharing);
+    expect(screen.queryByTestId('stop-sharing')).toBeNull();
+    act(() => clearHolds());
+    expect(screen.getByTestId('sharing-state')).toHaveTextContent(/^Sharing until/);
+  });
+
+  test('a 401 says the account is no longer known, keeps the token and makes no account', async () => {
+    await open(HUNTING);
+    service.route('GET /parties/p1', problem(401, 'unauthorized'));
+    await runFor(5_000);
+    expect(screen.getByTestId('party-state')).toHaveTextContent(strings.accountGone);
+    expect(screen.getByTestId('account-gone-text')).toHaveTextContent(strings.accountGone);
+    expect(service.lines().filter((l) => l === 'POST /accounts')).toEqual([]);
+    expect(service.sent.at(-1)?.authorization).toBe('Bearer tok-1');
   });
 });
 

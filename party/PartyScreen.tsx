@@ -4,6 +4,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 
+import { isHeldOut, useNoticeStops } from '@/sharing/noticeStops';
 import { SharingSheet } from '@/sharing/SharingSheet';
 import { strings } from '@/text';
 import { Button, colors, spacing, TopBar } from '@/ui';
@@ -14,7 +15,7 @@ import { PartyDetails } from './PartyDetails';
 import { PartyMap } from './PartyMap';
 import { usePartyRoutes } from './navigation';
 import { usePlanSteps, type PlanSteps } from './PlanSteps';
-import { noticeState, partyTitle, planLines } from './partyView';
+import { mySharingEnd, noticeState, partyTitle, planLines } from './partyView';
 import { mySpot, wayTo } from './plan';
 import { usePlan, type PlanBundle } from './usePlan';
 import { partyStateText, usePartyScreen, type PartyScreenState } from './usePartyScreen';
@@ -37,7 +38,7 @@ export function PartyState({ state }: { state: PartyScreenState }) {
   return (
     <View style={[styles.state, { paddingTop: state.topRoom }]}>
       <Text testID="party-state" style={styles.stateText}>
-        {partyStateText(state.query)}
+        {partyStateText(state.query, state.accountGone)}
       </Text>
       <Button testID="to-parties" kind="quiet" label={strings.toParties} onPress={state.go.toParties} />
       {toMainMap ? <Button testID="to-main-map" kind="quiet" label={strings.toMainMap} onPress={toMainMap} /> : null}
@@ -73,6 +74,13 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
   const lines = planLines(plan.drives, plan.shown, spot, wayTo(plan.here, spot?.place));
   const { needsNotice, outOfDate } = noticeState(state.account);
   const closeSharing = () => state.setSharingOpen(false);
+  // Stopped on this phone, the service not told yet: the line must not say "Sharing until" under
+  // a bar that says sharing is off.
+  const stops = useNoticeStops();
+  const stoppedHere = isHeldOut(stops, { id: party.id, my_sharing_until: mySharingEnd(party) });
+  const shownParty = stoppedHere
+    ? { ...party, members: party.members.map((m) => (m.is_me ? { ...m, sharing_until: null } : m)) }
+    : party;
   return (
     <View style={styles.fill}>
       <View style={styles.map}>
@@ -86,7 +94,7 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
         />
       </View>
       <PartyBottomBar
-        party={party}
+        party={shownParty}
         message={state.message}
         lines={lines}
         stopPending={state.ops.sharingStop.pending}

@@ -5,8 +5,10 @@ import { useRouter } from 'expo-router';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { Party } from '@/contract/wire';
-import { keepParty } from '@/service/cache';
+import { emptyCache, keepParty } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
+import { makeAccount } from '@/service/session';
+import { clearHolds } from '@/sharing/noticeStops';
 
 import { usePartyRoutes } from './navigation';
 import { useJoinRequest } from './useJoinRequest';
@@ -33,6 +35,17 @@ export function usePartiesScreen() {
     onError: join.fail,
   });
 
+  // Only on the user's word: the refused account's token is replaced, its parties are out of reach.
+  const fresh = useMutation<void, Error>({
+    mutationFn: async () => {
+      await makeAccount();
+      clearHolds();
+      await emptyCache(cache);
+    },
+    onSuccess: () => join.setMessage(null),
+    onError: join.fail,
+  });
+
   return {
     yourName,
     setYourName,
@@ -50,6 +63,8 @@ export function usePartiesScreen() {
     takeBack: join.takeBack,
     takingBack: join.takingBack,
     openParty,
+    newAccount: () => fresh.mutate(),
+    makingAccount: fresh.isPending,
   };
 }
 

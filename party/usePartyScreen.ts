@@ -1,13 +1,14 @@
 // Everything the party screen holds and subscribes to, in one hook: the party and the account
 // from the cache, this phone's position, the clock, the sheets that are open, the held hunt
 // length, the message line and the operations. The screen itself only draws from it.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 
 import type { Party } from '@/contract/wire';
 import { useInsets } from '@/platform/safeArea';
-import { codeOf, keys, useAccount, useParty, useRecords } from '@/service/cache';
+import { codeOf, dropFromList, isPartyGone, keys, useAccount, useParty, useRecords } from '@/service/cache';
+import { useAccountGone } from '@/service/token';
 import { useHere, useNow } from '@/sharing/location';
 import { useSharingStart } from '@/sharing/share';
 import { useMyFix } from '@/sharing/SharingProvider';
@@ -47,7 +48,8 @@ export function usePartyNavigation(partyId: string): PartyNavigation {
 }
 
 /** The text of the screen while there is no party record: its failure, or that it is loading. */
-export function partyStateText(query: { isError: boolean; error: unknown }): string {
+export function partyStateText(query: { isError: boolean; error: unknown }, accountGone = false): string {
+  if (accountGone) return strings.accountGone;
   return query.isError ? problemText(codeOf(query.error)) : strings.loading;
 }
 
@@ -68,8 +70,17 @@ export function usePartyScreen(partyId: string) {
   const [sheetProblem, setSheetProblem] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
 
-  const party = query.data;
+  const accountGone = useAccountGone();
+  // A definitive answer wins over the cached copy: the party is not shown as if it still were.
+  const gone = accountGone || (query.isError && isPartyGone(query.error));
+  const party = gone ? undefined : query.data;
   const arrivedAtMs = query.dataUpdatedAt;
+  useEffect(() => {
+    // Only a party that is gone leaves the list; one that waits for the organizer stays there.
+    if (!(query.isError && codeOf(query.error) === 'party_not_found')) return;
+    dropFromList(cache, partyId);
+    void cache.invalidateQueries({ queryKey: keys.parties });
+  }, [cache, partyId, query.isError, query.error]);
   const records = useRecords(partyId, detailsOpen && party !== undefined && !isWatching(party));
 
   const ops = usePartyOperations({
@@ -92,6 +103,7 @@ export function usePartyScreen(partyId: string) {
     partyId,
     go,
     query,
+    accountGone,
     party,
     arrivedAtMs,
     account,

@@ -186,18 +186,41 @@ describe('ensureAccount', () => {
     expect(service.sent[0].authorization).toBe('Bearer tok');
   });
 
-  it('replaces a dead token in the same step: listeners hear none, then the new token', async () => {
+  it('keeps a dead token and says so, making no account until asked', async () => {
     const { steps, service, tokens, heard } = setUp({
       stored: 'dead',
       routes: { 'GET /account': answer(401, { code: 'unauthorized', status: 401 }), 'POST /accounts': newAccount('fresh') },
     });
-    await steps.ensureAccount();
-    expect(service.sent.map((r) => [r.method, r.path, r.authorization])).toEqual([
-      ['GET', '/account', 'Bearer dead'],
-      ['POST', '/accounts', undefined],
-    ]);
-    expect(heard).toEqual([null, 'fresh']);
+    await expect(steps.ensureAccount()).rejects.toMatchObject({ name: 'ApiError', status: 401 });
+    expect(service.sent.map((r) => [r.method, r.path, r.authorization])).toEqual([['GET', '/account', 'Bearer dead']]);
+    // One change heard: the token is the same, but now refused.
+    expect(heard).toEqual(['dead']);
+    expect(tokens.heldToken()).toBe('dead');
+    expect(tokens.isRefused()).toBe(true);
+    // Checked again at the next operation: a backup code restored elsewhere cannot undo it.
+    await expect(steps.ensureAccount()).rejects.toMatchObject({ status: 401 });
+    expect(service.lines()).toEqual(['GET /account', 'GET /account']);
+    // The user asks for a new account outright: that one holds, and the refusal is over.
+    await steps.makeAccount();
+    expect(service.lines().slice(2)).toEqual(['POST /accounts']);
     expect(tokens.heldToken()).toBe('fresh');
+    expect(tokens.isRefused()).toBe(false);
+  });
+
+  it.each([
+    ['a 401 of any request', 401, true, true],
+    ['a 403', 403, false, false],
+    ['a 500', 500, false, false],
+  ])('noteRefusal: %s', (_what, status, noted, refused) => {
+    const { steps, tokens } = setUp({ stored: 'tok' });
+    expect(steps.noteRefusal(new ApiError(status, { code: 'x', status, title: 'x' }))).toBe(noted);
+    expect(tokens.isRefused()).toBe(refused);
+  });
+
+  it('noteRefusal: a place that makes no accounts leaves its 401s to itself', () => {
+    const { steps, tokens } = setUp({ stored: 'tok', mayMakeAccount: () => false });
+    expect(steps.noteRefusal(new ApiError(401))).toBe(true);
+    expect(tokens.isRefused()).toBe(false);
   });
 
   describe('where no new account may be made', () => {
@@ -396,33 +419,28 @@ describe('the app wiring', () => {
     expect(app.files.exists('account/token')).toBe(false);
   });
 
-  it('useHasAccount goes false, then true, when a dead token is replaced', async () => {
+  it('useAccountGone goes true on a dead token and false once a new account is made; the token stays meanwhile', async () => {
     mockMemory.items.set('account_token', 'dead');
     const app = load();
-    let answerNewAccount: () => void = () => undefined;
     const service = fakeService({
       'GET /account': answer(401, { code: 'unauthorized', status: 401 }),
-      'POST /accounts': () =>
-        new Promise((resolve) => {
-          answerNewAccount = () => resolve(answer(201, { token: 'fresh' }));
-        }),
+      'POST /accounts': answer(201, { token: 'fresh' }),
     });
     fetchMock.mockImplementation(service.fetch);
     const { renderHook, act } = app.testing;
-    const { result } = renderHook(() => app.useHasAccount());
-    expect(result.current).toBe(true);
-    let step: Promise<void> = Promise.resolve();
+    const { result } = renderHook(() => [app.useHasAccount(), app.useAccountGone()]);
+    expect(result.current).toEqual([true, false]);
     await act(async () => {
-      step = app.ensureAccount();
-      await flush();
+      await app.ensureAccount().catch(() => undefined);
     });
-    expect(service.lines()).toEqual(['GET /account', 'POST /accounts']);
-    expect(result.current).toBe(false);
+    expect(service.lines()).toEqual(['GET /account']);
+    expect(result.current).toEqual([true, true]);
+    expect(mockMemory.items.get('account_token')).toBe('dead');
     await act(async () => {
-      answerNewAccount();
-      await step;
+      await app.makeAccount();
     });
-    expect(result.current).toBe(true);
+    expect(result.current).toEqual([true, false]);
+    expect(mockMemory.items.get('account_token')).toBe('fresh');
   });
 
   it('sends "Bearer " with nothing after it for a photo when no token is held', () => {

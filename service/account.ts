@@ -37,11 +37,20 @@ export interface TokenStore {
   /** Holds the token at once, for this run even if the store cannot write it (it tries once more). */
   holdToken(token: string): void;
   forgetToken(): void;
+  /**
+   * The service answered 401 to the held token: it no longer knows this phone's account (moved
+   * to another phone with a backup code, or removed). The token stays held until the user
+   * chooses what comes next; a new token kept or held ends this state.
+   */
+  refuseToken(): void;
+  /** True while the held token is one the service refused. */
+  isRefused(): boolean;
   onTokenChange(listener: () => void): () => void;
 }
 
 export function createTokenStore(storage: TokenStorage, files: DocumentFiles): TokenStore {
   let held: string | null | typeof NOT_READ = NOT_READ;
+  let refused: string | null = null;
   const listeners = new Set<() => void>();
 
   const tell = () => {
@@ -80,19 +89,32 @@ export function createTokenStore(storage: TokenStorage, files: DocumentFiles): T
     async keepToken(token) {
       await storage.setItem(TOKEN_KEY, token);
       held = token;
+      refused = null;
       tell();
     },
     holdToken(token) {
       held = token;
+      refused = null;
       tell();
       startStep(() => storage.setItem(TOKEN_KEY, token)).catch(() => undefined);
     },
     forgetToken() {
       held = null;
+      refused = null;
       tell();
       // Started now, not later: a token kept right after must not be deleted by it.
       startStep(() => storage.deleteItem(TOKEN_KEY)).catch(() => undefined);
       removeOldFile();
+    },
+    refuseToken() {
+      const token = held === NOT_READ ? firstRead() : held;
+      held = token;
+      if (token === null || refused === token) return;
+      refused = token;
+      tell();
+    },
+    isRefused() {
+      return held !== NOT_READ && held !== null && refused === held;
     },
     onTokenChange(listener) {
       listeners.add(listener);
@@ -105,6 +127,12 @@ export function createTokenStore(storage: TokenStorage, files: DocumentFiles): T
 
 export interface AccountSteps {
   ensureAccount(): Promise<void>;
+  /**
+   * Takes note of a failure of any request made with the held token: a 401 means the service no
+   * longer knows the account. Gives true when it was such a refusal. A place where a token means
+   * a sign-in (no new accounts) handles its own 401s and notes nothing.
+   */
+  noteRefusal(error: unknown): boolean;
   restoreAccount(code: string): Promise<number>;
   /** Makes a new account and holds its token, whatever was held before. */
   makeAccount(): Promise<void>;
@@ -139,10 +167,12 @@ export function createAccountSteps(client: ApiClient, tokens: TokenStore, mayMak
         return;
       } catch (error) {
         if (!(isApiError(error) && error.status === 401)) throw error;
-        // Whoever holds the token must hear of its end, so it stays until they act on it.
-        if (!mayMakeAccount()) throw error;
-        // The token is dead: forget it and make a new account in the same step.
-        tokens.forgetToken();
+        // Whoever holds the token must hear of its end, so it stays until they act on it: a
+        // phone says the account is no longer known and offers the way back (a backup code)
+        // or, only when asked, a new account. A new, empty account made behind the user's
+        // back would hide their parties for good.
+        if (mayMakeAccount()) tokens.refuseToken();
+        throw error;
       }
     }
     if (!mayMakeAccount()) throw noAccount();
@@ -150,6 +180,11 @@ export function createAccountSteps(client: ApiClient, tokens: TokenStore, mayMak
   };
 
   return {
+    noteRefusal(error) {
+      if (!(isApiError(error) && error.status === 401)) return false;
+      if (mayMakeAccount() && tokens.heldToken()) tokens.refuseToken();
+      return true;
+    },
     async makeAccount() {
       await makeAccount();
       // A later ensureAccount checks the new token afresh rather than trusting an older attempt.

@@ -2,6 +2,8 @@
 // polling and retry rules, and the ways a changed party goes back into it.
 import {
   focusManager,
+  MutationCache,
+  QueryCache,
   QueryClient,
   useMutation,
   useQuery,
@@ -12,7 +14,8 @@ import {
 
 import { health, partyApi } from './partyApi';
 import { isApiError, isRefusal } from './problem';
-import type { HealthAnswer, Party } from '@/contract/wire';
+import { noteRefusal } from './session';
+import type { HealthAnswer, Party, PartySummary } from '@/contract/wire';
 import { useHasAccount } from './token';
 
 /** The cache keys. A key that begins with another lies under it. */
@@ -47,6 +50,9 @@ export function partyRetry(failureCount: number, error: unknown): boolean {
  */
 export function createQueryClient(): QueryClient {
   const client = new QueryClient({
+    // Any 401 means the service no longer knows the held token; every screen then says so.
+    queryCache: new QueryCache({ onError: (error) => void noteRefusal(error) }),
+    mutationCache: new MutationCache({ onError: (error) => void noteRefusal(error) }),
     defaultOptions: {
       queries: { staleTime: 0, retry: false, refetchOnWindowFocus: true, refetchIntervalInBackground: false },
       mutations: { retry: false },
@@ -99,6 +105,30 @@ function laterParty(held: Party | undefined, fetched: Party): Party {
   const a = Date.parse(held.as_of);
   const b = Date.parse(fetched.as_of);
   return Number.isFinite(a) && Number.isFinite(b) && a > b ? held : fetched;
+}
+
+/**
+ * Stores an answer that carries the party (a position report's, for one) unless the cache holds
+ * a later copy: an answer that was on its way while the hunt ended must not bring it back.
+ */
+export function keepLaterParty(cache: QueryClient, party: Party): void {
+  const held = cache.getQueryData<Party>(keys.party(party.id));
+  const later = laterParty(held, party);
+  if (later !== held) cache.setQueryData(keys.party(party.id), later);
+}
+
+/**
+ * True for an answer that settles it: the party is gone, or this account is no longer in it.
+ * Such an answer wins over any copy in the cache, which shows a party that no longer is.
+ */
+export function isPartyGone(error: unknown): boolean {
+  if (!isApiError(error)) return false;
+  return (error.status === 404 && error.code === 'party_not_found') || (error.status === 403 && error.code === 'membership_pending');
+}
+
+/** Takes a party that is gone out of the cached list at once; the caller has the list fetched again. */
+export function dropFromList(cache: QueryClient, partyId: string): void {
+  cache.setQueryData<PartySummary[]>(keys.parties, (list) => list?.filter((p) => p.id !== partyId));
 }
 
 export function useParty(partyId: string) {

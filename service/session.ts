@@ -13,6 +13,9 @@ export const ensureAccount = steps.ensureAccount;
 /** Moves the account of a backup code onto this phone; gives the number of codes left. */
 export const restoreAccount = steps.restoreAccount;
 
+/** A 401 to any request with the held token: the service no longer knows this phone's account. */
+export const noteRefusal = steps.noteRefusal;
+
 /** Makes a new account and holds it, even where `ensureAccount` makes none. */
 export const makeAccount = steps.makeAccount;
 

@@ -38,3 +38,13 @@ function hasToken(): boolean {
 export function useHasAccount(): boolean {
   return useSyncExternalStore(onTokenChange, hasToken, hasToken);
 }
+
+const isRefused = () => tokenStore.isRefused();
+
+/**
+ * True while the service refuses the held token (the account moved to another phone, or was
+ * removed): the screens say so and offer the way back, and nothing is shared meanwhile.
+ */
+export function useAccountGone(): boolean {
+  return useSyncExternalStore(onTokenChange, isRefused, isRefused);
+}

@@ -10,8 +10,10 @@ import { act, fireEvent, makeTestQueryClient, render } from '@/test-utils/render
 import { settle } from '@/test-utils/phone';
 
 import { reportOf } from './engine';
-import { clearHolds } from './noticeStops';
-import { useMyFix, useSharingBarShown } from './SharingProvider';
+import { tokenStore } from '@/service/token';
+
+import { clearHolds, rereadStops, STOPS_KEY } from './noticeStops';
+import { STOP_RETRY_MS, useMyFix, useSharingBarShown } from './SharingProvider';
 import { partyAnswer, problem, TestService } from '@/test-utils/fakeService';
 
 jest.requireMock<typeof import('@/platform/secureStore.fake')>('@/platform/secureStore').entries.set('account_token', 'tok-1');
@@ -508,7 +510,7 @@ test('a new end for a party that stays restarts nothing, and the bar shows it at
   expect(api.reports()).toHaveLength(1); // same run: 0 s after the last send
 });
 
-test('"sharing-bar-stop" stops every sharing party at once; answers kept, failures refresh the list', async () => {
+test('"sharing-bar-stop" stops every sharing party at once; answers kept, a stop without an answer kept and sent again', async () => {
   const view = await start([summary('a', T0 + HOUR), summary('b', T0 + HOUR)]);
   api.replies.set('DELETE /parties/b/hunt/sharing', problem(503, 'unknown_error'));
   api.parties = [summary('a', null), summary('b', T0 + HOUR)];
@@ -518,8 +520,16 @@ test('"sharing-bar-stop" stops every sharing party at once; answers kept, failur
   expect(api.lines(/DELETE/)).toEqual(['DELETE /parties/a/hunt/sharing', 'DELETE /parties/b/hunt/sharing']);
   expect(client.getQueryData(keys.party('a'))).toMatchObject({ id: 'a' });
   expect(listFetches()).toBeGreaterThan(before);
-  // The list now says only b is sharing; the bar follows it.
-  expect(view.barText()).toMatch(/^Sharing with Party b until /);
+  // The list still says b is sharing, but its stop was pressed: sharing is off here, and the
+  // bar says the stop has not reached the server yet.
+  expect(view.barText()).toBe(strings.bannerStopWaiting);
+  expect(view.queryByTestId('sharing-bar-stop')).toBeNull();
+  api.replies.delete('DELETE /parties/b/hunt/sharing');
+  api.parties = [summary('a', null), summary('b', null)];
+  await settle(STOP_RETRY_MS);
+  expect(api.lines(/DELETE/)).toEqual(['DELETE /parties/a/hunt/sharing', 'DELETE /parties/b/hunt/sharing', 'DELETE /parties/b/hunt/sharing']);
+  await settle();
+  expect(view.queryByTestId('sharing-bar')).toBeNull();
 });
 
 describe('the report body', () => {
@@ -530,5 +540,137 @@ describe('the report body', () => {
   ])('age_s of a fix %s', (_name, readAt, age) => {
     const body = reportOf({ lon: 1, lat: 2, accuracyM: null, atMs: T0 + readAt }, T0);
     expect(body).toEqual({ lon: 1, lat: 2, accuracy_m: null, age_s: age });
+  });
+});
+
+describe('when things go wrong', () => {
+  const store = jest.requireMock<typeof import('@/platform/secureStore.fake')>('@/platform/secureStore');
+
+  afterEach(() => {
+    // The refusal of a test must not follow the next one: the held token is taken afresh.
+    tokenStore.holdToken('tok-1');
+  });
+
+  test('positions not reaching the server: said after three failed sends, with the time of the first; cleared by the next answer', async () => {
+    const view = await start([summary('p1', T0 + HOUR, 'Ridge camp')]);
+    api.replies.set('PUT /parties/p1/hunt/position', 'no answer');
+    const firstAt = Date.now();
+    await reading(START);
+    // A second failure, a moment later, far enough to be sent.
+    await settle(5000);
+    await reading(metresNorth(50));
+    expect(api.reports()).toHaveLength(2);
+    expect(view.barText()).toBe(`Sharing with Ridge camp until ${clockText(iso(T0 + HOUR))}`);
+    await settle(5000);
+    await reading(metresNorth(100));
+    expect(api.reports()).toHaveLength(3);
+    expect(view.barText()).toBe(strings.bannerNotReaching(clockText(iso(firstAt))));
+    expect(view.getByTestId('sharing-bar-stop')).toBeTruthy();
+    // A service that fails (5xx) or turns requests away for load is no better.
+    api.replies.set('PUT /parties/p1/hunt/position', problem(503, 'unknown_error'));
+    await settle(5000);
+    await reading(metresNorth(150));
+    expect(view.barText()).toBe(strings.bannerNotReaching(clockText(iso(firstAt))));
+    api.replies.delete('PUT /parties/p1/hunt/position');
+    await settle(5000);
+    await reading(metresNorth(200));
+    expect(view.barText()).toBe(`Sharing with Ridge camp until ${clockText(iso(T0 + HOUR))}`);
+  });
+
+  test('positions not reaching the server: said 30 s after the first failure, even with fewer sends', async () => {
+    const view = await start([summary('p1', T0 + HOUR, 'Ridge camp')]);
+    api.replies.set('PUT /parties/p1/hunt/position', problem(429, 'too_many_requests'));
+    await reading(START);
+    // The phone lies still: the heartbeat sends once more, 20 s on.
+    await settle(29_000);
+    expect(api.reports()).toHaveLength(2);
+    expect(view.barText()).toMatch(/^Sharing with Ridge camp/);
+    await settle(1000);
+    expect(view.barText()).toBe(strings.bannerNotReaching(clockText(iso(T0))));
+  });
+
+  test('a 401 on a report ends sharing at once, keeps the token and says the account is gone', async () => {
+    const view = await start([summary('a', T0 + HOUR), summary('b', T0 + HOUR)]);
+    api.replies.set('PUT /parties/a/hunt/position', problem(401, 'unauthorized'));
+    api.replies.set('PUT /parties/b/hunt/position', problem(401, 'unauthorized'));
+    await reading(START);
+    expect(api.reports()).toHaveLength(2);
+    expect(view.queryByTestId('sharing-bar')).toBeNull();
+    expect(view.getByTestId('account-gone-text').props.children).toBe(strings.accountGone);
+    expect(view.queryByTestId('sharing-bar-stop')).toBeNull();
+    expect(location.listenerCount).toBe(0);
+    await settle(5000);
+    await reading(metresNorth(50));
+    await settle(60_000);
+    expect(api.reports()).toHaveLength(2);
+    expect(store.entries.get('account_token')).toBe('tok-1');
+    expect(api.lines(/POST \/accounts|DELETE/)).toEqual([]);
+  });
+
+  test('a party that is gone leaves the list at once and gets no further report, even while the list cannot be fetched', async () => {
+    await start([summary('a', T0 + HOUR), summary('b', T0 + HOUR)]);
+    api.replies.set('PUT /parties/a/hunt/position', problem(404, 'party_not_found'));
+    api.replies.set('GET /parties', problem(503, 'unknown_error'));
+    await reading(START);
+    expect(api.lines(/position/)).toEqual(['PUT /parties/a/hunt/position', 'PUT /parties/b/hunt/position']);
+    expect(client.getQueryData<PartySummary[]>(keys.parties)?.map((p) => p.id)).toEqual(['b']);
+    await settle(5000);
+    await reading(metresNorth(50));
+    expect(api.lines(/position/).slice(2)).toEqual(['PUT /parties/b/hunt/position']);
+  });
+
+  test('a report answer that arrives after a later copy does not bring an ended hunt back', async () => {
+    await start([summary('p1', T0 + HOUR)]);
+    api.holdReports = true;
+    await reading(START);
+    // While the report is out, the hunt is ended and a later copy is kept.
+    const ended = partyAnswer('p1', { as_of: iso(T0 + 2000), hunt: null });
+    act(() => void client.setQueryData(keys.party('p1'), ended));
+    await act(async () => api.releaseAll({ status: 200, body: partyAnswer('p1', { as_of: iso(T0), hunt: { ends_at: iso(T0 + HOUR) } as never }) }));
+    await settle();
+    expect(client.getQueryData(keys.party('p1'))).toEqual(ended);
+  });
+
+  test('a kept stop is sent again after 5 s, then at doubling waits, while the service turns it away for load', async () => {
+    const view = await start([summary('p1', T0 + HOUR)]);
+    api.replies.set('DELETE /parties/p1/hunt/sharing', problem(429, 'too_many_requests'));
+    fireEvent.press(view.getByTestId('sharing-bar-stop'));
+    await settle();
+    const stops = () => api.count(/^DELETE /);
+    expect(stops()).toBe(1);
+    const seen: number[] = [];
+    for (const step of [5_000, 10_000, 20_000, 40_000]) {
+      await settle(step - 1);
+      seen.push(stops());
+      await settle(1);
+    }
+    expect(seen).toEqual([1, 2, 3, 4]);
+    expect(stops()).toBe(5);
+    expect(view.barText()).toBe(strings.bannerStopWaiting);
+  });
+
+  test('a stop without an answer ends sharing at once, survives a restart of the app and is sent when the service answers', async () => {
+    const sharing = [summary('p1', T0 + HOUR, 'Ridge camp')];
+    const first = await start(sharing);
+    api.replies.set('DELETE /parties/p1/hunt/sharing', 'no answer');
+    fireEvent.press(first.getByTestId('sharing-bar-stop'));
+    await settle();
+    expect(first.barText()).toBe(strings.bannerStopWaiting);
+    expect(location.listenerCount).toBe(0);
+    expect(JSON.parse(store.entries.get(STOPS_KEY) ?? '{}')).toMatchObject({ pending: { p1: iso(T0 + HOUR) } });
+    first.unmount();
+
+    // The app starts again; the service's list still says sharing, as the stop never arrived.
+    rereadStops();
+    const again = await start(sharing);
+    expect(again.barText()).toBe(strings.bannerStopWaiting);
+    await reading(START);
+    expect(api.reports()).toHaveLength(0);
+    api.replies.delete('DELETE /parties/p1/hunt/sharing');
+    api.parties = [summary('p1', null, 'Ridge camp')];
+    await settle(STOP_RETRY_MS);
+    expect(again.queryByTestId('sharing-bar')).toBeNull();
+    expect(store.entries.has(STOPS_KEY)).toBe(false);
+    expect(api.lines(/DELETE/).length).toBeGreaterThanOrEqual(3);
   });
 });

@@ -9,15 +9,17 @@ import { appInFront, onAppInFrontChange } from '@/platform/appState';
 import { useInsets } from '@/platform/safeArea';
 import { keys, setAppFocused, useParties } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
+import { useAccountGone } from '@/service/token';
 import type { PartySummary } from '@/contract/wire';
-import { strings } from '@/text';
+import { clockText, strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
 import { onBackgroundSharingEnded, stopBackgroundSharing, type BackgroundEnd } from './background';
-import { bannerText, sharingKeyOf, sharingParties, startRun, stopAll, type Published } from './engine';
+import { bannerText, sendStop, sharingKeyOf, sharingParties, startRun, stopAll, type Published } from './engine';
 import type { Fix } from './location';
-import { holdOut, isHeldOut, settleHolds, useNoticeStops } from './noticeStops';
+import { holdOut, isHeldOut, pendingStops, settleHolds, useNoticeStops, usePendingStops } from './noticeStops';
 import { msUntilFirstEnd } from './position';
+import { msUntilUnreached, REACHED, reachAfter, unreachedSince, type Reach } from './reach';
 
 interface SharingState {
   fix: Fix | null;
@@ -39,6 +41,10 @@ export function useSharingBarShown(): boolean {
 /** The time after the first end at which the list is looked at again, so the service has surely ended it. */
 const END_GRACE_MS = 500;
 
+/** How soon a stop that did not reach the service is first sent again, and the longest wait between tries. */
+export const STOP_RETRY_MS = 5_000;
+const STOP_RETRY_MAX_MS = 300_000;
+
 export function SharingProvider({ children }: { children: ReactNode }) {
   const cache = useQueryClient();
   const parties = useParties();
@@ -47,10 +53,13 @@ export function SharingProvider({ children }: { children: ReactNode }) {
   const [held, setHeld] = useState(() => ({ atMs: Date.now() }));
   const [published, setPublished] = useState<Published | null>(null);
   const stops = useNoticeStops();
+  const pending = usePendingStops();
+  // A refused account shares nothing: every report would be turned away, and the bar would lie.
+  const accountGone = useAccountGone();
 
   const sharing = useMemo(
-    () => sharingParties(list, held.atMs).filter((p) => !isHeldOut(stops, p)),
-    [list, held, stops],
+    () => (accountGone ? [] : sharingParties(list, held.atMs).filter((p) => !isHeldOut(stops, p))),
+    [list, held, stops, accountGone],
   );
   const key = sharingKeyOf(sharing);
   // The run reads the parties as they were at its start; the ref hands them over without
@@ -98,6 +107,11 @@ export function SharingProvider({ children }: { children: ReactNode }) {
     [moveHeldNow],
   );
 
+  const reach = useReach(key);
+  // Changes with the key only, so it restarts no run that the key would not.
+  const noteReach = reach.note;
+  useStopRetries(pending.size > 0, cache);
+
   // The background service passes from run to run in place; it is stopped only when sharing ends.
   const serviceRunning = useRef(false);
   useEffect(() => {
@@ -115,11 +129,12 @@ export function SharingProvider({ children }: { children: ReactNode }) {
       serviceRunning: serviceRunning.current,
       backgroundBarred: barred.current,
       appInFront,
+      reached: noteReach,
     });
     return () => {
       serviceRunning.current = tearDown();
     };
-  }, [key, held, cache]);
+  }, [key, held, cache, noteReach]);
   useEffect(
     () => () => {
       if (serviceRunning.current) stopBackgroundSharing();
@@ -128,29 +143,82 @@ export function SharingProvider({ children }: { children: ReactNode }) {
   );
 
   const mine = published !== null && published.key === key && key !== '' ? published : null;
-  const state = useMemo<SharingState>(
-    () => ({ fix: mine?.fix ?? null, barShown: sharing.length > 0 }),
-    [mine, sharing.length],
-  );
+  const waiting = !accountGone && sharing.length === 0 && pending.size > 0;
+  const barShown = accountGone || sharing.length > 0 || waiting;
+  const state = useMemo<SharingState>(() => ({ fix: mine?.fix ?? null, barShown }), [mine, barShown]);
 
   const onStop = useCallback(() => stopAll(sharingNow.current, cache, partyApi), [cache]);
+
+  let bar: ReactNode = null;
+  if (accountGone) bar = <SharingBar testID="account-gone" text={strings.accountGone} />;
+  else if (sharing.length > 0) bar = <SharingBar text={barText(mine, sharing[0], reach.since)} onStop={onStop} />;
+  else if (waiting) bar = <SharingBar text={strings.bannerStopWaiting} />;
 
   return (
     <SharingContext.Provider value={state}>
       <View style={styles.fill}>
-        {sharing.length > 0 ? (
-          <SharingBar text={barText(mine, sharing[0])} onStop={onStop} />
-        ) : null}
+        {bar}
         <View style={styles.fill}>{children}</View>
       </View>
     </SharingContext.Provider>
   );
 }
 
-function barText(mine: Published | null, lead: PartySummary): string {
+function barText(mine: Published | null, lead: PartySummary, unreachedSinceMs: number | null): string {
   if (mine?.blocked) return strings.bannerBlocked;
   if (mine?.backgroundLost) return strings.bannerBackgroundStopped;
+  if (unreachedSinceMs !== null) return strings.bannerNotReaching(clockText(new Date(unreachedSinceMs).toISOString()));
   return bannerText(lead);
+}
+
+/**
+ * Whether reports get through, from the sends of the runs of one sharing key. The bar turns to
+ * "not reaching" after three failed sends in a row or 30 s after the first of them, and back at
+ * the next answered report. A new set of sharing parties starts afresh.
+ */
+function useReach(key: string): { since: number | null; note(answered: boolean, sentAtMs: number): void } {
+  // The phone time the state was last looked at: set by each send's outcome and by the timer.
+  const [reach, setReach] = useState<{ key: string; reach: Reach; atMs: number }>(() => ({ key, reach: REACHED, atMs: 0 }));
+  const current = reach.key === key ? reach.reach : REACHED;
+  const note = useCallback(
+    (answered: boolean, sentAtMs: number) =>
+      setReach((was) => ({
+        key,
+        reach: reachAfter(was.key === key ? was.reach : REACHED, answered, sentAtMs),
+        atMs: Date.now(),
+      })),
+    [key],
+  );
+  const waitMs = msUntilUnreached(current, reach.atMs);
+  useEffect(() => {
+    if (waitMs === null) return undefined;
+    const timer = setTimeout(() => setReach((was) => ({ ...was, atMs: Date.now() })), waitMs);
+    return () => clearTimeout(timer);
+  }, [waitMs, current]);
+  return { since: unreachedSince(current, reach.atMs), note };
+}
+
+/**
+ * While stops wait for the service, sends them again: at once whenever this starts (the app
+ * opened with stops kept from before it was closed), then after 5 s, doubling up to 5 min, so a
+ * service that turns requests away for load is not pressed harder.
+ */
+function useStopRetries(any: boolean, cache: ReturnType<typeof useQueryClient>): void {
+  useEffect(() => {
+    if (!any) return undefined;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const round = (waitMs: number) => {
+      timer = setTimeout(() => {
+        for (const partyId of pendingStops().keys()) void sendStop(partyId, cache, partyApi);
+        round(Math.min(STOP_RETRY_MAX_MS, waitMs === 0 ? STOP_RETRY_MS : waitMs * 2));
+      }, waitMs);
+    };
+    // A stop just pressed is under way already, and is not sent twice.
+    round(0);
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
+  }, [any, cache]);
 }
 
 /**
@@ -173,12 +241,14 @@ function useFirstEndTimer(sharing: readonly PartySummary[], held: { atMs: number
   }, [sharing, held, moveHeldNow]);
 }
 
-function SharingBar({ text, onStop }: { text: string; onStop: () => void }) {
+function SharingBar({ text, onStop, testID = 'sharing-bar' }: { text: string; onStop?: () => void; testID?: string }) {
   const insets = useInsets();
   return (
-    <View testID="sharing-bar" style={[styles.bar, { paddingTop: insets.top + spacing.xs }]}>
-      <Text style={styles.text}>{text}</Text>
-      <Button kind="quiet" label={strings.stop} onPress={onStop} testID="sharing-bar-stop" />
+    <View testID={testID} style={[styles.bar, { paddingTop: insets.top + spacing.xs }]}>
+      <Text testID={`${testID}-text`} style={styles.text}>
+        {text}
+      </Text>
+      {onStop ? <Button kind="quiet" label={strings.stop} onPress={onStop} testID="sharing-bar-stop" /> : null}
     </View>
   );
 }

@@ -4,13 +4,17 @@
 // followed in tests step by step.
 import type { QueryClient } from '@tanstack/react-query';
 
-import { codeOf, keepParty, keys } from '@/service/cache';
+import { codeOf, dropFromList, keepLaterParty, keepParty, keys } from '@/service/cache';
+import { isRefusal } from '@/service/problem';
+import { noteRefusal } from '@/service/session';
 import type { Party, PartySummary, PositionReport } from '@/contract/wire';
 import { clockText, strings } from '@/text';
 
 import { canShareInBackground, startBackgroundSharing, stopBackgroundSharing, type BackgroundStart } from './background';
 import { locationAllowed, steadyNowMs, watchLocation, type Fix } from './location';
+import { keepStops, stopAnswered } from './noticeStops';
 import { HEARTBEAT_MS, msUntilFirstEnd, shouldSend, type LastSent } from './position';
+import { reachedService } from './reach';
 
 /** A report that fails with one of these means sharing in that party is over: fetch the list again. */
 export const SHARING_OVER_CODES: ReadonlySet<string> = new Set([
@@ -79,6 +83,8 @@ export interface RunSettings {
   /** The background service ended because the phone would not let it go on: leave it be for now. */
   backgroundBarred: boolean;
   appInFront(): boolean;
+  /** Each send, once every report of it is answered or has failed: whether any reached the service. */
+  reached?(answered: boolean, sentAtMs: number): void;
 }
 
 /** What a run gives back: its tear-down, which says whether it left the background service running. */
@@ -125,22 +131,32 @@ export function startRun(settings: RunSettings): TearDown {
     if (stopped || service !== 'no' || inFlight || !shouldSend(lastSent, fix, steady)) return;
     inFlight = true;
     lastSent = { lon: fix.lon, lat: fix.lat, sentAtMs: steady };
-    const report = reportOf(fix, Date.now());
+    const sentAtMs = Date.now();
+    const report = reportOf(fix, sentAtMs);
+    let answered = false;
     const sends = ids.map((id) =>
       operations.reportPosition(id, report).then(
         (party) => {
-          // An answer of a torn-down run may be older than what a newer run stored.
-          if (!stopped) cache.setQueryData(keys.party(id), party);
+          answered = true;
+          // An answer of a torn-down run may be older than what a newer run stored, and one
+          // that was on its way while the hunt ended must not bring the hunt back.
+          if (!stopped) keepLaterParty(cache, party);
         },
         (error: unknown) => {
-          // A time-out is no answer: dropped, and the next reading may go.
+          if (reachedService(error)) answered = true;
+          // The account moved away or was removed: every party's sharing ends with it.
+          if (noteRefusal(error)) return;
+          // Gone, or no longer in it: the list must not offer it for one more report.
           const code = codeOf(error);
+          if (code === 'party_not_found') dropFromList(cache, id);
+          // A time-out is no answer: dropped, and the next reading may go.
           if (code !== null && SHARING_OVER_CODES.has(code)) markListStale();
         },
       ),
     );
     void Promise.all(sends).then(() => {
       inFlight = false;
+      if (!stopped) settings.reached?.(answered, sentAtMs);
     });
   };
 
@@ -188,12 +204,37 @@ export function startRun(settings: RunSettings): TearDown {
   };
 }
 
-/** Stops sharing in every given party at once. Each answer is kept; each failure refreshes the list. */
+/**
+ * Stops sharing in every given party at once. Sharing ends on the phone at the press: each stop
+ * is kept until the service answers it, so one sent while the service cannot be reached is sent
+ * again (`sendStop`) rather than lost.
+ */
 export function stopAll(parties: readonly PartySummary[], cache: QueryClient, operations: SharingOperations): void {
-  for (const p of parties) {
-    operations.stopSharing(p.id).then(
-      (party) => keepParty(cache, party),
-      () => void cache.invalidateQueries({ queryKey: keys.parties }),
-    );
-  }
+  keepStops(parties, Date.now());
+  for (const p of parties) void sendStop(p.id, cache, operations);
 }
+
+const stopsUnderWay = new Set<string>();
+
+/**
+ * Sends one kept stop. An answer settles it (the party kept, or, for a refusal, the list fetched
+ * again to show what the service holds); no answer keeps it for the next try. Gives whether it
+ * was settled.
+ */
+export async function sendStop(partyId: string, cache: QueryClient, operations: SharingOperations): Promise<boolean> {
+  // One stop per party on its way at a time: a retry tick while the first is out would double it.
+  if (stopsUnderWay.has(partyId)) return false;
+  stopsUnderWay.add(partyId);
+  try {
+    keepParty(cache, await operations.stopSharing(partyId));
+  } catch (error) {
+    if (!isRefusal(error) || !reachedService(error)) return false;
+    noteRefusal(error);
+    void cache.invalidateQueries({ queryKey: keys.parties });
+  } finally {
+    stopsUnderWay.delete(partyId);
+  }
+  stopAnswered(partyId);
+  return true;
+}
+

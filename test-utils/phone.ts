@@ -24,6 +24,7 @@ export function resettableSession(): Session {
     ensureAccount: () => steps.ensureAccount(),
     restoreAccount: (code) => steps.restoreAccount(code),
     makeAccount: () => steps.makeAccount(),
+    noteRefusal: (error) => steps.noteRefusal(error),
     stopMakingAccounts: () => {
       newAccounts = false;
     },

@@ -119,6 +119,12 @@ export const strings = {
   bannerOn: (party: string, time: string) => `Sharing with ${party} until ${time}`,
   bannerBlocked: 'Sharing is on, but the phone will not give its location. Allow it in settings.',
   bannerBackgroundStopped: 'Sharing is on, but the phone stopped it while the app was away. It goes on while the app is open.',
+  // When the service cannot be reached, the account is gone, or a party is: said plainly, never left to guess.
+  bannerNotReaching: (time: string) => `Your position has not reached the server since ${time}. Still trying.`,
+  bannerStopWaiting: 'Sharing is off on this phone. The stop is waiting to reach the server.',
+  accountGone:
+    "The server no longer knows this phone's account: it was moved to another phone with a backup code, or removed. Nothing is shared. To get it back here, type a backup code under Backup codes.",
+  newAccount: 'Start a new, empty account',
   shareUntil: 'Share until',
   untilHuntEnds: 'End of hunt',
   locationWhy:

@@ -12,6 +12,8 @@ export interface MapService {
   baseUrl: string;
   /** The map-files address, as the app derives it from the base URL. */
   mapFilesUrl: string;
+  /** The service's process, for journeys that freeze it (SIGSTOP) and let it go on (SIGCONT). */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -55,7 +57,10 @@ export async function startMapService(mapDir: string, options: ServiceOptions = 
   return {
     baseUrl,
     mapFilesUrl: `${baseUrl}/map`,
+    pid: child.pid!,
     async close() {
+      // A frozen process would never take its SIGTERM.
+      if (child.exitCode === null) child.kill('SIGCONT');
       if (child.exitCode === null) {
         const exited = new Promise((ok) => child.once('exit', ok));
         child.kill('SIGTERM');

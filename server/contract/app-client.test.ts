@@ -148,15 +148,18 @@ for (const engine of engines()) {
       assert.equal(p.store.items.get(TOKEN_KEY), p.tokens.heldToken());
     });
 
-    test('a dead token is replaced by a new account in the same step', async () => {
+    test('a dead token is kept and marked refused; a new account comes only when asked for', async () => {
       const p = phone(service, { stored: 'not-a-real-token' });
       const heard: (string | null)[] = [];
       p.tokens.onTokenChange(() => heard.push(p.tokens.heldToken()));
-      await p.ensureAccount();
-      assert.deepEqual(p.sent, ['GET /account', 'POST /accounts']);
+      assert.equal((await refusal(p.ensureAccount())).status, 401);
+      assert.deepEqual(p.sent, ['GET /account']);
+      assert.deepEqual(heard, ['not-a-real-token']);
+      assert.ok(p.tokens.isRefused());
+      await p.makeAccount();
       assert.equal(heard.length, 2);
-      assert.equal(heard[0], null);
       assert.ok(heard[1] && heard[1] !== 'not-a-real-token');
+      assert.ok(!p.tokens.isRefused());
       await p.ops.account();
     });
 
@@ -301,8 +304,13 @@ for (const engine of engines()) {
       assert.deepEqual((await newPhone.ops.list()).map((s) => s.id), [party.id]);
       // The replaced account is gone: its token is dead.
       const dead = phone(service, { stored: replaced });
-      await dead.ensureAccount();
-      assert.deepEqual(dead.sent, ['GET /account', 'POST /accounts']);
+      assert.equal((await refusal(dead.ensureAccount())).status, 401);
+      assert.deepEqual(dead.sent, ['GET /account']);
+      assert.ok(dead.tokens.isRefused());
+      // The old phone's next request is refused too, and it takes note of it.
+      const moved = await refusal(oldPhone.ops.list());
+      assert.equal(moved.status, 401);
+      assert.ok(oldPhone.noteRefusal(moved) && oldPhone.tokens.isRefused());
 
       const used = await refusal(phone(service).restoreAccount(codes[0]));
       assert.equal(used.code, 'backup_code_not_found');
@@ -399,14 +407,18 @@ for (const engine of engines()) {
       }
     });
 
-    it('a phone whose account is gone makes a new one on its next step', async () => {
+    it('a phone whose account is gone says so, keeps its token, and makes a new one when asked', async () => {
       const p = phone(service);
       await p.ops.create('First', 'A');
       const old = p.tokens.heldToken()!;
       await service.db.kysely.deleteFrom('sessions').execute();
-      // A fresh app run holds the dead token; its account step finds it dead and starts over.
+      // A fresh app run holds the dead token; its account step finds it dead and stops there.
       const again = phone(service);
       await again.tokens.keepToken(old);
+      assert.equal((await refusal(again.ops.create('Second', 'A'))).status, 401);
+      assert.equal(again.tokens.heldToken(), old);
+      assert.ok(again.tokens.isRefused());
+      await again.makeAccount();
       const party = await again.ops.create('Second', 'A');
       assert.notEqual(again.tokens.heldToken(), old);
       assert.deepEqual((await again.ops.list()).map((s) => s.id), [party.id]);
