@@ -14,6 +14,10 @@ export class FakeSharingService implements SharingServiceModule {
   starts: SharingStartRequest[] = [];
   stops = 0;
   running = false;
+  /** The parties held by a press of start, until they are started or released. */
+  held: string[] = [];
+  /** What `hold` does; an Error makes it fail. */
+  holdAnswer: Error | null = null;
   private listeners = new Set<(end: NativeEnd) => void>();
 
   get listenerCount(): number {
@@ -25,6 +29,15 @@ export class FakeSharingService implements SharingServiceModule {
     if (this.answer instanceof Error) throw this.answer;
     this.running = this.answer;
     return this.answer;
+  };
+
+  hold = async (partyId: string, _title: string): Promise<void> => {
+    if (this.holdAnswer) throw this.holdAnswer;
+    this.held.push(partyId);
+  };
+
+  release = (partyId: string): void => {
+    this.held = this.held.filter((id) => id !== partyId);
   };
 
   stop = async (): Promise<void> => {
@@ -49,6 +62,8 @@ export class FakeSharingService implements SharingServiceModule {
     this.starts = [];
     this.stops = 0;
     this.running = false;
+    this.held = [];
+    this.holdAnswer = null;
     this.listeners.clear();
   }
 }

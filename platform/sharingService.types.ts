@@ -18,6 +18,8 @@ export interface SharingStartRequest {
   title: string;
   text: string;
   stopLabel: string;
+  /** The notification left behind when the phone ends sharing without the user's say. */
+  stoppedText: string;
 }
 
 export interface Subscription {
@@ -31,6 +33,13 @@ export interface SharingServiceModule {
    * place; answers at once whether it took over.
    */
   start(request: SharingStartRequest): Promise<boolean> | boolean;
+  /**
+   * The press of start for a party, before its network round trips: takes the foreground while
+   * the app is in front, and holds back a stop still owed for that party.
+   */
+  hold(partyId: string, title: string): Promise<void> | void;
+  /** The start that a hold waited for failed. */
+  release(partyId: string): Promise<void> | void;
   /** Ends the reporting at once, without stop requests (stop requests the user asked for still go out). */
   stop(): Promise<void> | void;
   /** "onEnded": the service stopped reporting by itself. */

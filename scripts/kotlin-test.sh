@@ -16,6 +16,21 @@ if ! command -v kotlinc >/dev/null 2>&1; then
 fi
 
 src=modules/sharing-service/android/src/main/java/com/brackwin/sharing
+
+# The Android shell cannot be compiled here: the rules it must keep that can be read from its
+# text are checked as text. Each line: a pattern that must not occur, and why.
+broken=0
+while IFS='|' read -r pattern why; do
+  if grep -nE "$pattern" "$src/SharingForegroundService.kt" "$src/SharingServiceModule.kt"; then
+    echo "FAIL the Android shell: $why" >&2
+    broken=1
+  fi
+done <<'RULES'
+stopSelf\(\)|stopSelf() without its start id can drop a start queued behind the finish
+RTC_WAKEUP|alarms run on the boot clock (ELAPSED_REALTIME_WAKEUP): a wall clock set back delays them
+Fix\([^)]*SystemClock\.elapsedRealtime\(\)\)|a reading carries its own time (elapsedRealtimeNanos), not the time it was delivered
+RULES
+[ "$broken" = 0 ] || exit 1
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
 # Only the files free of Android go in; the service shell needs the Android SDK.

@@ -280,6 +280,7 @@ describe('the background service', () => {
         title: 'Sharing your location',
         text: `Sharing with Alpha until ${clockText(iso(T0 + 2 * HOUR))}`,
         stopLabel: 'Stop sharing',
+        stoppedText: strings.notifySharingStopped,
         partyIds: ['a', 'b'],
         partyEndsInMs: [2 * HOUR, HOUR],
         partyTexts: [

@@ -6,7 +6,9 @@ import {
   askToNotify,
   canShareInBackground,
   endOf,
+  holdBackgroundSharing,
   onBackgroundSharingEnded,
+  releaseBackgroundHold,
   startBackgroundSharing,
   startRequestOf,
   stopBackgroundSharing,
@@ -44,6 +46,8 @@ describe('the start request', () => {
       title: start.title,
       text: start.text,
       stopLabel: start.stopLabel,
+      stoppedText:
+        'Sharing has stopped: the phone closed the app and would not let it share in the background. Open the app to share again.',
       partyIds: ['a', 'b'],
       partyEndsInMs: [3_600_000, 7_200_000],
       partyTexts: start.partyTexts,
@@ -92,6 +96,21 @@ describe('with the native service', () => {
   test('a start that fails answers no', async () => {
     fake.answer = new Error('no location provider');
     await expect(startBackgroundSharing(start)).resolves.toBe(false);
+  });
+
+  test('a hold reaches the service with its party and the notice title, and is let go again', async () => {
+    const hold = jest.spyOn(fake, 'hold');
+    await holdBackgroundSharing('a');
+    expect(hold).toHaveBeenCalledWith('a', 'Sharing your location');
+    expect(fake.held).toEqual(['a']);
+    releaseBackgroundHold('a');
+    expect(fake.held).toEqual([]);
+    fake.holdAnswer = new Error('not allowed in the back');
+    await expect(holdBackgroundSharing('b')).resolves.toBeUndefined();
+    fake.release = () => {
+      throw new Error('gone');
+    };
+    expect(() => releaseBackgroundHold('b')).not.toThrow();
   });
 
   test('stop reaches the service; a failing stop is swallowed', async () => {

@@ -5,6 +5,7 @@ import { notifyPermission, sharingService, type NativeEnd, type SharingStartRequ
 import { baseUrl } from '@/service/api';
 import { fillPath, trimTrailingSlashes } from '@/service/client';
 import { heldToken } from '@/service/token';
+import { strings } from '@/text';
 
 /** True when this build has the background sharing service. */
 export const canShareInBackground: boolean = sharingService !== null;
@@ -54,6 +55,7 @@ export function startRequestOf(base: string, token: string, start: BackgroundSta
     title: start.title,
     text: start.text,
     stopLabel: start.stopLabel,
+    stoppedText: strings.notifySharingStopped,
     partyIds: [...start.partyIds],
     partyEndsInMs: [...start.partyEndsInMs],
     partyTexts: [...start.partyTexts],
@@ -73,6 +75,28 @@ export async function startBackgroundSharing(start: BackgroundStart): Promise<bo
     return (await service.start(startRequestOf(baseUrl, token, start))) === true;
   } catch {
     return false;
+  }
+}
+
+/**
+ * The press of start for a party, while the app is surely in front: the service takes the
+ * foreground now, before the network round trips, so a phone locked right after the press still
+ * shares. Whatever goes wrong here, the start goes on as before.
+ */
+export async function holdBackgroundSharing(partyId: string): Promise<void> {
+  try {
+    await sharingService?.hold(partyId, strings.notifyTitle);
+  } catch {
+    // Without the hold the start still runs; only a phone locked at once may not share.
+  }
+}
+
+/** The start that a hold waited for failed: the service lets the hold go. */
+export function releaseBackgroundHold(partyId: string): void {
+  try {
+    void Promise.resolve(sharingService?.release(partyId)).catch(() => undefined);
+  } catch {
+    // The hold ends by itself soon.
   }
 }
 

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 
 import { locationFacility as location } from '@/platform/location.fake';
-import { notifyPermission } from '@/platform/sharingService.fake';
+import { notifyPermission, sharingService as service } from '@/platform/sharingService.fake';
 import { keys } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import { notice, strings } from '@/text';
@@ -140,6 +140,31 @@ test('the party screen\'s start operation: busy while it runs, its party kept an
   expect(stale).toHaveBeenCalledWith({ queryKey: keys.parties });
   expect(result.current.busy).toBe(false);
   expect(done).toHaveBeenCalledTimes(1);
+});
+
+test('the background service holds the foreground from before the start request, and lets go when it fails', async () => {
+  service.reset();
+  const requestsAtHold: number[] = [];
+  const hold = service.hold;
+  service.hold = async (partyId, title) => {
+    requestsAtHold.push(api.seen.length);
+    await hold(partyId, title);
+  };
+  const wrapper = ({ children }: { children: ReactNode }) => createElement(QueryClientProvider, { client: cache }, children);
+  const { result } = renderHook(() => useSharingStart('p1'), { wrapper });
+  const settings = { choice: 60 as const, record: false, needsNotice: false, serviceNowMs: SERVICE_NOW, setProblem: jest.fn(), done: jest.fn() };
+  await act(async () => {
+    await result.current.share(settings);
+  });
+  expect(requestsAtHold).toEqual([0]);
+  expect(service.held).toEqual(['p1']);
+  api.replies.set('PUT /parties/p1/hunt/sharing', 'no answer');
+  await act(async () => {
+    await expect(result.current.share(settings)).resolves.toBe(false);
+  });
+  expect(requestsAtHold).toEqual([0, 1]);
+  expect(service.held).toEqual([]);
+  service.reset();
 });
 
 test('sharing turned on again by hand lets go of a stop pressed earlier in the notice, even with the same end', async () => {

@@ -8,7 +8,7 @@ import { partyApi } from '@/service/partyApi';
 import type { Party } from '@/contract/wire';
 import { problemText, SHARING_NOTICE_VERSION, strings } from '@/text';
 
-import { askToNotify } from './background';
+import { askToNotify, holdBackgroundSharing, releaseBackgroundHold } from './background';
 import { askForLocation, locationAllowed } from './location';
 import { releaseHold } from './noticeStops';
 
@@ -76,7 +76,16 @@ export async function share(settings: ShareSettings): Promise<boolean> {
 export function useSharingStart(partyId: string) {
   const cache = useQueryClient();
   const start = usePartyChange(async ({ until, record }: StartVariables) => {
-    const party = await partyApi.startSharing(partyId, until, record);
+    // Location and notices are answered and the app is in front: the background service takes
+    // the foreground now, not after the round trips, by when the phone may be in a pocket.
+    await holdBackgroundSharing(partyId);
+    let party: Party;
+    try {
+      party = await partyApi.startSharing(partyId, until, record);
+    } catch (error) {
+      releaseBackgroundHold(partyId);
+      throw error;
+    }
     // Turned on again by hand: a stop pressed earlier in the notice no longer holds it back.
     releaseHold(partyId);
     return party;

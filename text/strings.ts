@@ -119,6 +119,9 @@ export const strings = {
   bannerOn: (party: string, time: string) => `Sharing with ${party} until ${time}`,
   bannerBlocked: 'Sharing is on, but the phone will not give its location. Allow it in settings.',
   bannerBackgroundStopped: 'Sharing is on, but the phone stopped it while the app was away. It goes on while the app is open.',
+  // Left in the phone's notifications when the phone ended background sharing after closing the app.
+  notifySharingStopped:
+    'Sharing has stopped: the phone closed the app and would not let it share in the background. Open the app to share again.',
   // When the service cannot be reached, the account is gone, or a party is: said plainly, never left to guess.
   bannerNotReaching: (time: string) => `Your position has not reached the server since ${time}. Still trying.`,
   bannerStopWaiting: 'Sharing is off on this phone. The stop is waiting to reach the server.',

@@ -33,6 +33,9 @@ class SealedStore(context: Context) {
         prefs.edit().apply { if (sealed == null) remove(KEY) else putString(KEY, sealed) }.apply()
     }
 
+    /** Whether a run is kept, without opening it. */
+    fun holdsRun(): Boolean = prefs.contains(KEY)
+
     fun load(): String? {
         val sealed = prefs.getString(KEY, null) ?: return null
         return try {

@@ -10,7 +10,7 @@ interface Shell {
     /** The phone's clock, for the ends (which are wall-clock times) and nothing else. */
     fun wallMs(): Long
 
-    /** A clock that counts from boot, deep sleep included, and is never set back: gaps and ages. */
+    /** A clock that counts from boot, deep sleep included, and is never set back: gaps, ages, alarms. */
     fun elapsedMs(): Long
 
     /**
@@ -22,8 +22,17 @@ interface Shell {
     /** Shows (or updates) the foreground notice; false when the phone refuses the foreground. */
     fun showNotice(notice: Notice): Boolean
 
-    /** Asks to be woken (a tick) at this wall-clock time, even in deep sleep; null cancels. */
-    fun wakeAt(wallMs: Long?)
+    /** A plain notification that outlives the service: sharing ended without the user's say. */
+    fun tellUser(text: String)
+
+    /** Asks to be woken (a tick) at this time of the boot clock, even in deep sleep; null cancels. */
+    fun wakeAt(elapsedMs: Long?)
+
+    /** Location readings wanted or not: GPS costs the battery only while a party is reported to. */
+    fun listen(on: Boolean)
+
+    /** Whether the phone still lets the app read its precise location. */
+    fun preciseLocation(): Boolean
 
     /** Keeps the run's state for a restart of the process (sealed by the shell); null forgets it. */
     fun save(state: String?)
@@ -90,6 +99,13 @@ class Job(val id: Long, val partyId: String, val isStop: Boolean, private val ma
 private class End(val wallMs: Long, val elapsedMs: Long) {
     /** Past at whichever clock says so first: a clock set forward or back never stretches it. */
     fun passed(wall: Long, elapsed: Long): Boolean = wall >= wallMs || elapsed >= elapsedMs
+
+    /** When the end comes on the boot clock, also after the wall clock was set forward. */
+    fun wakeAt(wall: Long, elapsed: Long): Long {
+        val byWall = elapsed + (wallMs - wall)
+        // The two clocks are read a moment apart: only a real jump moves the alarm.
+        return if (byWall < elapsedMs - SharingCore.CLOCK_SLACK_MS) byWall / 1000L * 1000L else elapsedMs
+    }
 }
 
 private class Lane(var target: PartyTarget, var end: End) {
@@ -98,7 +114,8 @@ private class Lane(var target: PartyTarget, var end: End) {
     var lastSentAtMs = 0L
 }
 
-private class PendingStop(val id: String, val url: String, val end: End) {
+/** A stop the user asked for, with the token it was asked with (a later start may be another account's). */
+private class PendingStop(val id: String, val url: String, val token: String, val end: End) {
     var inFlight: Long? = null
     var tries = 0
     var dueAtElapsedMs = 0L
@@ -108,121 +125,226 @@ class SharingCore(private val shell: Shell) {
     companion object {
         const val RETRY_FIRST_MS = 5000L
         const val RETRY_MOST_MS = 300000L
+        /** How long the foreground taken at the press of start waits for the app's start. */
+        const val HOLD_MS = 90000L
+        const val CLOCK_SLACK_MS = 1000L
+        private const val UNSET = "\u0000"
     }
 
     private var token = ""
     private var title = ""
     private var stopLabel = ""
     private var fallbackText = ""
+    private var stoppedText = ""
     private val lanes = linkedMapOf<String, Lane>()
     private val stops = linkedMapOf<String, PendingStop>()
+    /** Parties being shared again by hand, until the app's start: their stops wait meanwhile. */
+    private val holds = linkedMapOf<String, Long>()
     private var latest: Fix? = null
     private val readings = ReadingChoice()
     private var nextJobId = 1L
+    /** The foreground notice is up. */
+    private var inFront = false
+    /** Kept state was read on this instance and has not been brought up yet. */
+    private var resumeOwed = false
+    private var up = true
+    private var closed = false
+    private var savedText: String? = UNSET
+    private var armedAt: Long? = -1L
+    private var listening: Boolean? = null
 
-    /** True while the service has parties to report for or stops to carry through. */
-    val busy: Boolean get() = lanes.isNotEmpty() || stops.isNotEmpty()
+    /** True while the service has parties to report for, stops to carry through, or a start to wait for. */
+    val busy: Boolean get() = lanes.isNotEmpty() || stops.isNotEmpty() || holds.isNotEmpty()
     val reportingTo: List<String> get() = lanes.keys.toList()
     val stopping: List<String> get() = stops.keys.toList()
 
-    /** A start from the app, fresh or in place; false when nothing could be taken over. */
-    fun start(request: StartRequest, fresh: Boolean): Boolean {
+    /**
+     * Reads what an earlier process kept, before this instance handles its first command, so
+     * that no command (a fresh start least of all) overwrites the stops still owed.
+     */
+    fun load(saved: String?) {
+        if (closed) return
+        readState(saved)
+        val wall = shell.wallMs()
+        val elapsed = shell.elapsedMs()
+        lanes.values.removeAll { it.end.passed(wall, elapsed) }
+        stops.values.removeAll { it.end.passed(wall, elapsed) }
+        resumeOwed = busy
+    }
+
+    /** The process was started again by the system: go on from what was kept, or stop on the service. */
+    fun restore(saved: String?) {
+        load(saved)
+        resume()
+    }
+
+    /** Brings the kept run up again: reporting needs the foreground and precise location, stops need neither. */
+    fun resume() {
+        if (closed) return
+        resumeOwed = false
+        if (!busy) {
+            settle()
+            return
+        }
+        val precise = shell.preciseLocation()
+        val shown = inFront || shell.showNotice(notice())
+        inFront = shown
+        if (lanes.isNotEmpty() && (!shown || !precise)) {
+            // Without the foreground or precise location no true reading comes: stop each party
+            // on the service rather than fall silent, and say so where the user will see it.
+            val ids = stopLanes()
+            shell.tellApp(Ended(EndReason.CANNOT_CONTINUE, ids))
+            if (stoppedText != "") shell.tellUser(stoppedText)
+            if (inFront) shell.showNotice(notice())
+        }
+        sendDueStops(shell.elapsedMs())
+        settle()
+    }
+
+    /**
+     * A start from the app, fresh or in place; true when the service reports for the request's
+     * parties. `reply` hands the answer to the app; false back means the app stopped waiting and
+     * reports by itself.
+     */
+    fun start(request: StartRequest, reply: ((Boolean) -> Boolean)? = null): Boolean {
+        if (closed) {
+            reply?.invoke(false)
+            return false
+        }
+        resumeOwed = false
         val wall = shell.wallMs()
         val elapsed = shell.elapsedMs()
         token = request.token
         title = request.title
         stopLabel = request.stopLabel
         fallbackText = request.text
+        stoppedText = request.stoppedText
         val kept = LinkedHashMap(lanes)
         lanes.clear()
-        // A party whose stop is still on its way is not taken up again.
-        for (target in request.parties.filter { it.id !in stops }) {
-            val end = End(wall + target.endsInMs, elapsed + target.endsInMs)
-            val lane = kept[target.id] ?: Lane(target, end)
-            lane.target = target
-            lane.end = end
-            lanes[target.id] = lane
+        for (target in request.parties) {
+            // Shared again by hand: the stop still on its way is the old sharing's, and would end the new one.
+            stops.remove(target.id)
+            holds.remove(target.id)
         }
-        if (lanes.isEmpty()) {
-            settle()
-            return false
+        if (shell.preciseLocation()) {
+            for (target in request.parties) {
+                val end = End(wall + target.endsInMs, elapsed + target.endsInMs)
+                val lane = kept[target.id] ?: Lane(target, end)
+                lane.target = target
+                lane.end = end
+                lanes[target.id] = lane
+            }
         }
-        if (fresh && !shell.showNotice(notice())) {
+        var took = lanes.isNotEmpty()
+        if (took && !inFront) {
+            inFront = shell.showNotice(notice())
+            if (!inFront) {
+                lanes.clear()
+                took = false
+                shell.tellApp(Ended(EndReason.CANNOT_CONTINUE, emptyList()))
+            }
+        } else if (inFront) {
+            shell.showNotice(notice())
+        }
+        if (reply != null && !reply(took) && took) {
+            // The app was told no meanwhile and reports itself: two reporters would double every mark.
             lanes.clear()
-            shell.tellApp(Ended(EndReason.CANNOT_CONTINUE, emptyList()))
-            settle()
-            return false
+            took = false
+            if (inFront && busy) shell.showNotice(notice())
         }
-        if (!fresh) shell.showNotice(notice())
-        latest?.let { fix -> for (lane in lanes.values) offer(lane, fix) }
+        if (took) latest?.let { fix -> for (lane in lanes.values) offer(lane, fix) }
+        bringUp()
+        sendDueStops(elapsed)
         settle()
-        return true
+        return took
     }
 
-    /** The app takes the reporting back: no more reports, but stops the user asked for still go out. */
+    /**
+     * The user pressed start for a party: the foreground is taken now, while the app is surely in
+     * front, and kept for the app's start that follows its network round trips. A stop still owed
+     * for that party waits meanwhile: it would end the sharing being turned on.
+     */
+    fun hold(partyId: String, holdTitle: String) {
+        if (closed) return
+        if (resumeOwed) resume()
+        if (title == "") title = holdTitle
+        holds[partyId] = shell.elapsedMs() + HOLD_MS
+        bringUp()
+        if (!inFront && lanes.isEmpty() && stops.isEmpty()) holds.clear()
+        settle()
+    }
+
+    /** The start for that party failed: its stop, if one is owed, goes out again. */
+    fun releaseHold(partyId: String) {
+        if (closed) return
+        if (resumeOwed) resume()
+        holds.remove(partyId)
+        sendDueStops(shell.elapsedMs())
+        settle()
+    }
+
+    /**
+     * The app takes the reporting back: no more reports, but stops the user asked for still go
+     * out. The app also says this as it starts, so stops kept by a process that died go out then.
+     */
     fun appStop() {
+        if (closed) return
+        resumeOwed = false
         lanes.clear()
-        if (stops.isNotEmpty()) shell.showNotice(notice())
+        if (inFront && busy) shell.showNotice(notice()) else bringUp()
+        sendDueStops(shell.elapsedMs())
         settle()
     }
 
     /** The notice's stop: every party is stopped on the service, and the app hears of it at once. */
     fun userStop() {
-        val ids = lanes.keys.toList()
-        for (lane in lanes.values) {
-            stops[lane.target.id] = PendingStop(lane.target.id, lane.target.stopUrl, lane.end)
-        }
-        lanes.clear()
+        if (closed) return
+        if (resumeOwed) resume()
+        val ids = stopLanes()
         if (ids.isNotEmpty()) shell.tellApp(Ended(EndReason.USER_STOP, ids))
-        if (stops.isNotEmpty()) shell.showNotice(notice())
+        if (stops.isNotEmpty() && inFront) shell.showNotice(notice())
         sendDueStops(shell.elapsedMs())
-        settle()
-    }
-
-    /** The process was started again by the system: go on from what was kept, or stop on the service. */
-    fun restore(saved: String?) {
-        readState(saved)
-        val wall = shell.wallMs()
-        val elapsed = shell.elapsedMs()
-        lanes.values.removeAll { it.end.passed(wall, elapsed) }
-        stops.values.removeAll { it.end.passed(wall, elapsed) }
-        if (busy && !shell.showNotice(notice())) {
-            // Without the foreground no reading comes: stop each party rather than fall silent.
-            val ids = lanes.keys.toList()
-            for (lane in lanes.values) stops[lane.target.id] = PendingStop(lane.target.id, lane.target.stopUrl, lane.end)
-            lanes.clear()
-            shell.tellApp(Ended(EndReason.CANNOT_CONTINUE, ids))
-        }
-        sendDueStops(elapsed)
         settle()
     }
 
     /** A location reading from a provider ("gps", "network", ...). */
     fun onReading(provider: String, fix: Fix) {
+        if (closed) return
         if (fix.lon.isNaN() || fix.lat.isNaN() || fix.lon.isInfinite() || fix.lat.isInfinite()) return
         if (!readings.accept(provider, fix.atElapsedMs)) return
         latest = fix
         dropEnded()
         for (lane in lanes.values.toList()) offer(lane, fix)
+        // A reading wakes the phone as surely as the alarm: a stop that is due goes with it.
+        sendDueStops(shell.elapsedMs())
         settle()
     }
 
-    /** The heartbeat and the wake-up alarm: ends, the latest reading offered again, stops retried. */
+    /** The heartbeat: ends, the latest reading offered again, stops retried. */
     fun onTick() {
+        if (closed) return
+        if (resumeOwed) resume()
         dropEnded()
         latest?.let { fix -> for (lane in lanes.values.toList()) offer(lane, fix) }
         sendDueStops(shell.elapsedMs())
         settle()
     }
 
+    /** The wake-up alarm went off: it is spent, so the next one is set even at the same time. */
+    fun onAlarm() {
+        armedAt = -1L
+        onTick()
+    }
+
     fun onAnswer(jobId: Long, answer: Answer) {
+        if (closed) return
         val lane = lanes.values.firstOrNull { it.inFlight == jobId }
         if (lane != null) {
             lane.inFlight = null
             if (Answers.reportRefused(answer)) {
                 lanes.remove(lane.target.id)
                 if (lanes.isEmpty()) shell.tellApp(Ended(EndReason.REFUSED, emptyList()))
-                else shell.showNotice(notice())
+                if (busy && inFront) shell.showNotice(notice())
             } else {
                 // The newest reading goes as soon as the party is free again.
                 latest?.let { offer(lane, it) }
@@ -244,12 +366,36 @@ class SharingCore(private val shell: Shell) {
 
     /** The user swiped the notice away: it must stay while the service runs. */
     fun onNoticeDismissed() {
-        if (busy) shell.showNotice(notice())
+        if (closed) return
+        if (resumeOwed) resume()
+        if (busy && inFront) shell.showNotice(notice())
+    }
+
+    /** The service is being destroyed: whatever comes later (a late answer, a tick) does nothing. */
+    fun close() {
+        closed = true
+        shell.wakeAt(null)
+        shell.listen(false)
     }
 
     private fun notice(): Notice {
         val lead = lanes.values.firstOrNull()
         return Notice(title, lead?.target?.text ?: fallbackText, if (lead == null) null else stopLabel)
+    }
+
+    /** Takes the foreground for what is left, where the phone allows it; stops go out either way. */
+    private fun bringUp() {
+        if (!inFront && busy) inFront = shell.showNotice(notice())
+    }
+
+    /** Turns every reported party into a stop owed to the service; gives their ids. */
+    private fun stopLanes(): List<String> {
+        val ids = lanes.keys.toList()
+        for (lane in lanes.values) {
+            stops[lane.target.id] = PendingStop(lane.target.id, lane.target.stopUrl, token, lane.end)
+        }
+        lanes.clear()
+        return ids
     }
 
     private fun offer(lane: Lane, fix: Fix) {
@@ -271,10 +417,10 @@ class SharingCore(private val shell: Shell) {
 
     private fun sendDueStops(elapsed: Long) {
         for (stop in stops.values) {
-            if (stop.inFlight != null || elapsed < stop.dueAtElapsedMs) continue
+            if (stop.inFlight != null || elapsed < stop.dueAtElapsedMs || stop.id in holds) continue
             val id = nextJobId++
             stop.inFlight = id
-            val headers = Wire.authHeaders(token)
+            val headers = Wire.authHeaders(stop.token)
             val end = stop.end
             shell.send(Job(id, stop.id, true) { w, e -> if (end.passed(w, e)) null else HttpRequest("DELETE", stop.url, headers, null) })
         }
@@ -284,40 +430,73 @@ class SharingCore(private val shell: Shell) {
         val wall = shell.wallMs()
         val elapsed = shell.elapsedMs()
         stops.values.removeAll { it.end.passed(wall, elapsed) }
+        if (holds.values.removeAll { elapsed >= it }) sendDueStops(elapsed)
         if (lanes.isEmpty()) return
         val before = lanes.size
         lanes.values.removeAll { it.end.passed(wall, elapsed) }
         if (lanes.size == before) return
         if (lanes.isEmpty()) shell.tellApp(Ended(EndReason.TIME_UP, emptyList()))
-        else shell.showNotice(notice())
+        if (busy && inFront) shell.showNotice(notice())
     }
 
-    /** Keeps the state, sets the next wake-up, and lets the service go once nothing is left. */
+    /**
+     * Keeps the state, sets the next wake-up, switches the readings, and lets the service go
+     * once nothing is left. Each is asked of the shell only when it changes: readings come
+     * every two seconds, and sealing the state or setting an alarm for each would be waste.
+     */
     private fun settle() {
         if (!busy) {
-            shell.save(null)
-            shell.wakeAt(null)
-            shell.finish()
+            save(null)
+            arm(null)
+            listen(false)
+            inFront = false
+            if (up) {
+                up = false
+                shell.finish()
+            }
             return
         }
-        shell.save(writeState())
+        up = true
+        save(writeState())
+        listen(lanes.isNotEmpty())
         val wall = shell.wallMs()
         val elapsed = shell.elapsedMs()
-        val wakes = lanes.values.map { it.end.wallMs } + stops.values.flatMap {
-            listOf(it.end.wallMs, wall + Math.max(0L, it.dueAtElapsedMs - elapsed))
-        }
-        shell.wakeAt(wakes.min())
+        val wakes = lanes.values.map { it.end.wakeAt(wall, elapsed) } +
+            stops.values.map { it.end.wakeAt(wall, elapsed) } +
+            stops.values.filter { it.inFlight == null && it.id !in holds }.map { Math.max(elapsed, it.dueAtElapsedMs) } +
+            holds.values
+        arm(wakes.min())
+    }
+
+    private fun save(state: String?) {
+        if (state == savedText) return
+        savedText = state
+        shell.save(state)
+    }
+
+    private fun arm(at: Long?) {
+        if (at == armedAt) return
+        armedAt = at
+        shell.wakeAt(at)
+    }
+
+    private fun listen(on: Boolean) {
+        if (on == listening) return
+        listening = on
+        shell.listen(on)
     }
 
     /** The ends are kept as wall-clock times: the steady clock starts again with the phone. */
     private fun writeState(): String {
         return Codec.join(
-            listOf("token" to token, "title" to title, "stopLabel" to stopLabel, "text" to fallbackText) +
+            listOf("token" to token, "title" to title, "stopLabel" to stopLabel, "text" to fallbackText, "stoppedText" to stoppedText) +
                 lanes.values.flatMap {
                     listOf("lane" to it.target.id, "position" to it.target.positionUrl, "stop" to it.target.stopUrl,
                         "endAt" to it.end.wallMs.toString(), "laneText" to it.target.text)
                 } +
-                stops.values.flatMap { listOf("stopping" to it.id, "stopUrl" to it.url, "stopEndAt" to it.end.wallMs.toString()) }
+                stops.values.flatMap {
+                    listOf("stopping" to it.id, "stopUrl" to it.url, "stopEndAt" to it.end.wallMs.toString(), "stopToken" to it.token)
+                }
         )
     }
 
@@ -329,29 +508,35 @@ class SharingCore(private val shell: Shell) {
             val at = text?.toLongOrNull() ?: wall
             return End(at, elapsed + (at - wall))
         }
+        var keptToken = ""
+        val keptLanes = linkedMapOf<String, Lane>()
+        val keptStops = linkedMapOf<String, PendingStop>()
         var i = 0
         while (i < pairs.size) {
             val (key, value) = pairs[i]
             when (key) {
-                "token" -> token = value
+                "token" -> keptToken = value
                 "title" -> title = value
                 "stopLabel" -> stopLabel = value
                 "text" -> fallbackText = value
+                "stoppedText" -> stoppedText = value
                 "lane" -> if (i + 4 < pairs.size) {
                     val end = endIn(pairs[i + 3].second)
-                    lanes[value] = Lane(PartyTarget(value, pairs[i + 1].second, pairs[i + 2].second, end.wallMs - wall, pairs[i + 4].second), end)
+                    keptLanes[value] = Lane(PartyTarget(value, pairs[i + 1].second, pairs[i + 2].second, end.wallMs - wall, pairs[i + 4].second), end)
                     i += 4
                 }
                 "stopping" -> if (i + 2 < pairs.size) {
-                    stops[value] = PendingStop(value, pairs[i + 1].second, endIn(pairs[i + 2].second))
-                    i += 2
+                    // A stop kept before stops carried their own token goes with the run's.
+                    val own = pairs.getOrNull(i + 3)?.takeIf { it.first == "stopToken" }?.second
+                    keptStops[value] = PendingStop(value, pairs[i + 1].second, own ?: keptToken, endIn(pairs[i + 2].second))
+                    i += if (own == null) 2 else 3
                 }
             }
             i += 1
         }
-        if (token == "") {
-            lanes.clear()
-            stops.clear()
-        }
+        if (keptToken == "") return
+        token = keptToken
+        for ((id, lane) in keptLanes) if (id !in lanes) lanes[id] = lane
+        for ((id, stop) in keptStops) if (id !in stops && stop.token != "") stops[id] = stop
     }
 }

@@ -26,14 +26,16 @@ data class StartRequest(
     val endsInMs: Long,
     val title: String,
     val text: String,
-    val stopLabel: String
+    val stopLabel: String,
+    /** The plain notification left behind when the phone ends sharing without the user's say. */
+    val stoppedText: String = ""
 ) {
     val positionUrls: List<String> get() = parties.map { it.positionUrl }
     val stopUrls: List<String> get() = parties.map { it.stopUrl }
 
     /** The request as one text, to travel in an Intent or be kept for a restart. */
     fun encode(): String = Codec.join(
-        listOf("token" to token, "endsInMs" to endsInMs.toString(), "title" to title, "text" to text, "stopLabel" to stopLabel) +
+        listOf("token" to token, "endsInMs" to endsInMs.toString(), "title" to title, "text" to text, "stopLabel" to stopLabel, "stoppedText" to stoppedText) +
             parties.flatMap { p ->
                 listOf("party" to p.id, "position" to p.positionUrl, "stop" to p.stopUrl, "partyEnd" to p.endsInMs.toString(), "partyText" to p.text)
             }
@@ -64,7 +66,8 @@ data class StartRequest(
                 endsInMs = endsIn,
                 title = map["title"] as? String ?: "",
                 text = text,
-                stopLabel = map["stopLabel"] as? String ?: ""
+                stopLabel = map["stopLabel"] as? String ?: "",
+                stoppedText = map["stoppedText"] as? String ?: ""
             ).takeIf { it.parties.isNotEmpty() }
         }
 
@@ -73,7 +76,7 @@ data class StartRequest(
             val one = pairs.toMap()
             val map = linkedMapOf<String, Any?>(
                 "token" to one["token"], "endsInMs" to one["endsInMs"]?.toLongOrNull(), "title" to one["title"],
-                "text" to one["text"], "stopLabel" to one["stopLabel"],
+                "text" to one["text"], "stopLabel" to one["stopLabel"], "stoppedText" to one["stoppedText"],
                 "partyIds" to pairs.filter { it.first == "party" }.map { it.second },
                 "positionUrls" to pairs.filter { it.first == "position" }.map { it.second },
                 "stopUrls" to pairs.filter { it.first == "stop" }.map { it.second },
@@ -118,6 +121,47 @@ object Codec {
  * counts from boot (deep sleep included) and is never set back.
  */
 data class Fix(val lon: Double, val lat: Double, val accuracyM: Double?, val atElapsedMs: Long)
+
+object ReadingClock {
+    /**
+     * When a reading was taken, on the boot clock: the location's own stamp, which can lie
+     * seconds before its delivery (a GPS fix handed over late, a batch after deep sleep). A
+     * missing stamp, or one after now, counts as now: an age is never made younger than it is.
+     */
+    fun atElapsedMs(readingElapsedNanos: Long, nowElapsedMs: Long): Long {
+        if (readingElapsedNanos <= 0L) return nowElapsedMs
+        return Math.min(nowElapsedMs, readingElapsedNanos / 1_000_000L)
+    }
+}
+
+/**
+ * The module's answers to the app's starts. The app waits for what the service really did; a
+ * service too slow to say is answered no for it, and its late answer is then refused, so the
+ * service knows the app reports by itself and must not report beside it.
+ */
+class Replies {
+    private val waiting = HashMap<Long, (Boolean) -> Unit>()
+    private var next = 1L
+
+    @Synchronized
+    fun open(deliver: (Boolean) -> Unit): Long {
+        val id = next++
+        waiting[id] = deliver
+        return id
+    }
+
+    /** Delivers the answer once; false when nobody waits for it any more. */
+    fun answer(id: Long, took: Boolean): Boolean {
+        val deliver = synchronized(this) { waiting.remove(id) } ?: return false
+        deliver(took)
+        return true
+    }
+
+    /** The wait is over: the app hears no, unless the answer came first. */
+    fun expire(id: Long) {
+        answer(id, false)
+    }
+}
 
 data class HttpRequest(val method: String, val url: String, val headers: Map<String, String>, val body: String?)
 
