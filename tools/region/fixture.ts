@@ -80,6 +80,41 @@ function photo(): Buffer {
   return Buffer.concat([head, px]);
 }
 
+/** Each layer's own sources, as a region config names them. */
+export const FIXTURE_CREDITS = {
+  basemap: { credit: '© OpenStreetMap contributors', terms: 'ODbL 1.0', vintage: '2025', coverage: null },
+  terrain: { credit: 'USGS', terms: 'public domain', vintage: '2020', coverage: null },
+  contours: { credit: 'USGS', terms: 'public domain', vintage: '2020', coverage: null },
+  imagery: { credit: 'USDA NAIP', terms: 'public domain', vintage: '2022', coverage: null },
+  land: { credit: 'PA Game Commission', terms: 'as the PASDA record states', vintage: '2024', coverage: 'covers State Game Lands 203 only' },
+  structures: { credit: 'ORNL and FEMA', terms: 'CC BY 4.0', vintage: '2022', coverage: null },
+  parcels: { credit: 'Allegheny and Butler counties', terms: "each county's terms", vintage: '2023-2025', coverage: 'Allegheny and Butler counties only so far' },
+  read: { credit: 'Brackwin Hunt terrain read', terms: 'ours', vintage: null, coverage: null },
+  places: { credit: 'USGS GNIS', terms: 'public domain', vintage: '2024', coverage: null },
+  addresses: { credit: 'US Census Bureau', terms: 'public domain', vintage: '2025', coverage: 'Allegheny County only' },
+};
+
+/** Where the fixture's photos change from the UTM zone 17 one to the zone 18 one. */
+export const PHOTO_SPLIT_LON = -80.02;
+
+/**
+ * Two NAIP-like photos: four bands (red, green, blue and a near-infrared stand-in), each in its
+ * own UTM zone as the quarter-quads on either side of a zone line are, and each filled to its
+ * edges as the published ones are. Together they cover the bounds and a little more.
+ */
+async function naipPhotos(at: (name: string) => string, ppm: string): Promise<string[]> {
+  const wide = at('naip-wide.tif');
+  await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:4326', '-a_ullr', String(W - 0.03), String(N + 0.03), String(E + 0.03), String(S - 0.03), '-b', '1', '-b', '2', '-b', '3', '-b', '1', '-of', 'GTiff', ppm, wide]);
+  const halves: [string, string, number, number][] = [
+    ['m_4008001_ne_17_060_20220715.tif', 'EPSG:26917', W - 0.005, PHOTO_SPLIT_LON + 0.002],
+    ['m_4007901_nw_18_060_20220715.tif', 'EPSG:26918', PHOTO_SPLIT_LON - 0.002, E + 0.005],
+  ];
+  for (const [name, srs, west, east] of halves) {
+    await tool('gdalwarp', ['-q', '-overwrite', '-t_srs', srs, '-te_srs', 'EPSG:4326', '-te', String(west), String(S - 0.005), String(east), String(N + 0.005), '-tr', '10', '10', wide, at(name)]);
+  }
+  return halves.map(([name]) => at(name));
+}
+
 const SGL_RING = [[-80.045, 40.615], [-80.015, 40.612], [-80.012, 40.64], [-80.04, 40.642]];
 
 /** Writes the fixture region under `dir` and gives the config file. */
@@ -98,7 +133,7 @@ export async function makeFixtureRegion(dir: string): Promise<string> {
 
   await tool('osmium', ['cat', '--overwrite', put('pennsylvania.osm', osmXml()), '-o', at('pennsylvania-latest.osm.pbf')]);
   await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:4326', '-of', 'GTiff', put('elevation.asc', elevationGrid()), at('USGS_13_n41w081.tif')]);
-  await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:4326', '-a_ullr', String(W - 0.005), String(N + 0.005), String(E + 0.005), String(S - 0.005), '-of', 'GTiff', put('naip.ppm', photo()), at('m_4008001_ne_17_060_20220715.tif')]);
+  const photos = await naipPhotos(at, put('naip.ppm', photo()));
 
   const gameLands = await shapefile('PGC_StateGameland', fc([polygon({ SGL_NO: 203, NAME: 'SGL 203' }, SGL_RING)]));
   const buildings = await shapefile(
@@ -160,11 +195,12 @@ export async function makeFixtureRegion(dir: string): Promise<string> {
     region: 'us-pa',
     bounds: FIXTURE_BOUNDS,
     center: [-80.03, 40.625],
-    attribution: '© OpenStreetMap contributors · PA Game Commission · USGS · USDA',
+    startZoom: 12,
+    credits: FIXTURE_CREDITS,
     zooms: { basemap: [4, 14], terrain: [6, 12], contours: [10, 14], imagery: [8, 14] },
     osm: 'src/pennsylvania-latest.osm.pbf',
     elevation: ['src/USGS_13_n41w081.tif'],
-    imagery: ['src/m_4008001_ne_17_060_20220715.tif'],
+    imagery: photos.map((f) => path.relative(dir, f)),
     gnis: 'src/DomesticNames_PA.txt',
     streets: [{ fips: '42003', county: 'Allegheny', file: `src/${streets}` }],
     gameLands: { file: `src/${gameLands}`, label: 'State Game Lands {SGL_NO}' },

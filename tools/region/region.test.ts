@@ -6,6 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { PNG } from 'pngjs';
 
+import { TileType } from '../pmtiles';
+
 import { openDb } from '../../server/db';
 import { parcelAt } from '../../server/parcels/queries';
 import { readIndex, searchPlaces } from '../../search/places';
@@ -14,7 +16,8 @@ import { latToTileY, lonToTileX } from '../demo/geo';
 import { featuresOf, openArchive, vectorTile } from '../test-helpers';
 import { buildRegion } from './build';
 import { readConfig } from './config';
-import { fixtureElevationM, makeFixtureRegion } from './fixture';
+import { fixtureElevationM, makeFixtureRegion, PHOTO_SPLIT_LON } from './fixture';
+import { tool } from './run';
 
 const tileAt = (lon: number, lat: number, z: number): [number, number, number] => [z, Math.floor(lonToTileX(lon, z)), Math.floor(latToTileY(lat, z))];
 const WEXFORD: [number, number] = [-80.0456, 40.6265];
@@ -85,17 +88,45 @@ describe('the region builder, on a fixture region made with the real tools', () 
     assert.ok(lines.some((l) => l.index) && lines.some((l) => !l.index));
   });
 
-  it('cuts the aerial photos into 256 pixel JPEG tiles at every zoom', async () => {
+  /** A WebP tile as RGBA pixels, decoded by GDAL. */
+  const decode = async (bytes: Uint8Array) => {
+    const file = path.join(dir, `tile-${Math.random().toString(36).slice(2)}.webp`);
+    writeFileSync(file, bytes);
+    await tool('gdal_translate', ['-q', '-of', 'PNG', file, `${file}.png`]);
+    return PNG.sync.read(readFileSync(`${file}.png`));
+  };
+
+  it('cuts the four-band photos of two UTM zones into 256 pixel tiles at every zoom, see-through where they end', async () => {
     const p = archive('imagery');
     const h = await p.getHeader();
-    assert.equal(h.tileType, 3);
+    assert.equal(h.tileType, TileType.Webp);
     assert.deepEqual([h.minZoom, h.maxZoom], [8, 14]);
     for (const z of [8, 11, 14]) {
       const got = await p.getZxy(...tileAt(-80.03, 40.625, z));
       assert.ok(got, `zoom ${z}`);
-      const b = Buffer.from(got.data);
-      assert.deepEqual([b[0], b[1]], [0xff, 0xd8], 'a JPEG');
+      const png = await decode(new Uint8Array(got.data));
+      assert.deepEqual([png.width, png.height], [256, 256]);
     }
+    // The photo of each zone, both sides of the zone line: opaque, in the photo's colours, not black.
+    for (const lon of [PHOTO_SPLIT_LON - 0.02, PHOTO_SPLIT_LON + 0.02]) {
+      const got = await p.getZxy(...tileAt(lon, 40.65, 14));
+      assert.ok(got, `the photo at ${lon}`);
+      const png = await decode(new Uint8Array(got.data));
+      const px = png.data.subarray(128 * 256 * 4 + 128 * 4, 128 * 256 * 4 + 128 * 4 + 4);
+      assert.equal(px[3], 255, `opaque at ${lon}`);
+      assert.ok(px[0] + px[1] + px[2] > 100, `in colour at ${lon}: ${[...px]}`);
+    }
+    // A zoom-10 tile reaches far past the photos: there it is see-through, where they are it is not.
+    const [z, x, y] = tileAt(-80.03, 40.625, 10);
+    const edge = await decode(new Uint8Array((await p.getZxy(z, x, y))!.data));
+    const alphaAt = (lon: number, lat: number) => {
+      const px = Math.floor((lonToTileX(lon, z) - x) * 256);
+      const py = Math.floor((latToTileY(lat, z) - y) * 256);
+      assert.ok(px >= 0 && px < 256 && py >= 0 && py < 256);
+      return edge.data[(py * 256 + px) * 4 + 3];
+    };
+    assert.equal(alphaAt(-80.03, 40.625), 255, 'the photos');
+    assert.equal(alphaAt(-80.14, 40.625), 0, 'past their west edge');
   });
 
   it('labels the game lands, keeps building outlines and the terrain read', async () => {

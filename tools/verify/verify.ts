@@ -74,9 +74,22 @@ const TILE_TYPES: Record<string, number[]> = {
   'raster-dem': [TileType.Png, TileType.Webp],
 };
 
-/** Width and height of a PNG or JPEG, read from its header. */
+/** Width and height of a WebP, from its first chunk: extended (VP8X), lossy (VP8) or lossless (VP8L). */
+function webpSize(b: Buffer): [number, number] | undefined {
+  const chunk = b.toString('latin1', 12, 16);
+  if (chunk === 'VP8X' && b.length >= 30) return [b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1];
+  if (chunk === 'VP8 ' && b.length >= 30) return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff];
+  if (chunk === 'VP8L' && b.length >= 25) {
+    const bits = b.readUInt32LE(21);
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+  }
+  return undefined;
+}
+
+/** Width and height of a PNG, JPEG or WebP, read from its header. */
 function imageSize(b: Buffer): [number, number] | undefined {
   if (b.length > 24 && b.readUInt32BE(0) === 0x89504e47) return [b.readUInt32BE(16), b.readUInt32BE(20)];
+  if (b.length > 16 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return webpSize(b);
   if (b.length > 4 && b[0] === 0xff && b[1] === 0xd8) {
     let i = 2;
     while (i + 9 < b.length) {
@@ -152,7 +165,7 @@ export async function verifyMapFiles(dir: string, options: VerifyOptions = {}): 
         if (type !== 'vector' && zooms.length > 0) {
           const tile = await p.getZxy(...tileIdToZxy(byZoom.get(Math.max(...zooms))![0]));
           const size = tile && imageSize(Buffer.from(tile.data));
-          if (!size) problems.push(`${rel}: a tile is not a PNG or JPEG image`);
+          if (!size) problems.push(`${rel}: a tile is not a PNG, JPEG or WebP image`);
           else if (size[0] !== 256 || size[1] !== 256) problems.push(`${rel}: tiles are ${size[0]} x ${size[1]} pixels, the style reads 256`);
         }
         if (type === 'raster-dem' && metadata.encoding !== undefined && metadata.encoding !== 'terrarium') {
