@@ -9,7 +9,7 @@
 // OUT/map. A failed or interrupted build leaves the old folder and database as they were, and
 // `resume` picks it up at the stages it had not finished.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
@@ -44,11 +44,11 @@ export interface RegionOptions {
 
 export interface StageRecord {
   s: number;
+  key: string;
   result?: unknown;
 }
 
 interface Progress {
-  config: string;
   done: Partial<Record<StageName, StageRecord>>;
 }
 
@@ -67,6 +67,27 @@ function configHash(file: string): string {
   return createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16);
 }
 
+/** Files named anywhere in a part of the config, with their size and time, so a replaced input counts as a change. */
+function filesIn(value: unknown, into: string[] = []): string[] {
+  if (typeof value === 'string' && path.isAbsolute(value)) {
+    try {
+      const st = statSync(value);
+      into.push(`${value} ${st.size} ${st.mtimeMs}`);
+    } catch {
+      into.push(`${value} missing`);
+    }
+  } else if (Array.isArray(value)) for (const v of value) filesIn(v, into);
+  else if (value && typeof value === 'object') for (const v of Object.values(value)) filesIn(v, into);
+  return into;
+}
+
+/** What a stage's output depends on: the region's box and credits, the parts of the config it reads and their files. */
+export function stageKey(config: RegionConfig, name: StageName): string {
+  const parts = STAGES[name].reads.map((k) => config[k]);
+  const key = JSON.stringify([config.region, config.bounds, config.credits, parts, filesIn(parts)]);
+  return createHash('sha256').update(key).digest('hex').slice(0, 16);
+}
+
 function readProgress(file: string): Progress | undefined {
   try {
     return JSON.parse(readFileSync(file, 'utf8')) as Progress;
@@ -80,19 +101,23 @@ function writeJsonAtomically(file: string, value: unknown): void {
   renameSync(`${file}.part`, file);
 }
 
-/** The staging folder, fresh or as an earlier build of the same config left it. */
-function startStaging(next: string, hash: string, resume: boolean, log: (line: string) => void): Progress {
+/** The staging folder, fresh or with the stages an earlier build finished on the same inputs. */
+function startStaging(next: string, config: RegionConfig, resume: boolean, log: (line: string) => void): Progress {
   const file = path.join(next, 'progress.json');
   const earlier = resume ? readProgress(file) : undefined;
-  if (resume && earlier && earlier.config !== hash) throw new Error('the config changed since the build that was stopped: build again without --resume');
   if (earlier) {
-    log(`resuming: ${Object.keys(earlier.done).join(', ') || 'no stage'} done already`);
+    const same = (Object.keys(earlier.done) as StageName[]).filter((n) => n in STAGES && earlier.done[n]?.key === stageKey(config, n));
+    // A stage that reads another's result runs again with it.
+    const kept = same.filter((n) => (STAGES[n].after as string[]).every((a) => same.includes(a as StageName)));
+    const again = Object.keys(earlier.done).filter((n) => !kept.includes(n as StageName));
+    log(`resuming: ${kept.join(', ') || 'no stage'} done already${again.length ? `; ${again.join(', ')} again, its inputs changed` : ''}`);
+    earlier.done = Object.fromEntries(kept.map((n) => [n, earlier.done[n]]));
     return earlier;
   }
-  if (resume) log('resuming: no stopped build of this config here, building it all');
+  if (resume) log('resuming: no stopped build here, building it all');
   rmSync(next, { recursive: true, force: true });
   mkdirSync(next, { recursive: true });
-  const fresh: Progress = { config: hash, done: {} };
+  const fresh: Progress = { done: {} };
   writeJsonAtomically(file, fresh);
   return fresh;
 }
@@ -119,6 +144,7 @@ function jobFor(run: Run, stage: StageName): Job {
 
 /** Runs one stage; on failure its half-written files go, so a resumed build starts it clean. */
 async function runStage(run: Run, name: StageName, extra: { art?: RegionOptions['art'] }): Promise<void> {
+  if (run.signal?.aborted) throw new Error('interrupted before it began');
   const stage = STAGES[name];
   const started = Date.now();
   const job = jobFor(run, name);
@@ -129,7 +155,7 @@ async function runStage(run: Run, name: StageName, extra: { art?: RegionOptions[
     const earlier = Object.fromEntries(Object.entries(run.progress.done).map(([k, v]) => [k, v?.result]));
     const result = await stage.run(job, { next: run.next, results: earlier, art: extra.art });
     const s = (Date.now() - started) / 1000;
-    run.progress.done[name] = { s, result };
+    run.progress.done[name] = { s, key: stageKey(run.config, name), result };
     writeJsonAtomically(path.join(run.next, 'progress.json'), run.progress);
     run.log(`stage ${name} done in ${s.toFixed(1)} s`);
   } catch (err) {
@@ -150,7 +176,7 @@ async function runStages(run: Run, options: RegionOptions): Promise<void> {
     const settled = await inParallel(wave.map((n) => () => runStage(run, n, { art: options.art })), options.parallel ?? availableParallelism());
     for (const s of settled) if (s.status === 'rejected') failures.push(s.reason as Error);
   }
-  if (run.signal?.aborted) throw new Error(`the build was interrupted; the stages it finished are kept: run it again with --resume`);
+  if (run.signal?.aborted) throw new Error('the build was interrupted; the stages it finished are kept: run it again with --resume');
   if (failures.length > 0) throw new Error(`${failures.map((f) => f.message).join('\n')}\nthe stages that passed are kept: mend the input and run again with --resume`);
 }
 
@@ -171,7 +197,7 @@ export async function buildRegion(options: RegionOptions): Promise<{ ms: number;
   const out = path.resolve(options.out);
   const next = path.join(out, '.region-next');
   const hash = configHash(options.config);
-  const progress = startStaging(next, hash, options.resume ?? false, log);
+  const progress = startStaging(next, config, options.resume ?? false, log);
   const workBase = path.resolve(options.work ?? out);
   mkdirSync(workBase, { recursive: true });
   const scratch = mkdtempSync(path.join(workBase, '.region-work-'));

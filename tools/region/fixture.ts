@@ -3,7 +3,7 @@
 // elevation GeoTIFF and an aerial photo GeoTIFF (written by gdal_translate from a text grid and
 // a PPM picture), shapefiles of game lands, buildings, parcels and TIGER address ranges (written
 // by ogr2ogr from GeoJSON), a GeoJSON parcel file and a few GNIS rows. Used by the tests.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { tool } from './run';
@@ -52,7 +52,8 @@ function osmXml(): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6" generator="fixture">\n<bounds minlat="${S}" minlon="${W}" maxlat="${N}" maxlon="${E}"/>\n${nodes.join('\n')}\n${ways.join('\n')}\n</osm>\n`;
 }
 
-function elevationGrid(): string {
+/** The ground as an ESRI ASCII grid in degrees; cells inside `hole` are no-data, as a model's gaps are. */
+function elevationGrid(hole?: [number, number, number, number]): string {
   const cell = 0.0025;
   const cols = Math.round((E - W) / cell) + 2;
   const rows = Math.round((N - S) / cell) + 2;
@@ -61,7 +62,11 @@ function elevationGrid(): string {
   const lines = [`ncols ${cols}`, `nrows ${rows}`, `xllcorner ${x0}`, `yllcorner ${y0}`, `cellsize ${cell}`, 'NODATA_value -9999'];
   for (let r = rows - 1; r >= 0; r--) {
     const row: string[] = [];
-    for (let c = 0; c < cols; c++) row.push(fixtureElevationM(x0 + (c + 0.5) * cell, y0 + (r + 0.5) * cell).toFixed(2));
+    for (let c = 0; c < cols; c++) {
+      const [lon, lat] = [x0 + (c + 0.5) * cell, y0 + (r + 0.5) * cell];
+      const gap = hole && lon >= hole[0] && lon <= hole[2] && lat >= hole[1] && lat <= hole[3];
+      row.push(gap ? '-9999' : fixtureElevationM(lon, lat).toFixed(2));
+    }
     lines.push(row.join(' '));
   }
   return `${lines.join('\n')}\n`;
@@ -93,6 +98,34 @@ export const FIXTURE_CREDITS = {
   places: { credit: 'USGS GNIS', terms: 'public domain', vintage: '2024', coverage: null },
   addresses: { credit: 'US Census Bureau', terms: 'public domain', vintage: '2025', coverage: 'Allegheny County only' },
 };
+
+/** A gap in the elevation model, on the hill's flank. */
+export const DEM_HOLE: [number, number, number, number] = [-80.04, 40.63, -80.025, 40.64];
+
+/**
+ * Elevation models with the faults published ones have: a gap of no-data cells, heights in US
+ * feet on a state-plane grid (EPSG:2271, as county lidar models come), or no coordinate system.
+ */
+export async function makeDem(dir: string, kind: 'hole' | 'feet' | 'no-crs'): Promise<string> {
+  mkdirSync(dir, { recursive: true });
+  const at = (name: string) => path.join(dir, `${kind}-${name}`);
+  const out = at('dem.tif');
+  writeFileSync(at('dem.asc'), elevationGrid(kind === 'hole' ? DEM_HOLE : undefined));
+  if (kind === 'no-crs') {
+    await tool('gdal_translate', ['-q', '-of', 'GTiff', at('dem.asc'), out]);
+    return out;
+  }
+  await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:4326', '-of', 'GTiff', at('dem.asc'), at('degrees.tif')]);
+  if (kind === 'hole') return at('degrees.tif');
+  // Warped onto the state-plane grid in metres, then the heights written out in US survey feet.
+  await tool('gdalwarp', ['-q', '-overwrite', '-t_srs', 'EPSG:2271', '-tr', '60', '-60', '-r', 'bilinear', '-dstnodata', '-9999', at('degrees.tif'), at('plane.tif')]);
+  await tool('gdal_translate', ['-q', '-of', 'AAIGrid', at('plane.tif'), at('plane.asc')]);
+  const lines = readFileSync(at('plane.asc'), 'utf8').split('\n');
+  const feet = lines.map((l) => (/^[-\d. ]+$/.test(l.trim()) && l.trim().includes(' ') ? l.trim().split(/\s+/).map((v) => (Number(v) === -9999 ? v : ((Number(v) * 3937) / 1200).toFixed(2))).join(' ') : l));
+  writeFileSync(at('feet.asc'), feet.join('\n'));
+  await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:2271', '-of', 'GTiff', at('feet.asc'), out]);
+  return out;
+}
 
 /** Where the fixture's photos change from the UTM zone 17 one to the zone 18 one. */
 export const PHOTO_SPLIT_LON = -80.02;

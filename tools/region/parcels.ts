@@ -2,6 +2,7 @@
 // mapped onto ours by the config and counted, cut into the property-line tiles (which carry only
 // the parcel id), and loaded into the service's database a feature at a time only once the whole
 // build has passed, so a failed build leaves each county's parcels as they were.
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Feature } from 'geojson';
@@ -53,6 +54,7 @@ async function mapCounty(job: Job, county: CountyParcels, i: number, into: strin
 /** Maps every county into `into` (one file each) and cuts the property-line tiles. */
 export async function buildParcels(job: Job, into: string): Promise<void> {
   const { config, work } = job;
+  mkdirSync(into, { recursive: true });
   for (const [i, county] of config.parcels.entries()) await mapCounty(job, county, i, parcelFile(into, county));
   async function* outlines(): AsyncGenerator<Feature> {
     for (const county of config.parcels) {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
@@ -14,7 +15,7 @@ import { readIndex, searchPlaces } from '../../search/places';
 import { findAddress, readAddress, readCounty } from '../../search/streets';
 import { latToTileY, lonToTileX } from '../demo/geo';
 import { featuresOf, openArchive, vectorTile } from '../test-helpers';
-import { buildRegion } from './build';
+import { buildRegion, STAMP, type BuildStamp } from './build';
 import { readConfig } from './config';
 import { fixtureElevationM, makeFixtureRegion, PHOTO_SPLIT_LON } from './fixture';
 import { tool } from './run';
@@ -95,6 +96,37 @@ describe('the region builder, on a fixture region made with the real tools', () 
     await tool('gdal_translate', ['-q', '-of', 'PNG', file, `${file}.png`]);
     return PNG.sync.read(readFileSync(`${file}.png`));
   };
+
+  it('draws only the 100 ft index lines below zoom 12, where 20 ft lines would fill the tile', async () => {
+    const p = archive('contours');
+    for (const z of [10, 11]) {
+      const at = tileAt(-80.03, 40.625, z);
+      const lines = featuresOf((await vectorTile(p, ...at))!, 'contours', ...at).map((f) => f.properties as { ele_ft: number; index: boolean });
+      assert.ok(lines.length > 0, `zoom ${z}`);
+      assert.deepEqual(lines.filter((l) => !l.index || l.ele_ft % 100 !== 0), [], `zoom ${z}`);
+    }
+  });
+
+  it('credits each archive with its own sources, and describes the region for the app', async () => {
+    const credits: [string, string][] = [['basemap', '© OpenStreetMap contributors'], ['terrain', 'USGS'], ['imagery', 'USDA NAIP'], ['structures', 'ORNL and FEMA'], ['parcels', 'Allegheny and Butler counties'], ['land', 'PA Game Commission']];
+    for (const [kind, credit] of credits) {
+      const meta = (await archive(kind).getMetadata()) as Record<string, unknown>;
+      assert.equal(meta.attribution, credit, kind);
+    }
+    const land = (await archive('land').getMetadata()) as Record<string, unknown>;
+    assert.equal(land.coverage, 'covers State Game Lands 203 only');
+    const description = JSON.parse(readFileSync(map('region', 'us-pa.json'), 'utf8'));
+    assert.deepEqual(description.start, { center: [-80.03, 40.625], zoom: 12 });
+    assert.equal(description.credit, '© OpenStreetMap contributors · USGS · USDA NAIP · PA Game Commission · ORNL and FEMA · Allegheny and Butler counties · Brackwin Hunt terrain read · USGS GNIS · US Census Bureau');
+    assert.equal(description.layers.imagery.vintage, '2022');
+    assert.equal(description.layers.parcels.coverage, 'Allegheny and Butler counties only so far');
+    // The fixture's street files are too small to gain from copies; a county's real one is not.
+    for (const file of [['region', 'us-pa.json'], ['places', 'us-pa.json']]) {
+      const bytes = readFileSync(map(...file));
+      assert.deepEqual(gunzipSync(readFileSync(`${map(...file)}.gz`)), bytes, file.join('/'));
+      assert.deepEqual(brotliDecompressSync(readFileSync(`${map(...file)}.br`)), bytes, file.join('/'));
+    }
+  });
 
   it('cuts the four-band photos of two UTM zones into 256 pixel tiles at every zoom, see-through where they end', async () => {
     const p = archive('imagery');
@@ -191,5 +223,64 @@ describe('the region builder, on a fixture region made with the real tools', () 
       writeFileSync(file, JSON.stringify(c));
       assert.throws(() => readConfig(file), want, name);
     }
+  });
+
+  describe('a build that fails or is stopped', () => {
+    const stampOf = () => JSON.parse(readFileSync(map(STAMP), 'utf8')) as BuildStamp;
+    const parcel = async () => {
+      const db = await openDb({ engine: 'sqlite', file: path.join(out, 'brackwin.sqlite') });
+      try {
+        return await parcelAt(db, -80.045, 40.604);
+      } finally {
+        await db.close();
+      }
+    };
+    const changed = (change: (c: any) => void) => {
+      const c = JSON.parse(readFileSync(config, 'utf8'));
+      change(c);
+      const file = path.join(dir, 'changed.json');
+      writeFileSync(file, JSON.stringify(c));
+      return file;
+    };
+    const allFiles = (d: string): string[] =>
+      readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? allFiles(path.join(d, e.name)) : [path.join(d, e.name)]));
+
+    it('stops at a wrong parcel id field, leaving the county parcels and the map folder as they were', async () => {
+      const before = stampOf();
+      await assert.rejects(buildRegion({ config: changed((c) => (c.parcels[0].fields.parcel_id = 'PINN')), out }), /parcels\[0\].*no field "PINN"/);
+      assert.deepEqual(stampOf(), before);
+      assert.equal((await parcel()).found, true);
+    });
+
+    it('leaves the old folder and database when stopped, no temporary files, and resumes at the stages it had not finished', async () => {
+      const before = stampOf();
+      const newer = changed((c) => (c.parcels[0].vintage = '2026'));
+      const stop = new AbortController();
+      const first: string[] = [];
+      const log = (line: string) => {
+        first.push(line);
+        if (line.startsWith('stage land done')) stop.abort();
+      };
+      await assert.rejects(buildRegion({ config: newer, out, log, signal: stop.signal }), /interrupted.*--resume/);
+      assert.deepEqual(stampOf(), before, 'the map folder is the old build');
+      assert.equal((await parcel()).vintage, '2025', 'the database is as it was');
+      const left = allFiles(out).map((f) => path.relative(out, f));
+      assert.deepEqual(left.filter((f) => /\.region-work|\.tmp$|\.part$/.test(f)), [], 'no temporary files');
+      const progress = JSON.parse(readFileSync(path.join(out, '.region-next', 'progress.json'), 'utf8'));
+      const finished = Object.keys(progress.done);
+      assert.ok(finished.includes('land'), finished.join());
+      for (const stage of ['basemap', 'elevation', 'imagery'].filter((s) => !finished.includes(s))) {
+        assert.ok(!left.some((f) => f.startsWith(path.join('.region-next', 'map', stage === 'elevation' ? 'terrain' : stage))), `nothing of the unfinished ${stage}`);
+      }
+
+      const second: string[] = [];
+      const result = await buildRegion({ config: newer, out, resume: true, log: (l) => second.push(l) });
+      assert.ok(second.some((l) => l.startsWith('resuming: ') && l.includes('land')), second.join('\n'));
+      assert.ok(!second.some((l) => l.startsWith('stage land done')), 'a finished stage is not run again');
+      assert.notEqual(result.stamp.build, before.build);
+      assert.deepEqual(stampOf(), result.stamp);
+      assert.equal((await parcel()).vintage, '2026');
+      assert.ok(!existsSync(path.join(out, '.region-next')), 'the staging folder is gone');
+    });
   });
 });

@@ -21,6 +21,8 @@ interface StageContext {
 }
 
 interface Stage {
+  /** The parts of the config it reads: a resumed build runs it again when one of them, or a file one names, changed. */
+  reads: (keyof RegionConfig)[];
   /** Folders under the staging folder that this stage alone writes. */
   outputs: (config: RegionConfig) => string[];
   /** Stages whose results it reads. */
@@ -69,8 +71,9 @@ async function streets(job: Job): Promise<void> {
 const map = (...kinds: string[]) => () => kinds.map((k) => path.join('map', k));
 
 export const STAGES = {
-  basemap: { outputs: map('basemap'), after: [], run: (job) => buildBasemap(job) },
+  basemap: { reads: ['osm', 'zooms', 'center'], outputs: map('basemap'), after: [], run: (job) => buildBasemap(job) },
   elevation: {
+    reads: ['elevation', 'zooms', 'center'],
     outputs: map('terrain', 'contours'),
     after: [],
     run: async (job) => {
@@ -78,14 +81,14 @@ export const STAGES = {
       await Promise.all([buildTerrain(job, filled), buildContours(job, clipped)]);
     },
   },
-  imagery: { outputs: map('imagery'), after: [], run: (job) => buildImagery(job) },
-  land: { outputs: map('land'), after: [], run: (job) => buildLand(job) },
-  structures: { outputs: map('structures'), after: [], run: (job) => buildStructures(job) },
-  read: { outputs: map('read'), after: [], run: (job) => buildRead(job) },
-  parcels: { outputs: () => ['map/parcels', 'parcels'], after: [], run: (job, ctx) => buildParcels(job, path.join(ctx.next, 'parcels')) },
-  streets: { outputs: (c) => [path.join('map', 'addresses', c.region)], after: [], run: (job) => streets(job) },
-  art: { outputs: map('fonts', 'sprites'), after: [], run: art },
-  places: { outputs: map('places'), after: ['land'], run: places },
+  imagery: { reads: ['imagery', 'zooms', 'center'], outputs: map('imagery'), after: [], run: (job) => buildImagery(job) },
+  land: { reads: ['gameLands'], outputs: map('land'), after: [], run: (job) => buildLand(job) },
+  structures: { reads: ['structures'], outputs: map('structures'), after: [], run: (job) => buildStructures(job) },
+  read: { reads: ['read'], outputs: map('read'), after: [], run: (job) => buildRead(job) },
+  parcels: { reads: ['parcels'], outputs: () => ['map/parcels', 'parcels'], after: [], run: (job, ctx) => buildParcels(job, path.join(ctx.next, 'parcels')) },
+  streets: { reads: ['streets'], outputs: (c) => [path.join('map', 'addresses', c.region)], after: [], run: (job) => streets(job) },
+  art: { reads: [], outputs: map('fonts', 'sprites'), after: [], run: art },
+  places: { reads: ['gnis', 'gameLands'], outputs: map('places'), after: ['land'], run: places },
 } satisfies Record<string, Stage>;
 
 export type StageName = keyof typeof STAGES;
