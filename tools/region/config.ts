@@ -34,13 +34,18 @@ export interface LayerCredit {
   terms: string;
   /** When the data was made or published ("2022"); null where it is not known. */
   vintage: string | null;
-  /** Where the layer has data, when that is less than the region ("covers State Game Lands 203 only"); null for all of it. */
+  /** Where the layer has data, when that is less than the region ("State Game Lands 203 only"); null for all of it. */
   coverage: string | null;
+  /** The layer's paragraph in the app's credits: sources, terms, vintage and what was done to the data. */
+  text: string | null;
 }
 
 /** The layers the app credits, one credit each. */
-export const CREDITED_LAYERS = ['basemap', 'terrain', 'contours', 'imagery', 'land', 'structures', 'parcels', 'read', 'places', 'addresses'] as const;
+// In the order of the app's credits.
+export const CREDITED_LAYERS = ['basemap', 'terrain', 'contours', 'imagery', 'structures', 'read', 'parcels', 'places', 'addresses', 'land'] as const;
 export type CreditedLayer = (typeof CREDITED_LAYERS)[number];
+/** Layers the app's notes say the reach of, so their credit must give it. */
+const PARTIAL_LAYERS: readonly CreditedLayer[] = ['parcels', 'read'];
 
 export interface RegionConfig {
   region: string;
@@ -49,6 +54,8 @@ export interface RegionConfig {
   center: [number, number];
   /** The map's start view: the zoom the app opens at, over `center`. */
   startZoom: number;
+  /** The short credit line over every map; by default every layer's credit once. */
+  creditLine: string | null;
   credits: Record<CreditedLayer, LayerCredit>;
   zooms: { basemap: [number, number]; terrain: [number, number]; contours: [number, number]; imagery: [number, number] };
   osm: string;
@@ -78,10 +85,10 @@ function zoomPair(v: unknown, name: string): [number, number] {
 
 /** The keys each part of the config may have: a misspelt one is an error, not a default taken in silence. */
 const KEYS: Record<string, readonly string[]> = {
-  '': ['region', 'bounds', 'center', 'startZoom', 'credits', 'zooms', 'osm', 'elevation', 'imagery', 'gnis', 'streets', 'gameLands', 'structures', 'parcels', 'read'],
+  '': ['region', 'bounds', 'center', 'startZoom', 'creditLine', 'credits', 'zooms', 'osm', 'elevation', 'imagery', 'gnis', 'streets', 'gameLands', 'structures', 'parcels', 'read'],
   zooms: ['basemap', 'terrain', 'contours', 'imagery'],
   credits: CREDITED_LAYERS,
-  'credits.*': ['credit', 'terms', 'vintage', 'coverage'],
+  'credits.*': ['credit', 'terms', 'vintage', 'coverage', 'text'],
   'streets[]': ['fips', 'county', 'file'],
   gameLands: ['file', 'layer', 'label'],
   structures: ['file', 'layer'],
@@ -123,7 +130,12 @@ function creditsOf(raw: unknown): Record<CreditedLayer, LayerCredit> {
         credit: isText(c.credit) ? c.credit : fail(`credits.${layer}.credit must be a text`),
         terms: isText(c.terms) ? c.terms : fail(`credits.${layer}.terms must be a text`),
         vintage: c.vintage == null ? null : isText(String(c.vintage)) ? String(c.vintage) : fail(`credits.${layer}.vintage must be a text`),
-        coverage: optionalText(c.coverage, `credits.${layer}.coverage`),
+        coverage: PARTIAL_LAYERS.includes(layer)
+          ? isText(c.coverage)
+            ? c.coverage
+            : fail(`credits.${layer}.coverage must say where the layer reaches ("Allegheny and Butler counties only so far"): the app's note on it says so`)
+          : optionalText(c.coverage, `credits.${layer}.coverage`),
+        text: optionalText(c.text, `credits.${layer}.text`),
       },
     ];
   });
@@ -154,6 +166,7 @@ export function readConfig(file: string): RegionConfig {
     bounds: b as Bounds,
     center: c as [number, number],
     startZoom: raw.startZoom == null ? 11 : Number.isFinite(raw.startZoom) && raw.startZoom >= 0 && raw.startZoom <= 16 ? raw.startZoom : fail('startZoom must be a zoom from 0 to 16'),
+    creditLine: optionalText(raw.creditLine, 'creditLine'),
     credits: creditsOf(raw.credits),
     zooms: { basemap: zoomPair(z.basemap, 'basemap'), terrain: zoomPair(z.terrain, 'terrain'), contours: zoomPair(z.contours, 'contours'), imagery: zoomPair(z.imagery, 'imagery') },
     osm: at(raw.osm, 'osm'),

@@ -3,27 +3,19 @@
 // notes from it, so they follow the data a region was built from.
 import path from 'node:path';
 
-import { CREDITED_LAYERS, type LayerCredit, type RegionConfig } from './config';
+import type { RegionDescription } from '../../map/regionDescription';
+import { CREDITED_LAYERS, type RegionConfig } from './config';
 import { writeMapJson } from './stages';
 
-export interface RegionDescription {
-  version: 1;
-  region: string;
-  bounds: [number, number, number, number];
-  start: { center: [number, number]; zoom: number };
-  /** Every layer's own credit, once each, in the layers' order. */
-  credit: string;
-  layers: Record<string, LayerCredit>;
-}
-
 export function describeRegion(config: RegionConfig): RegionDescription {
-  const credits = [...new Set(CREDITED_LAYERS.map((l) => config.credits[l].credit))];
+  const line = [...new Set(CREDITED_LAYERS.map((l) => config.credits[l].credit))].join(' · ');
   return {
     version: 1,
     region: config.region,
     bounds: config.bounds,
     start: { center: config.center, zoom: config.startZoom },
-    credit: credits.join(' · '),
+    credit: config.creditLine ?? line,
+    credits: CREDITED_LAYERS.map((l) => config.credits[l].text).filter((t): t is string => t !== null),
     layers: Object.fromEntries(CREDITED_LAYERS.map((l) => [l, config.credits[l]])),
   };
 }

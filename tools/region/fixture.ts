@@ -87,16 +87,16 @@ function photo(): Buffer {
 
 /** Each layer's own sources, as a region config names them. */
 export const FIXTURE_CREDITS = {
-  basemap: { credit: '© OpenStreetMap contributors', terms: 'ODbL 1.0', vintage: '2025', coverage: null },
-  terrain: { credit: 'USGS', terms: 'public domain', vintage: '2020', coverage: null },
+  basemap: { credit: '© OpenStreetMap contributors', terms: 'ODbL 1.0', vintage: '2025', coverage: null, text: 'Roads, water, and names: © OpenStreetMap contributors, under the Open Database License.' },
+  terrain: { credit: 'USGS', terms: 'public domain', vintage: '2020', coverage: null, text: 'Elevation: U.S. Geological Survey, 3D Elevation Program.' },
   contours: { credit: 'USGS', terms: 'public domain', vintage: '2020', coverage: null },
-  imagery: { credit: 'USDA NAIP', terms: 'public domain', vintage: '2022', coverage: null },
-  land: { credit: 'PA Game Commission', terms: 'as the PASDA record states', vintage: '2024', coverage: 'covers State Game Lands 203 only' },
-  structures: { credit: 'ORNL and FEMA', terms: 'CC BY 4.0', vintage: '2022', coverage: null },
-  parcels: { credit: 'Allegheny and Butler counties', terms: "each county's terms", vintage: '2023-2025', coverage: 'Allegheny and Butler counties only so far' },
-  read: { credit: 'Brackwin Hunt terrain read', terms: 'ours', vintage: null, coverage: null },
+  imagery: { credit: 'USDA NAIP', terms: 'public domain', vintage: '2022', coverage: null, text: 'Aerial photos: USDA National Agriculture Imagery Program. Flown in 2022.' },
+  structures: { credit: 'ORNL and FEMA', terms: 'CC BY 4.0', vintage: '2022', coverage: null, text: 'Buildings: Oak Ridge National Laboratory and FEMA, USA Structures (CC BY 4.0).' },
+  read: { credit: 'Brackwin Hunt terrain read', terms: 'ours', vintage: null, coverage: 'State Game Lands 203 only' },
+  parcels: { credit: 'Allegheny and Butler counties', terms: "each county's terms", vintage: '2023-2025', coverage: 'Allegheny and Butler counties only so far', text: 'Property lines: county tax maps from Allegheny and Butler counties.' },
   places: { credit: 'USGS GNIS', terms: 'public domain', vintage: '2024', coverage: null },
   addresses: { credit: 'US Census Bureau', terms: 'public domain', vintage: '2025', coverage: 'Allegheny County only' },
+  land: { credit: 'PA Game Commission', terms: 'as the PASDA record states', vintage: '2024', coverage: null },
 };
 
 /** A gap in the elevation model, on the hill's flank. */

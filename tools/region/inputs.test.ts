@@ -85,6 +85,7 @@ describe('the region inputs, checked before the long stages', () => {
       ['a misspelt field mapping', (c) => (c.parcels[1].fields.acre = 'ACREAGE'), /unknown key parcels\[1\]\.fields\.acre/],
       ['the one credit line of before', (c) => (c.attribution = '© OpenStreetMap contributors'), /unknown key attribution \(the credit line is made from "credits"/],
       ['a layer without its credit', (c) => delete c.credits.structures, /credits\.structures must say whose data the layer is/],
+      ['property lines without their reach', (c) => (c.credits.parcels.coverage = null), /credits\.parcels\.coverage must say where the layer reaches/],
     ];
     for (const [name, change, want] of cases) assert.throws(() => configWith(change), want, name);
   });

@@ -114,10 +114,12 @@ describe('the region builder, on a fixture region made with the real tools', () 
       assert.equal(meta.attribution, credit, kind);
     }
     const land = (await archive('land').getMetadata()) as Record<string, unknown>;
-    assert.equal(land.coverage, 'covers State Game Lands 203 only');
+    assert.equal(((await archive('read').getMetadata()) as Record<string, unknown>).coverage, 'State Game Lands 203 only');
+    assert.equal(land.coverage, null);
     const description = JSON.parse(readFileSync(map('region', 'us-pa.json'), 'utf8'));
     assert.deepEqual(description.start, { center: [-80.03, 40.625], zoom: 12 });
-    assert.equal(description.credit, '© OpenStreetMap contributors · USGS · USDA NAIP · PA Game Commission · ORNL and FEMA · Allegheny and Butler counties · Brackwin Hunt terrain read · USGS GNIS · US Census Bureau');
+    assert.equal(description.credit, '© OpenStreetMap contributors · USGS · USDA NAIP · ORNL and FEMA · Brackwin Hunt terrain read · Allegheny and Butler counties · USGS GNIS · US Census Bureau · PA Game Commission');
+    assert.deepEqual(description.credits.map((t: string) => t.slice(0, t.indexOf(':'))), ['Roads, water, and names', 'Elevation', 'Aerial photos', 'Buildings', 'Property lines']);
     assert.equal(description.layers.imagery.vintage, '2022');
     assert.equal(description.layers.parcels.coverage, 'Allegheny and Butler counties only so far');
     // The fixture's street files are too small to gain from copies; a county's real one is not.
