@@ -164,6 +164,7 @@ export async function buildContours(job: Job, clipped: string): Promise<void> {
       return { type: 'Feature', properties: { ele_ft: ft, index: keepIndex }, geometry: f.geometry };
     });
   const counts = [await writeSeq(index, lines(true)), await writeSeq(minor, lines(false))];
+  rmSync(raw, { force: true });
   const n = counts[0] + counts[1];
   if (n === 0) throw new Error('the elevation gives no contour line inside the bounds: do its files cover the region?');
   const [cMin, cMax] = config.zooms.contours;

@@ -2,7 +2,7 @@
 // GeoJSON, geodatabase) and writes GeoJSON one feature a line (GeoJSONSeq) in degrees, our code
 // reads and rewrites such files a line at a time where fields need mapping, and GDAL's MVT
 // writer cuts the vector tiles. Nothing holds a whole layer in memory.
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -85,5 +85,9 @@ export async function vectorArchive(
     '-dsco', `CONF=${JSON.stringify(conf)}`,
     '-dsco', `BOUNDS=${bounds.join(',')}`,
   ], { signal });
-  return mbtilesToPmtiles(mbtiles, out, { metadata, options: { bounds } });
+  rmSync(gpkg, { force: true });
+  const written = await mbtilesToPmtiles(mbtiles, out, { metadata, options: { bounds } });
+  // A state's layers are gigabytes at each step: none is kept longer than the next needs it.
+  rmSync(mbtiles, { force: true });
+  return written;
 }
