@@ -40,6 +40,11 @@ function mercator(z: number, x: number, y: number): [number, number] {
   return [-WORLD + x * size, WORLD - y * size];
 }
 
+/** The long warps use every core; GDAL splits the work by blocks. */
+const THREADS = ['-multi', '-wo', 'NUM_THREADS=ALL_CPUS'];
+/** What GDAL says, while still exiting 0, when it leaves a source out. */
+const LOST = /Skipping|Failed to compute|Unable to compute|cannot be opened/i;
+
 /** Warps and compresses: intermediates of a state are tens of gigabytes without it. */
 const GTIFF = ['-co', 'COMPRESS=DEFLATE', '-co', 'PREDICTOR=2', '-co', 'TILED=YES', '-co', 'BIGTIFF=IF_SAFER'];
 
@@ -72,7 +77,7 @@ export async function elevationOfBox(job: Job): Promise<{ clipped: string; fille
   const sources: string[] = [];
   for (const [i, f] of config.elevation.entries()) sources.push(await inMetres(job, f, i));
   const clipped = path.join(work, 'elevation-clip.tif');
-  await tool('gdalwarp', ['-overwrite', '-q', '-t_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-te_srs', 'EPSG:4326', '-r', 'bilinear', '-ot', 'Float32', '-dstnodata', String(NODATA), ...GTIFF, ...sources, clipped], { input: 'elevation', signal: job.signal });
+  await tool('gdalwarp', ['-overwrite', '-q', ...THREADS, '-t_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-te_srs', 'EPSG:4326', '-r', 'bilinear', '-ot', 'Float32', '-dstnodata', String(NODATA), ...GTIFF, ...sources, clipped], { input: 'elevation', refuse: LOST, signal: job.signal });
   const filled = path.join(work, 'elevation-filled.tif');
   // Its creation options go after the files: the script reads any number of them.
   await tool('gdal_fillnodata.py', ['-q', '-md', '200', '-of', 'GTiff', clipped, filled, '-co', 'COMPRESS=DEFLATE', 'PREDICTOR=2', 'TILED=YES', 'BIGTIFF=IF_SAFER'], { input: 'elevation', signal: job.signal });
@@ -204,7 +209,7 @@ export async function buildImagery(job: Job): Promise<void> {
     const res = (2 * WORLD) / Math.pow(2, z) / TILE;
     const warped = path.join(work, `imagery-${z}.tif`);
     const from = above ? [above] : sources;
-    await tool('gdalwarp', ['-overwrite', '-q', '-t_srs', 'EPSG:3857', '-te_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-tr', String(res), String(res), '-tap', '-r', 'average', '-dstalpha', ...GTIFF, ...from, warped], { input: 'imagery', signal: job.signal });
+    await tool('gdalwarp', ['-overwrite', '-q', ...THREADS, '-t_srs', 'EPSG:3857', '-te_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-tr', String(res), String(res), '-tap', '-r', 'average', '-dstalpha', ...GTIFF, ...from, warped], { input: 'imagery', refuse: LOST, signal: job.signal });
     const mbtiles = path.join(work, `imagery-${z}.mbtiles`);
     // GDAL 3.6 writes WebP tiles but does not list the value among its options, and says so.
     await tool('gdal_translate', ['-q', '-of', 'MBTiles', '-co', 'TILE_FORMAT=WEBP', '-co', 'QUALITY=80', '-co', 'ZOOM_LEVEL_STRATEGY=LOWER', warped, mbtiles], { input: 'imagery', signal: job.signal });

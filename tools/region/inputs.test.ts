@@ -79,6 +79,12 @@ describe('the region inputs, checked before the long stages', () => {
     });
   });
 
+  it('fails a tool that leaves an input out although it exits 0', async () => {
+    // gdalbuildvrt keeps the first photo's projection and skips the other zone's, exiting 0.
+    const photos = good.imagery.map((f: string) => path.join(dir, f));
+    await assert.rejects(tool('gdalbuildvrt', ['-overwrite', path.join(dir, 'both.vrt'), ...photos], { input: 'imagery', refuse: /Skipping/ }), /gdalbuildvrt failed reading imagery: .*Skipping .*m_4007901_nw_18_060_20220715\.tif/);
+  });
+
   it('refuses a misspelt or retired config key by name', () => {
     const cases: [string, (c: any) => void, RegExp][] = [
       ['a misspelt top-level key', (c) => (c.gameLand = c.gameLands), /unknown key gameLand$/],
