@@ -166,7 +166,7 @@ async function runStage(run: Run, name: StageName, extra: { art?: RegionOptions[
   }
 }
 
-/** The stages still to run, each as soon as the stages it reads from are done. */
+/** The stages still to run, side by side: first those that read no other's result, then the rest. */
 async function runStages(run: Run, options: RegionOptions): Promise<void> {
   const todo = (Object.keys(STAGES) as StageName[]).filter((n) => !run.progress.done[n]);
   const failures: Error[] = [];
@@ -182,7 +182,7 @@ async function runStages(run: Run, options: RegionOptions): Promise<void> {
 
 /** The new folder replaces the old in two renames, the old one kept until the new one is in. */
 function swapIn(next: string, map: string): void {
-  const old = `${map}.old-${process.pid}`;
+  const old = path.join(path.dirname(map), `.map-old-${process.pid}`);
   if (existsSync(map)) renameSync(map, old);
   renameSync(next, map);
   rmSync(old, { recursive: true, force: true });

@@ -78,7 +78,9 @@ export const STAGES = {
     after: [],
     run: async (job) => {
       const { clipped, filled } = await elevationOfBox(job);
-      await Promise.all([buildTerrain(job, filled), buildContours(job, clipped)]);
+      // Both to their end before the stage's files are cleared, whichever fails.
+      const settled = await Promise.allSettled([buildTerrain(job, filled), buildContours(job, clipped)]);
+      for (const s of settled) if (s.status === 'rejected') throw s.reason;
     },
   },
   imagery: { reads: ['imagery', 'zooms', 'center'], outputs: map('imagery'), after: [], run: (job) => buildImagery(job) },
