@@ -3,6 +3,7 @@
 // contours (gdal_contour, every 20 ft). GDAL cannot write Terrarium, so each warped block is encoded here: the metres
 // as red, green and blue of a PNG, (red × 256 + green + blue / 256) − 32768.
 import { readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -86,44 +87,85 @@ export async function elevationOfBox(job: Job): Promise<{ clipped: string; fille
   return { clipped, filled };
 }
 
-async function* terrainTiles(job: Job, vrt: string): AsyncGenerator<Tile> {
+interface Block {
+  z: number;
+  bx: number;
+  by: number;
+  nx: number;
+  ny: number;
+}
+
+/** Every block of tiles of the terrain's zooms over the box, in the order the tiles are written. */
+function terrainBlocks(job: Job): Block[] {
   const [zMin, zMax] = job.config.zooms.terrain;
-  const block = path.join(job.work, 'terrain-block.bin');
+  const blocks: Block[] = [];
   for (let z = zMin; z <= zMax; z++) {
     const tiles = tilesCovering(job.config.bounds, z);
     const xs = tiles.map((t) => t.x);
     const ys = tiles.map((t) => t.y);
     const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
     for (let bx = x0; bx <= x1; bx += BLOCK) {
-      for (let by = y0; by <= y1; by += BLOCK) {
-        const nx = Math.min(BLOCK, x1 - bx + 1);
-        const ny = Math.min(BLOCK, y1 - by + 1);
-        const [left, top] = mercator(z, bx, by);
-        const [right, bottom] = mercator(z, bx + nx, by + ny);
-        await tool('gdalwarp', [
-          '-overwrite', '-q', '-t_srs', 'EPSG:3857', '-te', String(left), String(bottom), String(right), String(top),
-          '-ts', String(nx * TILE), String(ny * TILE), '-r', 'bilinear', '-ot', 'Float32', '-dstnodata', String(NODATA),
-          '-of', 'ENVI', vrt, block,
-        ], { input: 'elevation', signal: job.signal });
-        const raw = readFileSync(block);
-        const values = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
-        const width = nx * TILE;
-        for (let tx = 0; tx < nx; tx++) {
-          for (let ty = 0; ty < ny; ty++) {
-            const cells = new Float32Array(TILE * TILE);
-            let any = false;
-            for (let row = 0; row < TILE; row++) {
-              const from = (ty * TILE + row) * width + tx * TILE;
-              cells.set(values.subarray(from, from + TILE), row * TILE);
-            }
-            for (let i = 0; i < cells.length && !any; i++) any = cells[i] !== NODATA;
-            if (any) yield { z, x: bx + tx, y: by + ty, data: terrarium(cells) };
-          }
-        }
-      }
+      for (let by = y0; by <= y1; by += BLOCK) blocks.push({ z, bx, by, nx: Math.min(BLOCK, x1 - bx + 1), ny: Math.min(BLOCK, y1 - by + 1) });
     }
   }
-  rmSync(block, { force: true });
+  return blocks;
+}
+
+/** One block's heights in web Mercator, warped by gdalwarp into a raw file of its own. */
+async function warpBlock(job: Job, source: string, b: Block, i: number): Promise<Float32Array> {
+  const file = path.join(job.work, `terrain-block-${i}.bin`);
+  const [left, top] = mercator(b.z, b.bx, b.by);
+  const [right, bottom] = mercator(b.z, b.bx + b.nx, b.by + b.ny);
+  await tool('gdalwarp', [
+    '-overwrite', '-q', '-t_srs', 'EPSG:3857', '-te', String(left), String(bottom), String(right), String(top),
+    '-ts', String(b.nx * TILE), String(b.ny * TILE), '-r', 'bilinear', '-ot', 'Float32', '-dstnodata', String(NODATA),
+    '-of', 'ENVI', source, file,
+  ], { input: 'elevation', signal: job.signal });
+  const raw = readFileSync(file);
+  for (const f of [file, `${file}.hdr`, `${file}.aux.xml`]) rmSync(f, { force: true });
+  return new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+}
+
+function* blockTiles(b: Block, values: Float32Array): Generator<Tile> {
+  const width = b.nx * TILE;
+  for (let tx = 0; tx < b.nx; tx++) {
+    for (let ty = 0; ty < b.ny; ty++) {
+      const cells = new Float32Array(TILE * TILE);
+      let any = false;
+      for (let row = 0; row < TILE; row++) {
+        const from = (ty * TILE + row) * width + tx * TILE;
+        cells.set(values.subarray(from, from + TILE), row * TILE);
+      }
+      for (let i = 0; i < cells.length && !any; i++) any = cells[i] !== NODATA;
+      if (any) yield { z: b.z, x: b.bx + tx, y: b.by + ty, data: terrarium(cells) };
+    }
+  }
+}
+
+/** Blocks warped at once, ahead of the one being encoded: each is 64 MB of heights at most. */
+const BLOCKS_AHEAD = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+async function* terrainTiles(job: Job, source: string): AsyncGenerator<Tile> {
+  const blocks = terrainBlocks(job);
+  const warps: Promise<Float32Array>[] = [];
+  const start = (i: number) => {
+    if (i >= blocks.length) return;
+    warps[i] = warpBlock(job, source, blocks[i], i);
+    // Its failure is met when its turn comes (or in the cleanup below), not as an unhandled one.
+    warps[i].catch(() => undefined);
+  };
+  for (let i = 0; i < BLOCKS_AHEAD; i++) start(i);
+  try {
+    for (let i = 0; i < blocks.length; i++) {
+      const values = await warps[i];
+      delete warps[i];
+      start(i + BLOCKS_AHEAD);
+      yield* blockTiles(blocks[i], values);
+    }
+  } finally {
+    // A failed or stopped build waits for the warps under way, so none writes after the stage is cleared.
+    await Promise.allSettled(warps.filter(Boolean));
+  }
 }
 
 export async function buildTerrain(job: Job, filled: string): Promise<void> {
