@@ -254,6 +254,28 @@ describe('the region builder, on a fixture region made with the real tools', () 
       assert.equal((await parcel()).found, true);
     });
 
+    it('leaves the old folder and database when a stage fails, and resumes with the mended input at the stages that had not passed', async () => {
+      const before = stampOf();
+      const butler = async () => {
+        const db = await openDb({ engine: 'sqlite', file: path.join(out, 'brackwin.sqlite') });
+        try {
+          return await parcelAt(db, -80.044, 40.68);
+        } finally {
+          await db.close();
+        }
+      };
+      const wrong = changed((c) => ((c.parcels[1].ownerPublished = true), (c.parcels[1].fields.owner_name = 'ACREAGE')));
+      await assert.rejects(buildRegion({ config: wrong, out }), /stage parcels: parcels\[1\].*no parcel has an owner in "ACREAGE"[\s\S]*--resume/);
+      assert.deepEqual(stampOf(), before);
+      assert.equal((await butler()).owner_published, false, 'the county is as it was');
+
+      const ran: string[] = [];
+      await buildRegion({ config, out, resume: true, log: (l) => ran.push(l) });
+      // The place list waits for every other stage, so it had not run either.
+      assert.deepEqual(ran.filter((l) => l.startsWith('stage ')).map((l) => l.split(' ')[1]), ['parcels', 'places'], ran.join('\n'));
+      assert.notEqual(stampOf().build, before.build);
+    });
+
     it('leaves the old folder and database when stopped, no temporary files, and resumes at the stages it had not finished', async () => {
       const before = stampOf();
       const newer = changed((c) => (c.parcels[0].vintage = '2026'));
