@@ -229,10 +229,11 @@ describe('the region builder, on a fixture region made with the real tools', () 
 
   describe('a build that fails or is stopped', () => {
     const stampOf = () => JSON.parse(readFileSync(map(STAMP), 'utf8')) as BuildStamp;
-    const parcel = async () => {
+    /** The Allegheny parcel by default; the Butler one at -80.044, 40.68. */
+    const parcel = async (lon = -80.045, lat = 40.604) => {
       const db = await openDb({ engine: 'sqlite', file: path.join(out, 'brackwin.sqlite') });
       try {
-        return await parcelAt(db, -80.045, 40.604);
+        return await parcelAt(db, lon, lat);
       } finally {
         await db.close();
       }
@@ -256,14 +257,7 @@ describe('the region builder, on a fixture region made with the real tools', () 
 
     it('leaves the old folder and database when a stage fails, and resumes with the mended input at the stages that had not passed', async () => {
       const before = stampOf();
-      const butler = async () => {
-        const db = await openDb({ engine: 'sqlite', file: path.join(out, 'brackwin.sqlite') });
-        try {
-          return await parcelAt(db, -80.044, 40.68);
-        } finally {
-          await db.close();
-        }
-      };
+      const butler = () => parcel(-80.044, 40.68);
       const wrong = changed((c) => ((c.parcels[1].ownerPublished = true), (c.parcels[1].fields.owner_name = 'ACREAGE')));
       await assert.rejects(buildRegion({ config: wrong, out }), /stage parcels: parcels\[1\].*no parcel has an owner in "ACREAGE"[\s\S]*--resume/);
       assert.deepEqual(stampOf(), before);
