@@ -11,7 +11,7 @@ import { featuresOf, openArchive, vectorTile } from '../test-helpers';
 import { readConfig, type RegionConfig } from './config';
 import { buildContours, buildTerrain, elevationOfBox } from './elevation';
 import { DEM_HOLE, fixtureElevationM, makeDem, makeFixtureRegion } from './fixture';
-import { checkInputs } from './inputs';
+import { checkInputs, rasterInfo, verticalUnit } from './inputs';
 import { buildParcels } from './parcels';
 import { tool } from './run';
 import { streetFiles } from './lists';
@@ -118,6 +118,23 @@ describe('the region inputs, checked before the long stages', () => {
     await checkInputs(config);
     const { files } = await streetFiles(config, path.join(dir));
     assert.deepEqual(files[0].streets.map(([name, ranges]) => [name, ranges[0].slice(0, 4)]), [['Church Rd', [101, 199, 100, 198]]]);
+  });
+
+  it("reads the unit of height from the vertical system, else from a projection's axes", async () => {
+    const grid = path.join(dir, 'unit.asc');
+    writeFileSync(grid, 'ncols 2\nnrows 2\nxllcorner 0\nyllcorner 0\ncellsize 1\n1 2\n3 4\n');
+    const cases: [string, string][] = [
+      ['EPSG:4269+5703', 'metre'], // 3DEP: NAD83 with NAVD88 heights in metres
+      ['EPSG:2271', 'US survey foot'], // a state-plane model with no vertical system
+      ['EPSG:26917+6360', 'US survey foot'], // UTM in metres, NAVD88 heights in US feet
+      ['EPSG:2271+5703', 'metre'], // state plane in feet, heights in metres
+      ['EPSG:4326', 'metre'],
+    ];
+    for (const [srs, want] of cases) {
+      const tif = path.join(dir, `unit-${srs.replace(/\W/g, '')}.tif`);
+      await tool('gdal_translate', ['-q', '-a_srs', srs, grid, tif]);
+      assert.equal(verticalUnit(await rasterInfo(tif, srs)), want, srs);
+    }
   });
 
   describe('elevation models', () => {

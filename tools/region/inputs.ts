@@ -53,11 +53,9 @@ export function verticalUnit(info: RasterInfo): keyof typeof UNITS | undefined {
   const unitOf = (wkt: string) => /LENGTHUNIT\["([^"]+)"/.exec(wkt)?.[1];
   const vertical = /VERTCRS\[[\s\S]*/.exec(info.wkt)?.[0];
   if (vertical) return unitNamed(unitOf(vertical) ?? 'metre');
-  if (/^\s*PROJCRS\[/.test(info.wkt)) {
-    // The last length unit of a projected system is its axes' unit.
-    const units = [...info.wkt.matchAll(/LENGTHUNIT\["([^"]+)"/g)].map((m) => m[1]);
-    return unitNamed(units.at(-1) ?? 'metre');
-  }
+  // A projected system's axes (also inside a BOUNDCRS): the first length unit after its Cartesian system.
+  const axes = /CS\[Cartesian[\s\S]*/.exec(info.wkt)?.[0];
+  if (axes) return unitNamed(unitOf(axes) ?? 'metre');
   return 'metre';
 }
 
