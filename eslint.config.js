@@ -129,6 +129,14 @@ module.exports = defineConfig([
       'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true, IIFEs: true }],
     },
   },
+  // The map tools: builders are pipelines of named steps, so a long one is split, not exempted.
+  {
+    files: ['tools/**/*.ts'],
+    ignores: ['tools/**/*.test.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
+    },
+  },
   // The service: one feature folder per area. Route modules hand the database to their
   // area's queries module and write no query themselves, and no function grows past a screenful.
   {

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type StyleProp
 import { Button, Checkbox, colors } from '@/ui';
 
 import { setMapLayer, useMapLayers } from './layers';
+import { useRegionTexts } from './regionDescription';
 import { mapStrings } from './strings';
 import type { MapLayerName } from './style/document';
 
@@ -32,6 +33,7 @@ export interface LayersPanelProps {
 
 export function LayersPanel({ onDone, style }: LayersPanelProps) {
   const layers = useMapLayers();
+  const texts = useRegionTexts();
   const { height } = useWindowDimensions();
   return (
     <View testID="map-layers" style={[styles.panel, { maxHeight: height * 0.8 }, style]}>
@@ -47,12 +49,12 @@ export function LayersPanel({ onDone, style }: LayersPanelProps) {
         ))}
         {layers.propertyLines ? (
           <Text testID="property-note" style={styles.note}>
-            {mapStrings.propertyNote}
+            {mapStrings.propertyNoteFor(texts.propertyCoverage)}
           </Text>
         ) : null}
         {layers.read ? (
           <Text testID="read-note" style={styles.note}>
-            {mapStrings.readNote}
+            {mapStrings.readNoteFor(texts.readCoverage)}
           </Text>
         ) : null}
       </ScrollView>

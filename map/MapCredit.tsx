@@ -4,12 +4,12 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 import { showAlert } from '@/platform/dialogs';
 import { colors } from '@/ui';
 
+import { regionTexts, useRegionTexts, type RegionTexts } from './regionDescription';
 import { mapStrings } from './strings';
-import { BASEMAP_CREDIT, MAP_CREDITS } from './style/document';
 
-/** The credits alert's message: the land note, then every credit, an empty line between each two. */
-export function creditsMessage(): string {
-  return [mapStrings.landNote, ...MAP_CREDITS].join('\n\n');
+/** The credits alert's message: the land note, then every credit of the region, an empty line between each two. */
+export function creditsMessage(texts: RegionTexts = regionTexts()): string {
+  return [mapStrings.landNote, ...texts.credits].join('\n\n');
 }
 
 export interface MapCreditProps {
@@ -20,15 +20,16 @@ export interface MapCreditProps {
 }
 
 export function MapCredit({ style, oneLine = false }: MapCreditProps) {
+  const texts = useRegionTexts();
   return (
     <Pressable
       testID="map-credit"
       accessibilityRole="button"
-      onPress={() => showAlert(mapStrings.creditsTitle, creditsMessage())}
+      onPress={() => showAlert(mapStrings.creditsTitle, creditsMessage(texts))}
       style={[styles.credit, style]}
     >
       <Text style={styles.text} numberOfLines={oneLine ? 1 : undefined} ellipsizeMode="tail">
-        {BASEMAP_CREDIT}
+        {texts.credit}
       </Text>
     </Pressable>
   );

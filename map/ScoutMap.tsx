@@ -16,7 +16,8 @@ import { useMapLayers } from './layers';
 import { LayersButton, LayersPanel } from './LayersPanel';
 import { MapCredit } from './MapCredit';
 import { ParcelCard, type ParcelPlace } from './ParcelCard';
-import { HERE_ZOOM, middleOf, REGION_CENTER, REGION_ZOOM } from './region';
+import { HERE_ZOOM, middleOf } from './region';
+import { regionTexts } from './regionDescription';
 import { mapStyle } from './style';
 
 /** Every camera flight of this view takes this long. */
@@ -88,7 +89,8 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
 
   const following = followMe && !found && !goTo && !picking;
   // Read once, when the map is made; a following camera moves on from here at the first fix.
-  const [start] = useState(() => ({ center: REGION_CENTER, zoom: zoom ?? REGION_ZOOM }));
+  // The region's own start view, where its description has loaded by the first draw.
+  const [start] = useState(() => ({ center: regionTexts().start.center, zoom: zoom ?? regionTexts().start.zoom }));
 
   const go = (result: SearchResult) => {
     setFound(result);

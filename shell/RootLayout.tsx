@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { QueryClientProvider } from '@tanstack/react-query';
 
+import { loadRegionDescription } from '@/map/regionDescription';
 import { DialogHost } from '@/platform/dialogs';
 import { createQueryClient } from '@/service/cache';
 import { SharingProvider } from '@/sharing/SharingProvider';
@@ -13,6 +14,10 @@ export function RootLayout() {
   // One cache client per app run, shared by every screen and the sharing engine: useState's
   // initializer runs on the first draw only, so redraws keep the same client.
   const [client] = useState(createQueryClient);
+  // The region's credits, notes and start view, fetched once while the first screen draws.
+  useEffect(() => {
+    void loadRegionDescription();
+  }, []);
   return (
     <QueryClientProvider client={client}>
       <StatusBar style="light" />

@@ -158,6 +158,8 @@ export async function drawArt(): Promise<Art> {
     }
 
     const sprites = new Map<string, SpriteSheet>();
+    // The icons' drawing is a page function of its own, which drawSprites calls there.
+    await page.addScriptTag({ content: spriteIcons.toString() });
     for (const flavor of ['light', 'dark'] as const) {
       for (const ratio of [1, 2]) {
         const sheet = await page.evaluate(drawSprites, { flavor, ratio });
@@ -171,10 +173,11 @@ export async function drawArt(): Promise<Art> {
   });
 }
 
-/** Runs in the page: every icon the basemap layers ask for, packed on one shelf per kind. */
-function drawSprites({ flavor, ratio }: { flavor: 'light' | 'dark'; ratio: number }) {
-  const ink = flavor === 'light' ? { fill: '#ffffff', line: '#666666', shield: '#ffffff', text: '#333333', star: '#5c5c5c' } : { fill: '#2b2b2b', line: '#aaaaaa', shield: '#3d3d3d', text: '#dddddd', star: '#cccccc' };
-  type Icon = { name: string; w: number; h: number; draw: (c: CanvasRenderingContext2D, w: number, h: number) => void };
+type Ink = { fill: string; line: string; shield: string; text: string; star: string };
+type Icon = { name: string; w: number; h: number; draw: (c: CanvasRenderingContext2D, w: number, h: number) => void };
+
+/** Runs in the page: every icon the basemap layers ask for, in one palette. */
+function spriteIcons(ink: Ink): Icon[] {
   const icons: Icon[] = [];
   icons.push({
     name: 'townspot',
@@ -274,6 +277,13 @@ function drawSprites({ flavor, ratio }: { flavor: 'light' | 'dark'; ratio: numbe
       },
     });
   }
+  return icons;
+}
+
+/** Runs in the page: the icons of spriteIcons packed on one shelf per kind, into one sheet. */
+function drawSprites({ flavor, ratio }: { flavor: 'light' | 'dark'; ratio: number }) {
+  const ink = flavor === 'light' ? { fill: '#ffffff', line: '#666666', shield: '#ffffff', text: '#333333', star: '#5c5c5c' } : { fill: '#2b2b2b', line: '#aaaaaa', shield: '#3d3d3d', text: '#dddddd', star: '#cccccc' };
+  const icons = (window as unknown as { spriteIcons: typeof spriteIcons }).spriteIcons(ink);
   const gap = 2;
   const width = Math.max(...icons.map((i) => i.w)) * 4 + gap * 5;
   let x = gap;

@@ -6,7 +6,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { REGION } from '../../map/style/document';
+import type { RegionDescription } from '../../map/regionDescription';
+import { REGION_CENTER, REGION_ZOOM } from '../../map/region';
+import { DEMO_PROPERTY_COVERAGE, DEMO_READ_COVERAGE } from '../../map/strings';
+import { BASEMAP_CREDIT, MAP_CREDITS, REGION } from '../../map/style/document';
 import { compressedCopies, isTextFile, MAP_TEXT } from '../../server/http/compressed';
 import { Compression, TileType, writePmtiles, type Bounds, type Tile } from '../pmtiles';
 import { drawArt } from './art';
@@ -40,6 +43,9 @@ export interface BuildResult {
   ms: number;
 }
 
+/** The app's files the demo's description is made from. */
+const DESCRIBED_BY = ['map/style/document.ts', 'map/strings.ts', 'map/region.ts'];
+
 /** The builder's version: the constant above and the text of every source file it runs. */
 export function builderVersion(): string {
   const hash = createHash('sha256').update(`demo ${DEMO_VERSION}\n`);
@@ -48,6 +54,8 @@ export function builderVersion(): string {
       if (name.endsWith('.ts') && !name.endsWith('.test.ts')) hash.update(name).update(readFileSync(path.join(dir, name)));
     }
   }
+  // The region description carries the app's own credit texts, notes and start view.
+  for (const file of DESCRIBED_BY) hash.update(file).update(readFileSync(path.join(__dirname, '..', '..', file)));
   return hash.digest('hex').slice(0, 16);
 }
 
@@ -83,6 +91,20 @@ function coordsOf(bounds: Bounds, zooms: number[]) {
 
 function range(a: number, b: number): number[] {
   return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+}
+
+/** The demo's description: the app's own texts, which are the demo's values. */
+function demoDescription(): RegionDescription {
+  const demo = (credit: string, coverage: string | null = null) => ({ credit, terms: 'demo data', vintage: null, coverage, text: null });
+  return {
+    version: 1,
+    region: REGION,
+    bounds: REGION_BOUNDS,
+    start: { center: REGION_CENTER, zoom: REGION_ZOOM },
+    credit: BASEMAP_CREDIT,
+    credits: [...MAP_CREDITS],
+    layers: { parcels: demo('Demo data', DEMO_PROPERTY_COVERAGE), read: demo('Demo data', DEMO_READ_COVERAGE) },
+  };
 }
 
 export async function buildDemoRegion(options: BuildOptions): Promise<BuildResult> {
@@ -183,6 +205,7 @@ export async function buildDemoRegion(options: BuildOptions): Promise<BuildResul
   log(`  glyphs: ${art.glyphs.size} ranges, sprites: ${art.sprites.size} sheets`);
 
   put(`map/places/${REGION}.json`, json(placeList(data.named)));
+  put(`map/region/${REGION}.json`, json(demoDescription()));
   const streets = streetLists(data.grounds, REGION);
   put(`map/addresses/${REGION}/index.json`, json(streets.index));
   for (const f of streets.files) put(`map/addresses/${REGION}/${f.fips}.json`, json(f));

@@ -61,45 +61,8 @@ function ellipse(lon: number, lat: number, rx: number, ry: number, tiltDeg: numb
 
 const STREAM_NAMES = ['Spring Creek', 'Logan Branch', 'Nittany Creek', 'Little Fishing Creek'];
 
-export function regionData(): RegionData {
-  const grounds = AREAS.map(makeGround);
-  const random = seeded(90210);
-  const named: NamedPlace[] = [];
-
-  // The ridges around the first worked-out area: crest and valley lines of the ridge pattern.
-  const main = grounds[0];
-  const frame = new Frame(main.plan.lon, main.plan.lat, main.plan.angleDeg);
-  const centre = Math.round(ridgePhase(main.plan.lon, main.plan.lat));
-  const crests = [centre - 1, centre, centre + 1];
-  const U0 = -6000;
-  const U1 = 6000;
-
-  const streams: F[] = [];
-  crests.forEach((k, n) => {
-    const line = phaseLine(frame, k + 0.5, U0 - 3000, U1 + 3000);
-    streams.push(lineFeature(line, { kind: 'stream', name: STREAM_NAMES[n], [MIN_ZOOM_TAG]: 9 }));
-    const mid = line[Math.floor(line.length / 2)];
-    named.push({ name: STREAM_NAMES[n], kind: 'Stream', lon: mid[0], lat: mid[1] });
-  });
-
-  // Game lands along two of the crests.
-  const land: F[] = [];
-  const sgl = (number: number, k: number, u0: number, u1: number) => {
-    const ring = [...phaseLine(frame, k - 0.13, u0, u1, 300), ...phaseLine(frame, k + 0.13, u0, u1, 300).reverse()];
-    ring.push(ring[0]);
-    land.push(polygonFeature(ring, { label: `State Game Lands ${number}`, number }));
-    const mid = frame.toLonLat((u0 + u1) / 2, vAtPhase(frame, (u0 + u1) / 2, k));
-    named.push({ name: `State Game Lands Number ${number}`, kind: 'Public land', lon: mid[0], lat: mid[1] });
-  };
-  // The terrain read is drawn around these two; the app's texts send users to 203.
-  sgl(203, crests[1], -5400, 600);
-  sgl(333, crests[2], -1800, 5400);
-  for (const [number, lon, lat] of GAME_LANDS) {
-    land.push(polygonFeature(ellipse(lon, lat, 0.05 + random() * 0.04, 0.03 + random() * 0.03, random() * 60, random), { label: `State Game Lands ${number}`, number }));
-    named.push({ name: `State Game Lands Number ${number}`, kind: 'Public land', lon, lat });
-  }
-
-  // The terrain read: drawn from the same ridge pattern as the ground.
+/** The terrain read: drawn from the same ridge pattern as the ground. */
+function terrainRead(frame: Frame, crests: number[], U0: number, U1: number, random: () => number, grounds: ReturnType<typeof makeGround>[]): Record<string, F[]> {
   const read: Record<string, F[]> = {
     bedding: [],
     travel: [],
@@ -156,7 +119,11 @@ export function regionData(): RegionData {
     read.field_corners.push(...g.fieldCorners);
   }
 
-  // Basemap: the published basemap schema's layers, filled as far as the demo needs.
+  return read;
+}
+
+/** Basemap: the published basemap schema's layers, filled as far as the demo needs. */
+function basemapFeatures(streams: F[], land: F[], grounds: ReturnType<typeof makeGround>[]) {
   const earth: F[] = [{ type: 'Feature', properties: {}, geometry: landArea() }];
   const water: F[] = [...streams];
   for (const [name, points] of RIVERS) water.push(lineFeature(points, { kind: 'river', name, [MIN_ZOOM_TAG]: 6 }));
@@ -194,6 +161,50 @@ export function regionData(): RegionData {
   const pois: F[] = SUMMITS.map(([name, lon, lat]) => pointFeature([lon, lat], { kind: 'peak', name, min_zoom: 11, [MIN_ZOOM_TAG]: 10 }));
   // Woods on the ridges and the game lands, so the basemap's own park colour shows up close in.
   const landuse: F[] = land.map((f) => ({ ...f, properties: { kind: 'forest', [MIN_ZOOM_TAG]: 9 } }));
+
+  return { earth, water, roads, boundaries, placeFeatures, pois, landuse };
+}
+
+export function regionData(): RegionData {
+  const grounds = AREAS.map(makeGround);
+  const random = seeded(90210);
+  const named: NamedPlace[] = [];
+
+  // The ridges around the first worked-out area: crest and valley lines of the ridge pattern.
+  const main = grounds[0];
+  const frame = new Frame(main.plan.lon, main.plan.lat, main.plan.angleDeg);
+  const centre = Math.round(ridgePhase(main.plan.lon, main.plan.lat));
+  const crests = [centre - 1, centre, centre + 1];
+  const U0 = -6000;
+  const U1 = 6000;
+
+  const streams: F[] = [];
+  crests.forEach((k, n) => {
+    const line = phaseLine(frame, k + 0.5, U0 - 3000, U1 + 3000);
+    streams.push(lineFeature(line, { kind: 'stream', name: STREAM_NAMES[n], [MIN_ZOOM_TAG]: 9 }));
+    const mid = line[Math.floor(line.length / 2)];
+    named.push({ name: STREAM_NAMES[n], kind: 'Stream', lon: mid[0], lat: mid[1] });
+  });
+
+  // Game lands along two of the crests.
+  const land: F[] = [];
+  const sgl = (number: number, k: number, u0: number, u1: number) => {
+    const ring = [...phaseLine(frame, k - 0.13, u0, u1, 300), ...phaseLine(frame, k + 0.13, u0, u1, 300).reverse()];
+    ring.push(ring[0]);
+    land.push(polygonFeature(ring, { label: `State Game Lands ${number}`, number }));
+    const mid = frame.toLonLat((u0 + u1) / 2, vAtPhase(frame, (u0 + u1) / 2, k));
+    named.push({ name: `State Game Lands Number ${number}`, kind: 'Public land', lon: mid[0], lat: mid[1] });
+  };
+  // The terrain read is drawn around these two; the app's texts send users to 203.
+  sgl(203, crests[1], -5400, 600);
+  sgl(333, crests[2], -1800, 5400);
+  for (const [number, lon, lat] of GAME_LANDS) {
+    land.push(polygonFeature(ellipse(lon, lat, 0.05 + random() * 0.04, 0.03 + random() * 0.03, random() * 60, random), { label: `State Game Lands ${number}`, number }));
+    named.push({ name: `State Game Lands Number ${number}`, kind: 'Public land', lon, lat });
+  }
+
+  const read = terrainRead(frame, crests, U0, U1, random, grounds);
+  const { earth, water, roads, boundaries, placeFeatures, pois, landuse } = basemapFeatures(streams, land, grounds);
 
   const structures: F[] = grounds.flatMap((g) => g.buildings);
   const parcels: F[] = grounds.filter((g) => g.plan.parcels).flatMap((g) =>

@@ -26,13 +26,37 @@ export interface CountyStreets {
   file: string;
 }
 
+/** What the app credits a layer with and tells about it, written into its archive and the region description. */
+export interface LayerCredit {
+  /** The credit line's words for this layer's sources ("© OpenStreetMap contributors"). */
+  credit: string;
+  /** The terms the sources are published under ("ODbL 1.0", "CC BY 4.0", "the county's terms"). */
+  terms: string;
+  /** When the data was made or published ("2022"); null where it is not known. */
+  vintage: string | null;
+  /** Where the layer has data, when that is less than the region ("State Game Lands 203 only"); null for all of it. */
+  coverage: string | null;
+  /** The layer's paragraph in the app's credits: sources, terms, vintage and what was done to the data. */
+  text: string | null;
+}
+
+/** The layers the app credits, one credit each. */
+// In the order of the app's credits.
+export const CREDITED_LAYERS = ['basemap', 'terrain', 'contours', 'imagery', 'structures', 'read', 'parcels', 'places', 'addresses', 'land'] as const;
+export type CreditedLayer = (typeof CREDITED_LAYERS)[number];
+/** Layers the app's notes say the reach of, so their credit must give it. */
+const PARTIAL_LAYERS: readonly CreditedLayer[] = ['parcels', 'read'];
+
 export interface RegionConfig {
   region: string;
   /** West, south, east, north: everything is cut to this box. */
   bounds: Bounds;
   center: [number, number];
-  /** Lines of the archives' metadata. */
-  attribution: string;
+  /** The map's start view: the zoom the app opens at, over `center`. */
+  startZoom: number;
+  /** The short credit line over every map; by default every layer's credit once. */
+  creditLine: string | null;
+  credits: Record<CreditedLayer, LayerCredit>;
   zooms: { basemap: [number, number]; terrain: [number, number]; contours: [number, number]; imagery: [number, number] };
   osm: string;
   elevation: string[];
@@ -59,6 +83,65 @@ function zoomPair(v: unknown, name: string): [number, number] {
   return [v[0], v[1]];
 }
 
+/** The keys each part of the config may have: a misspelt one is an error, not a default taken in silence. */
+const KEYS: Record<string, readonly string[]> = {
+  '': ['region', 'bounds', 'center', 'startZoom', 'creditLine', 'credits', 'zooms', 'osm', 'elevation', 'imagery', 'gnis', 'streets', 'gameLands', 'structures', 'parcels', 'read'],
+  zooms: ['basemap', 'terrain', 'contours', 'imagery'],
+  credits: CREDITED_LAYERS,
+  'credits.*': ['credit', 'terms', 'vintage', 'coverage', 'text'],
+  'streets[]': ['fips', 'county', 'file'],
+  gameLands: ['file', 'layer', 'label'],
+  structures: ['file', 'layer'],
+  'parcels[]': ['key', 'county', 'file', 'layer', 'ownerPublished', 'vintage', 'fields'],
+  'parcels[].fields': ['parcel_id', 'owner_name', 'acres'],
+};
+
+const RENAMED: Record<string, string> = { attribution: 'the credit line is made from "credits", one entry a layer' };
+
+function unknownKeys(raw: Record<string, any>): string[] {
+  const bad: string[] = [];
+  const check = (value: unknown, shape: string, at: string) => {
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return;
+    for (const key of Object.keys(value)) {
+      if (!KEYS[shape].includes(key)) bad.push(`${at}${at ? '.' : ''}${key}${RENAMED[key] ? ` (${RENAMED[key]})` : ''}`);
+    }
+  };
+  check(raw, '', '');
+  for (const part of ['zooms', 'credits', 'gameLands', 'structures']) check(raw[part], part, part);
+  for (const [layer, credit] of Object.entries(raw.credits ?? {})) check(credit, 'credits.*', `credits.${layer}`);
+  for (const [i, s] of (Array.isArray(raw.streets) ? raw.streets : []).entries()) check(s, 'streets[]', `streets[${i}]`);
+  for (const [i, p] of (Array.isArray(raw.parcels) ? raw.parcels : []).entries()) {
+    check(p, 'parcels[]', `parcels[${i}]`);
+    check(p?.fields, 'parcels[].fields', `parcels[${i}].fields`);
+  }
+  return bad;
+}
+
+const optionalText = (v: unknown, name: string): string | null => (v == null ? null : isText(v) ? v : fail(`${name} must be a text or null`));
+
+function creditsOf(raw: unknown): Record<CreditedLayer, LayerCredit> {
+  const all = (raw ?? {}) as Record<string, any>;
+  const entries = CREDITED_LAYERS.map((layer): [CreditedLayer, LayerCredit] => {
+    const c = all[layer];
+    if (!c || typeof c !== 'object') fail(`credits.${layer} must say whose data the layer is ({ "credit", "terms", "vintage", "coverage" })`);
+    return [
+      layer,
+      {
+        credit: isText(c.credit) ? c.credit : fail(`credits.${layer}.credit must be a text`),
+        terms: isText(c.terms) ? c.terms : fail(`credits.${layer}.terms must be a text`),
+        vintage: c.vintage == null ? null : isText(String(c.vintage)) ? String(c.vintage) : fail(`credits.${layer}.vintage must be a text`),
+        coverage: PARTIAL_LAYERS.includes(layer)
+          ? isText(c.coverage)
+            ? c.coverage
+            : fail(`credits.${layer}.coverage must say where the layer reaches ("Allegheny and Butler counties only so far"): the app's note on it says so`)
+          : optionalText(c.coverage, `credits.${layer}.coverage`),
+        text: optionalText(c.text, `credits.${layer}.text`),
+      },
+    ];
+  });
+  return Object.fromEntries(entries) as Record<CreditedLayer, LayerCredit>;
+}
+
 export function readConfig(file: string): RegionConfig {
   let raw: Record<string, any>;
   try {
@@ -66,6 +149,9 @@ export function readConfig(file: string): RegionConfig {
   } catch (err) {
     fail(`cannot read ${file}: ${(err as Error).message}`);
   }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) fail(`${file} must hold one JSON object`);
+  const unknown = unknownKeys(raw);
+  if (unknown.length > 0) fail(`unknown ${unknown.length === 1 ? 'key' : 'keys'} ${unknown.join(', ')}`);
   const dir = path.dirname(path.resolve(file));
   const at = (p: unknown, name: string) => (isText(p) ? path.resolve(dir, p) : fail(`${name} must name a file`));
   const files = (v: unknown, name: string) => (Array.isArray(v) && v.length > 0 ? v.map((p, i) => at(p, `${name}[${i}]`)) : fail(`${name} must list files`));
@@ -79,7 +165,9 @@ export function readConfig(file: string): RegionConfig {
     region: raw.region,
     bounds: b as Bounds,
     center: c as [number, number],
-    attribution: isText(raw.attribution) ? raw.attribution : fail('attribution must be a text'),
+    startZoom: raw.startZoom == null ? 11 : Number.isFinite(raw.startZoom) && raw.startZoom >= 0 && raw.startZoom <= 16 ? raw.startZoom : fail('startZoom must be a zoom from 0 to 16'),
+    creditLine: optionalText(raw.creditLine, 'creditLine'),
+    credits: creditsOf(raw.credits),
     zooms: { basemap: zoomPair(z.basemap, 'basemap'), terrain: zoomPair(z.terrain, 'terrain'), contours: zoomPair(z.contours, 'contours'), imagery: zoomPair(z.imagery, 'imagery') },
     osm: at(raw.osm, 'osm'),
     elevation: files(raw.elevation, 'elevation'),

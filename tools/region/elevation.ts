@@ -1,8 +1,9 @@
-// Terrain and contours from elevation GeoTIFFs (USGS 3DEP). GDAL mosaics them (gdalbuildvrt),
-// warps each block of tiles to web Mercator (gdalwarp) and draws the contours (gdal_contour,
-// every 20 ft). GDAL cannot write Terrarium, so each warped block is encoded here: the metres
+// Terrain, contours and aerial photos from GeoTIFFs (USGS 3DEP, NAIP). GDAL warps every source
+// into one raster of the box (gdalwarp), each block of tiles to web Mercator, and draws the
+// contours (gdal_contour, every 20 ft). GDAL cannot write Terrarium, so each warped block is encoded here: the metres
 // as red, green and blue of a PNG, (red × 256 + green + blue / 256) − 32768.
 import { readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -10,6 +11,7 @@ import { PNG } from 'pngjs';
 
 import { Compression, TileType, mbtilesTiles, writePmtilesFile, type Tile } from '../pmtiles';
 import { tilesCovering } from '../demo/geo';
+import { rasterInfo, UNITS, verticalUnit } from './inputs';
 import { mapSeq, toSeq, vectorArchive, writeSeq } from './seq';
 import { tool } from './run';
 import type { Job } from './vectors';
@@ -39,56 +41,137 @@ function mercator(z: number, x: number, y: number): [number, number] {
   return [-WORLD + x * size, WORLD - y * size];
 }
 
-export async function mosaic(files: string[], out: string): Promise<string> {
-  await tool('gdalbuildvrt', ['-overwrite', out, ...files]);
-  return out;
+/** The long warps use every core; GDAL splits the work by blocks. */
+const THREADS = ['-multi', '-wo', 'NUM_THREADS=ALL_CPUS'];
+/** What GDAL says, while still exiting 0, when it leaves a source out. */
+const LOST = /Skipping|Failed to compute|Unable to compute|cannot be opened/i;
+
+/** Warps and compresses: intermediates of a state are tens of gigabytes without it. */
+const GTIFF = ['-co', 'COMPRESS=DEFLATE', '-co', 'PREDICTOR=2', '-co', 'TILED=YES', '-co', 'BIGTIFF=IF_SAFER'];
+
+/**
+ * One elevation source as GDAL should read it, in metres: a model in feet gets a scale and is
+ * read through a virtual file that applies it (the no-data cells stay no-data).
+ */
+async function inMetres(job: Job, file: string, i: number): Promise<string> {
+  const input = `elevation[${i}] (${path.basename(file)})`;
+  const info = await rasterInfo(file, input);
+  const unit = verticalUnit(info);
+  if (!info.wkt || !unit) throw new Error(`${input} has no coordinate system or no unit of height GDAL names`);
+  job.log(`  elevation[${i}]: heights in ${unit === 'metre' ? 'metres' : `${unit === 'foot' ? 'feet' : 'US survey feet'}, turned into metres`}`);
+  if (UNITS[unit] === 1) return file;
+  const scaled = path.join(job.work, `elevation-${i}-scaled.vrt`);
+  const metres = path.join(job.work, `elevation-${i}-m.vrt`);
+  await tool('gdal_translate', ['-q', '-of', 'VRT', '-ot', 'Float32', '-a_scale', String(UNITS[unit]), file, scaled], { input, signal: job.signal });
+  await tool('gdal_translate', ['-q', '-of', 'VRT', '-ot', 'Float32', '-unscale', scaled, metres], { input, signal: job.signal });
+  return metres;
 }
 
-async function* terrainTiles(job: Job, vrt: string): AsyncGenerator<Tile> {
+/**
+ * The elevation of the box in degrees, at the finest source's resolution, from every source
+ * whatever its coordinate system (gdalwarp takes them all; a mosaic would need one system). The
+ * holes a model has are kept as no-data here, for the contours, and filled in a copy, for the
+ * terrain: a hole read as 0 m would be a pit hundreds of metres deep.
+ */
+export async function elevationOfBox(job: Job): Promise<{ clipped: string; filled: string }> {
+  const { config, work } = job;
+  const sources: string[] = [];
+  for (const [i, f] of config.elevation.entries()) sources.push(await inMetres(job, f, i));
+  const clipped = path.join(work, 'elevation-clip.tif');
+  await tool('gdalwarp', ['-overwrite', '-q', ...THREADS, '-t_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-te_srs', 'EPSG:4326', '-r', 'bilinear', '-ot', 'Float32', '-dstnodata', String(NODATA), ...GTIFF, ...sources, clipped], { input: 'elevation', refuse: LOST, signal: job.signal });
+  const filled = path.join(work, 'elevation-filled.tif');
+  // Its creation options go after the files: the script reads any number of them.
+  await tool('gdal_fillnodata.py', ['-q', '-md', '200', '-of', 'GTiff', clipped, filled, '-co', 'COMPRESS=DEFLATE', 'PREDICTOR=2', 'TILED=YES', 'BIGTIFF=IF_SAFER'], { input: 'elevation', signal: job.signal });
+  // Overviews: each coarser zoom of terrain reads the level above it, not the full resolution.
+  await tool('gdaladdo', ['-q', '-r', 'average', filled], { input: 'elevation', signal: job.signal });
+  return { clipped, filled };
+}
+
+interface Block {
+  z: number;
+  bx: number;
+  by: number;
+  nx: number;
+  ny: number;
+}
+
+/** Every block of tiles of the terrain's zooms over the box, in the order the tiles are written. */
+function terrainBlocks(job: Job): Block[] {
   const [zMin, zMax] = job.config.zooms.terrain;
-  const block = path.join(job.work, 'terrain-block.bin');
+  const blocks: Block[] = [];
   for (let z = zMin; z <= zMax; z++) {
     const tiles = tilesCovering(job.config.bounds, z);
     const xs = tiles.map((t) => t.x);
     const ys = tiles.map((t) => t.y);
     const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
     for (let bx = x0; bx <= x1; bx += BLOCK) {
-      for (let by = y0; by <= y1; by += BLOCK) {
-        const nx = Math.min(BLOCK, x1 - bx + 1);
-        const ny = Math.min(BLOCK, y1 - by + 1);
-        const [left, top] = mercator(z, bx, by);
-        const [right, bottom] = mercator(z, bx + nx, by + ny);
-        await tool('gdalwarp', [
-          '-overwrite', '-q', '-t_srs', 'EPSG:3857', '-te', String(left), String(bottom), String(right), String(top),
-          '-ts', String(nx * TILE), String(ny * TILE), '-r', 'bilinear', '-ot', 'Float32', '-dstnodata', String(NODATA),
-          '-of', 'ENVI', vrt, block,
-        ]);
-        const raw = readFileSync(block);
-        const values = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
-        const width = nx * TILE;
-        for (let tx = 0; tx < nx; tx++) {
-          for (let ty = 0; ty < ny; ty++) {
-            const cells = new Float32Array(TILE * TILE);
-            let any = false;
-            for (let row = 0; row < TILE; row++) {
-              const from = (ty * TILE + row) * width + tx * TILE;
-              cells.set(values.subarray(from, from + TILE), row * TILE);
-            }
-            for (let i = 0; i < cells.length && !any; i++) any = cells[i] !== NODATA;
-            if (any) yield { z, x: bx + tx, y: by + ty, data: terrarium(cells) };
-          }
-        }
-      }
+      for (let by = y0; by <= y1; by += BLOCK) blocks.push({ z, bx, by, nx: Math.min(BLOCK, x1 - bx + 1), ny: Math.min(BLOCK, y1 - by + 1) });
     }
   }
-  rmSync(block, { force: true });
+  return blocks;
 }
 
-export async function buildElevation(job: Job): Promise<void> {
-  const { config, work } = job;
-  const vrt = await mosaic(config.elevation, path.join(work, 'elevation.vrt'));
+/** One block's heights in web Mercator, warped by gdalwarp into a raw file of its own. */
+async function warpBlock(job: Job, source: string, b: Block, i: number): Promise<Float32Array> {
+  const file = path.join(job.work, `terrain-block-${i}.bin`);
+  const [left, top] = mercator(b.z, b.bx, b.by);
+  const [right, bottom] = mercator(b.z, b.bx + b.nx, b.by + b.ny);
+  await tool('gdalwarp', [
+    '-overwrite', '-q', '-t_srs', 'EPSG:3857', '-te', String(left), String(bottom), String(right), String(top),
+    '-ts', String(b.nx * TILE), String(b.ny * TILE), '-r', 'bilinear', '-ot', 'Float32', '-dstnodata', String(NODATA),
+    '-of', 'ENVI', source, file,
+  ], { input: 'elevation', signal: job.signal });
+  const raw = readFileSync(file);
+  for (const f of [file, `${file}.hdr`, `${file}.aux.xml`]) rmSync(f, { force: true });
+  return new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+}
+
+function* blockTiles(b: Block, values: Float32Array): Generator<Tile> {
+  const width = b.nx * TILE;
+  for (let tx = 0; tx < b.nx; tx++) {
+    for (let ty = 0; ty < b.ny; ty++) {
+      const cells = new Float32Array(TILE * TILE);
+      let any = false;
+      for (let row = 0; row < TILE; row++) {
+        const from = (ty * TILE + row) * width + tx * TILE;
+        cells.set(values.subarray(from, from + TILE), row * TILE);
+      }
+      for (let i = 0; i < cells.length && !any; i++) any = cells[i] !== NODATA;
+      if (any) yield { z: b.z, x: b.bx + tx, y: b.by + ty, data: terrarium(cells) };
+    }
+  }
+}
+
+/** Blocks warped at once, ahead of the one being encoded: each is 64 MB of heights at most. */
+const BLOCKS_AHEAD = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+async function* terrainTiles(job: Job, source: string): AsyncGenerator<Tile> {
+  const blocks = terrainBlocks(job);
+  const warps: Promise<Float32Array>[] = [];
+  const start = (i: number) => {
+    if (i >= blocks.length) return;
+    warps[i] = warpBlock(job, source, blocks[i], i);
+    // Its failure is met when its turn comes (or in the cleanup below), not as an unhandled one.
+    warps[i].catch(() => undefined);
+  };
+  for (let i = 0; i < BLOCKS_AHEAD; i++) start(i);
+  try {
+    for (let i = 0; i < blocks.length; i++) {
+      const values = await warps[i];
+      delete warps[i];
+      start(i + BLOCKS_AHEAD);
+      yield* blockTiles(blocks[i], values);
+    }
+  } finally {
+    // A failed or stopped build waits for the warps under way, so none writes after the stage is cleared.
+    await Promise.allSettled(warps.filter(Boolean));
+  }
+}
+
+export async function buildTerrain(job: Job, filled: string): Promise<void> {
+  const { config } = job;
   const [zMin, zMax] = config.zooms.terrain;
-  const terrain = await writePmtilesFile(path.join(job.map, 'terrain', `${config.region}.pmtiles`), terrainTiles(job, vrt), {
+  const terrain = await writePmtilesFile(path.join(job.map, 'terrain', `${config.region}.pmtiles`), terrainTiles(job, filled), {
     tileType: TileType.Png,
     tileCompression: Compression.None,
     bounds: config.bounds,
@@ -98,50 +181,85 @@ export async function buildElevation(job: Job): Promise<void> {
     metadata: job.metadata('terrain', { type: 'baselayer', format: 'png', encoding: 'terrarium', tileSize: 256 }),
   });
   job.log(`  terrain: ${terrain.addressed} tiles`);
+}
 
-  // 20 ft is 6.096 m exactly, so every level is a whole number of feet.
+/** Contours every 20 ft (6.096 m exactly, so every level is a whole number of feet), the holes of the model left out. */
+async function contourLines(job: Job, clipped: string): Promise<string> {
+  const { work } = job;
   const raw = path.join(work, 'contours-raw.geojsons');
-  const clipped = path.join(work, 'elevation-clip.tif');
-  await tool('gdalwarp', ['-overwrite', '-q', '-te', ...config.bounds.map(String), '-te_srs', 'EPSG:4326', vrt, clipped]);
-  await tool('gdal_contour', ['-q', '-i', String(20 / FEET_PER_METRE), '-a', 'ele_m', '-f', 'GeoJSONSeq', clipped, raw]).catch(async () => {
+  await tool('gdal_contour', ['-q', '-i', String(20 / FEET_PER_METRE), '-a', 'ele_m', '-f', 'GeoJSONSeq', clipped, raw], { input: 'elevation', signal: job.signal }).catch(async () => {
     // Older GDAL writes no GeoJSONSeq from gdal_contour: go by GeoJSON.
     const gj = path.join(work, 'contours-raw.geojson');
-    await tool('gdal_contour', ['-q', '-i', String(20 / FEET_PER_METRE), '-a', 'ele_m', '-f', 'GeoJSON', clipped, gj]);
+    await tool('gdal_contour', ['-q', '-i', String(20 / FEET_PER_METRE), '-a', 'ele_m', '-f', 'GeoJSON', clipped, gj], { input: 'elevation', signal: job.signal });
     await toSeq(gj, raw);
   });
-  const seq = path.join(work, 'contours.geojsons');
-  const n = await writeSeq(
-    seq,
+  return raw;
+}
+
+/** Below this zoom only the index lines are drawn: 20 ft lines there fill GDAL's tile size cap and come out a brown mat. */
+export const MINOR_CONTOURS_FROM_ZOOM = 12;
+
+export async function buildContours(job: Job, clipped: string): Promise<void> {
+  const { config, work } = job;
+  const raw = await contourLines(job, clipped);
+  const index = path.join(work, 'contours-index.geojsons');
+  const minor = path.join(work, 'contours-minor.geojsons');
+  const lines = (keepIndex: boolean) =>
     mapSeq(raw, (f) => {
       const ft = Math.round(Number(f.properties?.ele_m) * FEET_PER_METRE);
-      if (!Number.isFinite(ft) || !f.geometry) return undefined;
-      return { type: 'Feature', properties: { ele_ft: ft, index: ft % 100 === 0 }, geometry: f.geometry };
-    }),
-  );
+      if (!Number.isFinite(ft) || !f.geometry || (ft % 100 === 0) !== keepIndex) return undefined;
+      return { type: 'Feature', properties: { ele_ft: ft, index: keepIndex }, geometry: f.geometry };
+    });
+  const counts = [await writeSeq(index, lines(true)), await writeSeq(minor, lines(false))];
+  rmSync(raw, { force: true });
+  const n = counts[0] + counts[1];
+  if (n === 0) throw new Error('the elevation gives no contour line inside the bounds: do its files cover the region?');
   const [cMin, cMax] = config.zooms.contours;
-  const contours = await vectorArchive([{ name: 'contours', file: seq, minzoom: cMin, maxzoom: cMax }], path.join(job.map, 'contours', `${config.region}.pmtiles`), work, job.metadata('contours'), config.bounds);
+  const layers = [
+    { name: 'contours_index', target: 'contours', file: index, minzoom: cMin, maxzoom: cMax },
+    { name: 'contours_minor', target: 'contours', file: minor, minzoom: Math.min(cMax, Math.max(cMin, MINOR_CONTOURS_FROM_ZOOM)), maxzoom: cMax },
+  ].filter((_, i) => counts[i] > 0);
+  const contours = await vectorArchive(layers, path.join(job.map, 'contours', `${config.region}.pmtiles`), work, job.metadata('contours'), config.bounds, job.signal);
   job.log(`  contours: ${n} lines, ${contours.addressed} tiles`);
 }
 
 /**
- * Aerial photos (NAIP): mosaicked (gdalbuildvrt), warped to web Mercator at each zoom's own
- * resolution (gdalwarp, averaging the photo's pixels) and cut into 256 pixel JPEG tiles by GDAL's
- * MBTiles writer, one file a zoom; the zooms' tiles stream into one archive.
+ * One photo as the tiles need it: its three colour bands (NAIP has a fourth, near-infrared),
+ * through a virtual file, so nothing is copied.
+ */
+async function colourBands(job: Job, file: string, i: number): Promise<string> {
+  const out = path.join(job.work, `imagery-${i}.vrt`);
+  await tool('gdal_translate', ['-q', '-of', 'VRT', '-b', '1', '-b', '2', '-b', '3', file, out], { input: `imagery[${i}] (${path.basename(file)})`, signal: job.signal });
+  return out;
+}
+
+/**
+ * Aerial photos (NAIP): every photo, whatever its UTM zone, warped by gdalwarp (which takes
+ * sources in different systems, where a mosaic would drop all but the first one's) to web
+ * Mercator at the deepest zoom's resolution, each coarser zoom averaged from the one above it,
+ * and cut into 256 pixel tiles by GDAL's MBTiles writer. Where the photos end, the tiles are
+ * see-through (WebP with the coverage as alpha; JPEG would paint a black band there).
  */
 export async function buildImagery(job: Job): Promise<void> {
   const { config, work } = job;
-  const vrt = await mosaic(config.imagery, path.join(work, 'imagery.vrt'));
+  const sources: string[] = [];
+  for (const [i, f] of config.imagery.entries()) sources.push(await colourBands(job, f, i));
   const [zMin, zMax] = config.zooms.imagery;
   const files: string[] = [];
-  for (let z = zMin; z <= zMax; z++) {
+  let above: string | undefined;
+  for (let z = zMax; z >= zMin; z--) {
     const res = (2 * WORLD) / Math.pow(2, z) / TILE;
     const warped = path.join(work, `imagery-${z}.tif`);
-    await tool('gdalwarp', ['-overwrite', '-q', '-t_srs', 'EPSG:3857', '-te_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-tr', String(res), String(res), '-tap', '-r', 'average', '-dstalpha', vrt, warped]);
+    const from = above ? [above] : sources;
+    await tool('gdalwarp', ['-overwrite', '-q', ...THREADS, '-t_srs', 'EPSG:3857', '-te_srs', 'EPSG:4326', '-te', ...config.bounds.map(String), '-tr', String(res), String(res), '-tap', '-r', 'average', '-dstalpha', ...GTIFF, ...from, warped], { input: 'imagery', refuse: LOST, signal: job.signal });
     const mbtiles = path.join(work, `imagery-${z}.mbtiles`);
-    await tool('gdal_translate', ['-q', '-of', 'MBTiles', '-co', 'TILE_FORMAT=JPEG', '-co', 'QUALITY=80', '-co', 'ZOOM_LEVEL_STRATEGY=LOWER', warped, mbtiles]);
-    rmSync(warped, { force: true });
-    files.push(mbtiles);
+    // GDAL 3.6 writes WebP tiles but does not list the value among its options, and says so.
+    await tool('gdal_translate', ['-q', '-of', 'MBTiles', '-co', 'TILE_FORMAT=WEBP', '-co', 'QUALITY=80', '-co', 'ZOOM_LEVEL_STRATEGY=LOWER', warped, mbtiles], { input: 'imagery', signal: job.signal });
+    if (above) rmSync(above, { force: true });
+    above = warped;
+    files.unshift(mbtiles);
   }
+  if (above) rmSync(above, { force: true });
   async function* tiles(): AsyncGenerator<Tile> {
     for (const file of files) {
       const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -150,16 +268,18 @@ export async function buildImagery(job: Job): Promise<void> {
       } finally {
         db.close();
       }
+      rmSync(file, { force: true });
     }
   }
   const written = await writePmtilesFile(path.join(job.map, 'imagery', `${config.region}.pmtiles`), tiles(), {
-    tileType: TileType.Jpeg,
+    tileType: TileType.Webp,
     tileCompression: Compression.None,
     bounds: config.bounds,
     minZoom: zMin,
     maxZoom: zMax,
     center: [...config.center, zMin],
-    metadata: job.metadata('imagery', { type: 'baselayer', format: 'jpg', tileSize: 256 }),
+    metadata: job.metadata('imagery', { type: 'baselayer', format: 'webp', tileSize: 256 }),
   });
+  if (written.addressed === 0) throw new Error('the aerial photos give no tile inside the bounds: do their files cover the region?');
   job.log(`  imagery: ${written.addressed} tiles`);
 }

@@ -3,7 +3,7 @@
 // elevation GeoTIFF and an aerial photo GeoTIFF (written by gdal_translate from a text grid and
 // a PPM picture), shapefiles of game lands, buildings, parcels and TIGER address ranges (written
 // by ogr2ogr from GeoJSON), a GeoJSON parcel file and a few GNIS rows. Used by the tests.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { tool } from './run';
@@ -52,7 +52,8 @@ function osmXml(): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6" generator="fixture">\n<bounds minlat="${S}" minlon="${W}" maxlat="${N}" maxlon="${E}"/>\n${nodes.join('\n')}\n${ways.join('\n')}\n</osm>\n`;
 }
 
-function elevationGrid(): string {
+/** The ground as an ESRI ASCII grid in degrees; cells inside `hole` are no-data, as a model's gaps are. */
+function elevationGrid(hole?: [number, number, number, number]): string {
   const cell = 0.0025;
   const cols = Math.round((E - W) / cell) + 2;
   const rows = Math.round((N - S) / cell) + 2;
@@ -61,7 +62,11 @@ function elevationGrid(): string {
   const lines = [`ncols ${cols}`, `nrows ${rows}`, `xllcorner ${x0}`, `yllcorner ${y0}`, `cellsize ${cell}`, 'NODATA_value -9999'];
   for (let r = rows - 1; r >= 0; r--) {
     const row: string[] = [];
-    for (let c = 0; c < cols; c++) row.push(fixtureElevationM(x0 + (c + 0.5) * cell, y0 + (r + 0.5) * cell).toFixed(2));
+    for (let c = 0; c < cols; c++) {
+      const [lon, lat] = [x0 + (c + 0.5) * cell, y0 + (r + 0.5) * cell];
+      const gap = hole && lon >= hole[0] && lon <= hole[2] && lat >= hole[1] && lat <= hole[3];
+      row.push(gap ? '-9999' : fixtureElevationM(lon, lat).toFixed(2));
+    }
     lines.push(row.join(' '));
   }
   return `${lines.join('\n')}\n`;
@@ -78,6 +83,69 @@ function photo(): Buffer {
     }
   }
   return Buffer.concat([head, px]);
+}
+
+/** Each layer's own sources, as a region config names them. */
+export const FIXTURE_CREDITS = {
+  basemap: { credit: '© OpenStreetMap contributors', terms: 'ODbL 1.0', vintage: '2025', coverage: null, text: 'Roads, water, and names: © OpenStreetMap contributors, under the Open Database License.' },
+  terrain: { credit: 'USGS', terms: 'public domain', vintage: '2020', coverage: null, text: 'Elevation: U.S. Geological Survey, 3D Elevation Program.' },
+  contours: { credit: 'USGS', terms: 'public domain', vintage: '2020', coverage: null },
+  imagery: { credit: 'USDA NAIP', terms: 'public domain', vintage: '2022', coverage: null, text: 'Aerial photos: USDA National Agriculture Imagery Program. Flown in 2022.' },
+  structures: { credit: 'ORNL and FEMA', terms: 'CC BY 4.0', vintage: '2022', coverage: null, text: 'Buildings: Oak Ridge National Laboratory and FEMA, USA Structures (CC BY 4.0).' },
+  read: { credit: 'Brackwin Hunt terrain read', terms: 'ours', vintage: null, coverage: 'State Game Lands 203 only' },
+  parcels: { credit: 'Allegheny and Butler counties', terms: "each county's terms", vintage: '2023-2025', coverage: 'Allegheny and Butler counties only so far', text: 'Property lines: county tax maps from Allegheny and Butler counties.' },
+  places: { credit: 'USGS GNIS', terms: 'public domain', vintage: '2024', coverage: null },
+  addresses: { credit: 'US Census Bureau', terms: 'public domain', vintage: '2025', coverage: 'Allegheny County only' },
+  land: { credit: 'PA Game Commission', terms: 'as the PASDA record states', vintage: '2024', coverage: null },
+};
+
+/** A gap in the elevation model, on the hill's flank. */
+export const DEM_HOLE: [number, number, number, number] = [-80.04, 40.63, -80.025, 40.64];
+
+/**
+ * Elevation models with the faults published ones have: a gap of no-data cells, heights in US
+ * feet on a state-plane grid (EPSG:2271, as county lidar models come), or no coordinate system.
+ */
+export async function makeDem(dir: string, kind: 'hole' | 'feet' | 'no-crs'): Promise<string> {
+  mkdirSync(dir, { recursive: true });
+  const at = (name: string) => path.join(dir, `${kind}-${name}`);
+  const out = at('dem.tif');
+  writeFileSync(at('dem.asc'), elevationGrid(kind === 'hole' ? DEM_HOLE : undefined));
+  if (kind === 'no-crs') {
+    await tool('gdal_translate', ['-q', '-of', 'GTiff', at('dem.asc'), out]);
+    return out;
+  }
+  await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:4326', '-of', 'GTiff', at('dem.asc'), at('degrees.tif')]);
+  if (kind === 'hole') return at('degrees.tif');
+  // Warped onto the state-plane grid in metres, then the heights written out in US survey feet.
+  await tool('gdalwarp', ['-q', '-overwrite', '-t_srs', 'EPSG:2271', '-tr', '60', '-60', '-r', 'bilinear', '-dstnodata', '-9999', at('degrees.tif'), at('plane.tif')]);
+  await tool('gdal_translate', ['-q', '-of', 'AAIGrid', at('plane.tif'), at('plane.asc')]);
+  const lines = readFileSync(at('plane.asc'), 'utf8').split('\n');
+  const feet = lines.map((l) => (/^[-\d. ]+$/.test(l.trim()) && l.trim().includes(' ') ? l.trim().split(/\s+/).map((v) => (Number(v) === -9999 ? v : ((Number(v) * 3937) / 1200).toFixed(2))).join(' ') : l));
+  writeFileSync(at('feet.asc'), feet.join('\n'));
+  await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:2271', '-of', 'GTiff', at('feet.asc'), out]);
+  return out;
+}
+
+/** Where the fixture's photos change from the UTM zone 17 one to the zone 18 one. */
+export const PHOTO_SPLIT_LON = -80.02;
+
+/**
+ * Two NAIP-like photos: four bands (red, green, blue and a near-infrared stand-in), each in its
+ * own UTM zone as the quarter-quads on either side of a zone line are, and each filled to its
+ * edges as the published ones are. Together they cover the bounds and a little more.
+ */
+async function naipPhotos(at: (name: string) => string, ppm: string): Promise<string[]> {
+  const wide = at('naip-wide.tif');
+  await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:4326', '-a_ullr', String(W - 0.03), String(N + 0.03), String(E + 0.03), String(S - 0.03), '-b', '1', '-b', '2', '-b', '3', '-b', '1', '-of', 'GTiff', ppm, wide]);
+  const halves: [string, string, number, number][] = [
+    ['m_4008001_ne_17_060_20220715.tif', 'EPSG:26917', W - 0.005, PHOTO_SPLIT_LON + 0.002],
+    ['m_4007901_nw_18_060_20220715.tif', 'EPSG:26918', PHOTO_SPLIT_LON - 0.002, E + 0.005],
+  ];
+  for (const [name, srs, west, east] of halves) {
+    await tool('gdalwarp', ['-q', '-overwrite', '-t_srs', srs, '-te_srs', 'EPSG:4326', '-te', String(west), String(S - 0.005), String(east), String(N + 0.005), '-tr', '10', '10', wide, at(name)]);
+  }
+  return halves.map(([name]) => at(name));
 }
 
 const SGL_RING = [[-80.045, 40.615], [-80.015, 40.612], [-80.012, 40.64], [-80.04, 40.642]];
@@ -98,7 +166,7 @@ export async function makeFixtureRegion(dir: string): Promise<string> {
 
   await tool('osmium', ['cat', '--overwrite', put('pennsylvania.osm', osmXml()), '-o', at('pennsylvania-latest.osm.pbf')]);
   await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:4326', '-of', 'GTiff', put('elevation.asc', elevationGrid()), at('USGS_13_n41w081.tif')]);
-  await tool('gdal_translate', ['-q', '-a_srs', 'EPSG:4326', '-a_ullr', String(W - 0.005), String(N + 0.005), String(E + 0.005), String(S - 0.005), '-of', 'GTiff', put('naip.ppm', photo()), at('m_4008001_ne_17_060_20220715.tif')]);
+  const photos = await naipPhotos(at, put('naip.ppm', photo()));
 
   const gameLands = await shapefile('PGC_StateGameland', fc([polygon({ SGL_NO: 203, NAME: 'SGL 203' }, SGL_RING)]));
   const buildings = await shapefile(
@@ -160,11 +228,12 @@ export async function makeFixtureRegion(dir: string): Promise<string> {
     region: 'us-pa',
     bounds: FIXTURE_BOUNDS,
     center: [-80.03, 40.625],
-    attribution: '© OpenStreetMap contributors · PA Game Commission · USGS · USDA',
+    startZoom: 12,
+    credits: FIXTURE_CREDITS,
     zooms: { basemap: [4, 14], terrain: [6, 12], contours: [10, 14], imagery: [8, 14] },
     osm: 'src/pennsylvania-latest.osm.pbf',
     elevation: ['src/USGS_13_n41w081.tif'],
-    imagery: ['src/m_4008001_ne_17_060_20220715.tif'],
+    imagery: photos.map((f) => path.relative(dir, f)),
     gnis: 'src/DomesticNames_PA.txt',
     streets: [{ fips: '42003', county: 'Allegheny', file: `src/${streets}` }],
     gameLands: { file: `src/${gameLands}`, label: 'State Game Lands {SGL_NO}' },

@@ -9,8 +9,9 @@ import { round5 } from '../demo/geo';
 import type { CountyIndex, CountyStreetFile, PlaceList } from '../demo/lists';
 import type { Bounds } from '../pmtiles';
 import type { RegionConfig } from './config';
+import { TIGER_RANGES } from './inputs';
 import { readSeq, toSeq } from './seq';
-import type { PublicLand } from './vectors';
+import { mustKeep, Tally, type PublicLand } from './vectors';
 
 /** Kinds the app treats specially come first; GNIS classes beyond them keep their own names. */
 const FIRST_KINDS = ['Populated Place', 'Civil', 'Public land', 'Stream', 'Ridge', 'Range', 'Summit'];
@@ -89,37 +90,59 @@ export function placeListOf(gnis: Place[], lands: PublicLand[]): PlaceList {
 const houseNumber = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : typeof v === 'string' && /^\d{1,6}$/.test(v.trim()) ? Number(v) : null);
 const zip = (v: unknown) => (typeof v === 'string' && /^\d{5}$/.test(v.trim()) ? v.trim() : typeof v === 'number' ? String(v).padStart(5, '0') : null);
 
-export async function streetFiles(config: RegionConfig, work: string): Promise<{ index: CountyIndex; files: CountyStreetFile[] }> {
+type StreetRange = CountyStreetFile['streets'][number][1][number];
+
+/** One address range feature as a street file row: both sides' numbers (by the addrfeat or the edges file's names), zip codes and line. */
+function rangeOf(p: Record<string, unknown>, lines: number[][][], box: Bounds): StreetRange | undefined {
+  const names = TIGER_RANGES.find((r) => r.from.some((f) => f in p))?.from ?? TIGER_RANGES[0].from;
+  // TIGER's left and right sides are the street file's first and second.
+  const [lf, lt, rf, rt] = names.map((f) => houseNumber(p[f]));
+  if ((lf === null || lt === null) && (rf === null || rt === null)) return undefined;
+  const line = lines.flat().flatMap(([lon, lat]) => {
+    box[0] = Math.min(box[0], lon);
+    box[1] = Math.min(box[1], lat);
+    box[2] = Math.max(box[2], lon);
+    box[3] = Math.max(box[3], lat);
+    return [round5(lon), round5(lat)];
+  });
+  return [lf, lt, rf, rt, zip(p.ZIPL), zip(p.ZIPR), line];
+}
+
+async function countyStreets(config: RegionConfig, county: RegionConfig['streets'][number], i: number, work: string, signal?: AbortSignal) {
+  const seq = await toSeq(county.file, path.join(work, `streets-${county.fips}.geojsons`), { bounds: config.bounds, what: `streets[${i}]`, signal });
+  const byName = new Map<string, StreetRange[]>();
+  const box: Bounds = [Infinity, Infinity, -Infinity, -Infinity];
+  const tally = new Tally();
+  for await (const f of readSeq(seq)) {
+    tally.read++;
+    const p = (f.properties ?? {}) as Record<string, unknown>;
+    const name = typeof p.FULLNAME === 'string' ? p.FULLNAME.trim() : '';
+    const g = f.geometry;
+    const lines = g?.type === 'LineString' ? [g.coordinates] : g?.type === 'MultiLineString' ? g.coordinates : [];
+    if (lines.length === 0) tally.drop('without a line');
+    else if (!name) tally.drop('without a name');
+    else {
+      const range = rangeOf(p, lines, box);
+      if (!range) tally.drop('without house numbers');
+      else {
+        tally.kept++;
+        byName.set(name, [...(byName.get(name) ?? []), range]);
+      }
+    }
+  }
+  mustKeep(tally, `streets[${i}] (${path.basename(county.file)})`, 'use the county\'s TIGER/Line ADDRFEAT (or EDGES) file, and check that it covers the bounds');
+  return { byName, box, tally };
+}
+
+export async function streetFiles(config: RegionConfig, work: string, log: (line: string) => void = () => {}, signal?: AbortSignal): Promise<{ index: CountyIndex; files: CountyStreetFile[] }> {
   const files: CountyStreetFile[] = [];
   const rows: CountyIndex['counties'] = [];
-  for (const county of config.streets) {
-    const seq = await toSeq(county.file, path.join(work, `streets-${county.fips}.geojsons`), { bounds: config.bounds });
-    const byName = new Map<string, CountyStreetFile['streets'][number][1]>();
-    const box: Bounds = [Infinity, Infinity, -Infinity, -Infinity];
-    for await (const f of readSeq(seq)) {
-      const p = (f.properties ?? {}) as Record<string, unknown>;
-      const name = typeof p.FULLNAME === 'string' ? p.FULLNAME.trim() : '';
-      const g = f.geometry;
-      const lines = g?.type === 'LineString' ? [g.coordinates] : g?.type === 'MultiLineString' ? g.coordinates : [];
-      if (!name || lines.length === 0) continue;
-      // TIGER's left and right sides are the street file's first and second.
-      const [lf, lt, rf, rt] = [houseNumber(p.LFROMHN), houseNumber(p.LTOHN), houseNumber(p.RFROMHN), houseNumber(p.RTOHN)];
-      if ((lf === null || lt === null) && (rf === null || rt === null)) continue;
-      const line = lines.flat().flatMap(([lon, lat]) => {
-        box[0] = Math.min(box[0], lon);
-        box[1] = Math.min(box[1], lat);
-        box[2] = Math.max(box[2], lon);
-        box[3] = Math.max(box[3], lat);
-        return [round5(lon), round5(lat)];
-      });
-      const list = byName.get(name) ?? [];
-      list.push([lf, lt, rf, rt, zip(p.ZIPL), zip(p.ZIPR), line]);
-      byName.set(name, list);
-    }
-    if (byName.size === 0) continue;
+  for (const [i, county] of config.streets.entries()) {
+    const { byName, box, tally } = await countyStreets(config, county, i, work, signal);
     const streets = [...byName].sort(([a], [b]) => a.localeCompare(b));
     files.push({ version: 1, fips: county.fips, county: countyOf(county.county), streets });
     rows.push([county.fips, countyOf(county.county), round5(box[0]), round5(box[1]), round5(box[2]), round5(box[3])]);
+    log(`  streets: ${countyOf(county.county)}, ${streets.length} streets (${tally})`);
   }
   return { index: { version: 1, region: config.region, counties: rows }, files };
 }

@@ -74,9 +74,22 @@ const TILE_TYPES: Record<string, number[]> = {
   'raster-dem': [TileType.Png, TileType.Webp],
 };
 
-/** Width and height of a PNG or JPEG, read from its header. */
+/** Width and height of a WebP, from its first chunk: extended (VP8X), lossy (VP8) or lossless (VP8L). */
+function webpSize(b: Buffer): [number, number] | undefined {
+  const chunk = b.toString('latin1', 12, 16);
+  if (chunk === 'VP8X' && b.length >= 30) return [b.readUIntLE(24, 3) + 1, b.readUIntLE(27, 3) + 1];
+  if (chunk === 'VP8 ' && b.length >= 30) return [b.readUInt16LE(26) & 0x3fff, b.readUInt16LE(28) & 0x3fff];
+  if (chunk === 'VP8L' && b.length >= 25) {
+    const bits = b.readUInt32LE(21);
+    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
+  }
+  return undefined;
+}
+
+/** Width and height of a PNG, JPEG or WebP, read from its header. */
 function imageSize(b: Buffer): [number, number] | undefined {
   if (b.length > 24 && b.readUInt32BE(0) === 0x89504e47) return [b.readUInt32BE(16), b.readUInt32BE(20)];
+  if (b.length > 16 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return webpSize(b);
   if (b.length > 4 && b[0] === 0xff && b[1] === 0xd8) {
     let i = 2;
     while (i + 9 < b.length) {
@@ -108,6 +121,70 @@ function rangeOf(code: number): string {
   return `${start}-${start + 255}`;
 }
 
+/** Tiles of each zoom the checks look at, by tile id. */
+async function sampleTiles(p: PMTiles, source: DiskSource, header: Header, perZoom: number): Promise<Map<number, number[]>> {
+  const byZoom = new Map<number, number[]>();
+  for (const e of await allEntries(p, source, header)) {
+    // A run is one content over and over (open water, say): a few of its tiles will do.
+    for (let k = 0; k < Math.min(e.runLength, 4); k++) {
+      const z = zoomOfId(e.tileId + k);
+      const list = byZoom.get(z) ?? [];
+      if (list.length < perZoom) list.push(e.tileId + k);
+      byZoom.set(z, list);
+    }
+  }
+  return byZoom;
+}
+
+/** The header's promises (type, bounds, zooms) and, for rasters, the size of a tile. */
+async function checkHeader(rel: string, type: string, a: Archive, problems: string[]): Promise<void> {
+  const h = a.header;
+  if (!TILE_TYPES[type]?.includes(h.tileType)) problems.push(`${rel}: tile type ${h.tileType} does not suit a "${type}" source`);
+  if (!(h.minLon < h.maxLon && h.minLat < h.maxLat && h.minLon >= -180 && h.maxLon <= 180 && h.minLat >= -85.06 && h.maxLat <= 85.06)) {
+    problems.push(`${rel}: bounds ${[h.minLon, h.minLat, h.maxLon, h.maxLat].join(', ')} are not an area on the map`);
+  }
+  if (h.minZoom > h.maxZoom) problems.push(`${rel}: minimum zoom ${h.minZoom} is above maximum zoom ${h.maxZoom}`);
+  if (h.numAddressedTiles === 0) problems.push(`${rel}: holds no tiles`);
+  const zooms = [...a.byZoom.keys()];
+  if (zooms.some((z) => z < h.minZoom || z > h.maxZoom)) problems.push(`${rel}: holds tiles outside its zooms ${h.minZoom}-${h.maxZoom}`);
+  if (type !== 'vector' && zooms.length > 0) {
+    const tile = await a.p.getZxy(...tileIdToZxy(a.byZoom.get(Math.max(...zooms))![0]));
+    const size = tile && imageSize(Buffer.from(tile.data));
+    if (!size) problems.push(`${rel}: a tile is not a PNG, JPEG or WebP image`);
+    else if (size[0] !== 256 || size[1] !== 256) problems.push(`${rel}: tiles are ${size[0]} x ${size[1]} pixels, the style reads 256`);
+  }
+  if (type === 'raster-dem' && a.metadata.encoding !== undefined && a.metadata.encoding !== 'terrarium') {
+    problems.push(`${rel}: elevation is encoded "${String(a.metadata.encoding)}", the style reads terrarium`);
+  }
+}
+
+/** One archive a source of the style names, opened and checked; null when it cannot be read. */
+async function readArchive(dir: string, name: string, url: string, type: string, perZoom: number, problems: string[]): Promise<Archive | null> {
+  const file = localPath(dir, url);
+  if (!file) {
+    problems.push(`source "${name}": its address ${url} is not under the map files`);
+    return null;
+  }
+  if (!existsSync(file)) {
+    problems.push(`source "${name}": ${path.relative(dir, file)} is missing`);
+    return null;
+  }
+  const source = new DiskSource(file);
+  try {
+    const p = new PMTiles(source);
+    const header = await p.getHeader();
+    const metadata = ((await p.getMetadata()) ?? {}) as Record<string, unknown>;
+    const byZoom = await sampleTiles(p, source, header, perZoom);
+    const got: Archive = { file, header, p, source, metadata, byZoom, decoded: new Map() };
+    await checkHeader(path.relative(dir, file), type, got, problems);
+    return got;
+  } catch (err) {
+    problems.push(`${path.relative(dir, file)}: not a readable PMTiles archive (${(err as Error).message})`);
+    await source.close();
+    return null;
+  }
+}
+
 export async function verifyMapFiles(dir: string, options: VerifyOptions = {}): Promise<{ problems: string[]; notes: string[] }> {
   const problems: string[] = [];
   const notes: string[] = [];
@@ -117,55 +194,8 @@ export async function verifyMapFiles(dir: string, options: VerifyOptions = {}): 
   const archives = new Map<string, Archive | null>();
 
   const openArchive = async (name: string, url: string, type: string): Promise<Archive | null> => {
-    if (archives.has(name)) return archives.get(name)!;
-    const file = localPath(dir, url);
-    let got: Archive | null = null;
-    if (!file) problems.push(`source "${name}": its address ${url} is not under the map files`);
-    else if (!existsSync(file)) problems.push(`source "${name}": ${path.relative(dir, file)} is missing`);
-    else {
-      const source = new DiskSource(file);
-      try {
-        const p = new PMTiles(source);
-        const header = await p.getHeader();
-        const metadata = ((await p.getMetadata()) ?? {}) as Record<string, unknown>;
-        const byZoom = new Map<number, number[]>();
-        for (const e of await allEntries(p, source, header)) {
-          // A run is one content over and over (open water, say): a few of its tiles will do.
-          for (let k = 0; k < Math.min(e.runLength, 4); k++) {
-            const z = zoomOfId(e.tileId + k);
-            const list = byZoom.get(z) ?? [];
-            if (list.length < perZoom) list.push(e.tileId + k);
-            byZoom.set(z, list);
-          }
-        }
-        got = { file, header, p, source, metadata, byZoom, decoded: new Map() };
-        const rel = path.relative(dir, file);
-        const h = header;
-        if (!TILE_TYPES[type]?.includes(h.tileType)) problems.push(`${rel}: tile type ${h.tileType} does not suit a "${type}" source`);
-        if (!(h.minLon < h.maxLon && h.minLat < h.maxLat && h.minLon >= -180 && h.maxLon <= 180 && h.minLat >= -85.06 && h.maxLat <= 85.06)) {
-          problems.push(`${rel}: bounds ${[h.minLon, h.minLat, h.maxLon, h.maxLat].join(', ')} are not an area on the map`);
-        }
-        if (h.minZoom > h.maxZoom) problems.push(`${rel}: minimum zoom ${h.minZoom} is above maximum zoom ${h.maxZoom}`);
-        if (h.numAddressedTiles === 0) problems.push(`${rel}: holds no tiles`);
-        const zooms = [...byZoom.keys()];
-        if (zooms.some((z) => z < h.minZoom || z > h.maxZoom)) problems.push(`${rel}: holds tiles outside its zooms ${h.minZoom}-${h.maxZoom}`);
-        if (type !== 'vector' && zooms.length > 0) {
-          const tile = await p.getZxy(...tileIdToZxy(byZoom.get(Math.max(...zooms))![0]));
-          const size = tile && imageSize(Buffer.from(tile.data));
-          if (!size) problems.push(`${rel}: a tile is not a PNG or JPEG image`);
-          else if (size[0] !== 256 || size[1] !== 256) problems.push(`${rel}: tiles are ${size[0]} x ${size[1]} pixels, the style reads 256`);
-        }
-        if (type === 'raster-dem' && metadata.encoding !== undefined && metadata.encoding !== 'terrarium') {
-          problems.push(`${rel}: elevation is encoded "${String(metadata.encoding)}", the style reads terrarium`);
-        }
-      } catch (err) {
-        problems.push(`${path.relative(dir, file)}: not a readable PMTiles archive (${(err as Error).message})`);
-        await source.close();
-        got = null;
-      }
-    }
-    archives.set(name, got);
-    return got;
+    if (!archives.has(name)) archives.set(name, await readArchive(dir, name, url, type, perZoom, problems));
+    return archives.get(name)!;
   };
 
   const icons = new Map<string, Set<string>>(); // sprite name -> icons asked for
