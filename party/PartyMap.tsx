@@ -19,6 +19,7 @@ import { boundsOf, crowded, type Point } from '@/sharing/position';
 import { strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
+import { GpxPreviewMarks, useFitPreview } from './GpxSheets';
 import { FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
 import type { MemberView } from './members';
 import { arrowLines, mySpot, type DriveView } from './plan';
@@ -266,6 +267,7 @@ function PartyMapDrawn({
   // Planning beside the map, the plan itself is worth showing at once, before anyone reports.
   const showAtOnce = placed.length > 0 || (panelsBeside && spots.length > 0);
   const { camera, showEveryone } = useCamera(points, ready, allowed, showAtOnce);
+  useFitPreview(camera, step);
 
   const rested = (event: CameraRest) => {
     if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);
@@ -321,6 +323,7 @@ function PartyMapDrawn({
             />
           </MapMarker>
         ))}
+        <GpxPreviewMarks step={step} />
         {found ? (
           <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center">
             <FoundMark />
