@@ -6,7 +6,9 @@ import { Button, TextField } from '@/ui';
 
 import { PlanSheet } from './PlanSheet';
 
-export const NAME_MAX = 24;
+import { NAME_MAX } from './limits';
+
+export { NAME_MAX };
 export const NOTE_MAX = 120;
 
 export interface NameSheetProps {

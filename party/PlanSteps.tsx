@@ -6,7 +6,7 @@ import { confirmDestructive } from '@/platform/dialogs';
 import { fromHereText, strings } from '@/text';
 
 import { GpxPreviewSheet, GpxRefusedSheet } from './GpxSheets';
-import { pickGpxSpots } from './gpxSpots';
+import { pickGpxSpots } from './gpxFiles';
 import { NameSheet } from './NameSheet';
 import { PickBar } from './PickBar';
 import { nextDriveName, wayTo } from './plan';

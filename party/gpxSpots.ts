@@ -1,15 +1,13 @@
 // A drive's spots to and from GPX: the file of one drive's spots for a GPS unit, and a unit's
 // file of waypoints read into spots for the drive on show, refused with a sentence when it
-// cannot become spots on this map.
+// cannot become spots on this map. Plain functions, also run in Node against other readers.
 import { GPX_MAX_BYTES, GPX_MAX_WAYPOINTS, readGpxWaypoints, type GpxRefusal } from '@/gpx/read';
-import { GPX_MIME_TYPE, gpxFileName, writeGpx } from '@/gpx/write';
+import { gpxFileName, writeGpx } from '@/gpx/write';
 import { inRegion } from '@/map/region';
-import { pickTextFile, saveTextFile } from '@/platform/textFiles';
 import type { Point } from '@/sharing/position';
-import { gpxStrings, strings } from '@/text';
-import { cutToLength } from '@/ui';
+import { gpxStrings } from '@/text/gpx';
 
-import { NAME_MAX } from './NameSheet';
+import { NAME_MAX } from './limits';
 import type { DriveView } from './plan';
 
 /** A waypoint of the file, as the spot it would become. */
@@ -20,15 +18,19 @@ export interface GpxSpot {
 
 export type SpotsReading = { ok: true; spots: GpxSpot[] } | { ok: false; reason: string };
 
-/** The types a picker offers first; any file may still be picked. */
-const GPX_TYPES = [GPX_MIME_TYPE, 'application/xml', 'text/xml'] as const;
-
-const REFUSALS: Record<GpxRefusal, string> = {
+export const REFUSALS: Record<GpxRefusal, string> = {
   notGpx: gpxStrings.notGpx,
   noWaypoints: gpxStrings.noWaypoints,
   tooBig: gpxStrings.tooBig(GPX_MAX_BYTES / 1_000_000),
   tooMany: gpxStrings.tooMany(GPX_MAX_WAYPOINTS),
 };
+
+/** At most `max` UTF-16 units, as a text field holds them, never half of a pair. */
+function cutName(name: string, max: number): string {
+  if (name.length <= max) return name;
+  const cut = name.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 
 /** The spots a GPX text would give, or the sentence that says why it gives none. */
 export function spotsFromGpx(text: string): SpotsReading {
@@ -40,23 +42,10 @@ export function spotsFromGpx(text: string): SpotsReading {
     ok: true,
     spots: reading.waypoints.map((w, i) => ({
       // A name cut at the limit may end in a space, which a typed name never keeps.
-      name: (w.name ? cutToLength(w.name, NAME_MAX).trim() : '') || gpxStrings.unnamed(i + 1),
+      name: (w.name ? cutName(w.name, NAME_MAX).trim() : '') || gpxStrings.unnamed(i + 1),
       place: { lon: w.lon, lat: w.lat },
     })),
   };
-}
-
-/** Lets the person pick a file and reads it; none when nothing was picked. */
-export async function pickGpxSpots(): Promise<SpotsReading | null> {
-  let picked;
-  try {
-    picked = await pickTextFile({ maxBytes: GPX_MAX_BYTES, mimeTypes: GPX_TYPES });
-  } catch {
-    return { ok: false, reason: gpxStrings.notRead };
-  }
-  if (!picked) return null;
-  if (picked.text === null) return { ok: false, reason: REFUSALS.tooBig };
-  return spotsFromGpx(picked.text);
 }
 
 /** The GPX text of a drive's spots, each with who is sent there and what to look for. */
@@ -67,13 +56,13 @@ export function driveGpx(drive: DriveView, partyName: string): string {
       lon: s.place.lon,
       lat: s.place.lat,
       name: s.name,
-      desc: [s.who ? strings.spotFor(s.who) : null, s.note ? strings.lookFor(s.note) : null].filter(Boolean).join(' · ') || null,
+      desc: gpxStrings.spotDesc(s.who, s.note),
     })),
     tracks: [],
   });
 }
 
-/** Hands the drive's file to the person (share sheet or download). */
-export function saveDriveGpx(drive: DriveView, partyName: string): Promise<void> {
-  return saveTextFile({ name: gpxFileName(drive.name, 'drive'), mimeType: GPX_MIME_TYPE, text: driveGpx(drive, partyName) });
+/** The file name of a drive's spots. */
+export function driveGpxFileName(drive: DriveView): string {
+  return gpxFileName(drive.name, 'drive');
 }

@@ -11,7 +11,8 @@ import { partyApi } from '@/service/partyApi';
 import type { Point } from '@/sharing/position';
 import { gpxStrings, problemText } from '@/text';
 
-import { saveDriveGpx, type GpxSpot } from './gpxSpots';
+import { saveDriveGpx } from './gpxFiles';
+import type { GpxSpot } from './gpxSpots';
 
 import {
   addedDrive,

@@ -3,7 +3,8 @@
 // Only what the record answer holds goes in, so a track someone took out is never written.
 import type { HuntRecord } from '@/contract/wire';
 import { gpxFileName, writeGpx, type GpxWaypointOut } from '@/gpx/write';
-import { dayText, gpxStrings } from '@/text';
+import { dayText } from '@/text/format';
+import { gpxStrings } from '@/text/gpx';
 
 import { reportLine } from './species';
 

@@ -1,4 +1,4 @@
-// Runs the plain Node suites (service, map tools, browser journeys) with node's own test runner.
+// Runs the plain Node suites (service, map tools, browser journeys, GPX read by other programs) with node's own test runner.
 // TypeScript is loaded through tsx; every *.test.ts under the folders below is a suite.
 //
 // When service suites run, one PostgreSQL cluster is started for the whole run (a temporary
@@ -11,7 +11,7 @@ import { cpus } from 'node:os';
 
 import { startPostgres } from './postgres.mjs';
 
-const roots = ['server', 'tools', 'e2e'];
+const roots = ['server', 'tools', 'e2e', 'gpx/readers'];
 const files = [];
 function walk(dir) {
   for (const name of readdirSync(dir)) {

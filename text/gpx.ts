@@ -1,5 +1,5 @@
 // The texts of GPX files: saving a past hunt or a drive's spots for a GPS unit, and adding spots
-// from a unit's file of waypoints.
+// from a unit's file of waypoints. Imports nothing, so the files can be made and read in Node.
 export const gpxStrings = {
   saveAsGpx: 'Save as GPX',
   addFromGpx: 'Add spots from GPX',
@@ -10,6 +10,9 @@ export const gpxStrings = {
   huntName: (day: string) => `Hunt of ${day}`,
   reportBy: (name: string) => `Reported by ${name}`,
   unnamed: (n: number) => `Waypoint ${n}`,
+  /** A spot's description: who is sent there and what to look for, either or both. */
+  spotDesc: (who: string | null, note: string | null) =>
+    [who ? `For ${who}.` : null, note ? `Look for: ${note}` : null].filter(Boolean).join(' ') || null,
 
   // The preview before spots are added
   previewTitle: 'Spots from the file',

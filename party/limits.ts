@@ -1,0 +1,2 @@
+/** Drive and spot names: the longest name that can be typed or read from a file. */
+export const NAME_MAX = 24;
