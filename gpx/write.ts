@@ -83,6 +83,8 @@ export function writeGpx(doc: GpxDocumentOut): string {
 export function gpxFileName(text: string, fallback: string): string {
   const stem = text
     .normalize('NFKD')
+    // Accents come apart from their letters and are dropped, so "É" gives "e".
+    .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .slice(0, 40)
