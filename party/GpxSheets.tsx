@@ -10,7 +10,7 @@ import { Button, Checkbox } from '@/ui';
 
 import { SPOT_MARK, WaypointMark } from './marks';
 import type { PlanStep } from './planning';
-import { PlanSheet, sheetText } from './PlanSheet';
+import { LOW_SHEET_SHARE, PlanSheet, sheetText } from './PlanSheet';
 
 type Preview = Extract<PlanStep, { kind: 'gpxPreview' }>;
 
@@ -26,7 +26,7 @@ export interface GpxPreviewSheetProps {
 export function GpxPreviewSheet({ step, driveName, onToggle, onAdd, onCancel }: GpxPreviewSheetProps) {
   const count = step.chosen.filter(Boolean).length;
   return (
-    <PlanSheet testID="gpx-preview" scrolls>
+    <PlanSheet testID="gpx-preview" scrolls low>
       <Text style={sheetText.heading}>{gpxStrings.previewTitle}</Text>
       {driveName ? <Text style={sheetText.small}>{gpxStrings.previewHelp(driveName)}</Text> : null}
       {step.spots.map((spot, i) => (
@@ -68,9 +68,13 @@ export function GpxPreviewMarks({ step }: { step: PlanStep }) {
   );
 }
 
-/** Brings the file's waypoints into view once, when the preview opens. */
-export function useFitPreview(camera: RefObject<MapViewHandle | null>, step: PlanStep): void {
+/**
+ * Brings the file's waypoints into view once, when the preview opens: over the map the list
+ * takes its lower part, so the waypoints are fitted into the part above it.
+ */
+export function useFitPreview(camera: RefObject<MapViewHandle | null>, step: PlanStep, beside: boolean, mapHeight: number): void {
   const spots = step?.kind === 'gpxPreview' ? step.spots : null;
+  const bottom = beside ? PREVIEW_PADDING : Math.round(mapHeight * LOW_SHEET_SHARE) + PREVIEW_PADDING / 2;
   useEffect(() => {
     const box = spots ? boundsOf(spots.map((s) => s.place)) : null;
     if (!box) return;
@@ -79,9 +83,11 @@ export function useFitPreview(camera: RefObject<MapViewHandle | null>, step: Pla
     const pad = west === east && south === north ? 0.005 : 0;
     camera.current?.fitBounds({
       bounds: { west: west - pad, south: south - pad, east: east + pad, north: north + pad },
-      padding: PREVIEW_PADDING,
+      padding: { top: PREVIEW_PADDING, left: PREVIEW_PADDING, right: PREVIEW_PADDING, bottom },
       durationMs: PREVIEW_MS,
       maxZoom: 15,
     });
+    // Fitted when a file's waypoints come, not again as the map's size changes under them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [camera, spots]);
 }

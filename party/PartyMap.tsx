@@ -267,7 +267,8 @@ function PartyMapDrawn({
   // Planning beside the map, the plan itself is worth showing at once, before anyone reports.
   const showAtOnce = placed.length > 0 || (panelsBeside && spots.length > 0);
   const { camera, showEveryone } = useCamera(points, ready, allowed, showAtOnce);
-  useFitPreview(camera, step);
+  const [mapHeight, setMapHeight] = useState(0);
+  useFitPreview(camera, step, panelsBeside, mapHeight);
 
   const rested = (event: CameraRest) => {
     if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);
@@ -284,7 +285,7 @@ function PartyMapDrawn({
   };
 
   return (
-    <View style={styles.area}>
+    <View style={styles.area} onLayout={(e) => setMapHeight(e.nativeEvent.layout.height)}>
       <MapView
         ref={camera}
         testID={testID}
