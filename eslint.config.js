@@ -41,9 +41,10 @@ module.exports = defineConfig([
       ],
     },
   },
-  // These run in plain Node too (the service's contract suite drives the real service with them).
+  // These run in plain Node too (the service's contract suite drives the real service with them;
+  // other programs' GPX readers check the files the GPX modules write).
   {
-    files: ['service/client.ts', 'service/operations.ts', 'service/read.ts', 'service/problem.ts', 'service/account.ts', 'contract/**'],
+    files: ['service/client.ts', 'service/operations.ts', 'service/read.ts', 'service/problem.ts', 'service/account.ts', 'contract/**', 'gpx/**', 'records/gpx.ts', 'party/gpxSpots.ts', 'text/gpx.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
