@@ -54,6 +54,13 @@ async function newPerson(app: AppRun): Promise<Person> {
   return { phone, token };
 }
 
+async function spotId(person: Person, partyId: string, name: string): Promise<string> {
+  const party = await call(person, 'GET', `/parties/${partyId}`);
+  const spot = (party.drives as { spots: { id: string; name: string }[] }[])[0].spots.find((s) => s.name === name);
+  assert.ok(spot, `no spot ${name}`);
+  return spot.id;
+}
+
 /** Presses a control that downloads, and gives the downloaded file's path and name. */
 async function download(page: Page, id: string): Promise<{ path: string; name: string }> {
   const coming = page.waitForEvent('download');
@@ -78,7 +85,8 @@ describe('GPX files in and out', () => {
   ];
 
   before(async () => {
-    app = await startApp();
+    // Room for four spots in a drive, so a file can fill it part way.
+    app = await startApp({ env: { BRACKWIN_MAX_SPOTS_PER_DRIVE: '4' } });
     ann = await newPerson(app);
     const party = await call(ann, 'POST', '/parties', { name: 'Ridge camp', display_name: 'Ann' });
     partyId = party.id as string;
@@ -178,5 +186,14 @@ describe('GPX files in and out', () => {
     );
     assert.deepEqual(names, ['Oak post', 'Ridge stand', 'Creek stand']);
     assert.equal(await page.getByTestId('gpx-mark-0').count(), 0);
+
+    // A file with more waypoints than the drive has room for: those that fit are added, and
+    // the service's refusal says why the rest are not.
+    await pick(fromCsv('more', [`1,${lat + 0.001},${lon + 0.001},Gate post`, `2,${lat + 0.002},${lon + 0.002},Spring post`]));
+    await press(page.getByTestId('gpx-add'));
+    await shows(page.getByTestId('party-message'), 'This drive has as many spots as it can hold. Delete one first.');
+    await shows(page.getByTestId('spot-' + (await spotId(ann, partyId, 'Gate post'))), /Gate post/);
+    const after = (await call(ann, 'GET', `/parties/${partyId}`)).drives as { spots: { name: string }[] }[];
+    assert.deepEqual(after[0].spots.map((s) => s.name), ['Oak post', 'Ridge stand', 'Creek stand', 'Gate post']);
   });
 });
