@@ -37,7 +37,7 @@ function babelRows(path: string, what: '-w' | '-t'): string[][] {
   assert.equal(gpsbabel([what, '-i', 'gpx', '-f', path, '-o', 'unicsv', '-F', out]), '', 'gpsbabel warned');
   // The names here have no commas or quotes of their own, so a plain split reads them.
   const unquote = (field: string) => field.replace(/^"(.*)"$/, '$1');
-  return readFileSync(out, 'utf8').trim().split('\n').slice(1).map((line) => line.split(',').map(unquote));
+  return readFileSync(out, 'utf8').trim().split(/\r?\n/).slice(1).map((line) => line.split(',').map(unquote));
 }
 
 async function call(person: Person, method: string, path: string, data?: unknown) {
@@ -59,6 +59,22 @@ async function spotId(person: Person, partyId: string, name: string): Promise<st
   const spot = (party.drives as { spots: { id: string; name: string }[] }[])[0].spots.find((s) => s.name === name);
   assert.ok(spot, `no spot ${name}`);
   return spot.id;
+}
+
+/** Presses "Add spots from GPX" and picks the file in the browser's file chooser. */
+async function pickFile(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await press(page.getByTestId('plan-add-gpx'));
+  await (await chooser).setFiles(path);
+}
+
+/** A file as another program writes it: a CSV of waypoints turned into GPX by gpsbabel. */
+function fromCsv(name: string, rows: string[]): string {
+  const csv = join(work, `${name}.csv`);
+  writeFileSync(csv, ['No,Latitude,Longitude,Name', ...rows].join('\n'));
+  const out = join(work, `${name}.gpx`);
+  gpsbabel(['-i', 'unicsv', '-f', csv, '-o', 'gpx', '-F', out]);
+  return out;
 }
 
 /** Presses a control that downloads, and gives the downloaded file's path and name. */
@@ -147,19 +163,7 @@ describe('GPX files in and out', () => {
 
   it('refuses a file with a waypoint outside Pennsylvania, then adds the chosen spots of a unit\'s file', async () => {
     const { page } = ann.phone;
-    const pick = async (path: string) => {
-      const chooser = page.waitForEvent('filechooser');
-      await press(page.getByTestId('plan-add-gpx'));
-      await (await chooser).setFiles(path);
-    };
-    // Files as another program writes them: a CSV turned into GPX by gpsbabel.
-    const fromCsv = (name: string, rows: string[]) => {
-      const csv = join(work, `${name}.csv`);
-      writeFileSync(csv, ['No,Latitude,Longitude,Name', ...rows].join('\n'));
-      const out = join(work, `${name}.gpx`);
-      gpsbabel(['-i', 'unicsv', '-f', csv, '-o', 'gpx', '-F', out]);
-      return out;
-    };
+    const pick = (path: string) => pickFile(page, path);
 
     await pick(fromCsv('ohio', [`1,${lat},${lon},Home`, '2,40.0,-81.0,Ohio stand']));
     await shows(page.getByTestId('gpx-reason'), 'One waypoint in this file lies outside Pennsylvania, where the map ends. Nothing was added.');
@@ -195,5 +199,24 @@ describe('GPX files in and out', () => {
     await shows(page.getByTestId('spot-' + (await spotId(ann, partyId, 'Gate post'))), /Gate post/);
     const after = (await call(ann, 'GET', `/parties/${partyId}`)).drives as { spots: { name: string }[] }[];
     assert.deepEqual(after[0].spots.map((s) => s.name), ['Oak post', 'Ridge stand', 'Creek stand', 'Gate post']);
+  });
+
+  it('on a computer, adds spots from a file and saves the drive beside the map', async () => {
+    for (const name of ['Gate post', 'Creek stand']) await call(ann, 'DELETE', `/parties/${partyId}/spots/${await spotId(ann, partyId, name)}`);
+    const computer = await app.phone({ viewport: { width: 1280, height: 800 } });
+    await computer.page.evaluate((t) => localStorage.setItem('account_token', t), ann.token);
+    await computer.page.goto(`/plan/${partyId}`);
+    const { page } = computer;
+    await seen(page.getByTestId('plan-drives'), 30_000);
+    await pickFile(page, fromCsv('hill', [`1,${lat + 0.004},${lon - 0.004},Hill stand`]));
+    await seen(page.getByTestId('gpx-preview'));
+    await shows(page.getByTestId('gpx-mark-0'), 'Hill stand');
+    await seen(page.getByTestId('gpx-mark-0'));
+    await press(page.getByTestId('gpx-add'));
+    await shows(page.getByTestId('spot-' + (await until(() => spotId(ann, partyId, 'Hill stand'), Boolean, 'the new spot'))), /Hill stand/);
+
+    const file = await download(page, 'plan-save-gpx');
+    const rows = babelRows(file.path, '-w');
+    assert.deepEqual(rows.map((r) => r[3]), ['Oak post', 'Ridge stand', 'Hill stand']);
   });
 });
