@@ -4,9 +4,8 @@ import { useState } from 'react';
 import { strings } from '@/text';
 import { Button, TextField } from '@/ui';
 
-import { PlanSheet } from './PlanSheet';
-
 import { NAME_MAX } from './limits';
+import { PlanSheet } from './PlanSheet';
 
 export { NAME_MAX };
 export const NOTE_MAX = 120;
