@@ -42,7 +42,8 @@ export const MAX_DEPTH = 32;
 
 const PREDEFINED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 const NAME = /^[A-Za-z_][\w.\-]*(?::[A-Za-z_][\w.\-]*)?$/;
-const ATTRIBUTE = /\s*([^\s=/>]+)\s*=\s*(?:"([^"<]*)"|'([^'<]*)')/y;
+const ATTRIBUTE = /([^\s=/>]+)\s*=\s*(?:"([^"<]*)"|'([^'<]*)')/y;
+const SPACE = /\s*/y;
 
 const refuse = (why: string): never => {
   throw new XmlRefused(why);
@@ -71,9 +72,13 @@ function readStart(body: string): XmlStart {
   if (!NAME.test(name)) refuse(`the element name "${name.slice(0, 20)}"`);
   const attributes: Record<string, string> = {};
   const rest = inner.slice(nameEnd);
-  ATTRIBUTE.lastIndex = 0;
   let at = 0;
-  while (at < rest.length && rest.slice(at).trim() !== '') {
+  // Only ever forward through the tag, so a tag of many attributes costs its length once.
+  for (;;) {
+    SPACE.lastIndex = at;
+    SPACE.exec(rest);
+    at = SPACE.lastIndex;
+    if (at >= rest.length) break;
     ATTRIBUTE.lastIndex = at;
     const match = ATTRIBUTE.exec(rest);
     if (!match) return refuse(`the attributes of <${name}>`);
