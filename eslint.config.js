@@ -62,11 +62,12 @@ module.exports = defineConfig([
       ],
     },
   },
-  // These run in plain Node too (the service's contract suite drives the real service with them).
+  // These run in plain Node too (the service's contract suite drives the real service with them;
+  // other programs' GPX readers check the files the GPX modules write).
   // Expo also comes in second-hand, through the phone facilities and the app's own service
   // modules (its base URL, token store and cache); only the facilities' shared types are safe.
   {
-    files: ['service/client.ts', 'service/operations.ts', 'service/read.ts', 'service/problem.ts', 'service/account.ts', 'contract/**'],
+    files: ['service/client.ts', 'service/operations.ts', 'service/read.ts', 'service/problem.ts', 'service/account.ts', 'contract/**', 'gpx/**', 'records/gpx.ts', 'party/gpxSpots.ts', 'text/gpx.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -19,3 +19,15 @@ export function middleOf(event: unknown): { lon: number; lat: number } | null {
   if (typeof lon !== 'number' || typeof lat !== 'number' || Number.isNaN(lon) || Number.isNaN(lat)) return null;
   return { lon, lat };
 }
+
+/**
+ * The box the region's map covers, a little beyond Pennsylvania's own borders (the map files are
+ * built for the same box): places outside it have no map under them.
+ */
+export const REGION_BOUNDS = { west: -80.53, south: 39.71, east: -74.68, north: 42.28 } as const;
+
+/** Whether a place lies in the region's box. */
+export function inRegion(place: { lon: number; lat: number }): boolean {
+  const { west, south, east, north } = REGION_BOUNDS;
+  return place.lon >= west && place.lon <= east && place.lat >= south && place.lat <= north;
+}

@@ -19,6 +19,7 @@ import { boundsOf, crowded, type Point } from '@/geo/geometry';
 import { strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
+import { GpxPreviewMarks, useFitPreview } from './GpxSheets';
 import { FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
 import type { MemberView } from './members';
 import { arrowLines, mySpot, type DriveView } from './plan';
@@ -266,6 +267,8 @@ function PartyMapDrawn({
   // Planning beside the map, the plan itself is worth showing at once, before anyone reports.
   const showAtOnce = placed.length > 0 || (panelsBeside && spots.length > 0);
   const { camera, showEveryone } = useCamera(points, ready, allowed, showAtOnce);
+  const [mapHeight, setMapHeight] = useState(0);
+  useFitPreview(camera, step, panelsBeside, mapHeight);
 
   const rested = (event: CameraRest) => {
     if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);
@@ -282,7 +285,7 @@ function PartyMapDrawn({
   };
 
   return (
-    <View style={styles.area}>
+    <View style={styles.area} onLayout={(e) => setMapHeight(e.nativeEvent.layout.height)}>
       <MapView
         ref={camera}
         testID={testID}
@@ -321,6 +324,7 @@ function PartyMapDrawn({
             />
           </MapMarker>
         ))}
+        <GpxPreviewMarks step={step} />
         {found ? (
           <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center">
             <FoundMark />

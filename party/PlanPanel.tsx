@@ -1,7 +1,7 @@
 // The list of drives: pick one to look at, and for the organizer, the changes of the plan.
 import { Text } from 'react-native';
 
-import { strings } from '@/text';
+import { gpxStrings, strings } from '@/text';
 import { Button, Choice } from '@/ui';
 
 import type { DriveView } from './plan';
@@ -19,6 +19,10 @@ export interface PlanPanelProps {
   onAddSpot: () => void;
   onDrawDrive: () => void;
   onClearDrive: () => void;
+  /** Saves the shown drive's spots as a GPX file. */
+  onSaveGpx?: () => void;
+  /** Reads spots for the shown drive from a GPX file. */
+  onAddGpx?: () => void;
   /** Closes the panel; none where it stays open, and no "Done" shows. */
   onDone: (() => void) | null;
   /** The panel's control id. */
@@ -51,7 +55,11 @@ export function PlanPanel(props: PlanPanelProps) {
             <Button testID="plan-make-current" kind="quiet" label={strings.makeCurrent} disabled={busy} onPress={props.onMakeCurrent} />
           ) : null}
           <Button testID="plan-delete-drive" kind="quiet" label={strings.deleteDrive} disabled={busy} onPress={props.onDeleteDrive} />
+          {props.onAddGpx ? <Button testID="plan-add-gpx" kind="quiet" label={gpxStrings.addFromGpx} onPress={props.onAddGpx} /> : null}
         </>
+      ) : null}
+      {shown && shown.spots.length > 0 && props.onSaveGpx ? (
+        <Button testID="plan-save-gpx" kind="quiet" label={gpxStrings.saveAsGpx} onPress={props.onSaveGpx} />
       ) : null}
       {canEdit ? (
         <Button testID="plan-add-drive" kind={shown ? 'quiet' : 'primary'} label={strings.addDrive} onPress={props.onAddDrive} />

@@ -9,6 +9,8 @@ export interface PlanSheetProps {
   testID: string;
   /** Scroll the content when it is longer than the sheet. */
   scrolls?: boolean;
+  /** Over the map, keep to the lower part of it, so what the sheet is about stays in sight above. */
+  low?: boolean;
   children: ReactNode;
 }
 
@@ -18,7 +20,10 @@ export interface PlanSheetProps {
  */
 export const PlanSheetsBeside = createContext(false);
 
-export function PlanSheet({ testID, scrolls = false, children }: PlanSheetProps) {
+/** The share of the map's height a low sheet may take. */
+export const LOW_SHEET_SHARE = 0.45;
+
+export function PlanSheet({ testID, scrolls = false, low = false, children }: PlanSheetProps) {
   const beside = useContext(PlanSheetsBeside);
   if (beside) {
     return (
@@ -28,7 +33,7 @@ export function PlanSheet({ testID, scrolls = false, children }: PlanSheetProps)
     );
   }
   return (
-    <View testID={testID} style={[styles.frame, styles.sheet]}>
+    <View testID={testID} style={[styles.frame, styles.sheet, low && styles.low]}>
       {scrolls ? (
         // A tap on a control while the keyboard is up acts on the control at once.
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -56,5 +61,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   sheet: { position: 'absolute', left: spacing.sm, right: spacing.sm, bottom: spacing.sm, maxHeight: '90%' },
+  low: { maxHeight: `${LOW_SHEET_SHARE * 100}%` },
   content: { padding: spacing.md, gap: spacing.sm },
 });

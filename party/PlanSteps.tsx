@@ -5,6 +5,8 @@ import { useState } from 'react';
 import { confirmDestructive } from '@/platform/dialogs';
 import { fromHereText, strings } from '@/text';
 
+import { GpxPreviewSheet, GpxRefusedSheet } from './GpxSheets';
+import { pickGpxSpots } from './gpxFiles';
 import { NameSheet } from './NameSheet';
 import { PickBar } from './PickBar';
 import { nextDriveName, wayTo } from './plan';
@@ -13,7 +15,7 @@ import { planStep, type PlanCall, type PlanEvent, type PlanStep } from './planni
 import { SpotSheet } from './SpotSheet';
 import type { PlanBundle } from './usePlan';
 
-function runCall(call: PlanCall, plan: PlanBundle): void {
+function runCall(call: PlanCall, plan: PlanBundle, deliver: (event: PlanEvent) => void): void {
   switch (call.kind) {
     case 'show':
       return plan.onShow(call.driveId);
@@ -40,6 +42,15 @@ function runCall(call: PlanCall, plan: PlanBundle): void {
       return plan.onSetWay(call.driveId, call.start, call.toward);
     case 'clearWay':
       return plan.onClearWay(call.driveId);
+    case 'saveGpx':
+      return plan.onSaveGpx(call.driveId);
+    case 'addSpots':
+      return plan.onAddSpots(call.driveId, call.spots);
+    case 'pickGpx':
+      void pickGpxSpots().then((reading) => {
+        if (reading) deliver({ type: 'gpxRead', reading });
+      });
+      return;
   }
 }
 
@@ -62,8 +73,10 @@ export function usePlanSteps(plan: PlanBundle | null | undefined): PlanSteps {
     if (!plan) return;
     const outcome = planStep(step, event, context);
     setStep(outcome.step);
-    if (outcome.call) runCall(outcome.call, plan);
+    if (outcome.call) runCall(outcome.call, plan, deliver);
   };
+  // An event that comes later (a file read) meets the step held by then; it asks for no change.
+  const deliver = (event: PlanEvent) => setStep((now) => planStep(now, event, context).step);
   return { step, send };
 }
 
@@ -112,6 +125,18 @@ export function PlanStepPanel({ plan, step, send }: PlanStepPanelProps) {
         step.kind === 'placeSpot' ? strings.tapForSpot : step.kind === 'driveStart' ? strings.tapDriveStart : strings.tapDriveToward;
       return <PickBar hint={hint} onCancel={() => send({ type: 'pickCancelled' })} />;
     }
+    case 'gpxPreview':
+      return (
+        <GpxPreviewSheet
+          step={step}
+          driveName={plan.shown?.name ?? null}
+          onToggle={(index) => send({ type: 'gpxToggled', index })}
+          onAdd={() => send({ type: 'gpxAddPressed' })}
+          onCancel={() => send({ type: 'gpxClosed' })}
+        />
+      );
+    case 'gpxRefused':
+      return <GpxRefusedSheet reason={step.reason} onBack={() => send({ type: 'gpxClosed' })} />;
     case 'spot': {
       // Taken from the drive on show at every redraw, so the service's answers show at once.
       const spot = plan.shown?.spots.find((s) => s.id === step.spotId);
@@ -159,6 +184,8 @@ export function DrivesPanel({ plan, send, onDone, testID }: DrivesPanelProps) {
       onAddSpot={() => send({ type: 'addSpotPressed' })}
       onDrawDrive={() => send({ type: 'drawDrivePressed' })}
       onClearDrive={() => send({ type: 'clearDrivePressed' })}
+      onSaveGpx={() => send({ type: 'saveGpxPressed' })}
+      onAddGpx={() => send({ type: 'addGpxPressed' })}
       onDone={onDone}
     />
   );

@@ -68,6 +68,18 @@ export function SpotMark({ spot, onPress }: SpotMarkProps) {
   );
 }
 
+/** A waypoint of a GPX file before it is added as a spot; faint while not chosen. */
+export function WaypointMark({ name, chosen }: { name: string; chosen: boolean }) {
+  return (
+    <View style={[styles.mark, !chosen && styles.stale]}>
+      <View style={styles.ring} />
+      <View style={styles.label}>
+        <Text style={styles.name}>{name}</Text>
+      </View>
+    </View>
+  );
+}
+
 /** The place last chosen in the search. */
 export function FoundMark() {
   return <View testID="found-place" style={styles.found} />;
@@ -104,6 +116,14 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.background,
     transform: [{ rotate: '45deg' }],
+  },
+  ring: {
+    width: SPOT_MARK,
+    height: SPOT_MARK,
+    borderRadius: SPOT_MARK / 2,
+    borderWidth: 3,
+    borderColor: colors.action,
+    backgroundColor: colors.background,
   },
   found: {
     width: FOUND_DOT,

@@ -179,3 +179,26 @@ describe('the planning step machine', () => {
     expect(planStep(pick, { type: 'planRedrawn' }, noDrive).step).toBe(pick);
   });
 });
+
+const FILE_A = { name: 'A', place: { lon: -77.7, lat: 40.9 } };
+const FILE_B = { name: 'B', place: { lon: -77.6, lat: 40.8 } };
+const read: PlanEvent = { type: 'gpxRead', reading: { ok: true, spots: [FILE_A, FILE_B] } };
+
+describe('the steps of adding spots from a file', () => {
+  test.each<[string, PlanEvent[], PlanContext, PlanStep, PlanStep, PlanCall[]]>([
+    ['pressing the button asks for a file and stays', [{ type: 'addGpxPressed' }], editor, { kind: 'panel' }, { kind: 'panel' }, [{ kind: 'pickGpx' }]],
+    ['with no drive on show nothing is asked', [{ type: 'addGpxPressed' }], { canEdit: true, shown: null }, { kind: 'panel' }, { kind: 'panel' }, []],
+    ['a viewer cannot add spots', [{ type: 'addGpxPressed' }, read], { canEdit: false, shown: drive }, { kind: 'panel' }, { kind: 'panel' }, []],
+    ['a read file is previewed with every waypoint chosen', [read], editor, { kind: 'panel' }, { kind: 'gpxPreview', spots: [FILE_A, FILE_B], chosen: [true, true] }, []],
+    // Beside the map on a computer, the drives panel shows with no step.
+    ['also from no step', [read], editor, null, { kind: 'gpxPreview', spots: [FILE_A, FILE_B], chosen: [true, true] }, []],
+    ['a file read after the person moved on is dropped', [read], editor, { kind: 'placeSpot' }, { kind: 'placeSpot' }, []],
+    ['a refused file shows why', [{ type: 'gpxRead', reading: { ok: false, reason: 'No.' } }], editor, { kind: 'panel' }, { kind: 'gpxRefused', reason: 'No.' }, []],
+    ['the chosen ones are added to the drive on show', [read, { type: 'gpxToggled', index: 0 }, { type: 'gpxAddPressed' }], editor, { kind: 'panel' }, { kind: 'panel' }, [{ kind: 'addSpots', driveId: 'd1', spots: [FILE_B] }]],
+    ['with none chosen nothing is added', [read, { type: 'gpxToggled', index: 0 }, { type: 'gpxToggled', index: 1 }, { type: 'gpxAddPressed' }], editor, { kind: 'panel' }, { kind: 'gpxPreview', spots: [FILE_A, FILE_B], chosen: [false, false] }, []],
+    ['cancel goes back to the panel and adds nothing', [read, { type: 'gpxClosed' }], editor, { kind: 'panel' }, { kind: 'panel' }, []],
+    ['anyone may save the drive on show', [{ type: 'saveGpxPressed' }], { canEdit: false, shown: drive }, { kind: 'panel' }, { kind: 'panel' }, [{ kind: 'saveGpx', driveId: 'd1' }]],
+  ])('%s', (_, events, context, from, step, calls) => {
+    expect(replay(events, context, from)).toEqual({ step, calls });
+  });
+});

@@ -3,6 +3,7 @@
 // next step and, at most, one change of the plan for the host to run.
 import type { Point } from '@/geo/geometry';
 
+import type { GpxSpot, SpotsReading } from './gpxSpots';
 import type { DriveView } from './plan';
 
 export type PlanStep =
@@ -13,6 +14,10 @@ export type PlanStep =
   | { kind: 'driveStart' }
   | { kind: 'driveToward'; start: Point }
   | { kind: 'spot'; spotId: string }
+  /** The waypoints of a file shown on the map, with the ones chosen to become spots. */
+  | { kind: 'gpxPreview'; spots: GpxSpot[]; chosen: boolean[] }
+  /** A file that gives no spots, with the sentence that says why. */
+  | { kind: 'gpxRefused'; reason: string }
   | null;
 
 export type PlanEvent =
@@ -35,6 +40,13 @@ export type PlanEvent =
   | { type: 'spotSent'; accountId: string | null }
   | { type: 'spotDeleted' }
   | { type: 'spotClosed' }
+  | { type: 'saveGpxPressed' }
+  | { type: 'addGpxPressed' }
+  /** The picked file was read. */
+  | { type: 'gpxRead'; reading: SpotsReading }
+  | { type: 'gpxToggled'; index: number }
+  | { type: 'gpxAddPressed' }
+  | { type: 'gpxClosed' }
   /** The plan was drawn anew (a service answer, another drive on show). */
   | { type: 'planRedrawn' };
 
@@ -50,7 +62,11 @@ export type PlanCall =
   | { kind: 'send'; spotId: string; accountId: string | null }
   | { kind: 'deleteSpot'; spotId: string }
   | { kind: 'setWay'; driveId: string; start: Point; toward: Point }
-  | { kind: 'clearWay'; driveId: string };
+  | { kind: 'clearWay'; driveId: string }
+  | { kind: 'saveGpx'; driveId: string }
+  /** Picking and reading a file takes a while; its reading comes back as `gpxRead`. */
+  | { kind: 'pickGpx' }
+  | { kind: 'addSpots'; driveId: string; spots: GpxSpot[] };
 
 export interface PlanContext {
   /** Only the organizer edits the plan. */
@@ -131,10 +147,49 @@ export function planStep(step: PlanStep, event: PlanEvent, { canEdit, shown }: P
     case 'spotDeleted':
       return step?.kind === 'spot' ? edit(() => to(PANEL, { kind: 'deleteSpot', spotId: step.spotId })) : stay;
 
+    case 'saveGpxPressed':
+      return shown ? to(step, { kind: 'saveGpx', driveId: shown.id }) : stay;
+    case 'addGpxPressed':
+    case 'gpxRead':
+    case 'gpxToggled':
+    case 'gpxAddPressed':
+    case 'gpxClosed':
+      return edit(() => gpxStep(step, event, shown));
+
     case 'planRedrawn':
       // A spot sheet whose spot left the drive on show (deleted elsewhere, or another drive came
       // on show) would leave nothing on screen and the map's buttons hidden: close it.
       if (step?.kind === 'spot' && !shown?.spots.some((s) => s.id === step.spotId)) return to(null);
       return stay;
+  }
+}
+
+type GpxEvent = Extract<PlanEvent, { type: 'addGpxPressed' | 'gpxRead' | 'gpxToggled' | 'gpxAddPressed' | 'gpxClosed' }>;
+
+/** Adding spots from a file: pick it, look at its waypoints on the map, choose, add. */
+function gpxStep(step: PlanStep, event: GpxEvent, shown: DriveView | null): PlanOutcome {
+  switch (event.type) {
+    case 'addGpxPressed':
+      return { step, call: shown ? { kind: 'pickGpx' } : null };
+    case 'gpxRead':
+      // A reading that comes back after the person moved on to another step is dropped. Beside
+      // the map on a computer the drives panel also shows with no step at all.
+      if (step !== null && step.kind !== 'panel') return { step, call: null };
+      return {
+        step: event.reading.ok
+          ? { kind: 'gpxPreview', spots: event.reading.spots, chosen: event.reading.spots.map(() => true) }
+          : { kind: 'gpxRefused', reason: event.reading.reason },
+        call: null,
+      };
+    case 'gpxToggled':
+      if (step?.kind !== 'gpxPreview') return { step, call: null };
+      return { step: { ...step, chosen: step.chosen.map((c, i) => (i === event.index ? !c : c)) }, call: null };
+    case 'gpxAddPressed': {
+      if (step?.kind !== 'gpxPreview' || !shown) return { step, call: null };
+      const spots = step.spots.filter((_, i) => step.chosen[i]);
+      return spots.length > 0 ? { step: PANEL, call: { kind: 'addSpots', driveId: shown.id, spots } } : { step, call: null };
+    }
+    case 'gpxClosed':
+      return { step: PANEL, call: null };
   }
 }

@@ -9,7 +9,10 @@ import type { Party, Place } from '@/contract/wire';
 import { codeOf, keys, usePartyChange } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import type { Point } from '@/geo/geometry';
-import { problemText } from '@/text';
+import { gpxStrings, problemText } from '@/text';
+
+import { saveDriveGpx } from './gpxFiles';
+import type { GpxSpot } from './gpxSpots';
 
 import {
   addedDrive,
@@ -52,6 +55,10 @@ export interface PlanBundle {
   onMoveSpot: (spotId: string, place: Point) => void;
   onSetWay: (driveId: string, start: Point, toward: Point) => void;
   onClearWay: (driveId: string) => void;
+  /** Adds the spots to the drive one after another, each with no note. */
+  onAddSpots: (driveId: string, spots: readonly GpxSpot[]) => void;
+  /** Hands the drive's spots over as a GPX file. */
+  onSaveGpx: (driveId: string) => void;
 }
 
 export interface UsePlanOptions {
@@ -136,5 +143,17 @@ export function usePlan({ party, here, setMessage }: UsePlanOptions): PlanBundle
     onSetWay: (driveId, start, toward) =>
       run(() => partyApi.changeDrive(partyId, driveId, { start: place(start), toward: place(toward) })),
     onClearWay: (driveId) => run(() => partyApi.changeDrive(partyId, driveId, { clear_way: true })),
+    // One after another, so each answer holds the spots before it and the last holds them all;
+    // a refusal part way (the drive is full) keeps those added and says why.
+    onAddSpots: (driveId, spots) =>
+      run(async () => {
+        let answer: Party | null = null;
+        for (const s of spots) answer = await partyApi.addSpot(partyId, driveId, s.name, place(s.place), null);
+        return answer ?? partyApi.get(partyId);
+      }),
+    onSaveGpx: (driveId) => {
+      const drive = drives.find((d) => d.id === driveId);
+      if (drive) saveDriveGpx(drive, party.name).catch(() => setMessage(gpxStrings.notSaved));
+    },
   };
 }

@@ -8,6 +8,7 @@ import * as dialogs from './dialogs.fake';
 import * as openUrl from './openUrl.fake';
 import * as secureStore from './secureStore.fake';
 import * as shareSheet from './shareSheet.fake';
+import * as textFiles from './textFiles.fake';
 
 beforeEach(() => {
   appState.reset();
@@ -61,6 +62,19 @@ describe('fake app state', () => {
   });
 });
 
+describe('fake text files', () => {
+  beforeEach(() => textFiles.reset());
+
+  test('a file over the limit is picked but not read, as the real picker does', async () => {
+    const options = { maxBytes: 10, mimeTypes: [] };
+    expect(await textFiles.pickTextFile(options)).toBeNull();
+    textFiles.willPick('a.gpx', 'short');
+    expect(await textFiles.pickTextFile(options)).toEqual({ name: 'a.gpx', sizeBytes: 5, text: 'short' });
+    textFiles.willPick('b.gpx', 'longer than ten');
+    expect(await textFiles.pickTextFile(options)).toEqual({ name: 'b.gpx', sizeBytes: 15, text: null });
+  });
+});
+
 test('each fake offers every name of the facility it replaces', () => {
   // Checked by the compiler: a facility that gains a function fails here until its fake has it.
   const fakes: [
@@ -70,6 +84,7 @@ test('each fake offers every name of the facility it replaces', () => {
     typeof import('./openUrl'),
     typeof import('./secureStore'),
     typeof import('./shareSheet'),
+    typeof import('./textFiles'),
   ] = [
     appState,
     buildInfo,
@@ -77,6 +92,7 @@ test('each fake offers every name of the facility it replaces', () => {
     openUrl,
     secureStore,
     shareSheet,
+    textFiles,
   ];
   for (const fake of fakes) expect(Object.keys(fake).length).toBeGreaterThan(0);
 });

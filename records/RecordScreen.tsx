@@ -20,6 +20,7 @@ import { playback, START, TICK_MS, type Playback, type PlaybackEvent } from './p
 import { lengthS, momentIso, type Position } from './replay';
 import { ReplayMap } from './ReplayMap';
 import { ResultsSheet, type ReportDraft } from './ResultsSheet';
+import { SaveGpxButton } from './SaveGpxButton';
 import { useRecordChange, type RecordCall } from './useRecordChange';
 
 type Sheet = 'shut' | 'open' | 'marking';
@@ -277,6 +278,7 @@ function RecordButtons({ partyId, huntId, record, mine, onResults, onFailed, goB
   return (
     <View style={styles.row}>
       <Button testID="open-results" label={strings.results} onPress={onResults} />
+      <SaveGpxButton record={record} onFailed={onFailed} />
       {mine ? (
         <Button
           testID="take-my-track-out"

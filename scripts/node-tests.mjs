@@ -1,5 +1,6 @@
-// Runs the plain Node suites (service, map tools, lint probes, browser journeys) with node's own test runner.
-// TypeScript is loaded through tsx; every *.test.ts under the folders below is a suite.
+// Runs the plain Node suites (service, map tools, lint probes, browser journeys, our GPX files
+// read by other programs) with node's own test runner. TypeScript is loaded through tsx; every
+// *.test.ts under the folders below is a suite.
 //
 // When service suites run, one PostgreSQL cluster is started for the whole run (a temporary
 // folder, a loopback port) and named to the suites in TEST_DATABASE_URL; each suite makes its
@@ -11,7 +12,7 @@ import { cpus } from 'node:os';
 
 import { startPostgres } from './postgres.mjs';
 
-const roots = ['server', 'tools', 'e2e', 'lint'];
+const roots = ['server', 'tools', 'e2e', 'lint', 'gpx/readers'];
 const files = [];
 function walk(dir) {
   for (const name of readdirSync(dir)) {

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs everything the project needs on a fresh machine: npm packages from the lock file,
 # Debian's chromium and postgresql for the browser journeys and the PostgreSQL suites, and the
-# map tools the region builder runs (tilemaker, osmium-tool, gdal-bin).
+# map tools the region builder runs (tilemaker, osmium-tool, gdal-bin), and gpsbabel for the GPX checks.
 # Usage: setup.sh start|test  (the tests need a few more Debian packages than starting does)
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -23,6 +23,8 @@ if [ "$purpose" = test ]; then
   command -v tilemaker >/dev/null 2>&1 || need+=(tilemaker)
   command -v osmium >/dev/null 2>&1 || need+=(osmium-tool)
   command -v ogr2ogr >/dev/null 2>&1 || need+=(gdal-bin)
+  # Another program's GPX reader checks the files the app writes, and writes files for it to read.
+  command -v gpsbabel >/dev/null 2>&1 || need+=(gpsbabel)
 fi
 # The map tools draw glyphs from these fonts.
 [ -d /usr/share/fonts/truetype/noto ] || need+=(fonts-noto-core)

@@ -14,6 +14,7 @@ jest.mock('@/platform/appState', () => jest.requireActual('@/platform/appState.f
 jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fake'));
 jest.mock('@/platform/photos', () => jest.requireActual('@/platform/photos.fake'));
 jest.mock('@/platform/keys', () => jest.requireActual('@/platform/keys.fake'));
+jest.mock('@/platform/textFiles', () => jest.requireActual('@/platform/textFiles.fake'));
 
 // A screen's redraw after an answer can take more than the library's one second when every
 // runner of the test run shares the machine; a wait that never comes true still fails.

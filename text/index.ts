@@ -3,6 +3,7 @@ export { notice, SHARING_NOTICE_VERSION } from './notice';
 export { inviteMessage, type InviteHosts } from './invite';
 export { problemText } from './problem';
 export { plannerStrings } from './planner';
+export { gpxStrings } from './gpx';
 export {
   ageShort,
   ageText,
