@@ -362,7 +362,7 @@ describe('planning with the service', () => {
     press('plan-add-drive');
     expect(screen.getByTestId('drive-name').props.value).toBe('Drive 2');
     press('drive-save');
-    expect(screen.getByTestId('plan-panel')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('plan-panel')).toBeTruthy());
     await waitFor(() => expect(screen.getByTestId('plan-drive-d1')).toBeChecked());
     expect(service.changes()[0]).toMatchObject({ method: 'POST', path: '/parties/p1/drives', body: { name: 'Drive 2' } });
 
@@ -439,11 +439,17 @@ describe('planning with the service', () => {
     press('plan-add-spot');
     map.tap(-77.81, 41.01);
     fireEvent.changeText(screen.getByTestId('spot-name'), 'Oak post');
+    fireEvent.changeText(screen.getByTestId('spot-note'), 'Hay bales');
     press('spot-save');
-    expect(screen.getByTestId('plan-panel')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('party-message')).toHaveTextContent('This drive has as many spots as it can hold. Delete one first.'));
     await waitFor(() => expect(map.marker('spot-x1')).toBeDefined());
     expect(map.marker('spot-s2')).toBeUndefined();
+    // The refused spot's sheet is still open with its name and note as typed.
+    expect(screen.getByTestId('spot-name').props.value).toBe('Oak post');
+    expect(screen.getByTestId('spot-note').props.value).toBe('Hay bales');
+    expect(screen.getByTestId('spot-save')).not.toBeDisabled();
+    press('spot-cancel');
+    expect(screen.getByTestId('plan-panel')).toBeTruthy();
 
     press('plan-add-drive');
     press('drive-save');

@@ -13,12 +13,12 @@ import { planStep, type PlanCall, type PlanEvent, type PlanStep } from './planni
 import { SpotSheet } from './SpotSheet';
 import type { PlanBundle } from './usePlan';
 
-function runCall(call: PlanCall, plan: PlanBundle): void {
+function runCall(call: PlanCall, plan: PlanBundle, answered: (event: PlanEvent) => void): void {
   switch (call.kind) {
     case 'show':
       return plan.onShow(call.driveId);
     case 'addDrive':
-      return plan.onAddDrive(call.name);
+      return plan.onAddDrive(call.name, () => answered({ type: 'driveAdded' }));
     case 'makeCurrent':
       return plan.onMakeCurrent(call.driveId);
     case 'confirmDeleteDrive':
@@ -29,7 +29,7 @@ function runCall(call: PlanCall, plan: PlanBundle): void {
         onConfirm: () => plan.onDeleteDrive(call.driveId),
       });
     case 'addSpot':
-      return plan.onAddSpot(call.driveId, call.name, call.place, call.note);
+      return plan.onAddSpot(call.driveId, call.name, call.place, call.note, () => answered({ type: 'spotAdded' }));
     case 'note':
       return plan.onNote(call.spotId, call.note);
     case 'send':
@@ -62,8 +62,10 @@ export function usePlanSteps(plan: PlanBundle | null | undefined): PlanSteps {
     if (!plan) return;
     const outcome = planStep(step, event, context);
     setStep(outcome.step);
-    if (outcome.call) runCall(outcome.call, plan);
+    if (outcome.call) runCall(outcome.call, plan, answered);
   };
+  // An answer comes after other touches may have moved the step on: it acts on the step as it is then.
+  const answered = (event: PlanEvent) => setStep((now) => planStep(now, event, context).step);
   return { step, send };
 }
 
