@@ -205,6 +205,20 @@ describe('with the party', () => {
     expect(screen.getByTestId('record')).toHaveTextContent('record {"party":"p1","hunt":"h7"}');
   });
 
+  test('ending the hunt in the open details lists it under past hunts at once', async () => {
+    await open(HUNTING);
+    fireEvent.press(screen.getByTestId('open-details'));
+    await settle();
+    expect(screen.getByTestId('past-hunts')).toHaveTextContent(/No hunts are on record yet\./);
+    service.route('DELETE /parties/p1/hunt', answer(200, partyOf()));
+    service.route('GET /parties/p1/hunts', answer(200, { records: [{ id: 'h7', started_at: AS_OF, ends_at: ENDS, tracks: 0 }] }));
+    fireEvent.press(screen.getByTestId('end-hunt'));
+    dialogs.press('End hunt');
+    await settle();
+    expect(screen.getByTestId('watch-h7')).toBeTruthy();
+    expect(screen.getByTestId('past-hunts')).not.toHaveTextContent(/No hunts are on record yet\./);
+  });
+
   test('a watcher never asks for past hunts', async () => {
     await open(partyOf({ watching: true, is_organizer: false, members: [] }));
     fireEvent.press(screen.getByTestId('open-details'));
