@@ -115,7 +115,8 @@ describe('before the party is there', () => {
 describe('with the party', () => {
   test('the title carries the hunt end; polling follows the hunt', async () => {
     await open(HUNTING);
-    expect(screen.getByRole('header')).toHaveTextContent(/^Ridge camp · hunt until \d+:\d\d/);
+    expect(screen.getByRole('header')).toHaveTextContent('Ridge camp');
+    expect(screen.getByTestId('title-end')).toHaveTextContent(/^hunt until \d+:\d\d/);
     await settle(10_000);
     expect(count('GET /parties/p1')).toBe(3);
   });
