@@ -120,12 +120,12 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
         onCameraRest={(event) => setNear(middleOf(event))}
       >
         {found ? (
-          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center">
+          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center" passesTaps>
             <View style={styles.foundDot} />
           </MapMarker>
         ) : null}
         {marked ? (
-          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -9]}>
+          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -9]} passesTaps>
             <View style={styles.marked}>
               <View style={styles.markedDot} />
               <Text style={styles.markedName}>{marked.name}</Text>

@@ -322,7 +322,7 @@ function PartyMapDrawn({
           </MapMarker>
         ))}
         {found ? (
-          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center">
+          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center" passesTaps>
             <FoundMark />
           </MapMarker>
         ) : null}

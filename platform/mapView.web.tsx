@@ -440,7 +440,7 @@ export function MapLine(props: MapLineProps) {
   return null;
 }
 
-export function MapMarker({ id, lon, lat, anchor = 'center', offset, draggable = false, onDragEnd, children }: MapMarkerProps) {
+export function MapMarker({ id, lon, lat, anchor = 'center', offset, draggable = false, onDragEnd, passesTaps = false, children }: MapMarkerProps) {
   const ctx = useContext(MapContext);
   // One element per id: the id is the mark's control id in the page.
   const element = useMemo(() => {
@@ -455,6 +455,10 @@ export function MapMarker({ id, lon, lat, anchor = 'center', offset, draggable =
   const dy = offset?.[1] ?? 0;
   // Markers only render inside a made map, so the library is there; the anchor is fixed per marker.
   const marker = useMemo(() => (lib ? new lib.Marker({ element, anchor }) : null), [lib, element, anchor]);
+  useEffect(() => {
+    // The click then lands on the map's canvas beneath, at the mark's place.
+    marker?.getElement().style.setProperty('pointer-events', passesTaps ? 'none' : 'auto');
+  }, [marker, passesTaps]);
 
   useEffect(() => {
     if (!marker || !map) return;
