@@ -81,6 +81,14 @@ describe('scout map', () => {
     expect(map.props.follow).toBeNull();
   });
 
+  it('after a pick the camera stays on the picked place rather than following the phone again', () => {
+    const { map, rerender } = show({ followMe: true, onPickPlace: () => {} });
+    map.tap(-77.6, 41.1);
+    rerender({ followMe: true, marked: { name: 'Your hunting ground', lon: -77.6, lat: 41.1 } });
+    expect(map.props.follow).toBeNull();
+    expect(map.moves).toEqual([]);
+  });
+
   it('flies again for a goTo with the same place given anew', () => {
     const { map, rerender } = show({ goTo: { lon: -77, lat: 41, zoom: 13 } });
     rerender({ goTo: { lon: -77, lat: 41, zoom: 13 } });

@@ -86,7 +86,11 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
     if (goTo) camera.current?.flyTo({ center: [goTo.lon, goTo.lat], zoom: goTo.zoom, durationMs: FLY_MS });
   }, [goTo]);
 
-  const following = followMe && !found && !goTo && !picking;
+  // Once a place was picked on this map the camera stays where the user left it: following the
+  // phone again would fly the picked ground out of view.
+  const [pickedHere, setPickedHere] = useState(false);
+  if (picking && !pickedHere) setPickedHere(true);
+  const following = followMe && !found && !goTo && !picking && !pickedHere;
   // Read once, when the map is made; a following camera moves on from here at the first fix.
   const [start] = useState(() => ({ center: REGION_CENTER, zoom: zoom ?? REGION_ZOOM }));
 
