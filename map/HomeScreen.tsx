@@ -60,6 +60,7 @@ export function HomeScreen() {
   const [goTo, setGoTo] = useState<GoTo | null>(null);
   const [offerPutOff, setOfferPutOff] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [panelHeight, setPanelHeight] = useState(0);
 
   const ground = guide.ground;
   const goToGround = () => {
@@ -124,11 +125,13 @@ export function HomeScreen() {
         marked={ground}
         onBusy={setBusy}
         onPickPlace={picking ? picked : undefined}
+        coveredBelow={panel && panelHeight > 0 ? panelHeight + insets.bottom + PANEL_LIFT : 0}
       />
       {panel ? (
         <View
           testID="home-panel"
           pointerEvents="box-none"
+          onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
           style={[styles.bottom, { bottom: insets.bottom + PANEL_LIFT }, wide ? styles.wide : styles.centred]}
         >
           {panel}

@@ -89,6 +89,17 @@ describe('scout map', () => {
     expect(map.moves).toEqual([]);
   });
 
+  it('lands a found place or a goTo above what the host lays over the bottom of the map', async () => {
+    const { map, rerender } = show({ coveredBelow: 300 });
+    await findBellefonte();
+    rerender({ coveredBelow: 300, goTo: { lon: -77, lat: 41, zoom: 13 } });
+    const below = { top: 0, right: 0, bottom: 300, left: 0 };
+    expect(map.moves).toEqual([
+      { kind: 'fly', center: [-77.78, 40.91], zoom: 12.5, durationMs: 800, padding: below },
+      { kind: 'fly', center: [-77, 41], zoom: 13, durationMs: 800, padding: below },
+    ]);
+  });
+
   it('flies again for a goTo with the same place given anew', () => {
     const { map, rerender } = show({ goTo: { lon: -77, lat: 41, zoom: 13 } });
     rerender({ goTo: { lon: -77, lat: 41, zoom: 13 } });

@@ -61,8 +61,8 @@ export function MapView(props: MapViewProps) {
   useImperativeHandle(
     ref,
     (): MapViewHandle => ({
-      flyTo({ center, zoom, durationMs }) {
-        camera.current?.flyTo({ center, zoom, duration: durationMs });
+      flyTo({ center, zoom, durationMs, padding }) {
+        camera.current?.flyTo({ center, zoom, duration: durationMs, ...(padding ? { padding: toPadding(padding) } : {}) });
       },
       fitBounds({ bounds, padding, durationMs }) {
         camera.current?.fitBounds(toBounds(bounds), { padding: toPadding(padding), duration: durationMs });

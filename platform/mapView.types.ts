@@ -78,6 +78,8 @@ export interface Flight {
   center: LonLat;
   zoom?: number;
   durationMs: number;
+  /** Room at the map's edges that panels cover: the centre lands in the middle of what is left. */
+  padding?: EdgePadding;
 }
 
 /** A move of the camera that shows a whole box. */

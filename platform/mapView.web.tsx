@@ -264,7 +264,13 @@ export function MapView(props: MapViewProps) {
     (): MapViewHandle => ({
       flyTo(flight: Flight) {
         const go = (map: MapLibre.Map) =>
-          map.flyTo({ center: flight.center, zoom: flight.zoom ?? map.getZoom(), duration: flight.durationMs, essential: true });
+          map.flyTo({
+            center: flight.center,
+            zoom: flight.zoom ?? map.getZoom(),
+            duration: flight.durationMs,
+            ...(flight.padding ? { padding: toPadding(flight.padding) } : {}),
+            essential: true,
+          });
         if (ctx.map) go(ctx.map);
         else pendingMove.current = go;
       },
