@@ -125,7 +125,8 @@ export function HomeScreen() {
         marked={ground}
         onBusy={setBusy}
         onPickPlace={picking ? picked : undefined}
-        coveredBelow={panel && panelHeight > 0 ? panelHeight + insets.bottom + PANEL_LIFT : 0}
+        // The last panel's height, also while a search hides it: it is back when the flight ends.
+        coveredBelow={panelHeight > 0 && !picking ? panelHeight + insets.bottom + PANEL_LIFT : 0}
       />
       {panel ? (
         <View
