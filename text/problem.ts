@@ -24,7 +24,7 @@ const PROBLEMS: Readonly<Record<string, string>> = {
   // A refusal is an answer: naming the connection for it would send people walking for a signal.
   unauthorized: strings.accountUnknown,
   not_allowed: 'That is not yours to change.',
-  not_hunt_starter: 'Only who started the hunt, or the organizer, can end it.',
+  not_hunt_starter: 'Only whoever started the hunt, or the organizer, can end it.',
   organizer_cannot_leave: 'The organizer cannot leave the party or be removed. Delete the party instead.',
   member_not_found: 'That person is no longer in the party.',
   hunt_not_found: 'That hunt is over, or it is no longer on record.',
