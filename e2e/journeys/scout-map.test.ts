@@ -180,8 +180,8 @@ describe('the scout map', () => {
     await markUnsettled(phone.page);
     await phone.byId('found-position').click();
     await settled(phone.page);
-    const { map } = await centres(phone.page, 'found-place');
-    await phone.page.mouse.click(map.x + 20, map.y);
+    const { mark } = await centres(phone.page, 'found-place');
+    await phone.page.mouse.click(mark.x + 20, mark.y);
 
     const title = phone.byId('parcel-title');
     await title.waitFor();
