@@ -61,6 +61,7 @@ export function HomeScreen() {
   const [goTo, setGoTo] = useState<GoTo | null>(null);
   const [offerPutOff, setOfferPutOff] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [panelHeight, setPanelHeight] = useState(0);
 
   const ground = guide.ground;
   const goToGround = () => {
@@ -125,11 +126,14 @@ export function HomeScreen() {
         marked={ground}
         onBusy={setBusy}
         onPickPlace={picking ? picked : undefined}
+        // The last panel's height, also while a search hides it: it is back when the flight ends.
+        coveredBelow={panelHeight > 0 && !picking ? panelHeight + insets.bottom + PANEL_LIFT : 0}
       />
       {panel ? (
         <View
           testID="home-panel"
           pointerEvents="box-none"
+          onLayout={(e) => setPanelHeight(e.nativeEvent.layout.height)}
           style={[styles.bottom, { bottom: insets.bottom + PANEL_LIFT }, wide ? styles.wide : styles.centred]}
         >
           {panel}

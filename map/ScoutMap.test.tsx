@@ -81,6 +81,25 @@ describe('scout map', () => {
     expect(map.props.follow).toBeNull();
   });
 
+  it('after a pick the camera stays on the picked place rather than following the phone again', () => {
+    const { map, rerender } = show({ followMe: true, onPickPlace: () => {} });
+    map.tap(-77.6, 41.1);
+    rerender({ followMe: true, marked: { name: 'Your hunting ground', lon: -77.6, lat: 41.1 } });
+    expect(map.props.follow).toBeNull();
+    expect(map.moves).toEqual([]);
+  });
+
+  it('lands a found place or a goTo above what the host lays over the bottom of the map', async () => {
+    const { map, rerender } = show({ coveredBelow: 300 });
+    await findBellefonte();
+    rerender({ coveredBelow: 300, goTo: { lon: -77, lat: 41, zoom: 13 } });
+    const below = { top: 0, right: 0, bottom: 300, left: 0 };
+    expect(map.moves).toEqual([
+      { kind: 'fly', center: [-77.78, 40.91], zoom: 12.5, durationMs: 800, padding: below },
+      { kind: 'fly', center: [-77, 41], zoom: 13, durationMs: 800, padding: below },
+    ]);
+  });
+
   it('flies again for a goTo with the same place given anew', () => {
     const { map, rerender } = show({ goTo: { lon: -77, lat: 41, zoom: 13 } });
     rerender({ goTo: { lon: -77, lat: 41, zoom: 13 } });

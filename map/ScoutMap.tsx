@@ -55,6 +55,8 @@ export interface ScoutMapProps {
   onBusy?: (busy: boolean) => void;
   /** The view's own placement; it fills its parent when none is given. */
   viewStyle?: StyleProp<ViewStyle>;
+  /** Height of what the host lays over the bottom of the map: a flight lands the place above it. */
+  coveredBelow?: number;
 }
 
 /** The name a tap in pick mode takes: the found place's, when the tap lies within the tolerance of it. */
@@ -64,7 +66,7 @@ export function pickedName(found: SearchResult | null, lon: number, lat: number)
   return near ? found.name : null;
 }
 
-export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPlace, onBusy, viewStyle }: ScoutMapProps) {
+export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPlace, onBusy, viewStyle, coveredBelow = 0 }: ScoutMapProps) {
   const layers = useMapLayers();
   const insets = useInsets();
   const camera = useRef<MapViewHandle>(null);
@@ -82,12 +84,22 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
     onBusy?.(busy);
   }, [busy, onBusy]);
 
+  const padding = coveredBelow > 0 ? { top: 0, right: 0, bottom: coveredBelow, left: 0 } : undefined;
+  // Read by the flight below when a new goTo comes, not a reason to fly again.
+  const paddingNow = useRef(padding);
+  useEffect(() => {
+    paddingNow.current = padding;
+  });
   // Each new goTo flies, even one equal to the last.
   useEffect(() => {
-    if (goTo) camera.current?.flyTo({ center: [goTo.lon, goTo.lat], zoom: goTo.zoom, durationMs: FLY_MS });
+    if (goTo) camera.current?.flyTo({ center: [goTo.lon, goTo.lat], zoom: goTo.zoom, durationMs: FLY_MS, padding: paddingNow.current });
   }, [goTo]);
 
-  const following = followMe && !found && !goTo && !picking;
+  // Once a place was picked on this map the camera stays where the user left it: following the
+  // phone again would fly the picked ground out of view.
+  const [pickedHere, setPickedHere] = useState(false);
+  if (picking && !pickedHere) setPickedHere(true);
+  const following = followMe && !found && !goTo && !picking && !pickedHere;
   // Read once, when the map is made; a following camera moves on from here at the first fix.
   // The region's own start view, where its description has loaded by the first draw.
   const [start] = useState(() => ({ center: regionTexts().start.center, zoom: zoom ?? regionTexts().start.zoom }));
@@ -95,7 +107,7 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
   const go = (result: SearchResult) => {
     setFound(result);
     setSearchOpen(false);
-    camera.current?.flyTo({ center: [result.lon, result.lat], zoom: result.zoom, durationMs: FLY_MS });
+    camera.current?.flyTo({ center: [result.lon, result.lat], zoom: result.zoom, durationMs: FLY_MS, padding });
   };
 
   const tap = ({ lon, lat }: { lon: number; lat: number }) => {
@@ -122,12 +134,12 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
         onCameraRest={(event) => setNear(middleOf(event))}
       >
         {found ? (
-          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center">
+          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center" passesTaps>
             <View style={styles.foundDot} />
           </MapMarker>
         ) : null}
         {marked ? (
-          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -9]}>
+          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -9]} passesTaps>
             <View style={styles.marked}>
               <View style={styles.markedDot} />
               <Text style={styles.markedName}>{marked.name}</Text>

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { answer, problem } from '@/test-utils/fakeService';
 import { act, fireEvent, render, screen } from '@/test-utils/render';
 import { newPhone, routerStandIn, settle } from '@/test-utils/phone';
-import { clockText, dayText, strings } from '@/text';
+import { clockText, dayText, problemText, strings } from '@/text';
 import { colors } from '@/ui';
 
 import { siteUrl, siteUrlOf } from './link';
@@ -167,7 +167,7 @@ describe('the computers signed in', () => {
 
   test.each([
     ['succeeds', answer(200, { deleted: true }), null],
-    ['fails', problem(404, 'session_not_found'), strings.failed],
+    ['fails', problem(404, 'session_not_found'), problemText('session_not_found')],
   ])('while a sign-out runs every sign-out button is disabled; when it %s the list is fetched anew', async (_name, reply, message) => {
     let release!: () => void;
     const service = await newPhone({

@@ -1,6 +1,6 @@
 import type { PartySummary } from '@/contract/wire';
 import { answer, partyAnswer, problem, type FakeAnswer } from '@/test-utils/fakeService';
-import { act, fireEvent, render, screen } from '@/test-utils/render';
+import { act, fireEvent, render, screen, waitFor } from '@/test-utils/render';
 import { newPhone, routerStandIn, settle } from '@/test-utils/phone';
 import { createQueryClient } from '@/service/cache';
 import { heldToken } from '@/service/token';
@@ -215,6 +215,8 @@ describe('the forms', () => {
       routes: { 'POST /parties/join': answer(200, summary('p9', { name: 'Oak ridge', my_status: 'asked' })) },
     });
     await open();
+    // The service lists the request from then on.
+    service.route('GET /parties', answer(200, [summary('p9', { name: 'Oak ridge', my_status: 'asked' })]));
     type('your-name', 'Sam');
     type('invite-code', 'abcdefgh');
     if (watch) fireEvent.press(screen.getByTestId('just-watch'));
@@ -232,6 +234,31 @@ describe('the forms', () => {
     expect(screen.getByTestId('just-watch').props.accessibilityState?.checked).toBe(watch);
     expect(service.lines().filter((l) => l === 'GET /parties').length).toBe(listFetches + 1);
     expect(mockRouter.push).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['let in, as the list polled next tells', () => [summary('p9', { name: 'Oak ridge', my_status: 'member' })], null],
+    ['turned down, gone from the list', () => [], null],
+    ['taken back here', () => [], 'take'],
+  ] as const)('the asked line goes once the request is no longer waiting: %s', async (_name, listAfter, how) => {
+    const service = await newPhone({
+      token: 'tok-1',
+      routes: {
+        'POST /parties/join': answer(200, summary('p9', { name: 'Oak ridge', my_status: 'asked' })),
+        'DELETE /parties/p9/membership': answer(200, { left: true }),
+      },
+    });
+    await open();
+    type('your-name', 'Sam');
+    type('invite-code', 'abcdefgh');
+    service.route('GET /parties', answer(200, [summary('p9', { name: 'Oak ridge', my_status: 'asked' })]));
+    fireEvent.press(screen.getByTestId('ask-to-join'));
+    await settle();
+    expect(screen.getByTestId('party-message')).toHaveTextContent(strings.asked('Oak ridge'));
+    service.route('GET /parties', answer(200, listAfter()));
+    if (how === 'take') fireEvent.press(screen.getByText(strings.takeBack));
+    else await act(() => jest.advanceTimersByTimeAsync(30_000));
+    await waitFor(() => expect(screen.queryByTestId('party-message')).toBeNull());
   });
 
   test.each(['member', 'watcher'])('an answer that is already %s opens that party at once', async (status) => {

@@ -107,6 +107,7 @@ function PartyCard({ party, state }: { party: PartySummary; state: PartiesScreen
       </View>
       {asked ? (
         <Button
+          testID={`take-back-${party.id}`}
           kind="quiet"
           label={strings.takeBack}
           disabled={state.takingBack}

@@ -18,7 +18,7 @@ import * as secureStore from '@/platform/secureStore.fake';
 
 import { membersView } from './members';
 import { arrowLines, destination } from './plan';
-import { PartyMap } from './PartyMap';
+import { fitPadding, PartyMap } from './PartyMap';
 import { usePlan } from './usePlan';
 
 jest.mock('@/platform/dialogs', () => jest.requireActual('@/platform/dialogs.fake'));
@@ -52,33 +52,35 @@ let cache: QueryClient;
 interface HostProps {
   here: Point | null;
   withPlan: boolean;
+  /** The plan's panels stand beside the map, as on the site for computers. */
+  beside?: boolean;
 }
 
 /** The party map as the party screen hosts it: members and plan from the cached party, and a message line. */
-function Host({ here, withPlan }: HostProps) {
+function Host({ here, withPlan, beside }: HostProps) {
   // Fetched again only when marked stale, so no poll answer crosses a change under test.
   const { data } = useQuery({ queryKey: keys.party('p1'), queryFn: () => partyApi.get('p1'), staleTime: Infinity });
   const [message, setMessage] = useState<string | null>(null);
   if (!data) return null;
-  return <Loaded party={data} here={here} withPlan={withPlan} message={message} setMessage={setMessage} />;
+  return <Loaded party={data} here={here} withPlan={withPlan} beside={beside} message={message} setMessage={setMessage} />;
 }
 
-function Loaded({ party, here, withPlan, message, setMessage }: HostProps & { party: Party; message: string | null; setMessage: (m: string | null) => void }) {
+function Loaded({ party, here, withPlan, beside = false, message, setMessage }: HostProps & { party: Party; message: string | null; setMessage: (m: string | null) => void }) {
   const plan = usePlan({ party, here, setMessage });
   return (
     <>
-      <PartyMap members={membersView(party, 0, 0, null)} plan={withPlan ? plan : null} />
+      <PartyMap members={membersView(party, 0, 0, null)} plan={withPlan ? plan : null} panelsBeside={beside} />
       {message ? <Text testID="party-message">{message}</Text> : null}
     </>
   );
 }
 
-async function show(party: Party, { here = HERE, withPlan = true }: Partial<HostProps> = {}) {
+async function show(party: Party, { here = HERE, withPlan = true, beside = false }: Partial<HostProps> = {}) {
   service = new TestPlanService(party);
   global.fetch = jest.fn(service.fetch) as unknown as typeof fetch;
   cache = makeTestQueryClient();
   cache.setQueryData(keys.party('p1'), party);
-  render(<Host here={here} withPlan={withPlan} />, { client: cache });
+  render(<Host here={here} withPlan={withPlan} beside={beside} />, { client: cache });
   // The location check answers after the first draw.
   await settle();
   return fakeMap('party-map');
@@ -167,13 +169,13 @@ describe('moving the camera on its own', () => {
     expect(map.moves).toHaveLength(1);
   });
 
-  test('several members: the camera is fitted to all of them and the spots with 70 points to spare', async () => {
+  test('several members: the camera is fitted to all of them and the spots, clear of the top bar and the buttons', async () => {
     const spotAt = north(2000);
     const drives: Drive[] = [{ id: 'd1', name: 'A', current: true, spots: [{ id: 's1', name: 'Oak', lon: spotAt.lon, lat: spotAt.lat }] }];
     const map = await show(partyOf([member('ann', at(HERE)), member('bob', at(north(300)))], { drives }));
     map.fail('no style');
     expect(map.moves).toEqual([
-      { kind: 'fit', bounds: { west: HERE.lon, south: HERE.lat, east: HERE.lon, north: spotAt.lat }, padding: 70, durationMs: 600 },
+      { kind: 'fit', bounds: { west: HERE.lon, south: HERE.lat, east: HERE.lon, north: spotAt.lat }, padding: fitPadding(0), durationMs: 600 },
     ]);
   });
 
@@ -226,10 +228,36 @@ describe('moving the camera on its own', () => {
     await settle();
     map.load();
     expect(map.moves).toEqual([]);
+    // The button group stands 200 points tall over the bottom right of the map.
+    fireEvent(screen.getByTestId('show-everyone').parent!.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 140, height: 200 } } });
     press('show-everyone');
     expect(map.moves).toEqual([
-      { kind: 'fit', bounds: { west: a.lon, south: a.lat, east: b.lon, north: b.lat }, padding: 70, durationMs: 600 },
+      { kind: 'fit', bounds: { west: a.lon, south: a.lat, east: b.lon, north: b.lat }, padding: { top: 96, right: 70, bottom: 224, left: 70 }, durationMs: 600 },
     ]);
+  });
+
+  test.each([
+    ['a spot', 'spot-s1', (p: Party) => ({ ...p, drives: [{ id: 'd1', name: 'A', current: true, spots: [{ id: 's1', name: 'Oak', lon: HERE.lon, lat: HERE.lat }] }] })],
+    ['a member who reports', 'ann', (p: Party) => ({ ...p, members: [ME, member('ann', at(HERE))] })],
+  ])('planning beside the map, %s added after opening does not move the camera', async (_name, mark, grow) => {
+    const start = partyOf([ME], { drives: [{ id: 'd1', name: 'A', current: true, spots: [] }] });
+    const map = await show(start, { beside: true });
+    map.load();
+    await act(async () => {
+      cache.setQueryData(keys.party('p1'), grow(start));
+    });
+    await waitFor(() => expect(map.marker(mark)).toBeDefined());
+    await settle();
+    expect(map.moves).toEqual([]);
+  });
+
+  test('planning beside the map, the plan it opens with is fitted once', async () => {
+    const spotAt = north(900);
+    const drives: Drive[] = [{ id: 'd1', name: 'A', current: true, spots: [{ id: 's1', name: 'Oak', lon: HERE.lon, lat: HERE.lat }, { id: 's2', name: 'Gate', lon: spotAt.lon, lat: spotAt.lat }] }];
+    const map = await show(partyOf([ME], { drives }), { beside: true });
+    map.load();
+    expect(map.moves).toHaveLength(1);
+    expect(map.moves[0]).toMatchObject({ kind: 'fit' });
   });
 });
 
@@ -356,7 +384,7 @@ describe('planning with the service', () => {
     press('plan-add-drive');
     expect(screen.getByTestId('drive-name').props.value).toBe('Drive 2');
     press('drive-save');
-    expect(screen.getByTestId('plan-panel')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('plan-panel')).toBeTruthy());
     await waitFor(() => expect(screen.getByTestId('plan-drive-d1')).toBeChecked());
     expect(service.changes()[0]).toMatchObject({ method: 'POST', path: '/parties/p1/drives', body: { name: 'Drive 2' } });
 
@@ -433,11 +461,17 @@ describe('planning with the service', () => {
     press('plan-add-spot');
     map.tap(-77.81, 41.01);
     fireEvent.changeText(screen.getByTestId('spot-name'), 'Oak post');
+    fireEvent.changeText(screen.getByTestId('spot-note'), 'Hay bales');
     press('spot-save');
-    expect(screen.getByTestId('plan-panel')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('party-message')).toHaveTextContent('This drive has as many spots as it can hold. Delete one first.'));
     await waitFor(() => expect(map.marker('spot-x1')).toBeDefined());
     expect(map.marker('spot-s2')).toBeUndefined();
+    // The refused spot's sheet is still open with its name and note as typed.
+    expect(screen.getByTestId('spot-name').props.value).toBe('Oak post');
+    expect(screen.getByTestId('spot-note').props.value).toBe('Hay bales');
+    expect(screen.getByTestId('spot-save')).not.toBeDisabled();
+    press('spot-cancel');
+    expect(screen.getByTestId('plan-panel')).toBeTruthy();
 
     press('plan-add-drive');
     press('drive-save');

@@ -11,7 +11,7 @@ import { MapCredit } from '@/map/MapCredit';
 import { HERE_ZOOM, middleOf, REGION_CENTER, REGION_ZOOM } from '@/map/region';
 import { mapStrings } from '@/map/strings';
 import { mapStyle } from '@/map/style';
-import { MapLine, MapMarker, MapShape, MapView, type CameraRest, type MapViewHandle } from '@/platform/mapView';
+import { MapLine, MapMarker, MapShape, MapView, type CameraRest, type EdgePadding, type MapViewHandle } from '@/platform/mapView';
 import type { NamedItem, Position } from '@/search/places';
 import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
 import { firstFix, locationAllowed } from '@/sharing/location';
@@ -28,7 +28,7 @@ import type { PlanBundle } from './usePlan';
 
 /** Zoom of a flight to a single point when showing everyone. */
 export const ONE_POINT_ZOOM = 15;
-/** Room kept on every side when the camera is fitted to everyone. */
+/** Room kept on every side when the camera is fitted to everyone, besides what covers the map. */
 export const EVERYONE_PADDING = 70;
 /** Duration of the show-everyone move and of the flight to the phone's first fix. */
 export const EVERYONE_MS = 600;
@@ -68,6 +68,20 @@ const CREDIT_BOTTOM = 40;
 
 const lonLat = (p: Point): [number, number] => [p.lon, p.lat];
 
+/**
+ * The room a fit keeps: the top bar over the map above, and below, the button group at the
+ * bottom right (the one thing that stands over the map while no panel is open), so no mark of
+ * the fit ends up under "Layers" or the other buttons.
+ */
+export function fitPadding(buttonsHeight: number): EdgePadding {
+  return {
+    top: SEARCH_TOP,
+    right: EVERYONE_PADDING,
+    bottom: Math.max(EVERYONE_PADDING, buttonsHeight + spacing.sm + spacing.md),
+    left: EVERYONE_PADDING,
+  };
+}
+
 type Placed = MemberView & { place: Point };
 
 /** Whether location is allowed: asked once when the map opens, never a request. */
@@ -89,7 +103,7 @@ function useLocationAllowed(): boolean {
  * The camera, `showEveryone`, and the camera's own moves: once to show everyone as soon as there
  * is someone to show, and before that, with nobody placed, to the phone's first fix.
  */
-function useCamera(points: Point[], ready: boolean, allowed: boolean, anyonePlaced: boolean) {
+function useCamera(points: Point[], ready: boolean, allowed: boolean, anyonePlaced: boolean, padding: EdgePadding) {
   const camera = useRef<MapViewHandle>(null);
   // Changes nothing on screen by itself, so it is not state.
   const shownEveryone = useRef(false);
@@ -102,7 +116,7 @@ function useCamera(points: Point[], ready: boolean, allowed: boolean, anyonePlac
     if (west === east && south === north) {
       map.flyTo({ center: [west, south], zoom: ONE_POINT_ZOOM, durationMs: EVERYONE_MS });
     } else {
-      map.fitBounds({ bounds: { west, south, east, north }, padding: EVERYONE_PADDING, durationMs: EVERYONE_MS });
+      map.fitBounds({ bounds: { west, south, east, north }, padding, durationMs: EVERYONE_MS });
     }
     return true;
   };
@@ -125,6 +139,18 @@ function useCamera(points: Point[], ready: boolean, allowed: boolean, anyonePlac
   }, [ready, allowed, anyonePlaced]);
 
   return { camera, showEveryone };
+}
+
+/**
+ * Whether the camera shows everyone as soon as it can. On a phone: once someone is placed.
+ * Planning beside the map, the plan itself is worth showing at once, before anyone reports; but
+ * only what the page opened with: a spot placed later is placed under the mouse, and the map
+ * must not jump away from it.
+ */
+function useShowAtOnce(ready: boolean, panelsBeside: boolean, anyonePlaced: boolean, anythingNow: boolean): boolean {
+  const [openedWith, setOpenedWith] = useState<boolean | null>(null);
+  if (ready && openedWith === null) setOpenedWith(anythingNow);
+  return panelsBeside ? openedWith === true : anyonePlaced;
 }
 
 /**
@@ -195,6 +221,8 @@ function ArrowEnds({ plan, drive }: { plan: PlanBundle; drive: DriveView }) {
 }
 
 interface MapButtonsProps {
+  /** The group's height as laid out, which a fit keeps clear of. */
+  onHeight: (height: number) => void;
   plan: PlanBundle | null;
   /** Someone is placed or the shown drive has spots. */
   anythingToShow: boolean;
@@ -205,10 +233,10 @@ interface MapButtonsProps {
 }
 
 /** The button group at the bottom right. */
-function MapButtons({ plan, anythingToShow, onLayers, onSearch, onPlan, onShowEveryone }: MapButtonsProps) {
+function MapButtons({ onHeight, plan, anythingToShow, onLayers, onSearch, onPlan, onShowEveryone }: MapButtonsProps) {
   const canEdit = plan?.canEdit ?? false;
   return (
-    <View style={styles.buttons}>
+    <View style={styles.buttons} onLayout={(e) => onHeight(e.nativeEvent.layout.height)}>
       <LayersButton onPress={onLayers} />
       <SearchButton onPress={onSearch} />
       {plan && canEdit ? <Button testID="open-plan" kind="quiet" label={strings.plan} onPress={onPlan} /> : null}
@@ -233,6 +261,32 @@ export function PartyMap(props: PartyMapProps) {
 function PartyMapOwnSteps(props: PartyMapProps) {
   const steps = usePlanSteps(props.plan);
   return <PartyMapDrawn {...props} steps={steps} />;
+}
+
+/** What the map's own search finds besides places: the people sharing and the drive's spots. */
+function namedOnMap(placed: Placed[], spots: { name: string; place: Position }[]): NamedItem[] {
+  return [
+    ...placed.map((m) => ({ name: m.name, label: mapStrings.searchSharing, lon: m.place.lon, lat: m.place.lat })),
+    ...spots.map((s) => ({ name: s.name, label: mapStrings.searchSpot, lon: s.place.lon, lat: s.place.lat })),
+  ];
+}
+
+/**
+ * The party map's camera with the room it fits into: clear of the on-map buttons (measured),
+ * and, while a file's waypoints are previewed, of the list over the lower part of the map.
+ */
+function useFittedCamera(
+  points: Position[],
+  ready: boolean,
+  allowed: boolean,
+  showAtOnce: boolean,
+  { step, panelsBeside }: { step: PlanSteps['step']; panelsBeside: boolean },
+) {
+  const [buttonsHeight, setButtonsHeight] = useState(0);
+  const { camera, showEveryone } = useCamera(points, ready, allowed, showAtOnce, fitPadding(buttonsHeight));
+  const [mapHeight, setMapHeight] = useState(0);
+  useFitPreview(camera, step, panelsBeside, mapHeight);
+  return { camera, showEveryone, setButtonsHeight, setMapHeight };
 }
 
 function PartyMapDrawn({
@@ -264,20 +318,17 @@ function PartyMapDrawn({
   const shown = plan?.shown ?? null;
   const spots = shown?.spots ?? [];
   const points = [...placed.map((m) => m.place), ...spots.map((s) => s.place)];
-  // Planning beside the map, the plan itself is worth showing at once, before anyone reports.
-  const showAtOnce = placed.length > 0 || (panelsBeside && spots.length > 0);
-  const { camera, showEveryone } = useCamera(points, ready, allowed, showAtOnce);
-  const [mapHeight, setMapHeight] = useState(0);
-  useFitPreview(camera, step, panelsBeside, mapHeight);
+  const showAtOnce = useShowAtOnce(ready, panelsBeside, placed.length > 0, points.length > 0);
+  const { camera, showEveryone, setButtonsHeight, setMapHeight } = useFittedCamera(points, ready, allowed, showAtOnce, {
+    step,
+    panelsBeside,
+  });
 
   const rested = (event: CameraRest) => {
     if (typeof event.zoom === 'number' && Number.isFinite(event.zoom)) setZoom(event.zoom);
     setNear(middleOf(event));
   };
-  const named: NamedItem[] = [
-    ...placed.map((m) => ({ name: m.name, label: mapStrings.searchSharing, lon: m.place.lon, lat: m.place.lat })),
-    ...spots.map((s) => ({ name: s.name, label: mapStrings.searchSpot, lon: s.place.lon, lat: s.place.lat })),
-  ];
+  const named = namedOnMap(placed, spots);
   const go = (result: SearchResult) => {
     setFound(result);
     setSearchOpen(false);
@@ -326,7 +377,7 @@ function PartyMapDrawn({
         ))}
         <GpxPreviewMarks step={step} />
         {found ? (
-          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center">
+          <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center" passesTaps>
             <FoundMark />
           </MapMarker>
         ) : null}
@@ -339,6 +390,7 @@ function PartyMapDrawn({
       ) : null}
       {(panelsBeside || step === null) && !layersOpen && !searchOpen ? (
         <MapButtons
+          onHeight={setButtonsHeight}
           plan={panelsBeside ? null : plan}
           anythingToShow={points.length > 0}
           onLayers={() => setLayersOpen(true)}

@@ -114,7 +114,8 @@ describe('before the party is there', () => {
 describe('with the party', () => {
   test('the title carries the hunt end; polling follows the hunt', async () => {
     await open(HUNTING);
-    expect(screen.getByRole('header')).toHaveTextContent(/^Ridge camp · hunt until \d+:\d\d/);
+    expect(screen.getByRole('header')).toHaveTextContent('Ridge camp');
+    expect(screen.getByTestId('title-end')).toHaveTextContent(/^hunt until \d+:\d\d/);
     await runFor(10_000);
     expect(count('GET /parties/p1')).toBe(3);
   });
@@ -204,6 +205,20 @@ describe('with the party', () => {
     expect(screen.getByTestId('record')).toHaveTextContent('record {"party":"p1","hunt":"h7"}');
   });
 
+  test('ending the hunt in the open details lists it under past hunts at once', async () => {
+    await open(HUNTING);
+    fireEvent.press(screen.getByTestId('open-details'));
+    await runFor();
+    expect(screen.getByTestId('past-hunts')).toHaveTextContent(/No hunts are on record yet\./);
+    service.route('DELETE /parties/p1/hunt', answer(200, partyOf()));
+    service.route('GET /parties/p1/hunts', answer(200, { records: [{ id: 'h7', started_at: AS_OF, ends_at: ENDS, tracks: 0 }] }));
+    fireEvent.press(screen.getByTestId('end-hunt'));
+    dialogs.press('End hunt');
+    await runFor();
+    expect(screen.getByTestId('watch-h7')).toBeTruthy();
+    expect(screen.getByTestId('past-hunts')).not.toHaveTextContent(/No hunts are on record yet\./);
+  });
+
   test('a watcher never asks for past hunts', async () => {
     await open(partyOf({ watching: true, is_organizer: false, members: [] }));
     fireEvent.press(screen.getByTestId('open-details'));
@@ -248,7 +263,8 @@ describe('when the party goes away while it is open', () => {
     const summary = (id: string) => ({ id, name: id, my_status: 'member', is_organizer: false, hunt_open: true, my_sharing_until: null });
     service.route('GET /parties', answer(200, [summary('p1'), summary('p2')]));
     await open(HUNTING);
-    expect(screen.getByRole('header')).toHaveTextContent(/^Ridge camp · hunt until/);
+    expect(screen.getByRole('header')).toHaveTextContent('Ridge camp');
+    expect(screen.getByTestId('title-end')).toHaveTextContent(/^hunt until/);
     expect((cache.getQueryData(keys.parties) as { id: string }[]).map((p) => p.id)).toEqual(['p1', 'p2']);
     service.route('GET /parties/p1', reply);
     // The list the service sends next would drop it anyway; the screen must not wait for it.
@@ -256,6 +272,7 @@ describe('when the party goes away while it is open', () => {
     await runFor(5_000);
     expect(screen.getByTestId('party-state')).toHaveTextContent(text);
     expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByTestId('title-end')).toBeNull();
     expect(screen.queryByTestId('sharing-state')).toBeNull();
     expect((cache.getQueryData(keys.parties) as { id: string }[]).map((p) => p.id)).toEqual(listed);
     const asked = count('GET /parties/p1');

@@ -15,7 +15,7 @@ import { PartyDetails } from './PartyDetails';
 import { PartyMap } from './PartyMap';
 import { usePartyRoutes } from './navigation';
 import { usePlanSteps, type PlanSteps } from './PlanSteps';
-import { mySharingEnd, noticeState, partyTitle, planLines } from './partyView';
+import { mySharingEnd, noticeState, partyTitleParts, planLines } from './partyView';
 import { mySpot, wayTo } from './plan';
 import { usePlan, type PlanBundle } from './usePlan';
 import { partyStateText, usePartyScreen, type PartyScreenState } from './usePartyScreen';
@@ -87,7 +87,7 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
         <PartyMap members={members} plan={plan} steps={steps} />
         <TopBar
           over
-          title={partyTitle(party)}
+          {...partyTitleParts(party)}
           topRoom={state.topRoom}
           left={{ label: strings.toParties, onPress: state.go.toParties, testID: 'to-parties' }}
           right={toMainMap ? { label: strings.toMainMap, onPress: toMainMap, testID: 'to-main-map' } : undefined}

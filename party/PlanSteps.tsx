@@ -20,7 +20,7 @@ function runCall(call: PlanCall, plan: PlanBundle, deliver: (event: PlanEvent) =
     case 'show':
       return plan.onShow(call.driveId);
     case 'addDrive':
-      return plan.onAddDrive(call.name);
+      return plan.onAddDrive(call.name, () => deliver({ type: 'driveAdded' }));
     case 'makeCurrent':
       return plan.onMakeCurrent(call.driveId);
     case 'confirmDeleteDrive':
@@ -31,7 +31,7 @@ function runCall(call: PlanCall, plan: PlanBundle, deliver: (event: PlanEvent) =
         onConfirm: () => plan.onDeleteDrive(call.driveId),
       });
     case 'addSpot':
-      return plan.onAddSpot(call.driveId, call.name, call.place, call.note);
+      return plan.onAddSpot(call.driveId, call.name, call.place, call.note, () => deliver({ type: 'spotAdded' }));
     case 'note':
       return plan.onNote(call.spotId, call.note);
     case 'send':
@@ -75,7 +75,8 @@ export function usePlanSteps(plan: PlanBundle | null | undefined): PlanSteps {
     setStep(outcome.step);
     if (outcome.call) runCall(outcome.call, plan, deliver);
   };
-  // An event that comes later (a file read) meets the step held by then; it asks for no change.
+  // An event that comes later (an answer, a file read) meets the step held by then: other touches
+  // may have moved it on, and it acts on the step as it is.
   const deliver = (event: PlanEvent) => setStep((now) => planStep(now, event, context).step);
   return { step, send };
 }

@@ -11,6 +11,11 @@ export function partyTitle(party: Pick<Party, 'name' | 'hunt'>): string {
   return party.hunt ? `${party.name} · ${strings.huntUntilShort(clockText(party.hunt.ends_at))}` : party.name;
 }
 
+/** The party screen's title: the name, and under it the hunt's end, which is never cut. */
+export function partyTitleParts(party: Pick<Party, 'name' | 'hunt'>): { title: string; titleEnd?: string } {
+  return party.hunt ? { title: party.name, titleEnd: strings.huntUntilShort(clockText(party.hunt.ends_at)) } : { title: party.name };
+}
+
 /** True only when the service says this account watches the party. */
 export function isWatching(party: Pick<Party, 'watching'>): boolean {
   return party.watching === true;

@@ -33,18 +33,39 @@ const tap = (place: { lon: number; lat: number }): PlanEvent => ({ type: 'mapTap
 describe('the planning step machine', () => {
   test.each<[string, PlanEvent[], PlanContext, PlanStep, PlanCall[]]>([
     [
-      'adding a drive goes back to the panel at once and asks for the add',
+      'adding a drive asks for the add and keeps its sheet until the service took it',
       [{ type: 'planOpened' }, { type: 'addDrivePressed' }, { type: 'driveNamed', name: 'Drive 2' }],
+      editor,
+      { kind: 'nameDrive' },
+      [{ kind: 'addDrive', name: 'Drive 2' }],
+    ],
+    [
+      'an added drive goes back to the panel',
+      [{ type: 'planOpened' }, { type: 'addDrivePressed' }, { type: 'driveNamed', name: 'Drive 2' }, { type: 'driveAdded' }],
       editor,
       { kind: 'panel' },
       [{ kind: 'addDrive', name: 'Drive 2' }],
     ],
     [
-      'a spot: a tap places it, the name sheet adds it with the tapped place and the note',
+      'a spot: a tap places it, the name sheet adds it with the tapped place and the note, and stays while it is sent',
       [{ type: 'planOpened' }, { type: 'addSpotPressed' }, tap(B), { type: 'spotNamed', name: 'Gate', note: 'Hay' }],
+      editor,
+      { kind: 'nameSpot', place: B },
+      [{ kind: 'addSpot', driveId: 'd1', name: 'Gate', place: B, note: 'Hay' }],
+    ],
+    [
+      'an added spot goes back to the panel',
+      [{ type: 'planOpened' }, { type: 'addSpotPressed' }, tap(B), { type: 'spotNamed', name: 'Gate', note: 'Hay' }, { type: 'spotAdded' }],
       editor,
       { kind: 'panel' },
       [{ kind: 'addSpot', driveId: 'd1', name: 'Gate', place: B, note: 'Hay' }],
+    ],
+    [
+      'an add answered after the sheet was left moves nothing',
+      [{ type: 'planOpened' }, { type: 'addSpotPressed' }, tap(B), { type: 'spotNamed', name: 'Gate', note: null }, { type: 'nameCancelled' }, { type: 'drawDrivePressed' }, { type: 'spotAdded' }, { type: 'driveAdded' }],
+      editor,
+      { kind: 'driveStart' },
+      [{ kind: 'addSpot', driveId: 'd1', name: 'Gate', place: B, note: null }],
     ],
     [
       'the arrow is set by exactly two taps',

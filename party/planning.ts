@@ -32,6 +32,9 @@ export type PlanEvent =
   | { type: 'panelClosed' }
   | { type: 'driveNamed'; name: string }
   | { type: 'spotNamed'; name: string; note: string | null }
+  /** The service took the drive or spot that its sheet sent. */
+  | { type: 'driveAdded' }
+  | { type: 'spotAdded' }
   | { type: 'nameCancelled' }
   | { type: 'pickCancelled' }
   | { type: 'mapTapped'; place: Point }
@@ -115,15 +118,20 @@ export function planStep(step: PlanStep, event: PlanEvent, { canEdit, shown }: P
       return edit(() => (shown ? to(step, { kind: 'makeCurrent', driveId: shown.id }) : stay));
     case 'deleteDrivePressed':
       return edit(() => (shown ? to(step, { kind: 'confirmDeleteDrive', driveId: shown.id, name: shown.name }) : stay));
-    // Sheets go back to the panel at once; they do not wait for the service.
+    // A naming sheet stays until the service took what it sent: refused, or sent with no
+    // signal, the name and note are still there as typed, beside the message that says why.
     case 'driveNamed':
-      return edit(() => to(PANEL, { kind: 'addDrive', name: event.name }));
+      return edit(() => to(step, { kind: 'addDrive', name: event.name }));
     case 'spotNamed':
       return edit(() =>
         step?.kind === 'nameSpot' && shown
-          ? to(PANEL, { kind: 'addSpot', driveId: shown.id, name: event.name, place: step.place, note: event.note })
+          ? to(step, { kind: 'addSpot', driveId: shown.id, name: event.name, place: step.place, note: event.note })
           : to(PANEL),
       );
+    case 'driveAdded':
+      return step?.kind === 'nameDrive' ? to(PANEL) : stay;
+    case 'spotAdded':
+      return step?.kind === 'nameSpot' ? to(PANEL) : stay;
 
     case 'mapTapped':
       if (!canEdit || !shown) return stay;

@@ -4,9 +4,27 @@ import { useState } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { PartySummary } from '@/contract/wire';
-import { codeOf, keys } from '@/service/cache';
+import { codeOf, keys, useParties } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import { problemText, strings } from '@/text';
+
+/** The request that waits for the organizer, as its answer named it. */
+interface Waiting {
+  partyId: string;
+  name: string;
+  watch: boolean;
+}
+
+/**
+ * The "asked" line holds only while the party list still has the request waiting: once let in,
+ * turned down or taken back, the line would tell something that is no longer so.
+ */
+function waitingText(waiting: Waiting | null, parties: readonly PartySummary[] | undefined): string | null {
+  if (!waiting) return null;
+  const entry = parties?.find((p) => p.id === waiting.partyId);
+  if (parties && entry?.my_status !== 'asked') return null;
+  return waiting.watch ? strings.askedToWatch(waiting.name) : strings.asked(waiting.name);
+}
 
 interface Ask {
   code: string;
@@ -25,7 +43,13 @@ export function useJoinRequest({ onLetIn, prepare }: JoinRequestOptions) {
   const cache = useQueryClient();
   const [inviteCode, setInviteCode] = useState('');
   const [justWatch, setJustWatch] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [waiting, setWaiting] = useState<Waiting | null>(null);
+  const parties = useParties();
+  const setMessage = (text: string | null) => {
+    setProblem(text);
+    setWaiting(null);
+  };
 
   const fail = (error: unknown) => setMessage(problemText(codeOf(error)));
   const refresh = () => void cache.invalidateQueries({ queryKey: keys.parties });
@@ -37,8 +61,9 @@ export function useJoinRequest({ onLetIn, prepare }: JoinRequestOptions) {
     },
     onSuccess: (answer, v) => {
       setInviteCode('');
-      const waiting = answer.my_status === 'asked';
-      setMessage(waiting ? (v.watch ? strings.askedToWatch(answer.name) : strings.asked(answer.name)) : null);
+      const asked = answer.my_status === 'asked';
+      setProblem(null);
+      setWaiting(asked ? { partyId: answer.id, name: answer.name, watch: v.watch } : null);
       // The request shows at once: the list may not have been read yet for a brand-new account,
       // and its first read can cross the request on the way. The refresh then tells the rest.
       cache.setQueryData<PartySummary[]>(keys.parties, (held) => [
@@ -46,7 +71,7 @@ export function useJoinRequest({ onLetIn, prepare }: JoinRequestOptions) {
         answer,
       ]);
       refresh();
-      if (!waiting) onLetIn(answer.id);
+      if (!asked) onLetIn(answer.id);
     },
     onError: fail,
   });
@@ -62,7 +87,7 @@ export function useJoinRequest({ onLetIn, prepare }: JoinRequestOptions) {
     setInviteCode,
     justWatch,
     setJustWatch,
-    message,
+    message: problem ?? waitingText(waiting, parties.data),
     setMessage,
     /** Shows the failure's text as the answer line. */
     fail,

@@ -86,10 +86,17 @@ export interface PartyOperationsOptions {
 }
 
 export function usePartyOperations({ partyId, setMessage, organizerNow, onHuntStarted, onGone }: PartyOperationsOptions): PartyOperations {
+  const cache = useQueryClient();
+  // An ended hunt becomes a past hunt: the list of past hunts, open beside the button, is read again.
+  const endHunt = async () => {
+    const party = await partyApi.endHunt(partyId);
+    void cache.invalidateQueries({ queryKey: keys.records(partyId), exact: true });
+    return party;
+  };
   return {
     role: useScreenChange((role: Role | null) => partyApi.setRole(partyId, role), setMessage),
     huntStart: useScreenChange((endsAt: string) => partyApi.startHunt(partyId, endsAt), setMessage, onHuntStarted),
-    huntEnd: useScreenChange(() => partyApi.endHunt(partyId), setMessage),
+    huntEnd: useScreenChange(endHunt, setMessage),
     sharingStop: useScreenChange(() => partyApi.stopSharing(partyId), setMessage),
     letIn: useScreenChange((accountId: string) => partyApi.letIn(partyId, accountId), setMessage),
     remove: useScreenChange((accountId: string) => partyApi.remove(partyId, accountId), setMessage),

@@ -44,10 +44,12 @@ export interface PlanBundle {
   busy: boolean;
   /** Every member, in the party's order. */
   people: Person[];
-  onAddDrive: (name: string) => void;
+  /** `added` runs once the service took the drive. */
+  onAddDrive: (name: string, added?: () => void) => void;
   onMakeCurrent: (driveId: string) => void;
   onDeleteDrive: (driveId: string) => void;
-  onAddSpot: (driveId: string, name: string, place: Point, note: string | null) => void;
+  /** `added` runs once the service took the spot. */
+  onAddSpot: (driveId: string, name: string, place: Point, note: string | null, added?: () => void) => void;
   onNote: (spotId: string, note: string) => void;
   onSend: (spotId: string, accountId: string | null) => void;
   onDeleteSpot: (spotId: string) => void;
@@ -119,20 +121,21 @@ export function usePlan({ party, here, setMessage }: UsePlanOptions): PlanBundle
     canEdit: party.is_organizer,
     busy: running > 0,
     people,
-    onAddDrive: (name) => {
+    onAddDrive: (name, added) => {
       const before = drives;
       const currentId = currentDrive(drives)?.id ?? null;
       run(
         () => partyApi.addDrive(partyId, name),
         (answer) => {
-          const added = addedDrive(before, driveViews(answer));
-          if (added) setPicked({ driveId: added.id, currentId });
+          const made = addedDrive(before, driveViews(answer));
+          if (made) setPicked({ driveId: made.id, currentId });
+          added?.();
         },
       );
     },
     onMakeCurrent: (driveId) => run(() => partyApi.changeDrive(partyId, driveId, { current: true })),
     onDeleteDrive: (driveId) => run(() => partyApi.deleteDrive(partyId, driveId)),
-    onAddSpot: (driveId, name, at, note) => run(() => partyApi.addSpot(partyId, driveId, name, place(at), note)),
+    onAddSpot: (driveId, name, at, note, added) => run(() => partyApi.addSpot(partyId, driveId, name, place(at), note), added),
     onNote: (spotId, note) => run(() => partyApi.changeSpot(partyId, spotId, { note })),
     onSend: (spotId, accountId) =>
       run(() =>

@@ -1,6 +1,8 @@
 // Each test answers every dialog it opens: the queue lives as long as the module.
 import { describe, expect, jest, test } from '@jest/globals';
 
+import { Modal } from 'react-native';
+
 import { act, fireEvent, render, screen } from '@/test-utils/render';
 
 import { confirmDestructive, DialogHost, dialogButtonIds, showAlert, showDialog } from './dialogs.web';
@@ -51,6 +53,32 @@ describe('dialogs in the browser', () => {
     expect(screen.getAllByRole('button')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('dialog-default'));
     expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  test.each([
+    // The modal reports Escape (and the back button) as a request to close.
+    ['Escape', () => (screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void }).onRequestClose()],
+    ['a tap beside it', () => fireEvent.press(screen.getByTestId('dialog-shade'))],
+  ])('%s closes a plain alert, cancels a confirmation, and leaves a choice with no cancel open', (_how, dismiss) => {
+    const onConfirm = jest.fn();
+    const onCancel = jest.fn();
+    const onChoice = jest.fn();
+    render(<DialogHost />);
+    act(() => showAlert('Map data', 'A long list of credits.'));
+    act(() => dismiss());
+    expect(screen.queryByTestId('dialog')).toBeNull();
+
+    act(() => confirmDestructive({ title: 'Delete?', cancel: 'Cancel', confirm: 'Delete', onConfirm, onCancel }));
+    act(() => dismiss());
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+
+    act(() => showDialog({ title: 'Pick one', buttons: [{ text: 'Delete', style: 'destructive', onPress: onChoice }] }));
+    act(() => dismiss());
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-destructive'));
+    expect(onChoice).toHaveBeenCalledTimes(1);
   });
 
   test('dialogs asked for while one is open wait their turn', () => {

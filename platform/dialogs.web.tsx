@@ -1,7 +1,7 @@
 // React Native's Alert does nothing in a browser, so the web build draws its dialogs itself: a
 // queue of open dialogs and a host, mounted once by the root layout, that shows the first.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, dimmed, MIN_TOUCH_TARGET, spacing } from '@/ui/theme';
 
@@ -59,28 +59,38 @@ export function dialogButtonIds(buttons: readonly DialogButton[]): string[] {
   });
 }
 
+/**
+ * The button that Escape, the back button or a tap beside the dialog stands for: the cancel
+ * button, or the only button of a plain alert. A choice with no cancel stays until one is pressed.
+ */
+export function dismissButton(buttons: readonly DialogButton[]): DialogButton | undefined {
+  const cancel = buttons.find((button) => button.style === 'cancel');
+  if (cancel) return cancel;
+  return buttons.length === 1 && buttons[0].style !== 'destructive' ? buttons[0] : undefined;
+}
+
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
   if (!dialog) return null;
   const ids = dialogButtonIds(dialog.buttons);
-  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+  const dismiss = dismissButton(dialog.buttons);
+  const close = () => dismiss && press(dialog, dismiss);
   return (
-    <Modal
-      transparent
-      visible
-      animationType="none"
-      // Escape (or the back button) counts as the cancel button; a dialog without one stays.
-      onRequestClose={() => cancel && press(dialog, cancel)}
-    >
+    <Modal transparent visible animationType="none" onRequestClose={close}>
       <View style={styles.shade}>
+        <Pressable testID="dialog-shade" style={StyleSheet.absoluteFill} onPress={close} />
         <View testID="dialog" accessibilityRole="alert" style={styles.box}>
           <Text testID="dialog-title" style={styles.title}>
             {dialog.title}
           </Text>
           {dialog.message ? (
-            <Text testID="dialog-message" style={styles.message}>
-              {dialog.message}
-            </Text>
+            // A long message (the map credits) scrolls inside the dialog, which never grows past
+            // the window: its buttons stay on screen.
+            <ScrollView style={styles.scroll}>
+              <Text testID="dialog-message" style={styles.message}>
+                {dialog.message}
+              </Text>
+            </ScrollView>
           ) : null}
           <View style={styles.buttons}>
             {dialog.buttons.map((button, index) => (
@@ -116,6 +126,7 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 420,
+    maxHeight: '100%',
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
@@ -124,6 +135,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   title: { color: colors.text, fontSize: 18, fontWeight: '600' },
+  scroll: { flexShrink: 1 },
   message: { color: colors.text, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: spacing.sm },
   button: {

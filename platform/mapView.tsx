@@ -61,8 +61,8 @@ export function MapView(props: MapViewProps) {
   useImperativeHandle(
     ref,
     (): MapViewHandle => ({
-      flyTo({ center, zoom, durationMs }) {
-        camera.current?.flyTo({ center, zoom, duration: durationMs });
+      flyTo({ center, zoom, durationMs, padding }) {
+        camera.current?.flyTo({ center, zoom, duration: durationMs, ...(padding ? { padding: toPadding(padding) } : {}) });
       },
       fitBounds({ bounds, padding, durationMs }) {
         camera.current?.fitBounds(toBounds(bounds), { padding: toPadding(padding), duration: durationMs });
@@ -129,12 +129,13 @@ export function MapLine({ id, color, width, opacity, dash, rounded }: MapLinePro
 
 // Marks are not dragged on a phone: the library's `Marker` has no drag, and planning with a
 // finger goes through taps and sheets. `draggable` and `onDragEnd` are accepted and unused.
-export function MapMarker({ id, lon, lat, anchor = 'center', offset, children }: MapMarkerProps) {
-  // The library places one element; several children are wrapped in one view.
+export function MapMarker({ id, lon, lat, anchor = 'center', offset, passesTaps = false, children }: MapMarkerProps) {
+  // The library places one element; several children are wrapped in one view, and so is a
+  // mark that lets touches through to the map.
   const only = Children.count(children) === 1 && isValidElement(children) ? (children as ReactElement) : null;
   return (
     <Marker id={id} testID={id} lngLat={[lon, lat]} anchor={anchor} offset={offset ?? [0, 0]}>
-      {only ?? <View>{children}</View>}
+      {only && !passesTaps ? only : <View pointerEvents={passesTaps ? 'none' : 'auto'}>{children}</View>}
     </Marker>
   );
 }

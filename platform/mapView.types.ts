@@ -78,6 +78,8 @@ export interface Flight {
   center: LonLat;
   zoom?: number;
   durationMs: number;
+  /** Room at the map's edges that panels cover: the centre lands in the middle of what is left. */
+  padding?: EdgePadding;
 }
 
 /** A move of the camera that shows a whole box. */
@@ -185,6 +187,11 @@ export interface MapMarkerProps {
   draggable?: boolean;
   /** A drag of the mark ended at this place (once per drag, never while it moves). */
   onDragEnd?: (at: MapTap) => void;
+  /**
+   * A tap on the mark is a tap on the map at that point (default false): for marks that only
+   * show a place, so that picking a place or looking up a parcel on them still works.
+   */
+  passesTaps?: boolean;
   children: ReactNode;
 }
 

@@ -264,7 +264,13 @@ export function MapView(props: MapViewProps) {
     (): MapViewHandle => ({
       flyTo(flight: Flight) {
         const go = (map: MapLibre.Map) =>
-          map.flyTo({ center: flight.center, zoom: flight.zoom ?? map.getZoom(), duration: flight.durationMs, essential: true });
+          map.flyTo({
+            center: flight.center,
+            zoom: flight.zoom ?? map.getZoom(),
+            duration: flight.durationMs,
+            ...(flight.padding ? { padding: toPadding(flight.padding) } : {}),
+            essential: true,
+          });
         if (ctx.map) go(ctx.map);
         else pendingMove.current = go;
       },
@@ -440,7 +446,7 @@ export function MapLine(props: MapLineProps) {
   return null;
 }
 
-export function MapMarker({ id, lon, lat, anchor = 'center', offset, draggable = false, onDragEnd, children }: MapMarkerProps) {
+export function MapMarker({ id, lon, lat, anchor = 'center', offset, draggable = false, onDragEnd, passesTaps = false, children }: MapMarkerProps) {
   const ctx = useContext(MapContext);
   // One element per id: the id is the mark's control id in the page.
   const element = useMemo(() => {
@@ -455,6 +461,10 @@ export function MapMarker({ id, lon, lat, anchor = 'center', offset, draggable =
   const dy = offset?.[1] ?? 0;
   // Markers only render inside a made map, so the library is there; the anchor is fixed per marker.
   const marker = useMemo(() => (lib ? new lib.Marker({ element, anchor }) : null), [lib, element, anchor]);
+  useEffect(() => {
+    // The click then lands on the map's canvas beneath, at the mark's place.
+    marker?.getElement().style.setProperty('pointer-events', passesTaps ? 'none' : 'auto');
+  }, [marker, passesTaps]);
 
   useEffect(() => {
     if (!marker || !map) return;

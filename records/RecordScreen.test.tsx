@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@/test-utils/render';
+import { act, fireEvent, render, screen, waitFor, within } from '@/test-utils/render';
 import { answer, fakeService, problem } from '@/test-utils/fakeService';
 
 import type { HuntRecord, Track } from '@/contract/wire';
@@ -311,14 +311,13 @@ describe('the results sheet over the replay', () => {
     press('species-elk');
     press('report-save');
     await waitFor(() => expect(screen.getByTestId('record-message')).toHaveTextContent(problemText('too_many_reports')));
-    // The place went with the failed report, as the form did.
-    expect(screen.getByTestId('report-mine')).toBeTruthy();
-    expect(map().marker('report-place-mark')).toBeUndefined();
+    // The refusal is read at the top of the open sheet, not behind it on the screen below.
+    expect(within(screen.getByTestId('results-sheet')).getByTestId('record-message')).toBeTruthy();
+    // A refused report keeps its form as filled in, with its place, so nothing is typed twice.
+    expect(screen.getByTestId('report-species')).toHaveTextContent('Elk');
+    expect(screen.getByTestId('report-place')).toHaveTextContent(strings.placeMarked);
+    expect(map().marker('report-place-mark')).toMatchObject({ lon: -77.71, lat: 40.91 });
     service.route(`POST ${RECORD}/reports`, answer(200, saved));
-    press('report-mine');
-    press('mark-place');
-    map().tap(-77.71, 40.91);
-    press('species-elk');
     press('report-save');
     await waitFor(() => expect(map().marker('report-r1')).toBeDefined());
     expect(service.sent.filter((r) => r.method === 'POST').at(-1)?.body).toEqual({
@@ -330,6 +329,24 @@ describe('the results sheet over the replay', () => {
     });
     expect(screen.queryByTestId('record-message')).toBeNull();
     expect(screen.getByTestId('report-line-r1')).toHaveTextContent('Name ann: 1 Elk · on the map');
+    expect(screen.getByTestId('report-mine')).toBeTruthy();
+    expect(map().marker('report-place-mark')).toBeUndefined();
+  });
+
+  it('a report sent with no signal fails at once and keeps its form', async () => {
+    open();
+    await ready();
+    service.route(`POST ${RECORD}/reports`, () => Promise.reject(new TypeError('Failed to fetch')));
+    press('open-results');
+    press('report-mine');
+    await screen.findByTestId('species-elk');
+    press('species-elk');
+    press('count-more');
+    press('report-save');
+    await waitFor(() => expect(screen.getByTestId('record-message')).toHaveTextContent(strings.failed));
+    expect(screen.getByTestId('report-species')).toHaveTextContent('Elk');
+    expect(screen.getByTestId('report-count')).toHaveTextContent('2');
+    expect(screen.getByTestId('report-save')).not.toBeDisabled();
   });
 
   it.each([

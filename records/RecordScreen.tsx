@@ -16,12 +16,13 @@ import { Button, colors, MIN_TOUCH_TARGET, spacing, TopBar } from '@/ui';
 
 import { pickPhoto } from './photo';
 import { PickBar } from '@/party/PickBar';
+import { PlanSheetsBeside } from '@/party/PlanSheet';
 import { playback, START, TICK_MS, type Playback, type PlaybackEvent } from './playback';
 import { lengthS, momentIso, type Position } from './replay';
 import { ReplayMap } from './ReplayMap';
 import { ResultsSheet, type ReportDraft } from './ResultsSheet';
 import { SaveGpxButton } from './SaveGpxButton';
-import { useRecordChange, type RecordCall } from './useRecordChange';
+import { useRecordChange, type RunRecordCall } from './useRecordChange';
 
 type Sheet = 'shut' | 'open' | 'marking';
 
@@ -94,7 +95,7 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
     setSheet('open');
   };
   const sheetActions = useSheetActions(partyId, huntId, change.run, {
-    onReportSent: () => setReportPlace(null),
+    onReportSaved: () => setReportPlace(null),
     onMarkPlace: () => setSheet('marking'),
     onClearPlace: () => setReportPlace(null),
     onDone: () => {
@@ -104,6 +105,11 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
   });
 
   const sheetUp = sheet !== 'shut';
+  const message = change.message ? (
+    <Text testID="record-message" style={styles.message}>
+      {change.message}
+    </Text>
+  ) : null;
   return (
     <View style={styles.screen}>
       <View style={styles.mapArea}>
@@ -118,11 +124,7 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
         </View>
       </View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.sm }]}>
-        {change.message ? (
-          <Text testID="record-message" style={styles.message}>
-            {change.message}
-          </Text>
-        ) : null}
+        {sheetUp ? null : message}
         {tracked.length === 0 ? (
           <Text testID="no-tracks" style={styles.text}>
             {strings.noTracks}
@@ -150,13 +152,18 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
             species={species.data?.species ?? []}
             busy={change.busy}
             place={reportPlace}
+            message={message}
             {...sheetActions}
           />
         </View>
       ) : null}
       {sheet === 'marking' ? (
         <View style={[styles.pick, { top: topRoom + MIN_TOUCH_TARGET + spacing.md }]} pointerEvents="box-none">
-          <PickBar hint={strings.tapWhere} onCancel={() => setSheet('open')} />
+          {/* The bar stands in this strip as tall as its content, not pinned to the bottom of a
+              strip with no height of its own, where its Cancel had no room to be pressed. */}
+          <PlanSheetsBeside.Provider value>
+            <PickBar hint={strings.tapWhere} onCancel={() => setSheet('open')} />
+          </PlanSheetsBeside.Provider>
         </View>
       ) : null}
     </View>
@@ -164,26 +171,35 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
 }
 
 interface SheetSteps {
-  onReportSent: () => void;
+  /** The service took the report: the place marked for it goes. */
+  onReportSaved: () => void;
   onMarkPlace: () => void;
   onClearPlace: () => void;
   onDone: () => void;
 }
 
 /** The results sheet's actions: each change of the record goes through the one record change. */
-function useSheetActions(partyId: string, huntId: string, run: (call: RecordCall) => void, steps: SheetSteps) {
+function useSheetActions(partyId: string, huntId: string, run: RunRecordCall, steps: SheetSteps) {
   return {
     onOutcome: (outcome: Outcome | null) => run(() => partyApi.setOutcome(partyId, huntId, outcome)),
-    onReport: (report: ReportDraft) => {
-      steps.onReportSent();
-      run(() =>
-        partyApi.addReport(partyId, huntId, {
-          species: report.species,
-          count: report.count,
-          sex: report.sex,
-          lon: report.place?.lon ?? null,
-          lat: report.place?.lat ?? null,
-        }),
+    onReport: (report: ReportDraft, saved: () => void) => {
+      run(
+        () =>
+          partyApi.addReport(partyId, huntId, {
+            species: report.species,
+            count: report.count,
+            sex: report.sex,
+            lon: report.place?.lon ?? null,
+            lat: report.place?.lat ?? null,
+          }),
+        {
+          // Only a report the service took empties the form: a refused one, or one with no
+          // signal, stays as typed, with its place, beside the message that says why.
+          onSuccess: () => {
+            steps.onReportSaved();
+            saved();
+          },
+        },
       );
     },
     onTakeBack: (reportId: string) => run(() => partyApi.deleteReport(partyId, huntId, reportId)),

@@ -116,7 +116,7 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
           </MapMarker>
         ))}
         {reportPlace ? (
-          <MapMarker id="report-place-mark" lon={reportPlace.lon} lat={reportPlace.lat} anchor="center">
+          <MapMarker id="report-place-mark" lon={reportPlace.lon} lat={reportPlace.lat} anchor="center" passesTaps>
             <View style={[styles.triangle, { borderBottomColor: colors.me }]} />
           </MapMarker>
         ) : null}

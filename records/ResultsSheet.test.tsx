@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@/test-utils/render';
+import { act, fireEvent, render, screen } from '@/test-utils/render';
 
 import type { HuntRecord, Photo, Report, Species } from '@/contract/wire';
 import { strings } from '@/text';
@@ -177,7 +177,11 @@ describe('the report form', () => {
     press('report-sex-male');
     expect(text('report-place')).toBe(strings.placeMarked);
     press('report-save');
-    expect(calls.onReport).toHaveBeenCalledWith({ species: 'elk', count: 2, sex: 'male', place });
+    expect(calls.onReport).toHaveBeenCalledWith({ species: 'elk', count: 2, sex: 'male', place }, expect.any(Function));
+    // Until the service takes it the form stays as filled in.
+    expect(text('report-species')).toBe('Elk');
+    const saved = (calls.onReport as jest.Mock).mock.calls[0][1] as () => void;
+    act(() => saved());
     expect(screen.queryByTestId('report-form')).toBeNull();
     press('report-mine');
     expect(screen.getByTestId('species-search').props.value).toBe('');

@@ -1,7 +1,7 @@
 // The results of a past hunt over the record screen: the outcome, the reports with their photos,
 // and the form for a new report. Every change goes out through the screen's callbacks; the sheet
 // redraws from the record the screen hands back.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { HuntRecord, Outcome, Photo, Report, Sex, Species, SpeciesId } from '@/contract/wire';
@@ -31,8 +31,11 @@ export interface ResultsSheetProps {
   species: readonly Species[];
   busy: boolean;
   place: Position | null;
+  /** The record screen's message line, shown at the top of the sheet so the sheet never hides it. */
+  message?: ReactNode;
   onOutcome: (outcome: Outcome | null) => void;
-  onReport: (report: ReportDraft) => void;
+  /** Sends the report; `saved` runs once the service took it, and empties the form. */
+  onReport: (report: ReportDraft, saved: () => void) => void;
   onTakeBack: (reportId: string) => void;
   onMarkPlace: () => void;
   onClearPlace: () => void;
@@ -106,9 +109,10 @@ export function ResultsSheet(props: ResultsSheetProps) {
 
   const save = () => {
     if (!draft.chosen) return;
-    props.onReport({ species: draft.chosen.id, count: draft.count, sex: draft.sex, place: props.place });
-    setFormOpen(false);
-    draft.reset();
+    props.onReport({ species: draft.chosen.id, count: draft.count, sex: draft.sex, place: props.place }, () => {
+      setFormOpen(false);
+      draft.reset();
+    });
   };
 
   const body = large ? (
@@ -152,6 +156,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
 
   return (
     <View testID="results-sheet" style={[styles.sheet, { maxHeight: height * 0.92 }]}>
+      {props.message ? <View style={styles.message}>{props.message}</View> : null}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         {body}
       </ScrollView>
@@ -341,6 +346,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   content: { padding: spacing.md },
+  message: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
   gap: { gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, alignItems: 'center' },

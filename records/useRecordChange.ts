@@ -10,6 +10,9 @@ import { problemText } from '@/text';
 /** A call that answers the changed record, or none when it ended without a change (a cancelled pick). */
 export type RecordCall = () => Promise<HuntRecord | null>;
 
+/** Runs a call; `onSuccess` runs once the service took it. */
+export type RunRecordCall = (call: RecordCall, handlers?: { onSuccess?: () => void }) => void;
+
 export function useRecordChange(partyId: string, huntId: string) {
   const cache = useQueryClient();
   const [message, setMessage] = useState<string | null>(null);
@@ -24,5 +27,6 @@ export function useRecordChange(partyId: string, huntId: string) {
     },
     onError: (error) => setMessage(problemText(codeOf(error))),
   });
-  return { run: change.mutate, busy: change.isPending, message, setMessage };
+  const run: RunRecordCall = (call, handlers) => change.mutate(call, handlers);
+  return { run, busy: change.isPending, message, setMessage };
 }

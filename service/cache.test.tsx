@@ -1,4 +1,4 @@
-import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -218,6 +218,22 @@ describe('putting a changed party back', () => {
     expect(result.current.isSuccess).toBe(true);
     expect(cache.getQueryData(keys.party('p1'))).toEqual(changed);
     expect(count('GET /parties')).toBe(2);
+  });
+});
+
+describe('a change with no signal', () => {
+  afterEach(() => onlineManager.setOnline(true));
+
+  it('is tried at once and fails with no answer, rather than waiting out of sight', async () => {
+    onlineManager.setOnline(false);
+    const change = jest.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    const { result } = renderHook(() => usePartyChange(change), { wrapper });
+    act(() => result.current.mutate());
+    await advance(0);
+    expect(change).toHaveBeenCalledTimes(1);
+    expect(result.current.isPaused).toBe(false);
+    expect(result.current.isPending).toBe(false);
+    expect(codeOf(result.current.error)).toBeNull();
   });
 });
 

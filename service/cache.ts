@@ -46,7 +46,7 @@ export function partyRetry(failureCount: number, error: unknown): boolean {
  * The one cache client of an app run. Entries are stale the moment they arrive, so a
  * screen that starts observing, a return to the foreground or a stale mark fetches
  * again; only the species list stays fresh once fetched. Nothing retries unless its
- * subscription says so.
+ * subscription says so. Changes are never held for a connection.
  */
 export function createQueryClient(): QueryClient {
   const client = new QueryClient({
@@ -55,7 +55,10 @@ export function createQueryClient(): QueryClient {
     mutationCache: new MutationCache({ onError: (error) => void noteRefusal(error) }),
     defaultOptions: {
       queries: { staleTime: 0, retry: false, refetchOnWindowFocus: true, refetchIntervalInBackground: false },
-      mutations: { retry: false },
+      // A change is sent at once, signal or not: held back while the phone says it is offline,
+      // it would leave its form waiting with no word and go out minutes later, or never if the
+      // app closes first. Failing at once lets the form say so and keep what was typed.
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
   client.setQueryDefaults(keys.species, { staleTime: Infinity });

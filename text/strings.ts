@@ -281,4 +281,13 @@ export const strings = {
   partyGone: 'This party is gone, or you are no longer in it.',
   failed: 'That did not go through. Check the connection and try again.',
   tooFast: 'Too many tries in the last hour. Wait a while, then try again.',
+
+  // Refusals of their own, and work held for the connection
+  accountUnknown:
+    "The server no longer knows this phone's account. It was moved to another phone, or removed. A backup code brings it back.",
+  driveGone: 'That drive is gone. Someone may have deleted it.',
+  spotGone: 'That spot is gone. Someone may have deleted it.',
+  notAccepted: 'The server did not accept what was sent. Check what you typed, then try again.',
+  serverBusy: 'The server is busy or restarting. Try again in a moment.',
+  appOutOfStep: 'The server could not read what this app sent. Update the app, then try again.',
 } as const;

@@ -33,6 +33,11 @@ export function Go({ label, onPress, testID, back = false }: GoProps) {
 
 export interface TopBarProps {
   title: string;
+  /**
+   * A line under the title that is never cut: the title gives way to it on a narrow phone
+   * (a hunt's end time must stay readable when the party's name is long).
+   */
+  titleEnd?: string;
   /** The way back; none where there is nowhere to go back to. */
   left?: Way;
   right?: Way;
@@ -45,15 +50,26 @@ export interface TopBarProps {
   over?: boolean;
 }
 
-export function TopBar({ title, left, right, topRoom, over = false }: TopBarProps) {
+export function TopBar({ title, titleEnd, left, right, topRoom, over = false }: TopBarProps) {
   return (
     <View
       style={[styles.bar, { paddingTop: topRoom + spacing.xs }, over ? styles.over : styles.above]}
     >
       {left ? <Go {...left} back /> : <View style={styles.emptyRight} />}
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
+      {titleEnd ? (
+        <View style={styles.titleBox}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text testID="title-end" style={styles.titleEnd}>
+            {titleEnd}
+          </Text>
+        </View>
+      ) : (
+        <Text style={[styles.title, styles.grow]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      )}
       {right ? <Go {...right} /> : <View style={styles.emptyRight} />}
     </View>
   );
@@ -86,8 +102,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   goLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  grow: { flex: 1 },
+  titleBox: { flex: 1 },
+  titleEnd: { textAlign: 'center', color: colors.text, fontSize: 14 },
   title: {
-    flex: 1,
     textAlign: 'center',
     color: colors.text,
     fontSize: 16,

@@ -213,6 +213,9 @@ describe('drive plans on the party map', () => {
     await byId('party-message').waitFor();
     assert.equal(await texts(page, 'party-message'), 'The party has as many drives as it can hold. Delete one first.');
     assert.equal((await partyOf(organizer, partyId)).drives!.length, 2);
+    // The refused drive's sheet stays with its name, until it is cancelled.
+    assert.equal(await byId('drive-name').inputValue(), 'Drive 3');
+    await byId('drive-cancel').click();
     assert.equal(await byId('plan-drive').locator('[role="radio"]').count(), 2);
 
     // Back to the current drive, and send Jo to the oak and Sam to the gate.

@@ -112,7 +112,8 @@ describe('a whole hunt of a party, on three phones', () => {
     await onScreen(organizer, 'hunt-hours-2').click();
     await onScreen(organizer, 'start-hunt').click();
     await onScreen(organizer, 'party-details').waitFor({ state: 'detached' });
-    assert.match(await textOf(organizer.page.getByRole('heading')), /^Ridge camp · hunt until \d{1,2}:\d\d [AP]M$/);
+    assert.equal(await textOf(organizer.page.getByRole('heading')), 'Ridge camp');
+    assert.match(await textOf(onScreen(organizer, 'title-end')), /^hunt until \d{1,2}:\d\d [AP]M$/);
     assert.equal(await textOf(onScreen(organizer, 'sharing-state')), 'You are not sharing.');
 
     // The organizer shares too, until the hunt ends.

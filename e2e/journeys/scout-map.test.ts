@@ -143,7 +143,11 @@ describe('the scout map', () => {
     await mapSettled(phone.page.locator(MAP));
     assert.equal(await phone.byId('map-search').count(), 0, 'the panel stays open');
     const { mark, map } = await centres(phone.page, 'found-place');
-    assert.ok(Math.abs(mark.x - map.x) < 3 && Math.abs(mark.y - map.y) < 3, `found place at ${JSON.stringify(mark)}, map centre ${JSON.stringify(map)}`);
+    // The place lands in the middle of the map that the home screen's bottom panel leaves clear.
+    const top = (await phone.page.locator(MAP).boundingBox())?.y ?? 0;
+    const panelTop = (await phone.byId('home-panel').boundingBox())?.y ?? 0;
+    const clear = { x: map.x, y: (top + panelTop) / 2 };
+    assert.ok(Math.abs(mark.x - clear.x) < 3 && Math.abs(mark.y - clear.y) < 3, `found place at ${JSON.stringify(mark)}, clear map centre ${JSON.stringify(clear)}`);
   });
 
   it('shows the owner and acres of a tapped parcel while property lines are on', async () => {
@@ -166,8 +170,8 @@ describe('the scout map', () => {
     await unsettleMap(phone.page.locator(MAP));
     await phone.byId('found-position').click();
     await mapSettled(phone.page.locator(MAP));
-    const { map } = await centres(phone.page, 'found-place');
-    await phone.page.mouse.click(map.x + 20, map.y);
+    const { mark } = await centres(phone.page, 'found-place');
+    await phone.page.mouse.click(mark.x + 20, mark.y);
 
     const title = phone.byId('parcel-title');
     await title.waitFor();
