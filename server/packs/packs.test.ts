@@ -5,9 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PMTiles } from 'pmtiles';
+import { Value } from '@sinclair/typebox/value';
 
 import { PACK_LAYERS } from '@/contract/bodies';
-import type { MapPack } from '@/contract/wire';
+import { mapPack, type MapPack } from '@/contract/wire';
+import { createApiClient } from '@/service/client';
+import { createMapPackApi } from '@/service/operations';
 import { demoMapFiles, type MapFiles } from '@/e2e/map/files';
 import { REGION } from '@/map/style/document';
 import { latToTileY, lonToTileX } from '@/tools/demo/geo';
@@ -173,6 +176,18 @@ for (const engine of engines()) {
           const res = await fetchLayer(o.svc, token, id, file);
           assert.deepEqual([res.status, res.json?.code], [status, code], `${JSON.stringify(id)} ${file}`);
         }
+      });
+
+      it("is what the app's operations ask for and download, and reads as its record", async () => {
+        assert.ok(Value.Check(mapPack, pack), JSON.stringify([...Value.Errors(mapPack, pack)].slice(0, 3)));
+        const client = createApiClient({ baseUrl: o.svc.url, token: () => token });
+        const packs = createMapPackApi(client, async () => undefined, () => token);
+        const got = await packs.packArea(AREA, ['land', 'basemap']);
+        assert.deepEqual(got.layers.map((l) => l.layer), ['basemap', 'land']);
+        const source = packs.packLayerSource(got.id, 'land');
+        const res = await fetch(source.uri, { headers: source.headers });
+        assert.equal(res.status, 200);
+        assert.equal((await res.arrayBuffer()).byteLength, got.layers[1].bytes);
       });
 
       it('refuses a caller without an account token', async () => {
