@@ -75,7 +75,7 @@ class HandleSource implements Source {
 }
 
 /** Where a tile's stored bytes lie in the source. */
-interface Stored {
+export interface Stored {
   offset: number;
   length: number;
 }
@@ -134,7 +134,7 @@ export class SourceArchive {
 }
 
 /** Where each tile of the source inside the box lies, at the pack's zooms, zoom by zoom. */
-async function* storedIn(src: SourceArchive, box: Box): AsyncGenerator<{ z: number; x: number; y: number; at: Stored }> {
+export async function* storedIn(src: SourceArchive, box: Box): AsyncGenerator<{ z: number; x: number; y: number; at: Stored }> {
   const [minZoom, maxZoom] = await src.zooms();
   for (let z = minZoom; z <= maxZoom; z++) {
     const r = rangeAt(box, z);
