@@ -54,6 +54,7 @@ export const packRoutes: RouteModule = (app, ctx) => {
         if (!file) {
           await store.build(src, plan, ctx.now());
           file = await store.openLayer(src.key, ctx.now());
+          await store.evict(PackStore.keepOf(plan, [src]));
         }
       } finally {
         await closeSources([src]);
