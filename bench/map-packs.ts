@@ -4,7 +4,8 @@
 // of the same archives into one file with nothing else done (their places in the archives handed
 // over ready, no directories read, no archive written). Each measure runs in a fresh process
 // loading the same modules, so one's heap cannot hide another's; rounds take turns and the median
-// round counts. Prints the bytes of each layer of the pack against the tiles' bytes, and the
+// round counts. The demo's largest box (30 x 30 km) shows the memory stays flat as the area grows.
+// Prints the bytes of each layer of the pack against the tiles' bytes, and the
 // ratios last. Run: npx tsx bench/map-packs.ts [rounds]
 import { execFileSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeFileSync, writeSync } from 'node:fs';
@@ -20,13 +21,11 @@ import { buildDemoRegion, isUpToDate } from '@/tools/demo/build';
 import { buildRegion } from '@/tools/region/build';
 import { makeFixtureRegion } from '@/tools/region/fixture';
 
-const KM = 10;
-
-/** A box of 10 x 10 km around a point, on the service's grid as the service would cut it. */
-function areaAround(lon: number, lat: number): Box {
-  const dLat = KM / 110.574 / 2;
-  const dLon = KM / (111.32 * Math.cos(((lat + dLat) * Math.PI) / 180)) / 2;
-  const plan = planPack({ west: lon - dLon, south: lat - dLat, east: lon + dLon, north: lat + dLat, layers: [...PACK_LAYERS] }, KM * 1.1);
+/** A box of km x km around a point, on the service's grid as the service would cut it. */
+function areaAround(lon: number, lat: number, km = 10): Box {
+  const dLat = km / 110.574 / 2;
+  const dLon = km / (111.32 * Math.cos(((lat + dLat) * Math.PI) / 180)) / 2;
+  const plan = planPack({ west: lon - dLon, south: lat - dLat, east: lon + dLon, north: lat + dLat, layers: [...PACK_LAYERS] }, km * 1.1);
   return boxOf(plan);
 }
 
@@ -126,7 +125,7 @@ async function bench(name: string, mapDir: string, box: Box, rounds: number): Pr
         ours.push(run('pack', mapDir, box, work));
       }
     }
-    console.log(`\n${name}: ${KM} x ${KM} km, box ${box.map((v) => v.toFixed(2)).join(', ')}, ${rounds} rounds`);
+    console.log(`\n${name}, box ${box.map((v) => v.toFixed(2)).join(', ')}, ${rounds} rounds`);
     for (const layer of Object.keys(places)) {
       const pack = ours[0].bytes[layer];
       const tiles = floor[0].bytes[layer];
@@ -156,14 +155,16 @@ async function main(): Promise<void> {
       demo = path.join(scratch, 'demo', 'map');
     }
     // Bellefonte and Pleasant Gap, the demo's ground with every layer.
-    await bench('demo region', demo, areaAround(-77.74, 40.9), rounds);
+    await bench('demo region, 10 x 10 km', demo, areaAround(-77.74, 40.9), rounds);
+    // The largest box a pack may have, nine times the area: memory must stay where it was.
+    await bench('demo region, 30 x 30 km', demo, areaAround(-77.74, 40.9, 30), rounds);
 
     const region = path.join(scratch, 'region');
     mkdirSync(region);
     const config = await makeFixtureRegion(region);
     await buildRegion({ config, out: path.join(region, 'out') });
     // Wexford, the middle of the fixture region.
-    await bench("region builder's fixture", path.join(region, 'out', 'map'), areaAround(-80.03, 40.645), rounds);
+    await bench("region builder's fixture, 10 x 10 km", path.join(region, 'out', 'map'), areaAround(-80.03, 40.645), rounds);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
