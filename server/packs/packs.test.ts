@@ -16,6 +16,7 @@ import { REGION } from '@/map/style/document';
 import { latToTileY, lonToTileX } from '@/tools/demo/geo';
 import { MemorySource } from '@/tools/pmtiles/memory-source';
 import { openArchive } from '@/tools/test-helpers';
+import { appStyles } from '@/tools/verify/verify';
 import type { Settings } from '../settings';
 import { call, engines, newAccount, startService, type Service } from '../testkit/harness';
 
@@ -67,6 +68,11 @@ function expectedRange(box: typeof AREA, z: number) {
     y1: clamp(Math.floor(latToTileY(box.south, z)) + m),
   };
 }
+
+it('offers every source the map can draw, and nothing else, as a layer of a pack', () => {
+  const sources = new Set(appStyles().flatMap((style) => Object.keys(style.sources)));
+  assert.deepEqual([...PACK_LAYERS].sort(), [...sources].sort());
+});
 
 for (const engine of engines()) {
   describe(`packs of an area (${engine})`, () => {
