@@ -115,3 +115,21 @@ export type RestoreBody = Static<typeof codeBody>;
 
 export const parcelBody = Type.Object({ lon, lat });
 export type ParcelBody = Static<typeof parcelBody>;
+
+/** The map layers a pack of an area may hold: one archive each, named as the map files name them. */
+export const PACK_LAYERS = ['basemap', 'terrain', 'contours', 'imagery', 'read', 'parcels', 'structures', 'land'] as const;
+export type PackLayer = (typeof PACK_LAYERS)[number];
+
+/** An area to save for offline: its box in degrees and the layers wanted, each once. */
+export const mapPackBody = Type.Object({
+  west: lon,
+  south: lat,
+  east: lon,
+  north: lat,
+  layers: Type.Array(Type.Union(PACK_LAYERS.map((name) => Type.Literal(name))), {
+    minItems: 1,
+    maxItems: PACK_LAYERS.length,
+    uniqueItems: true,
+  }),
+});
+export type MapPackBody = Static<typeof mapPackBody>;

@@ -273,6 +273,31 @@ export const parcelAnswer = Type.Object({
 });
 export type ParcelAnswer = Static<typeof parcelAnswer>;
 
+/** One layer of a saved area: an archive fetched from `/map/packs/{id}/{layer}.pmtiles`. */
+export const mapPackLayer = Type.Object({
+  layer: Type.String(),
+  /** Tiles in the archive, every zoom counted. */
+  tiles: Type.Integer({ minimum: 0 }),
+  /** The archive's size: what the download will take. */
+  bytes: Type.Integer({ minimum: 0 }),
+  min_zoom: Type.Integer({ minimum: 0 }),
+  max_zoom: Type.Integer({ minimum: 0 }),
+  /** The archive's validator, for `If-Range` when a download goes on where it stopped. */
+  etag: Type.String(),
+});
+export type MapPackLayer = Static<typeof mapPackLayer>;
+
+/** A pack of an area, answered before anything is downloaded. */
+export const mapPack = Type.Object({
+  id: Type.String(),
+  /** The box the pack holds: the one asked for, widened to the service's grid. */
+  box: Type.Object({ west: Type.Number(), south: Type.Number(), east: Type.Number(), north: Type.Number() }),
+  layers: Type.Array(mapPackLayer),
+  tiles: Type.Integer({ minimum: 0 }),
+  bytes: Type.Integer({ minimum: 0 }),
+});
+export type MapPack = Static<typeof mapPack>;
+
 // ---------------------------------------------------------------- what the app hands its operations
 
 /** The change of a drive as the app hands it to `changeDrive`. */
@@ -296,6 +321,7 @@ export type {
   CreatePartyBody,
   DriveChangeBody,
   JoinBody,
+  MapPackBody,
   NoticeBody,
   OutcomeBody,
   ParcelBody,

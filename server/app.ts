@@ -26,6 +26,8 @@ export interface AppOptions {
   /** Defaults to "<cwd>/data/map". */
   mapDir?: string;
   parcelsDir?: string;
+  /** The cache of built packs of areas; defaults to "<cwd>/data/packs". */
+  packDir?: string;
   /** A web build of the app to serve on the same origin. */
   webDir?: string;
   /** A stand-in of the product web site (its version.json and download page), served under /site. */
@@ -82,6 +84,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     accountsOfTokens: new Map(),
     mapDir: opts.mapDir ?? join(process.cwd(), 'data', 'map'),
     parcelsDir: opts.parcelsDir ?? join(process.cwd(), 'data', 'parcels'),
+    packDir: opts.packDir ?? join(process.cwd(), 'data', 'packs'),
     requireAccount: (req, o) => requireAccount(opts.db, req, now(), o),
   };
   app.decorate('ctx', ctx);

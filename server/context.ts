@@ -21,6 +21,8 @@ export interface ServiceContext {
   accountsOfTokens: Map<string, string>;
   /** Folder of the map files (served under "/map"). */
   mapDir: string;
+  /** Folder of the built packs of areas (kept apart from the map files, which anyone may read). */
+  packDir: string;
   /** Folder of the county parcel data. */
   parcelsDir: string;
   /** The caller's account: 401 without a live token; see `RequireOptions`. */

@@ -1,4 +1,4 @@
-// Starts the service: `npm run service -- --port 8787 --data ./data [--map DIR] [--parcels DIR] [--web DIR] [--site DIR]`.
+// Starts the service: `npm run service -- --port 8787 --data ./data [--map DIR] [--parcels DIR] [--packs DIR] [--web DIR] [--site DIR]`.
 // SQLite in the data folder unless DATABASE_URL names a PostgreSQL database.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,7 @@ async function main(): Promise<void> {
       data: { type: 'string', default: './data' },
       map: { type: 'string' },
       parcels: { type: 'string' },
+      packs: { type: 'string' },
       web: { type: 'string' },
       site: { type: 'string' },
     },
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     closeDb: true,
     mapDir: resolve(values.map ?? join(dataDir, 'map')),
     parcelsDir: resolve(values.parcels ?? join(dataDir, 'parcels')),
+    packDir: resolve(values.packs ?? join(dataDir, 'packs')),
     webDir: values.web ? resolve(values.web) : undefined,
     siteDir: values.site ? resolve(values.site) : undefined,
     logger: loggerOptions(process.env.LOG_LEVEL ?? 'warn'),

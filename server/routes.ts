@@ -6,6 +6,7 @@ import { huntRoutes } from './hunts/routes';
 import { partyRoutes } from './parties/routes';
 import { signInCodeRoutes } from './sign-in-codes/routes';
 import { mapFileRoutes } from './mapfiles';
+import { packRoutes } from './packs/routes';
 import { parcelRoutes } from './parcels/routes';
 import { photoRoutes } from './photos/routes';
 import { reportRoutes } from './records/report-routes';
@@ -16,4 +17,4 @@ import { recordRoutes } from './records/routes';
  * service adds its module here (one import, one entry).
  */
 export const routeModules: RouteModule[] = [healthRoutes, accountRoutes, partyRoutes, huntRoutes, driveRoutes,
-  recordRoutes, reportRoutes, photoRoutes, signInCodeRoutes, parcelRoutes, mapFileRoutes];
+  recordRoutes, reportRoutes, photoRoutes, signInCodeRoutes, parcelRoutes, packRoutes, mapFileRoutes];

@@ -67,6 +67,17 @@ export interface Settings {
   /** Parcel look-ups one client address may make per hour, whatever accounts it uses. */
   parcelLookupsPerHourPerAddress: number;
 
+  /** Widest and tallest box a pack of an area may hold, in km (about a day's walk of hunting ground and its approaches). */
+  maxPackKm: number;
+  /** Largest pack, all its layers together, in bytes. */
+  maxPackBytes: number;
+  /** Packs one account may have built per hour (asking again for one already built costs nothing). */
+  packsPerHourPerAccount: number;
+  /** Packs one client address may have built per hour, whatever accounts it uses. */
+  packsPerHourPerAddress: number;
+  /** Disk the cache of built packs may take, in bytes; the packs used longest ago go first. */
+  packCacheBytes: number;
+
   /**
    * The proxies in front of the service whose forwarded header (X-Forwarded-For) names the
    * client: addresses or CIDR ranges, separated by commas. Empty (the default): no header is
@@ -115,6 +126,11 @@ export const DEFAULT_SETTINGS: Settings = {
   wrongCodesPerHour: 1000,
   parcelLookupsPerHourPerAccount: 600,
   parcelLookupsPerHourPerAddress: 1800,
+  maxPackKm: 30,
+  maxPackBytes: 256 * 1024 * 1024,
+  packsPerHourPerAccount: 10,
+  packsPerHourPerAddress: 30,
+  packCacheBytes: 4 * 1024 * 1024 * 1024,
   trustedProxies: '',
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,

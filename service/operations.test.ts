@@ -1,6 +1,6 @@
 import { createApiClient } from './client';
 import { HUNTING_PARTY, PARTY, RECORD, SUMMARY } from './fixtures';
-import { createHealthAndParcelApi, createPartyApi, createPhotoSource, type PartyApi } from './operations';
+import { createHealthAndParcelApi, createMapPackApi, createPartyApi, createPhotoSource, type PartyApi } from './operations';
 import { BrokenAnswer } from './problem';
 import { readHuntRecord, readParcel, readParty } from './read';
 import { answer, fakeService } from '@/test-utils/fakeService';
@@ -278,5 +278,37 @@ describe('the other requests', () => {
     await other.parcelAt(PLACE);
     expect(ensureAccount).toHaveBeenCalledTimes(1);
     expect(service.sent[1].body).toEqual(PLACE);
+  });
+});
+
+describe('packs of an area', () => {
+  const BOX = { west: -77.8, south: 40.88, east: -77.73, north: 40.925 };
+  const LAYER = { layer: 'basemap', tiles: 40, bytes: 90_000, min_zoom: 0, max_zoom: 12, etag: '"k1"' };
+  const PACK = { id: 'p1', box: BOX, layers: [LAYER], tiles: 40, bytes: 90_000 };
+
+  it('asks for the pack after the account step, with the box and layers as its whole body, and reads its size', async () => {
+    const service = fakeService({ 'POST /map/packs': answer(200, PACK) });
+    const ensureAccount = jest.fn(async () => undefined);
+    const packs = createMapPackApi(createApiClient({ baseUrl: 'https://hunt.example', fetch: service.fetch }), ensureAccount, () => 'tok');
+    await expect(packs.packArea({ ...BOX, zoom: 14 } as typeof BOX, ['basemap', 'contours'])).resolves.toEqual(PACK);
+    expect(ensureAccount).toHaveBeenCalledTimes(1);
+    expect(service.sent[0].body).toEqual({ ...BOX, layers: ['basemap', 'contours'] });
+  });
+
+  it.each([
+    ['a pack without its size', { ...PACK, bytes: undefined }],
+    ['a layer without its tag', { ...PACK, layers: [{ ...LAYER, etag: undefined }] }],
+  ])('refuses %s', async (_what, reply) => {
+    const service = fakeService({ 'POST /map/packs': answer(200, reply) });
+    const packs = createMapPackApi(createApiClient({ baseUrl: 'https://hunt.example', fetch: service.fetch }), async () => undefined, () => 'tok');
+    await expect(packs.packArea(BOX, ['basemap'])).rejects.toBeInstanceOf(BrokenAnswer);
+  });
+
+  it('downloads a layer from its own path with the bearer header', () => {
+    const client = createApiClient({ baseUrl: 'https://hunt.example/', fetch: fakeService().fetch });
+    expect(createMapPackApi(client, async () => undefined, () => 'tok').packLayerSource('a/b', 'terrain')).toEqual({
+      uri: 'https://hunt.example/map/packs/a%2Fb/terrain.pmtiles',
+      headers: { Authorization: 'Bearer tok' },
+    });
   });
 });

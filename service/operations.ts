@@ -21,6 +21,8 @@ import type {
   HealthAnswer,
   LinkCodeAnswer,
   Account,
+  MapPack,
+  MapPackBody,
   DriveChange,
   DriveChangeBody,
   HuntRecord,
@@ -39,6 +41,7 @@ import type {
   SpotChangeBody,
   Time,
 } from '@/contract/wire';
+import type { PackLayer } from '@/contract/bodies';
 
 /** A report of what was taken, as a screen hands it over. */
 export interface NewReport {
@@ -50,7 +53,7 @@ export interface NewReport {
   lat?: number | null;
 }
 
-/** What an image view needs to fetch one photo. */
+/** What a fetch outside the client needs: the address and the bearer header (a photo's image view, a pack's download). */
 export interface PhotoSource {
   uri: string;
   headers: { Authorization: string };
@@ -244,20 +247,51 @@ export function createHealthAndParcelApi(client: ApiClient, ensureAccount: () =>
   };
 }
 
+/** The bearer header of a fetch that is not made through the client (an image view, a download). */
+function bearer(token: () => string | null | undefined): { Authorization: string } {
+  let held: unknown = null;
+  try {
+    held = token();
+  } catch {
+    // Unreadable storage is no token here; the fetch must still get its header.
+  }
+  // The header goes out even without a token, as "Bearer " and nothing after it.
+  const value = typeof held === 'string' ? held : '';
+  return { Authorization: `Bearer ${value}` };
+}
+
 /** The address and header for an image view to fetch a photo with GET. */
 export function createPhotoSource(client: ApiClient, token: () => string | null | undefined) {
-  return (party_id: string, hunt_id: string, photo_id: string): PhotoSource => {
-    let held: unknown = null;
-    try {
-      held = token();
-    } catch {
-      // Unreadable storage is no token here; the image view must still get its header.
-    }
-    // The header goes out even without a token, as "Bearer " and nothing after it.
-    const value = typeof held === 'string' ? held : '';
-    return {
-      uri: client.url(PHOTO_PATH, { party_id, hunt_id, photo_id }),
-      headers: { Authorization: `Bearer ${value}` },
-    };
+  return (party_id: string, hunt_id: string, photo_id: string): PhotoSource => ({
+    uri: client.url(PHOTO_PATH, { party_id, hunt_id, photo_id }),
+    headers: bearer(token),
+  });
+}
+
+/** The path of one layer's archive of a pack of an area; a download fetches it by ranges. */
+export const PACK_LAYER_PATH = '/map/packs/{pack_id}/{layer}.pmtiles';
+
+/** An area to save for offline, in degrees. */
+export interface PackBox {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** Saving an area for offline: the pack the service cuts, and where each of its archives is fetched. */
+export function createMapPackApi(client: ApiClient, ensureAccount: () => Promise<void>, token: () => string | null | undefined) {
+  return {
+    /** POST "/map/packs": the pack's id, tiles and bytes per layer, before anything is downloaded. */
+    packArea: async (box: PackBox, layers: readonly PackLayer[]): Promise<MapPack> => {
+      await ensureAccount();
+      const body: MapPackBody = { west: box.west, south: box.south, east: box.east, north: box.north, layers: [...layers] };
+      return decode(wire.mapPack, await unwrap(client.request('POST', '/map/packs', { body })), 'pack answer');
+    },
+    /** Where one layer's archive is downloaded from (GET, with Range and If-Range to go on after a cut). */
+    packLayerSource: (pack_id: string, layer: PackLayer): PhotoSource => ({
+      uri: client.url(PACK_LAYER_PATH, { pack_id, layer }),
+      headers: bearer(token),
+    }),
   };
 }

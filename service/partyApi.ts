@@ -1,6 +1,6 @@
 // The app's table of service operations, on the app's client.
 import { api } from './api';
-import { createHealthAndParcelApi, createPartyApi, createPhotoSource } from './operations';
+import { createHealthAndParcelApi, createMapPackApi, createPartyApi, createPhotoSource } from './operations';
 import { ensureAccount } from './session';
 import { heldToken } from './token';
 
@@ -11,3 +11,6 @@ export const { health, parcelAt } = createHealthAndParcelApi(api, ensureAccount)
 
 /** The address and header an image view needs to fetch a photo. */
 export const photoSource = createPhotoSource(api, heldToken);
+
+/** Saving an area for offline: POST "/map/packs", and each layer's archive to download. */
+export const { packArea, packLayerSource } = createMapPackApi(api, ensureAccount, heldToken);

@@ -18,15 +18,17 @@ function serviceSources(dir: string): string[] {
 }
 
 // The service spells a refusal as a status beside its code (`problem(404, 'spot_not_found', ...)`,
-// `[431, 'headers_too_large', ...]`) or as a Problem literal (`{ code: 'unavailable', ... }`).
+// `[431, 'headers_too_large', ...]`), as a Problem literal (`{ code: 'unavailable', ... }`) or as a
+// refusal of its own kind that a route turns into a Problem (`new PhotoRejected('not_a_photo', ...)`).
 const STATUS_THEN_CODE = /\b[45]\d\d,\s*'([a-z][a-z_]*)'/g;
 const CODE_FIELD = /\bcode:\s*'([a-z][a-z_]*)'/g;
+const REFUSAL_OF_ITS_KIND = /\bnew [A-Z]\w*Rejected\('([a-z][a-z_]*)'/g;
 
 function serviceCodes(): string[] {
   const codes = new Set<string>();
   for (const file of serviceSources(SERVER)) {
     const source = readFileSync(file, 'utf8');
-    for (const pattern of [STATUS_THEN_CODE, CODE_FIELD]) {
+    for (const pattern of [STATUS_THEN_CODE, CODE_FIELD, REFUSAL_OF_ITS_KIND]) {
       for (const match of source.matchAll(pattern)) codes.add(match[1]);
     }
   }

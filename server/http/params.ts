@@ -16,6 +16,8 @@ export const huntParams = pathIds('party_id', 'hunt_id');
 export const reportParams = pathIds('party_id', 'hunt_id', 'report_id');
 export const photoParams = pathIds('party_id', 'hunt_id', 'photo_id');
 export const sessionParams = pathIds('session_id');
+/** A pack's archive of one layer: `file` is the layer's name and ".pmtiles", checked against the known layers. */
+export const packFileParams = pathIds('pack_id', 'file');
 
 export type PartyParams = Static<typeof partyParams>;
 export type MemberParams = Static<typeof memberParams>;
@@ -25,3 +27,4 @@ export type HuntParams = Static<typeof huntParams>;
 export type ReportParams = Static<typeof reportParams>;
 export type PhotoParams = Static<typeof photoParams>;
 export type SessionParams = Static<typeof sessionParams>;
+export type PackFileParams = Static<typeof packFileParams>;

@@ -128,10 +128,22 @@ function noneMatch(header: string, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
-async function sendFile(req: FastifyRequest, reply: FastifyReply, chosen: Chosen, maxAge: number) {
+/** How an answer of a file other than a map file (a built pack) is labelled. */
+export interface SendAs {
+  /** A validator of the file's content, kept when the file is written anew with the same bytes. */
+  etag: string;
+  cacheControl: string;
+}
+
+/** A file opened by the caller, sent whole or by ranges, with its validators. */
+export function sendOpenFile(req: FastifyRequest, reply: FastifyReply, file: MapFile, as: SendAs) {
+  return sendFile(req, reply, { file, named: file, coding: null, varies: false }, 0, as);
+}
+
+async function sendFile(req: FastifyRequest, reply: FastifyReply, chosen: Chosen, maxAge: number, as?: SendAs) {
   const { file, coding } = chosen;
   const size = file.stat.size;
-  const etag = etagOf(file, coding);
+  const etag = as?.etag ?? etagOf(file, coding);
   const modified = new Date(Math.floor(chosen.named.stat.mtimeMs / 1000) * 1000);
   const type = contentTypeOf(chosen.named.path);
 
@@ -140,7 +152,7 @@ async function sendFile(req: FastifyRequest, reply: FastifyReply, chosen: Chosen
     .header('Accept-Ranges', 'bytes')
     .header('ETag', etag)
     .header('Last-Modified', modified.toUTCString())
-    .header('Cache-Control', `public, max-age=${maxAge}`)
+    .header('Cache-Control', as?.cacheControl ?? `public, max-age=${maxAge}`)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Vary', chosen.varies ? 'Origin, Accept-Encoding' : 'Origin');
   if (coding) reply.header('Content-Encoding', coding);
