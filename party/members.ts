@@ -3,7 +3,7 @@
 // Pure computation over the party record; ages and the service's "now" are reckoned on
 // the service's clock so an offset between the phone's clock and the service's does not count.
 import type { Party, Role } from '@/contract/wire';
-import { ageSinceAnswer, isStale, waysFrom, type Point } from '@/sharing/position';
+import { ageAfter, isStale, phoneSeconds, waysFrom, type Point } from '@/sharing/position';
 import { ageText, distanceText, fromHereText, strings } from '@/text';
 
 /** Distance (m) and compass bearing (degrees, 0 north) from this phone to a member. */
@@ -46,6 +46,7 @@ export function membersView(party: Party, arrivedAtMs: number, nowMs: number, my
   // One answer time and one phone part for every member: worked out once a redraw, not
   // once a member.
   const answeredAtMs = Date.parse(party.as_of);
+  const phoneS = phoneSeconds(arrivedAtMs, nowMs);
   const wayTo = origin ? waysFrom(origin) : null;
   const views: MemberView[] = new Array(members.length);
   for (let i = 0; i < members.length; i += 1) {
@@ -56,7 +57,7 @@ export function membersView(party: Party, arrivedAtMs: number, nowMs: number, my
     let fromMe: Way | null = null;
     if (pos) {
       place = { lon: pos.lon, lat: pos.lat };
-      ageS = ageSinceAnswer(answeredAtMs, pos.recorded_at, arrivedAtMs, nowMs);
+      ageS = ageAfter(answeredAtMs, pos.recorded_at, phoneS);
       if (wayTo && !m.is_me) fromMe = wayTo(place);
     }
     views[i] = {
