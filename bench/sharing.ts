@@ -5,7 +5,7 @@
 import Module from 'node:module';
 
 import type { Member, Party } from '@/contract/wire';
-import { CROWD_POINTS, crowded, distanceM, metersPerPoint, type Point } from '@/sharing/position';
+import { CROWD_POINTS, crowded, distanceM, metersPerPoint, waysFrom, type Point } from '@/sharing/position';
 
 // The member model's text catalog reads the build's configuration through React Native,
 // which plain Node cannot load; the configuration is not used here, so it is stood in for.
@@ -109,30 +109,13 @@ const crowdEveryPair = (): Set<string> => {
 // A member's row cannot cost less than its distance, bearing and age: the answer time
 // parsed once, each recorded time once, and the origin's sines and cosines once a redraw
 // (only each member's own trigonometry left per member).
-const RAD = Math.PI / 180;
-const EARTH_DIAMETER_M = 12742017.6;
 const viewFloor = (): { distM: number; bearing: number; ageS: number }[] => {
   const answeredAtMs = Date.parse(party.as_of);
   const phonePart = Math.max(0, 1_001_000 - 1_000_000) / 1000;
-  const phi1 = fix.lat * RAD;
-  const cos1 = Math.cos(phi1);
-  const sin1 = Math.sin(phi1);
+  const wayTo = waysFrom(fix);
   return members.map((m, i) => {
-    const to = places[i];
-    const dLat = (to.lat - fix.lat) * RAD;
-    const dLon = (to.lon - fix.lon) * RAD;
-    const phi2 = to.lat * RAD;
-    const cos2 = Math.cos(phi2);
-    const sinLat = Math.sin(dLat / 2);
-    const sinLon = Math.sin(dLon / 2);
-    const h = sinLat * sinLat + cos1 * cos2 * sinLon * sinLon;
-    const y = Math.sin(dLon) * cos2;
-    const x = cos1 * Math.sin(phi2) - sin1 * cos2 * Math.cos(dLon);
-    return {
-      distM: EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h))),
-      bearing: (Math.atan2(y, x) / RAD + 360) % 360,
-      ageS: Math.max(0, (answeredAtMs - Date.parse(m.position!.recorded_at)) / 1000 + phonePart),
-    };
+    const { distM, bearing } = wayTo(places[i]);
+    return { distM, bearing, ageS: Math.max(0, (answeredAtMs - Date.parse(m.position!.recorded_at)) / 1000 + phonePart) };
   });
 };
 const crowdedCall = () => {
