@@ -71,16 +71,57 @@ export interface Entry {
   runLength: number;
 }
 
-/** Appends an unsigned varint (little-endian groups of 7 bits), exact up to 2^53. */
-function pushVarint(out: number[], value: number): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`cannot encode ${value} as a varint`);
-  let v = value;
-  while (v >= 0x80) {
-    out.push((v % 0x80) | 0x80);
-    v = Math.floor(v / 0x80);
+/** Bytes written one after another into a buffer that grows as needed. */
+class ByteWriter {
+  length = 0;
+  bytes: Uint8Array;
+  constructor(size: number) {
+    this.bytes = new Uint8Array(Math.max(16, size));
   }
-  out.push(v);
+
+  push(byte: number): void {
+    if (this.length === this.bytes.length) {
+      const bigger = new Uint8Array(this.bytes.length * 2);
+      bigger.set(this.bytes);
+      this.bytes = bigger;
+    }
+    this.bytes[this.length++] = byte;
+  }
+
+  /** An unsigned varint (little-endian groups of 7 bits), exact up to 2^53. */
+  varint(value: number): void {
+    if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`cannot encode ${value} as a varint`);
+    let v = value;
+    while (v >= 0x80) {
+      this.push((v % 0x80) | 0x80);
+      v = Math.floor(v / 0x80);
+    }
+    this.push(v);
+  }
 }
+
+/** Entries as a directory reads them, one number at a time, however they are held. */
+export interface DirectoryEntries {
+  readonly length: number;
+  tileId(i: number): number;
+  offset(i: number): number;
+  /** The stored length of the entry's content. */
+  size(i: number): number;
+  runLength(i: number): number;
+}
+
+/** A list of entry objects, read as `DirectoryEntries`. */
+function entriesOf(entries: readonly Entry[]): DirectoryEntries {
+  return {
+    length: entries.length,
+    tileId: (i) => entries[i].tileId,
+    offset: (i) => entries[i].offset,
+    size: (i) => entries[i].length,
+    runLength: (i) => entries[i].runLength,
+  };
+}
+
+const isEntryList = (entries: readonly Entry[] | DirectoryEntries): entries is readonly Entry[] => Array.isArray(entries);
 
 /**
  * The directory as PMTiles serialises it: the count, then each column (id deltas, run
@@ -88,22 +129,26 @@ function pushVarint(out: number[], value: number): void {
  * An offset that follows straight on from the previous entry is written as 0; any other as
  * offset + 1.
  */
-export function encodeDirectory(entries: readonly Entry[]): Buffer {
-  const out: number[] = [];
-  pushVarint(out, entries.length);
+export function encodeDirectory(entries: readonly Entry[] | DirectoryEntries, start = 0, end = entries.length): Buffer {
+  const e = isEntryList(entries) ? entriesOf(entries) : entries;
+  const out = new ByteWriter((end - start) * 6 + 8);
+  out.varint(end - start);
   let lastId = 0;
-  for (const e of entries) {
-    pushVarint(out, e.tileId - lastId);
-    lastId = e.tileId;
+  for (let i = start; i < end; i++) {
+    const id = e.tileId(i);
+    out.varint(id - lastId);
+    lastId = id;
   }
-  for (const e of entries) pushVarint(out, e.runLength);
-  for (const e of entries) pushVarint(out, e.length);
-  entries.forEach((e, i) => {
-    const prev = entries[i - 1];
-    if (i > 0 && e.offset === prev.offset + prev.length) out.push(0);
-    else pushVarint(out, e.offset + 1);
-  });
-  return gzipSync(Buffer.from(out), { level: 9 });
+  for (let i = start; i < end; i++) out.varint(e.runLength(i));
+  for (let i = start; i < end; i++) out.varint(e.size(i));
+  let follows = -1;
+  for (let i = start; i < end; i++) {
+    const offset = e.offset(i);
+    if (i > start && offset === follows) out.push(0);
+    else out.varint(offset + 1);
+    follows = offset + e.size(i);
+  }
+  return gzipSync(out.bytes.subarray(0, out.length), { level: 9 });
 }
 
 /**
@@ -112,10 +157,11 @@ export function encodeDirectory(entries: readonly Entry[]): Buffer {
  * them, with larger leaves until the root fits.
  */
 export function buildDirectories(
-  entries: readonly Entry[],
+  entries: readonly Entry[] | DirectoryEntries,
   rootMaxBytes = ROOT_MAX_BYTES,
 ): { root: Buffer; leaves: Buffer } {
-  const whole = encodeDirectory(entries);
+  const columns = isEntryList(entries) ? entriesOf(entries) : entries;
+  const whole = encodeDirectory(columns);
   if (whole.length <= rootMaxBytes) return { root: whole, leaves: Buffer.alloc(0) };
 
   let leafSize = 4096;
@@ -123,9 +169,9 @@ export function buildDirectories(
     const pointers: Entry[] = [];
     const parts: Buffer[] = [];
     let offset = 0;
-    for (let i = 0; i < entries.length; i += leafSize) {
-      const leaf = encodeDirectory(entries.slice(i, i + leafSize));
-      pointers.push({ tileId: entries[i].tileId, offset, length: leaf.length, runLength: 0 });
+    for (let i = 0; i < columns.length; i += leafSize) {
+      const leaf = encodeDirectory(columns, i, Math.min(columns.length, i + leafSize));
+      pointers.push({ tileId: columns.tileId(i), offset, length: leaf.length, runLength: 0 });
       parts.push(leaf);
       offset += leaf.length;
     }
@@ -156,7 +202,8 @@ class Column<T extends Float64Array | Uint32Array> {
 
   push(v: number): void {
     if (this.length === this.values.length) {
-      const bigger = this.make(this.values.length * 2);
+      // By half again, not double: the old and the new column are both held while copying.
+      const bigger = this.make(Math.ceil(this.values.length * 1.5));
       bigger.set(this.values);
       this.values = bigger;
     }
@@ -164,17 +211,84 @@ class Column<T extends Float64Array | Uint32Array> {
   }
 }
 
+const DIGEST_WORDS = 4;
+
+/**
+ * The contents seen so far, by the first 128 bits of their SHA-256: the digests in one column,
+ * four words a content, and an open-addressed table of content numbers over them. A map of
+ * text keys costs about a hundred bytes a content; this costs about twenty-four.
+ */
+class ContentTable {
+  private digests = new Uint32Array(1024 * DIGEST_WORDS);
+  private count = 0;
+  /** Content number + 1 in each slot; 0 is an empty slot. */
+  private slots = new Uint32Array(2048);
+
+  /** The content number of this digest, or -1 when it is new (then it is filed as number `next`). */
+  findOrAdd(digest: Buffer, next: number): number {
+    const w0 = digest.readUInt32LE(0);
+    const w1 = digest.readUInt32LE(4);
+    const w2 = digest.readUInt32LE(8);
+    const w3 = digest.readUInt32LE(12);
+    const mask = this.slots.length - 1;
+    for (let slot = w0 & mask; ; slot = (slot + 1) & mask) {
+      const held = this.slots[slot];
+      if (held === 0) break;
+      const at = (held - 1) * DIGEST_WORDS;
+      const d = this.digests;
+      if (d[at] === w0 && d[at + 1] === w1 && d[at + 2] === w2 && d[at + 3] === w3) return held - 1;
+    }
+    if (next !== this.count) throw new Error('contents must be filed in order');
+    if ((this.count + 1) * DIGEST_WORDS > this.digests.length) {
+      const bigger = new Uint32Array(Math.ceil((this.digests.length * 1.5) / DIGEST_WORDS) * DIGEST_WORDS);
+      bigger.set(this.digests);
+      this.digests = bigger;
+    }
+    const at = this.count * DIGEST_WORDS;
+    this.digests[at] = w0;
+    this.digests[at + 1] = w1;
+    this.digests[at + 2] = w2;
+    this.digests[at + 3] = w3;
+    this.count++;
+    // Kept at most half full, so a look-up meets few other contents.
+    if (this.count * 2 > this.slots.length) this.rehash(this.slots.length * 2);
+    else this.place(this.count - 1);
+    return -1;
+  }
+
+  /** Hands over the table's memory once no more contents come: the layout reuses it. */
+  release(): { digests: ArrayBuffer; slots: ArrayBuffer } {
+    return { digests: this.digests.buffer as ArrayBuffer, slots: this.slots.buffer as ArrayBuffer };
+  }
+
+  private place(content: number): void {
+    const mask = this.slots.length - 1;
+    let slot = this.digests[content * DIGEST_WORDS] & mask;
+    while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+    this.slots[slot] = content + 1;
+  }
+
+  private rehash(size: number): void {
+    this.slots = new Uint32Array(size);
+    for (let c = 0; c < this.count; c++) this.place(c);
+  }
+}
+
 const float64 = (n: number) => new Float64Array(n);
 const uint32 = (n: number) => new Uint32Array(n);
 
-/** Where a content went in the sink: the caller's own offset and the stored length. */
-export type StoreContent = (body: Buffer) => number;
+/** Takes each distinct content once, in the order the contents are numbered (0, 1, 2...). */
+export type StoreContent = (body: Buffer) => void;
 
 export interface Layout {
   /** The 127-byte header, then the root directory, the metadata and the leaves, in that order. */
   head: Buffer;
-  /** Visits the contents in the order the tile data must hold them, by the sink's offsets. */
-  order: (visit: (at: number, length: number) => void) => void;
+  /**
+   * Visits the contents in the order the tile data must hold them: each one's number, where it
+   * begins among the stored contents (their lengths added up in the order they were stored),
+   * and its length.
+   */
+  order: (visit: (content: number, stored: number, length: number) => void) => void;
   dataLength: number;
   addressed: number;
   entries: number;
@@ -190,9 +304,8 @@ export interface Layout {
 export class TileLog {
   private readonly ids = new Column(float64(1024), float64);
   private readonly refs = new Column(uint32(1024), uint32);
-  private readonly at = new Column(float64(1024), float64);
   private readonly lengths = new Column(uint32(1024), uint32);
-  private readonly byHash = new Map<string, number>();
+  private contentsSeen: ContentTable | null = new ContentTable();
   private inOrder = true;
   private minZoom = Infinity;
   private maxZoom = -Infinity;
@@ -224,15 +337,14 @@ export class TileLog {
     this.north = Math.max(this.north, north);
 
     const bytes = Buffer.from(tile.data.buffer, tile.data.byteOffset, tile.data.byteLength);
-    // Half the digest is plenty to tell contents apart and halves what the map holds per tile.
-    const key = createHash('sha256').update(bytes).digest().subarray(0, 16).toString('base64');
-    let content = this.byHash.get(key);
-    if (content === undefined) {
+    if (!this.contentsSeen) throw new Error('tiles were added after the archive was laid out');
+    // Half the digest is plenty to tell contents apart and halves what is held per content.
+    let content = this.contentsSeen.findOrAdd(createHash('sha256').update(bytes).digest(), this.lengths.length);
+    if (content < 0) {
       const body = this.options.tileCompression === Compression.Gzip ? gzipSync(bytes, { level: 6 }) : Buffer.from(bytes);
-      content = this.at.length;
-      this.at.push(this.store(body));
+      content = this.lengths.length;
+      this.store(body);
       this.lengths.push(body.length);
-      this.byHash.set(key, content);
     }
     this.ids.push(id);
     this.refs.push(content);
@@ -243,35 +355,63 @@ export class TileLog {
     const count = this.ids.length;
     const ids = this.ids.values;
     const refs = this.refs.values;
-    const byId = new Uint32Array(count);
-    for (let i = 0; i < count; i++) byId[i] = i;
-    if (!this.inOrder) byId.sort((a, b) => ids[a] - ids[b] || a - b);
+    if (!this.contentsSeen) throw new Error('the archive is laid out once');
+    // The digests are only needed while tiles come: their memory holds the layout's numbers
+    // per content (16 bytes a content for two of 8 here; the table has 2 slots or more a content).
+    const spent = this.contentsSeen.release();
+    this.contentsSeen = null;
+    let byId: Uint32Array | null = null;
+    if (!this.inOrder) {
+      byId = new Uint32Array(count);
+      for (let i = 0; i < count; i++) byId[i] = i;
+      byId.sort((a, b) => ids[a] - ids[b] || a - b);
+    }
 
-    const contents = this.at.length;
-    const placed = new Float64Array(contents).fill(-1);
-    const firstOrder = new Uint32Array(contents);
+    const contents = this.lengths.length;
+    const placed = new Float64Array(spent.digests, 0, contents).fill(-1);
+    const stored = new Float64Array(spent.digests, contents * 8, contents);
+    const firstOrder = new Uint32Array(spent.slots, 0, contents);
     let placedCount = 0;
     let dataLength = 0;
-    const entries: Entry[] = [];
+    // An entry is the place in id order of its run's first tile: its id, content and run
+    // length follow from the tiles' own columns, 4 bytes an entry.
+    const starts = new Uint32Array(count);
+    let entryCount = 0;
+    const lengths = this.lengths.values;
+    const tileAt = (k: number) => (byId ? byId[k] : k);
+    let lastId = -1;
+    let runEnd = -1;
+    let runOffset = -1;
     for (let k = 0; k < count; k++) {
-      const i = byId[k];
+      const i = tileAt(k);
       const id = ids[i];
-      if (k > 0 && ids[byId[k - 1]] === id) {
+      if (k > 0 && lastId === id) {
         const [z, x, y] = tileIdToZxy(id);
         throw new Error(`tile ${z}/${x}/${y} is given twice`);
       }
+      lastId = id;
       const c = refs[i];
       if (placed[c] < 0) {
         placed[c] = dataLength;
-        dataLength += this.lengths.values[c];
+        dataLength += lengths[c];
         firstOrder[placedCount++] = c;
       }
       const offset = placed[c];
-      const length = this.lengths.values[c];
-      const last = entries[entries.length - 1];
-      if (last && last.offset === offset && last.tileId + last.runLength === id) last.runLength += 1;
-      else entries.push({ tileId: id, offset, length, runLength: 1 });
+      if (entryCount > 0 && offset === runOffset && id === runEnd) runEnd += 1;
+      else {
+        starts[entryCount++] = k;
+        runOffset = offset;
+        runEnd = id + 1;
+      }
     }
+    const contentOf = (e: number) => refs[tileAt(starts[e])];
+    const entries: DirectoryEntries = {
+      length: entryCount,
+      tileId: (e) => ids[tileAt(starts[e])],
+      offset: (e) => placed[contentOf(e)],
+      size: (e) => lengths[contentOf(e)],
+      runLength: (e) => (e + 1 < entryCount ? starts[e + 1] : count) - starts[e],
+    };
 
     const { root, leaves } = buildDirectories(entries);
     const metadata = gzipSync(Buffer.from(JSON.stringify(options.metadata ?? {})), { level: 9 });
@@ -311,7 +451,7 @@ export class TileLog {
     u64(dataOffset, 56);
     u64(dataLength, 64);
     u64(count, 72); // addressed tiles
-    u64(entries.length, 80); // tile entries
+    u64(entryCount, 80); // tile entries
     u64(contents, 88); // tile contents
     h.writeUInt8(1, 96); // clustered: contents are laid out in id order
     h.writeUInt8(Compression.Gzip, 97); // directories and metadata
@@ -327,16 +467,21 @@ export class TileLog {
     h.writeInt32LE(e7(center[0]), 119);
     h.writeInt32LE(e7(center[1]), 123);
 
-    const at = this.at.values;
-    const lengths = this.lengths.values;
+    for (let c = 0, sum = 0; c < contents; c++) {
+      stored[c] = sum;
+      sum += lengths[c];
+    }
     return {
       head: Buffer.concat([h, root, metadata, leaves]),
       order: (visit) => {
-        for (let k = 0; k < placedCount; k++) visit(at[firstOrder[k]], lengths[firstOrder[k]]);
+        for (let k = 0; k < placedCount; k++) {
+          const c = firstOrder[k];
+          visit(c, stored[c], lengths[c]);
+        }
       },
       dataLength,
       addressed: count,
-      entries: entries.length,
+      entries: entryCount,
       contents,
     };
   }
@@ -348,10 +493,12 @@ export class TileLog {
  */
 export function writePmtiles(tiles: Iterable<Tile>, options: ArchiveOptions): Buffer {
   const bodies: Buffer[] = [];
-  const log = new TileLog(options, (body) => bodies.push(body) - 1);
+  const log = new TileLog(options, (body) => {
+    bodies.push(body);
+  });
   for (const tile of tiles) log.add(tile);
   const layout = log.layout();
   const parts = [layout.head];
-  layout.order((at) => parts.push(bodies[at]));
+  layout.order((content) => parts.push(bodies[content]));
   return Buffer.concat(parts);
 }
