@@ -8,7 +8,7 @@
 // archive, which lets readers fetch neighbours in one range), identical tiles are stored
 // once, and runs of consecutive ids with the same content become one directory entry.
 // Directories and metadata are gzip'd, as every reader understands gzip.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 import { tileIdToZxy, zxyToTileId } from './tileid';
@@ -192,34 +192,39 @@ function e7(deg: number): number {
   return Math.round(deg * 1e7);
 }
 
+// Columns grow by chunks of this many numbers: growing never copies, and leaves no old,
+// shorter column behind for the collector (which may not run for tens of megabytes of them).
+const CHUNK_BITS = 16;
+const CHUNK = 1 << CHUNK_BITS;
+const IN_CHUNK = CHUNK - 1;
+
 /** A growable column of numbers: a few bytes a tile, where an object a tile would cost ten times that. */
 class Column<T extends Float64Array | Uint32Array> {
   length = 0;
-  constructor(
-    public values: T,
-    private readonly make: (n: number) => T,
-  ) {}
+  readonly chunks: T[] = [];
+  constructor(private readonly make: (n: number) => T) {}
 
   push(v: number): void {
-    if (this.length === this.values.length) {
-      // By half again, not double: the old and the new column are both held while copying.
-      const bigger = this.make(Math.ceil(this.values.length * 1.5));
-      bigger.set(this.values);
-      this.values = bigger;
-    }
-    this.values[this.length++] = v;
+    const chunk = this.length >>> CHUNK_BITS;
+    if (chunk === this.chunks.length) this.chunks.push(this.make(CHUNK));
+    this.chunks[chunk][this.length & IN_CHUNK] = v;
+    this.length++;
+  }
+
+  get(i: number): number {
+    return this.chunks[i >>> CHUNK_BITS][i & IN_CHUNK];
   }
 }
 
 const DIGEST_WORDS = 4;
 
 /**
- * The contents seen so far, by the first 128 bits of their SHA-256: the digests in one column,
+ * The contents seen so far, by the first 128 bits of their SHA-256: the digests in chunks,
  * four words a content, and an open-addressed table of content numbers over them. A map of
  * text keys costs about a hundred bytes a content; this costs about twenty-four.
  */
 class ContentTable {
-  private digests = new Uint32Array(1024 * DIGEST_WORDS);
+  private readonly digests: Uint32Array[] = [];
   private count = 0;
   /** Content number + 1 in each slot; 0 is an empty slot. */
   private slots = new Uint32Array(2048);
@@ -234,21 +239,19 @@ class ContentTable {
     for (let slot = w0 & mask; ; slot = (slot + 1) & mask) {
       const held = this.slots[slot];
       if (held === 0) break;
-      const at = (held - 1) * DIGEST_WORDS;
-      const d = this.digests;
+      const d = this.digests[(held - 1) >>> CHUNK_BITS];
+      const at = ((held - 1) & IN_CHUNK) * DIGEST_WORDS;
       if (d[at] === w0 && d[at + 1] === w1 && d[at + 2] === w2 && d[at + 3] === w3) return held - 1;
     }
     if (next !== this.count) throw new Error('contents must be filed in order');
-    if ((this.count + 1) * DIGEST_WORDS > this.digests.length) {
-      const bigger = new Uint32Array(Math.ceil((this.digests.length * 1.5) / DIGEST_WORDS) * DIGEST_WORDS);
-      bigger.set(this.digests);
-      this.digests = bigger;
-    }
-    const at = this.count * DIGEST_WORDS;
-    this.digests[at] = w0;
-    this.digests[at + 1] = w1;
-    this.digests[at + 2] = w2;
-    this.digests[at + 3] = w3;
+    const chunk = this.count >>> CHUNK_BITS;
+    if (chunk === this.digests.length) this.digests.push(new Uint32Array(CHUNK * DIGEST_WORDS));
+    const d = this.digests[chunk];
+    const at = (this.count & IN_CHUNK) * DIGEST_WORDS;
+    d[at] = w0;
+    d[at + 1] = w1;
+    d[at + 2] = w2;
+    d[at + 3] = w3;
     this.count++;
     // Kept at most half full, so a look-up meets few other contents.
     if (this.count * 2 > this.slots.length) this.rehash(this.slots.length * 2);
@@ -256,14 +259,17 @@ class ContentTable {
     return -1;
   }
 
-  /** Hands over the table's memory once no more contents come: the layout reuses it. */
-  release(): { digests: ArrayBuffer; slots: ArrayBuffer } {
-    return { digests: this.digests.buffer as ArrayBuffer, slots: this.slots.buffer as ArrayBuffer };
+  /**
+   * Hands over the table's memory once no more contents come, for the layout to reuse: each
+   * digest chunk holds two numbers of 8 bytes for each of its contents, the slots one of 4.
+   */
+  release(): { digests: ArrayBuffer[]; slots: ArrayBuffer } {
+    return { digests: this.digests.map((d) => d.buffer as ArrayBuffer), slots: this.slots.buffer as ArrayBuffer };
   }
 
   private place(content: number): void {
     const mask = this.slots.length - 1;
-    let slot = this.digests[content * DIGEST_WORDS] & mask;
+    let slot = this.digests[content >>> CHUNK_BITS][(content & IN_CHUNK) * DIGEST_WORDS] & mask;
     while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
     this.slots[slot] = content + 1;
   }
@@ -277,7 +283,10 @@ class ContentTable {
 const float64 = (n: number) => new Float64Array(n);
 const uint32 = (n: number) => new Uint32Array(n);
 
-/** Takes each distinct content once, in the order the contents are numbered (0, 1, 2...). */
+/**
+ * Takes each distinct content once, in the order the contents are numbered (0, 1, 2...). The
+ * bytes may be the tile's own array: a store that keeps them past the call copies them.
+ */
 export type StoreContent = (body: Buffer) => void;
 
 export interface Layout {
@@ -302,9 +311,9 @@ export interface Layout {
  * archive is clustered whatever order the tiles came in.
  */
 export class TileLog {
-  private readonly ids = new Column(float64(1024), float64);
-  private readonly refs = new Column(uint32(1024), uint32);
-  private readonly lengths = new Column(uint32(1024), uint32);
+  private readonly ids = new Column(float64);
+  private readonly refs = new Column(uint32);
+  private readonly lengths = new Column(uint32);
   private contentsSeen: ContentTable | null = new ContentTable();
   private inOrder = true;
   private minZoom = Infinity;
@@ -326,7 +335,7 @@ export class TileLog {
   add(tile: Tile): void {
     const id = zxyToTileId(tile.z, tile.x, tile.y);
     const n = this.ids.length;
-    if (n > 0 && this.ids.values[n - 1] >= id) this.inOrder = false;
+    if (n > 0 && this.ids.get(n - 1) >= id) this.inOrder = false;
     this.minZoom = Math.min(this.minZoom, tile.z);
     this.maxZoom = Math.max(this.maxZoom, tile.z);
     const [w, north] = lonLatOfTile(tile.z, tile.x, tile.y);
@@ -339,9 +348,10 @@ export class TileLog {
     const bytes = Buffer.from(tile.data.buffer, tile.data.byteOffset, tile.data.byteLength);
     if (!this.contentsSeen) throw new Error('tiles were added after the archive was laid out');
     // Half the digest is plenty to tell contents apart and halves what is held per content.
-    let content = this.contentsSeen.findOrAdd(createHash('sha256').update(bytes).digest(), this.lengths.length);
+    let content = this.contentsSeen.findOrAdd(hash('sha256', bytes, 'buffer'), this.lengths.length);
     if (content < 0) {
-      const body = this.options.tileCompression === Compression.Gzip ? gzipSync(bytes, { level: 6 }) : Buffer.from(bytes);
+      // The tile's own bytes when they go in as given: a store that keeps them copies them.
+      const body = this.options.tileCompression === Compression.Gzip ? gzipSync(bytes, { level: 6 }) : bytes;
       content = this.lengths.length;
       this.store(body);
       this.lengths.push(body.length);
@@ -353,8 +363,10 @@ export class TileLog {
   layout(): Layout {
     const options = this.options;
     const count = this.ids.length;
-    const ids = this.ids.values;
-    const refs = this.refs.values;
+    const idColumn = this.ids;
+    const refColumn = this.refs;
+    const ids = (i: number) => idColumn.get(i);
+    const refs = (i: number) => refColumn.get(i);
     if (!this.contentsSeen) throw new Error('the archive is laid out once');
     // The digests are only needed while tiles come: their memory holds the layout's numbers
     // per content (16 bytes a content for two of 8 here; the table has 2 slots or more a content).
@@ -364,12 +376,14 @@ export class TileLog {
     if (!this.inOrder) {
       byId = new Uint32Array(count);
       for (let i = 0; i < count; i++) byId[i] = i;
-      byId.sort((a, b) => ids[a] - ids[b] || a - b);
+      byId.sort((a, b) => ids(a) - ids(b) || a - b);
     }
 
     const contents = this.lengths.length;
-    const placed = new Float64Array(spent.digests, 0, contents).fill(-1);
-    const stored = new Float64Array(spent.digests, contents * 8, contents);
+    const placedChunks = spent.digests.map((buffer) => new Float64Array(buffer, 0, CHUNK).fill(-1));
+    const storedChunks = spent.digests.map((buffer) => new Float64Array(buffer, CHUNK * 8, CHUNK));
+    const placed = (c: number) => placedChunks[c >>> CHUNK_BITS][c & IN_CHUNK];
+    const stored = (c: number) => storedChunks[c >>> CHUNK_BITS][c & IN_CHUNK];
     const firstOrder = new Uint32Array(spent.slots, 0, contents);
     let placedCount = 0;
     let dataLength = 0;
@@ -377,26 +391,28 @@ export class TileLog {
     // length follow from the tiles' own columns, 4 bytes an entry.
     const starts = new Uint32Array(count);
     let entryCount = 0;
-    const lengths = this.lengths.values;
+    const lengthColumn = this.lengths;
+    const lengths = (c: number) => lengthColumn.get(c);
     const tileAt = (k: number) => (byId ? byId[k] : k);
     let lastId = -1;
     let runEnd = -1;
     let runOffset = -1;
     for (let k = 0; k < count; k++) {
       const i = tileAt(k);
-      const id = ids[i];
+      const id = ids(i);
       if (k > 0 && lastId === id) {
         const [z, x, y] = tileIdToZxy(id);
         throw new Error(`tile ${z}/${x}/${y} is given twice`);
       }
       lastId = id;
-      const c = refs[i];
-      if (placed[c] < 0) {
-        placed[c] = dataLength;
-        dataLength += lengths[c];
+      const c = refs(i);
+      const chunk = placedChunks[c >>> CHUNK_BITS];
+      if (chunk[c & IN_CHUNK] < 0) {
+        chunk[c & IN_CHUNK] = dataLength;
+        dataLength += lengths(c);
         firstOrder[placedCount++] = c;
       }
-      const offset = placed[c];
+      const offset = chunk[c & IN_CHUNK];
       if (entryCount > 0 && offset === runOffset && id === runEnd) runEnd += 1;
       else {
         starts[entryCount++] = k;
@@ -404,12 +420,12 @@ export class TileLog {
         runEnd = id + 1;
       }
     }
-    const contentOf = (e: number) => refs[tileAt(starts[e])];
+    const contentOf = (e: number) => refs(tileAt(starts[e]));
     const entries: DirectoryEntries = {
       length: entryCount,
-      tileId: (e) => ids[tileAt(starts[e])],
-      offset: (e) => placed[contentOf(e)],
-      size: (e) => lengths[contentOf(e)],
+      tileId: (e) => ids(tileAt(starts[e])),
+      offset: (e) => placed(contentOf(e)),
+      size: (e) => lengths(contentOf(e)),
       runLength: (e) => (e + 1 < entryCount ? starts[e + 1] : count) - starts[e],
     };
 
@@ -468,15 +484,15 @@ export class TileLog {
     h.writeInt32LE(e7(center[1]), 123);
 
     for (let c = 0, sum = 0; c < contents; c++) {
-      stored[c] = sum;
-      sum += lengths[c];
+      storedChunks[c >>> CHUNK_BITS][c & IN_CHUNK] = sum;
+      sum += lengths(c);
     }
     return {
       head: Buffer.concat([h, root, metadata, leaves]),
       order: (visit) => {
         for (let k = 0; k < placedCount; k++) {
           const c = firstOrder[k];
-          visit(c, stored[c], lengths[c]);
+          visit(c, stored(c), lengths(c));
         }
       },
       dataLength,
@@ -494,7 +510,8 @@ export class TileLog {
 export function writePmtiles(tiles: Iterable<Tile>, options: ArchiveOptions): Buffer {
   const bodies: Buffer[] = [];
   const log = new TileLog(options, (body) => {
-    bodies.push(body);
+    // A copy: the caller may fill the tile's array again for its next tile.
+    bodies.push(Buffer.from(body));
   });
   for (const tile of tiles) log.add(tile);
   const layout = log.layout();
