@@ -28,14 +28,25 @@ function* distinctTiles(count: number): Generator<Tile> {
   }
 }
 
+/**
+ * The most this process has held, from the kernel's high-water mark of its own memory
+ * (`VmHWM`). Not `maxRSS`: that one outlives `exec`, so a child would report its parent's
+ * size at the moment it was started when that is larger.
+ */
+function peakMbOfThisProcess(): number {
+  const line = readFileSync('/proc/self/status', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmHWM:'));
+  return line ? Number(line.split(/\s+/)[1]) / 1024 : process.resourceUsage().maxRSS / 1024;
+}
+
 async function child(count: number, dir: string): Promise<void> {
   async function* tiles() {
     yield* distinctTiles(count);
   }
   const started = Date.now();
   await writePmtilesFile(path.join(dir, `${count}.pmtiles`), tiles(), { tileType: TileType.Png, tileCompression: Compression.None });
-  // maxRSS is in kilobytes.
-  console.log(JSON.stringify({ peakMb: process.resourceUsage().maxRSS / 1024, ms: Date.now() - started }));
+  console.log(JSON.stringify({ peakMb: peakMbOfThisProcess(), ms: Date.now() - started }));
 }
 
 function peakOf(count: number, dir: string): { peakMb: number; ms: number } {
