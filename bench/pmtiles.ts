@@ -4,30 +4,12 @@
 // the same tile again is stored once) and a copy of the distinct tiles into one buffer
 // when nothing is compressed. Every tile is read back from both archives and compared.
 // Run: npx tsx bench/pmtiles.ts
-import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { PMTiles } from 'pmtiles';
 
-import { Compression, TileType, writePmtiles, type Tile } from '@/tools/pmtiles';
+import { Compression, TileType, writePmtiles } from '@/tools/pmtiles';
 import { MemorySource } from '@/tools/pmtiles/memory-source';
-import { seeded } from '@/tools/demo/geo';
-
-/** Tiles like vector tiles in size and make-up: a repeated skeleton with varying numbers. */
-function makeTiles(count: number): Tile[] {
-  const random = seeded(11);
-  const tiles: Tile[] = [];
-  const z = 12;
-  const side = Math.ceil(Math.sqrt(count));
-  for (let i = 0; i < count; i++) {
-    const size = 2_000 + Math.floor(random() * 14_000);
-    const data = new Uint8Array(size);
-    for (let k = 0; k < size; k++) data[k] = k % 16 < 6 ? k % 16 : Math.floor(random() * 64);
-    tiles.push({ z, x: 1100 + (i % side), y: 1500 + Math.floor(i / side), data });
-  }
-  // A few hundred duplicates (empty ocean, solid forest), as real archives have.
-  for (let i = 0; i < count / 10; i++) tiles.push({ z: 11, x: 500 + (i % 40), y: 700 + Math.floor(i / 40), data: tiles[0].data });
-  return tiles;
-}
+import { distinctOf, vectorLikeTiles } from './tiles';
 
 function median(run: () => void, rounds = 5): number {
   run();
@@ -40,15 +22,9 @@ function median(run: () => void, rounds = 5): number {
   return times.sort((a, b) => a - b)[Math.floor(rounds / 2)];
 }
 
-const tiles = makeTiles(4_000);
+const tiles = vectorLikeTiles(4_000);
 const bytes = tiles.reduce((n, t) => n + t.data.length, 0);
-const seen = new Set<string>();
-const distinct = tiles.filter((t) => {
-  const key = createHash('sha256').update(t.data).digest('base64');
-  if (seen.has(key)) return false;
-  seen.add(key);
-  return true;
-});
+const distinct = distinctOf(tiles);
 
 /** How many tiles of the archive read back as the tiles given. */
 async function readBack(archive: Buffer): Promise<number> {

@@ -23,6 +23,7 @@ import {
   readAddress,
   readCounty,
   sideHolds,
+  streetKeys,
   STREET_SUFFIXES,
   type AddressHit,
   type TypedAddress,
@@ -33,6 +34,8 @@ const STREETS = 30_000;
 const ROUNDS = 15;
 const NEAR: Position = { lon: -79.9, lat: 40.86 };
 const ANCHORS = process.argv[2] === 'anchors';
+const FIRST = process.argv[2] === 'first' ? process.argv[3] : null;
+const FIRST_ROUNDS = 7;
 
 /** What a user types, one keystroke at a time. */
 const TYPED = [
@@ -354,10 +357,73 @@ function runOurs(anchors: AnchorFigures): void {
   console.log(ratio(found, anchors.address));
 }
 
-if (ANCHORS) {
+// ---- The first answer after a county file is read ----
+
+type FirstWay = 'plain' | 'ours' | 'ours-old';
+const FIRST_WAYS: readonly FirstWay[] = ['plain', 'ours', 'ours-old'];
+
+/** The county file as the builders write it (keys beside the streets), or as older ones did. */
+function countyJsonOf(way: FirstWay): string {
+  const doc = countyDoc();
+  return JSON.stringify(way === 'ours' ? { ...doc, keys: streetKeys(doc.streets as [string][]) } : doc);
+}
+
+/** From a parsed county file to the answer of the first keystroke that reads as an address: ms and the answer. */
+function firstAnswer(way: FirstWay, doc: { county: string; streets: unknown[] }): { ms: number; answer: string } {
+  const typed = ADDRESS_KEYSTROKES[0];
+  const start = performance.now();
+  const answer = way === 'plain' ? plainFindAddress(doc.county, plainCounty(doc), typed) : findAddress(readCounty(doc), typed);
+  const took = performance.now() - start;
+  return { ms: took, answer: digest(answer) };
+}
+
+/**
+ * Warm: the three ways taking turns in this process, the parsed file settled first. Cold:
+ * each round of each way in a fresh process, which reads the file and answers once.
+ */
+function runFirstAnswers(): void {
+  const texts = new Map(FIRST_WAYS.map((way) => [way, countyJsonOf(way)]));
+  const warm = new Map<FirstWay, number[]>(FIRST_WAYS.map((way) => [way, []]));
+  const cold = new Map<FirstWay, number[]>(FIRST_WAYS.map((way) => [way, []]));
+  const answers = new Set<string>();
+  for (let r = 0; r < FIRST_ROUNDS; r++) {
+    for (const way of FIRST_WAYS) {
+      const doc = JSON.parse(texts.get(way)!) as { county: string; streets: unknown[] };
+      collect();
+      const { ms: took, answer } = firstAnswer(way, doc);
+      warm.get(way)!.push(took);
+      answers.add(answer);
+    }
+    for (const way of FIRST_WAYS) {
+      const out = JSON.parse(execFileSync(process.execPath, [...process.execArgv, __filename, 'first', way]).toString()) as { ms: number; answer: string };
+      cold.get(way)!.push(out.ms);
+      answers.add(out.answer);
+    }
+  }
+  const median = (list: number[]) => quantile([...list].sort((a, b) => a - b), 0.5);
+  console.log(`first answer after the county file is read ('${ADDRESS_KEYSTROKES[0].number} ${ADDRESS_KEYSTROKES[0].street}'), ${FIRST_ROUNDS} rounds, medians`);
+  for (const way of FIRST_WAYS) {
+    const name = way === 'plain' ? 'the rule read plainly' : way === 'ours' ? 'readCounty + findAddress, keys in the file' : 'readCounty + findAddress, file without keys';
+    console.log(`  ${name.padEnd(44)} warm ${ms(median(warm.get(way)!)).padStart(9)}  cold ${ms(median(cold.get(way)!)).padStart(9)}`);
+  }
+  console.log(`  answers equal: ${answers.size === 1 ? 'yes' : 'NO'}`);
+  const of = (way: FirstWay, times: Map<FirstWay, number[]>) => (median(times.get(way)!) / median(times.get('plain')!)).toFixed(3);
+  console.log(`  without keys, ratio ours/anchor: warm ${of('ours-old', warm)}, cold ${of('ours-old', cold)}`);
+  console.log(`  ratio ours/anchor (target <= 0.5): warm ${of('ours', warm)}, cold ${of('ours', cold)}`);
+}
+
+if (FIRST) {
+  const way = FIRST as FirstWay;
+  const doc = JSON.parse(countyJsonOf(way)) as { county: string; streets: unknown[] };
+  collect();
+  process.stdout.write(JSON.stringify(firstAnswer(way, doc)));
+} else if (ANCHORS) {
   process.stdout.write(JSON.stringify(runAnchors()));
+} else if (process.argv[2] === 'first-answers') {
+  runFirstAnswers();
 } else {
   // The anchors first, in a process of their own, then ours in this one.
   const out = execFileSync(process.execPath, [...process.execArgv, __filename, 'anchors'], { maxBuffer: 64 << 20 });
   runOurs(JSON.parse(out.toString()) as AnchorFigures);
+  runFirstAnswers();
 }

@@ -5,7 +5,7 @@
 import Module from 'node:module';
 
 import type { Member, Party } from '@/contract/wire';
-import { bearingDeg, CROWD_POINTS, crowded, distanceM, metersPerPoint, type Point } from '@/geo/geometry';
+import { CROWD_POINTS, crowded, distanceM, metersPerPoint, waysFrom, type Point } from '@/geo/geometry';
 
 // The member model's text catalog reads the build's configuration through React Native,
 // which plain Node cannot load; the configuration is not used here, so it is stood in for.
@@ -107,15 +107,16 @@ const crowdEveryPair = (): Set<string> => {
   return out;
 };
 // A member's row cannot cost less than its distance, bearing and age: the answer time
-// parsed once, each recorded time once.
+// parsed once, each recorded time once, and the origin's sines and cosines once a redraw
+// (only each member's own trigonometry left per member).
 const viewFloor = (): { distM: number; bearing: number; ageS: number }[] => {
   const answeredAtMs = Date.parse(party.as_of);
   const phonePart = Math.max(0, 1_001_000 - 1_000_000) / 1000;
-  return members.map((m, i) => ({
-    distM: distanceM(fix, places[i]),
-    bearing: bearingDeg(fix, places[i]),
-    ageS: Math.max(0, (answeredAtMs - Date.parse(m.position!.recorded_at)) / 1000 + phonePart),
-  }));
+  const wayTo = waysFrom(fix);
+  return members.map((m, i) => {
+    const { distM, bearing } = wayTo(places[i]);
+    return { distM, bearing, ageS: Math.max(0, (answeredAtMs - Date.parse(m.position!.recorded_at)) / 1000 + phonePart) };
+  });
 };
 const crowdedCall = () => {
   sink += crowded(items, ZOOM).size;

@@ -4,7 +4,7 @@
 // the service's clock so an offset between the phone's clock and the service's does not count.
 import type { Party, Role } from '@/contract/wire';
 import { waysFrom, type Point } from '@/geo/geometry';
-import { ageSinceAnswer, isStale } from '@/sharing/position';
+import { ageAfter, isStale, phoneSeconds } from '@/sharing/position';
 import { ageText, distanceText, fromHereText, strings } from '@/text';
 
 /** Distance (m) and compass bearing (degrees, 0 north) from this phone to a member. */
@@ -47,6 +47,7 @@ export function membersView(party: Party, arrivedAtMs: number, nowMs: number, my
   // One answer time and one phone part for every member: worked out once a redraw, not
   // once a member.
   const answeredAtMs = Date.parse(party.as_of);
+  const phoneS = phoneSeconds(arrivedAtMs, nowMs);
   const wayTo = origin ? waysFrom(origin) : null;
   const views: MemberView[] = new Array(members.length);
   for (let i = 0; i < members.length; i += 1) {
@@ -57,7 +58,7 @@ export function membersView(party: Party, arrivedAtMs: number, nowMs: number, my
     let fromMe: Way | null = null;
     if (pos) {
       place = { lon: pos.lon, lat: pos.lat };
-      ageS = ageSinceAnswer(answeredAtMs, pos.recorded_at, arrivedAtMs, nowMs);
+      ageS = ageAfter(answeredAtMs, pos.recorded_at, phoneS);
       if (wayTo && !m.is_me) fromMe = wayTo(place);
     }
     views[i] = {

@@ -11,6 +11,8 @@ import {
   sideHolds,
   sidesOf,
   STREET_SUFFIXES,
+  countyStreetFile,
+  streetKeys,
   type TypedAddress,
 } from './streets';
 
@@ -205,6 +207,30 @@ describe('readCounty', () => {
     expect(county.streets.get('oak rd')!.map(([name]) => name)).toEqual(['Oak Rd', 'Oak Road']);
   });
 
+  test('takes the keys written beside the streets instead of folding the names again', () => {
+    // Keys that no fold of these names would give: only a reader of the file's keys files them so.
+    const county = readCounty({
+      version: 1,
+      streets: [
+        ['Main Street', []],
+        ['Oak Rd', []],
+        ['Main St', []],
+      ],
+      keys: ['first', 'second', 'first'],
+    });
+    expect([...county.streets.keys()]).toEqual(['first', 'second']);
+    expect(county.streets.get('first')!.map(([name]) => name)).toEqual(['Main Street', 'Main St']);
+  });
+
+  test.each([
+    ['keys of another length', ['main st']],
+    ['no list of keys', 'main st'],
+    ['a key that is no text', ['main st', 7]],
+  ])('folds the names itself for %s', (_what, keys) => {
+    const county = readCounty({ version: 1, streets: [['Main Street', []], ['Oak Road', []]], keys });
+    expect([...county.streets.keys()]).toEqual(['main st', 'oak rd']);
+  });
+
   test('a county without a code or name reads them as empty', () => {
     expect(readCounty({ version: 1, fips: 42019, streets: [] })).toEqual({ fips: '', county: '', streets: new Map() });
   });
@@ -316,4 +342,32 @@ describe('findAddress', () => {
     expect(find('150 Birch St')).toEqual([]);
     expect(find('150 ai')).toEqual([]);
   });
+});
+
+describe('county files with their keys', () => {
+  const line = [0, 0, 0, 0.01];
+  // Names whose keys meet a typed street in every way: equal, behind a direction, with a
+  // suffix, both, one word more, and ones that must not meet it.
+  const names = ['Main St', 'N Main St', 'North Main', 'Main', 'S Main Street Ext', 'Main St Ext', 'Mainline Rd', 'Old Main Rd', 'N N Main', 'Main Hill Rd'];
+  const streets = names.map((name, i): [string, unknown[]] => [name, [[i * 10 + 1, i * 10 + 9, null, null, null, null, line]]]);
+  const keyed = readCounty(countyStreetFile('42019', 'Butler', streets));
+  const plain = readCounty({ version: 1, fips: '42019', county: 'Butler', streets });
+
+  test('the builders write one folded key a row', () => {
+    expect(countyStreetFile('42019', 'Butler', streets)).toEqual({ version: 1, fips: '42019', county: 'Butler', streets, keys: names.map(foldStreet) });
+    expect(streetKeys([['Main St'], ['Main St'], ['Oak Road']])).toEqual(['main st', 'main st', 'oak rd']);
+  });
+
+  test.each(['main', 'n main', 'main st', 'main st ext', 's main st', 'main hill', 'mainline', 'old main', 'n n main'])(
+    '%j meets every key that sameStreet accepts, with and without keys in the file',
+    (typed) => {
+      const accepted = [...keyed.streets.keys()].filter((key) => sameStreet(key, typed) !== null);
+      const hits = findAddress(keyed, { number: 1000, street: typed, town: null, zip: null }, 50);
+      expect(new Set(hits.map((hit) => foldStreet(hit.name)))).toEqual(new Set(accepted));
+      for (const number of [1000, 5, 33, 61]) {
+        const address: TypedAddress = { number, street: typed, town: null, zip: null };
+        expect(findAddress(keyed, address, 50)).toEqual(findAddress(plain, address, 50));
+      }
+    },
+  );
 });

@@ -235,41 +235,68 @@ export function along(line: readonly number[], fraction: number): { lon: number;
 }
 
 /**
+ * The street keys of a county file's rows, one a row in the rows' order: what the builders
+ * write beside the streets as `keys`, so the app never folds a county's names itself.
+ */
+export function streetKeys(streets: readonly (readonly [name: string, ...rest: unknown[]])[]): string[] {
+  const byName = new Map<string, string>();
+  return streets.map(([name]) => {
+    let key = byName.get(name);
+    if (key === undefined) {
+      key = foldStreet(name);
+      byName.set(name, key);
+    }
+    return key;
+  });
+}
+
+/** A county street file as the builders write it: its streets, and each row's key beside them. */
+export function countyStreetFile<S extends readonly [name: string, ...rest: unknown[]]>(
+  fips: string,
+  county: string,
+  streets: S[],
+): { version: 1; fips: string; county: string; streets: S[]; keys: string[] } {
+  return { version: 1, fips, county, streets, keys: streetKeys(streets) };
+}
+
+/**
  * Reads a parsed county street file. Refuses a file whose `version` is not 1 or whose
  * `streets` is not a list. Street rows without a text name or a list of stretches are
- * left out. The keys are also filed here by every text that can match them, so a search
- * meets only the keys the typed street matches; a key's stretches are checked on the
- * first search that meets it, so reading does not visit every coordinate of the county.
+ * left out. A file's `keys` (one a row, made when the file was built) are taken as they
+ * are; a file without them, or a row whose key is missing, has its names folded here.
+ * A key's stretches are checked on the first search that meets it, so reading does not
+ * visit every coordinate of the county.
  */
 export function readCounty(doc: unknown): CountyStreets {
   if (typeof doc !== 'object' || doc === null) throw new Error(ADDRESS_LIST_NOT_UNDERSTOOD);
-  const { version, fips, county, streets } = doc as Record<string, unknown>;
+  const { version, fips, county, streets, keys } = doc as Record<string, unknown>;
   if (version !== 1 || !Array.isArray(streets)) throw new Error(ADDRESS_LIST_NOT_UNDERSTOOD);
+  const given: readonly unknown[] = Array.isArray(keys) && keys.length === streets.length ? keys : [];
   const byKey = new Map<string, Street[]>();
   // Street names repeat across a county: fold each spelling once, and go from it
   // straight to the streets of its key.
   const byName = new Map<string, Street[]>();
-  for (const row of streets as unknown[]) {
+  for (let i = 0; i < streets.length; i++) {
+    const row: unknown = streets[i];
     if (!Array.isArray(row) || typeof row[0] !== 'string' || !Array.isArray(row[1])) continue;
-    let same = byName.get(row[0]);
+    const fileKey = given[i];
+    let same = typeof fileKey === 'string' ? byKey.get(fileKey) : byName.get(row[0]);
     if (!same) {
-      const key = foldStreet(row[0]);
+      const key = typeof fileKey === 'string' ? fileKey : foldStreet(row[0]);
       same = byKey.get(key);
       if (!same) {
         same = [];
         byKey.set(key, same);
       }
-      byName.set(row[0], same);
+      if (typeof fileKey !== 'string') byName.set(row[0], same);
     }
     same.push(row as unknown as Street);
   }
-  const read: CountyStreets = {
+  return {
     fips: typeof fips === 'string' ? fips : '',
     county: typeof county === 'string' ? county : '',
     streets: byKey,
   };
-  searchableOf(read);
-  return read;
 }
 
 /** A stretch that can place a number: its line, checked once, and its numbered sides. */
@@ -288,14 +315,26 @@ interface ReadyStreet {
 
 interface ReadyKey {
   key: string;
+  /** Where the key first appears in the county: matches are given in this order. */
+  order: number;
   streets: readonly Street[];
   /** The streets with their stretches checked, on the first search that meets the key. */
   ready: readonly ReadyStreet[] | null;
 }
 
-// What a search needs of a county, filed when the file is read (or, for a county made
-// some other way, on its first search) and kept beside it.
-const searchables = new WeakMap<CountyStreets, Map<string, ReadyKey[]>>();
+interface Searchable {
+  byKey: Map<string, ReadyKey>;
+  /** Keys of two or more words by the key without its last word. */
+  byStem: Map<string, ReadyKey[]>;
+  /** The keys each typed street met, in the county's order: typing on asks again. */
+  met: Map<string, ReadyKey[]>;
+}
+
+// What a search needs of a county, filed on its first search and kept beside it.
+const searchables = new WeakMap<CountyStreets, Searchable>();
+
+/** How many typed streets' matches are kept before the keeping starts again. */
+const MET_KEPT = 512;
 
 /**
  * The texts `sameStreet` accepts for a key, besides the key itself: without a leading
@@ -325,25 +364,46 @@ function readyStreet(street: Street): ReadyStreet {
   return { name: street[0], stretches, low, high };
 }
 
-/**
- * For each text a typed street can be, the keys it matches with their streets, in the
- * county's order: a search is one look-up instead of a walk over every key.
- */
-function searchableOf(county: CountyStreets): Map<string, ReadyKey[]> {
-  let byText = searchables.get(county);
-  if (byText) return byText;
-  byText = new Map();
+function searchableOf(county: CountyStreets): Searchable {
+  let found = searchables.get(county);
+  if (found) return found;
+  const byKey = new Map<string, ReadyKey>();
+  const byStem = new Map<string, ReadyKey[]>();
+  let order = 0;
   for (const [key, streets] of county.streets) {
-    const ready: ReadyKey = { key, streets, ready: null };
-    for (const text of [key, ...looserForms(key)]) {
-      if (text === '') continue;
-      const keys = byText.get(text);
-      if (!keys) byText.set(text, [ready]);
-      else if (keys[keys.length - 1] !== ready) keys.push(ready);
-    }
+    const ready: ReadyKey = { key, order: order++, streets, ready: null };
+    byKey.set(key, ready);
+    const last = key.lastIndexOf(' ');
+    if (last < 1) continue;
+    const stem = key.slice(0, last);
+    const keys = byStem.get(stem);
+    if (keys) keys.push(ready);
+    else byStem.set(stem, [ready]);
   }
-  searchables.set(county, byText);
-  return byText;
+  found = { byKey, byStem, met: new Map() };
+  searchables.set(county, found);
+  return found;
+}
+
+/**
+ * The keys the typed street matches, in the county's order. Every key `sameStreet`
+ * accepts is the typed street itself, it behind a direction, or one of those with one
+ * word more at the end, so only those are looked up, each then held to `sameStreet`.
+ */
+function keysMeeting(county: CountyStreets, typed: string): ReadyKey[] {
+  const { byKey, byStem, met } = searchableOf(county);
+  const known = met.get(typed);
+  if (known) return known;
+  const keys = new Set<ReadyKey>();
+  for (const text of [typed, ...DIRECTIONS.map((direction) => `${direction} ${typed}`)]) {
+    const same = byKey.get(text);
+    if (same) keys.add(same);
+    for (const longer of byStem.get(text) ?? []) keys.add(longer);
+  }
+  const meeting = [...keys].filter((entry) => sameStreet(entry.key, typed) !== null).sort((a, b) => a.order - b.order);
+  if (met.size >= MET_KEPT) met.clear();
+  met.set(typed, meeting);
+  return meeting;
 }
 
 /** A hit still to be placed: the point along the line is worked out only for the hits given. */
@@ -374,7 +434,7 @@ export function findAddress(county: CountyStreets, address: TypedAddress, limit 
   const found: Pending[] = [];
   const near: Near[] = [];
   const { number, zip, street: typed } = address;
-  for (const entry of searchableOf(county).get(typed) ?? []) {
+  for (const entry of keysMeeting(county, typed)) {
     const rank = entry.key === typed ? 0 : 1;
     // Typing on meets the same keys again: each key's stretches are checked once.
     entry.ready ??= entry.streets.map(readyStreet);

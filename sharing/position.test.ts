@@ -1,6 +1,6 @@
 import { CROWD_POINTS } from '@/geo/geometry';
 
-import { HEARTBEAT_MS, isStale, MIN_GAP_MS, MOVE_M, msUntilFirstEnd, positionAgeS, shouldSend, STALE_AFTER_S } from './position';
+import { HEARTBEAT_MS, isStale, MIN_GAP_MS, MOVE_M, msUntilFirstEnd, positionAgeS, shouldSend, STALE_AFTER_S, timeMs } from './position';
 
 const T0 = '2026-11-28T09:00:00.000Z';
 const t0 = Date.parse(T0);
@@ -31,6 +31,37 @@ test.each([
   [3600, true],
 ])('isStale(%p) is %p', (age, stale) => {
   expect(isStale(age)).toBe(stale);
+});
+
+describe('timeMs', () => {
+  // Whatever shape a time comes in, the answer is Date.parse's, NaN included.
+  test.each([
+    '2026-11-28T09:00:00.000Z',
+    '2024-02-28T23:59:59.999Z',
+    '2024-02-29T12:00:00.000Z',
+    '2026-02-29T12:00:00.000Z',
+    '2026-04-31T12:00:00.000Z',
+    '2026-12-31T23:59:59.999Z',
+    '0050-06-01T00:00:00.000Z',
+    '0000-01-01T00:00:00.000Z',
+    '1969-12-31T23:59:59.999Z',
+    '2026-13-01T00:00:00.000Z',
+    '2026-00-10T00:00:00.000Z',
+    '2026-11-00T00:00:00.000Z',
+    '2026-11-28T24:00:00.000Z',
+    '2026-11-28T09:60:00.000Z',
+    '2026-11-28T09:00:60.000Z',
+    '2026-11-28T09:00:00.000+01:00',
+    '2026-11-28T09:00:00Z',
+    '2026-11-28T09:00:00.00Z',
+    '2026-11-28 09:00:00.000Z',
+    '2026-11-28T09:0a:00.000Z',
+    '2026-1a-28T09:00:00.000Z',
+    '',
+    'not a time at all, 24 ch',
+  ])('%j', (text) => {
+    expect(timeMs(text)).toBe(Date.parse(text));
+  });
 });
 
 describe('shouldSend', () => {

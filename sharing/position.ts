@@ -34,10 +34,44 @@ export function positionAgeS(answeredAt: string, recordedAt: string, arrivedAtMs
  * ages of many positions of one answer and would otherwise parse it again for each.
  */
 export function ageSinceAnswer(answeredAtMs: number, recordedAt: string, arrivedAtMs: number, nowMs: number): number {
-  const serverPart = (answeredAtMs - Date.parse(recordedAt)) / 1000;
-  const phonePart = Math.max(0, nowMs - arrivedAtMs) / 1000;
-  return Math.max(0, serverPart + phonePart);
+  return ageAfter(answeredAtMs, recordedAt, phoneSeconds(arrivedAtMs, nowMs));
 }
+
+/** The seconds passed on the phone since the answer arrived (never backwards): the same for every member of a redraw. */
+export function phoneSeconds(arrivedAtMs: number, nowMs: number): number {
+  return Math.max(0, nowMs - arrivedAtMs) / 1000;
+}
+
+/** `ageSinceAnswer` with the phone's part worked out already. */
+export function ageAfter(answeredAtMs: number, recordedAt: string, phoneS: number): number {
+  return Math.max(0, (answeredAtMs - timeMs(recordedAt)) / 1000 + phoneS);
+}
+
+const digitAt = (text: string, at: number) => text.charCodeAt(at) - 48;
+const twoAt = (text: string, at: number) => digitAt(text, at) * 10 + digitAt(text, at + 1);
+
+/**
+ * `Date.parse` of a time, read straight from its digits when it has the service's own shape
+ * ('2026-11-28T14:00:00.000Z'): a redraw reads one a member, and `Date.parse` is most of
+ * its cost. Any other text, or a field out of the plain range, goes to `Date.parse`.
+ */
+export function timeMs(text: string): number {
+  if (!WIRE_TIME.test(text)) return Date.parse(text);
+  const month = twoAt(text, 5);
+  const day = twoAt(text, 8);
+  const hour = twoAt(text, 11);
+  const minute = twoAt(text, 14);
+  const second = twoAt(text, 17);
+  // Days past the 28th are left to `Date.parse`, which knows each month's length.
+  if (month < 1 || month > 12 || day < 1 || day > 28 || hour > 23 || minute > 59 || second > 59) return Date.parse(text);
+  const year = twoAt(text, 0) * 100 + twoAt(text, 2);
+  // `Date.UTC` reads the years 0 to 99 as 1900 to 1999.
+  if (year < 100) return Date.parse(text);
+  const ms = digitAt(text, 20) * 100 + twoAt(text, 21);
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
+const WIRE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 export function isStale(ageS: number): boolean {
   return ageS >= STALE_AFTER_S;

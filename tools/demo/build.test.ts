@@ -10,6 +10,7 @@ import { PbfReader } from 'pbf';
 import { PNG } from 'pngjs';
 
 import { MAP_CREDITS, REGION } from '../../map/style/document';
+import { foldStreet } from '../../search/streets';
 import { featuresOf, openArchive, vectorTile } from '../test-helpers';
 import { FONT_STACKS, GLYPH_RANGES } from './art';
 import { REGION_BOUNDS } from './counties';
@@ -255,6 +256,7 @@ describe('the demo region', () => {
       const file = JSON.parse(readFileSync(map('addresses', REGION, `${code}.json`), 'utf8'));
       assert.deepEqual([file.version, file.fips, file.county], [1, code, name]);
       assert.ok(file.streets.length > 3);
+      assert.deepEqual(file.keys, file.streets.map(([street]: [string]) => foldStreet(street)), 'each street row has its search key');
       for (const [street, stretches] of file.streets) {
         assert.equal(typeof street, 'string');
         for (const st of stretches) {

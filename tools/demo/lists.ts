@@ -2,6 +2,7 @@
 // files) and the parcel data that the service's parcel look-up reads.
 import type { FeatureCollection, Polygon } from 'geojson';
 
+import { countyStreetFile } from '../../search/streets';
 import { countyAt, countyNamed, paCounties } from './counties';
 import { round5 } from './geo';
 import type { Ground } from './ground';
@@ -49,6 +50,8 @@ export interface CountyStreetFile {
   fips: string;
   county: string;
   streets: [string, [number | null, number | null, number | null, number | null, string | null, string | null, number[]][]][];
+  /** Each street row's search key, in the rows' order. */
+  keys: string[];
 }
 
 /** One street file per county that holds a worked-out area, and the index of those counties. */
@@ -67,7 +70,7 @@ export function streetLists(grounds: Ground[], region: string): { index: CountyI
         ]);
       }
     }
-    files.push({ version: 1, fips: county.fips, county: county.name, streets });
+    files.push(countyStreetFile(county.fips, county.name, streets));
   }
   files.sort((a, b) => a.fips.localeCompare(b.fips));
   const index: CountyIndex = {

@@ -37,14 +37,29 @@ export async function writePmtilesFile(
   const spill = openSync(spillName, 'w+');
   let out: number | undefined;
   try {
+    // Contents are spilled one after another, so where each begins in the spill is where
+    // the layout says it begins among the stored contents. They gather in a buffer first:
+    // one write a megabyte instead of one a tile.
     let spilled = 0;
+    const gathered = Buffer.allocUnsafe(COPY_BYTES);
+    let held = 0;
+    const spillHeld = () => {
+      writeAll(spill, gathered.subarray(0, held), spilled);
+      spilled += held;
+      held = 0;
+    };
     const log = new TileLog(options, (body) => {
-      const at = spilled;
-      writeAll(spill, body, at);
-      spilled += body.length;
-      return at;
+      if (held + body.length > gathered.length) spillHeld();
+      if (body.length >= gathered.length) {
+        writeAll(spill, body, spilled);
+        spilled += body.length;
+      } else {
+        body.copy(gathered, held);
+        held += body.length;
+      }
     });
     for await (const tile of tiles) log.add(tile);
+    spillHeld();
     const layout = log.layout();
 
     out = openSync(outName, 'w');
@@ -62,7 +77,7 @@ export async function writePmtilesFile(
         done += n;
       }
     };
-    layout.order((at, len) => {
+    layout.order((_content, at, len) => {
       if (from >= 0 && at === from + length) {
         length += len;
         return;

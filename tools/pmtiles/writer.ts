@@ -8,7 +8,7 @@
 // archive, which lets readers fetch neighbours in one range), identical tiles are stored
 // once, and runs of consecutive ids with the same content become one directory entry.
 // Directories and metadata are gzip'd, as every reader understands gzip.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 import { tileIdToZxy, zxyToTileId } from './tileid';
@@ -71,16 +71,57 @@ export interface Entry {
   runLength: number;
 }
 
-/** Appends an unsigned varint (little-endian groups of 7 bits), exact up to 2^53. */
-function pushVarint(out: number[], value: number): void {
-  if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`cannot encode ${value} as a varint`);
-  let v = value;
-  while (v >= 0x80) {
-    out.push((v % 0x80) | 0x80);
-    v = Math.floor(v / 0x80);
+/** Bytes written one after another into a buffer that grows as needed. */
+class ByteWriter {
+  length = 0;
+  bytes: Uint8Array;
+  constructor(size: number) {
+    this.bytes = new Uint8Array(Math.max(16, size));
   }
-  out.push(v);
+
+  push(byte: number): void {
+    if (this.length === this.bytes.length) {
+      const bigger = new Uint8Array(this.bytes.length * 2);
+      bigger.set(this.bytes);
+      this.bytes = bigger;
+    }
+    this.bytes[this.length++] = byte;
+  }
+
+  /** An unsigned varint (little-endian groups of 7 bits), exact up to 2^53. */
+  varint(value: number): void {
+    if (!Number.isSafeInteger(value) || value < 0) throw new RangeError(`cannot encode ${value} as a varint`);
+    let v = value;
+    while (v >= 0x80) {
+      this.push((v % 0x80) | 0x80);
+      v = Math.floor(v / 0x80);
+    }
+    this.push(v);
+  }
 }
+
+/** Entries as a directory reads them, one number at a time, however they are held. */
+export interface DirectoryEntries {
+  readonly length: number;
+  tileId(i: number): number;
+  offset(i: number): number;
+  /** The stored length of the entry's content. */
+  size(i: number): number;
+  runLength(i: number): number;
+}
+
+/** A list of entry objects, read as `DirectoryEntries`. */
+function entriesOf(entries: readonly Entry[]): DirectoryEntries {
+  return {
+    length: entries.length,
+    tileId: (i) => entries[i].tileId,
+    offset: (i) => entries[i].offset,
+    size: (i) => entries[i].length,
+    runLength: (i) => entries[i].runLength,
+  };
+}
+
+const isEntryList = (entries: readonly Entry[] | DirectoryEntries): entries is readonly Entry[] => Array.isArray(entries);
 
 /**
  * The directory as PMTiles serialises it: the count, then each column (id deltas, run
@@ -88,22 +129,26 @@ function pushVarint(out: number[], value: number): void {
  * An offset that follows straight on from the previous entry is written as 0; any other as
  * offset + 1.
  */
-export function encodeDirectory(entries: readonly Entry[]): Buffer {
-  const out: number[] = [];
-  pushVarint(out, entries.length);
+export function encodeDirectory(entries: readonly Entry[] | DirectoryEntries, start = 0, end = entries.length): Buffer {
+  const e = isEntryList(entries) ? entriesOf(entries) : entries;
+  const out = new ByteWriter((end - start) * 6 + 8);
+  out.varint(end - start);
   let lastId = 0;
-  for (const e of entries) {
-    pushVarint(out, e.tileId - lastId);
-    lastId = e.tileId;
+  for (let i = start; i < end; i++) {
+    const id = e.tileId(i);
+    out.varint(id - lastId);
+    lastId = id;
   }
-  for (const e of entries) pushVarint(out, e.runLength);
-  for (const e of entries) pushVarint(out, e.length);
-  entries.forEach((e, i) => {
-    const prev = entries[i - 1];
-    if (i > 0 && e.offset === prev.offset + prev.length) out.push(0);
-    else pushVarint(out, e.offset + 1);
-  });
-  return gzipSync(Buffer.from(out), { level: 9 });
+  for (let i = start; i < end; i++) out.varint(e.runLength(i));
+  for (let i = start; i < end; i++) out.varint(e.size(i));
+  let follows = -1;
+  for (let i = start; i < end; i++) {
+    const offset = e.offset(i);
+    if (i > start && offset === follows) out.push(0);
+    else out.varint(offset + 1);
+    follows = offset + e.size(i);
+  }
+  return gzipSync(out.bytes.subarray(0, out.length), { level: 9 });
 }
 
 /**
@@ -112,10 +157,11 @@ export function encodeDirectory(entries: readonly Entry[]): Buffer {
  * them, with larger leaves until the root fits.
  */
 export function buildDirectories(
-  entries: readonly Entry[],
+  entries: readonly Entry[] | DirectoryEntries,
   rootMaxBytes = ROOT_MAX_BYTES,
 ): { root: Buffer; leaves: Buffer } {
-  const whole = encodeDirectory(entries);
+  const columns = isEntryList(entries) ? entriesOf(entries) : entries;
+  const whole = encodeDirectory(columns);
   if (whole.length <= rootMaxBytes) return { root: whole, leaves: Buffer.alloc(0) };
 
   let leafSize = 4096;
@@ -123,9 +169,9 @@ export function buildDirectories(
     const pointers: Entry[] = [];
     const parts: Buffer[] = [];
     let offset = 0;
-    for (let i = 0; i < entries.length; i += leafSize) {
-      const leaf = encodeDirectory(entries.slice(i, i + leafSize));
-      pointers.push({ tileId: entries[i].tileId, offset, length: leaf.length, runLength: 0 });
+    for (let i = 0; i < columns.length; i += leafSize) {
+      const leaf = encodeDirectory(columns, i, Math.min(columns.length, i + leafSize));
+      pointers.push({ tileId: columns.tileId(i), offset, length: leaf.length, runLength: 0 });
       parts.push(leaf);
       offset += leaf.length;
     }
@@ -146,35 +192,112 @@ function e7(deg: number): number {
   return Math.round(deg * 1e7);
 }
 
+// Columns grow by chunks of this many numbers: growing never copies, and leaves no old,
+// shorter column behind for the collector (which may not run for tens of megabytes of them).
+const CHUNK_BITS = 16;
+const CHUNK = 1 << CHUNK_BITS;
+const IN_CHUNK = CHUNK - 1;
+
 /** A growable column of numbers: a few bytes a tile, where an object a tile would cost ten times that. */
 class Column<T extends Float64Array | Uint32Array> {
   length = 0;
-  constructor(
-    public values: T,
-    private readonly make: (n: number) => T,
-  ) {}
+  readonly chunks: T[] = [];
+  constructor(private readonly make: (n: number) => T) {}
 
   push(v: number): void {
-    if (this.length === this.values.length) {
-      const bigger = this.make(this.values.length * 2);
-      bigger.set(this.values);
-      this.values = bigger;
+    const chunk = this.length >>> CHUNK_BITS;
+    if (chunk === this.chunks.length) this.chunks.push(this.make(CHUNK));
+    this.chunks[chunk][this.length & IN_CHUNK] = v;
+    this.length++;
+  }
+
+  get(i: number): number {
+    return this.chunks[i >>> CHUNK_BITS][i & IN_CHUNK];
+  }
+}
+
+const DIGEST_WORDS = 4;
+
+/**
+ * The contents seen so far, by the first 128 bits of their SHA-256: the digests in chunks,
+ * four words a content, and an open-addressed table of content numbers over them. A map of
+ * text keys costs about a hundred bytes a content; this costs about twenty-four.
+ */
+class ContentTable {
+  private readonly digests: Uint32Array[] = [];
+  private count = 0;
+  /** Content number + 1 in each slot; 0 is an empty slot. */
+  private slots = new Uint32Array(2048);
+
+  /** The content number of this digest, or -1 when it is new (then it is filed as number `next`). */
+  findOrAdd(digest: Buffer, next: number): number {
+    const w0 = digest.readUInt32LE(0);
+    const w1 = digest.readUInt32LE(4);
+    const w2 = digest.readUInt32LE(8);
+    const w3 = digest.readUInt32LE(12);
+    const mask = this.slots.length - 1;
+    for (let slot = w0 & mask; ; slot = (slot + 1) & mask) {
+      const held = this.slots[slot];
+      if (held === 0) break;
+      const d = this.digests[(held - 1) >>> CHUNK_BITS];
+      const at = ((held - 1) & IN_CHUNK) * DIGEST_WORDS;
+      if (d[at] === w0 && d[at + 1] === w1 && d[at + 2] === w2 && d[at + 3] === w3) return held - 1;
     }
-    this.values[this.length++] = v;
+    if (next !== this.count) throw new Error('contents must be filed in order');
+    const chunk = this.count >>> CHUNK_BITS;
+    if (chunk === this.digests.length) this.digests.push(new Uint32Array(CHUNK * DIGEST_WORDS));
+    const d = this.digests[chunk];
+    const at = (this.count & IN_CHUNK) * DIGEST_WORDS;
+    d[at] = w0;
+    d[at + 1] = w1;
+    d[at + 2] = w2;
+    d[at + 3] = w3;
+    this.count++;
+    // Kept at most half full, so a look-up meets few other contents.
+    if (this.count * 2 > this.slots.length) this.rehash(this.slots.length * 2);
+    else this.place(this.count - 1);
+    return -1;
+  }
+
+  /**
+   * Hands over the table's memory once no more contents come, for the layout to reuse: each
+   * digest chunk holds two numbers of 8 bytes for each of its contents, the slots one of 4.
+   */
+  release(): { digests: ArrayBuffer[]; slots: ArrayBuffer } {
+    return { digests: this.digests.map((d) => d.buffer as ArrayBuffer), slots: this.slots.buffer as ArrayBuffer };
+  }
+
+  private place(content: number): void {
+    const mask = this.slots.length - 1;
+    let slot = this.digests[content >>> CHUNK_BITS][(content & IN_CHUNK) * DIGEST_WORDS] & mask;
+    while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
+    this.slots[slot] = content + 1;
+  }
+
+  private rehash(size: number): void {
+    this.slots = new Uint32Array(size);
+    for (let c = 0; c < this.count; c++) this.place(c);
   }
 }
 
 const float64 = (n: number) => new Float64Array(n);
 const uint32 = (n: number) => new Uint32Array(n);
 
-/** Where a content went in the sink: the caller's own offset and the stored length. */
-export type StoreContent = (body: Buffer) => number;
+/**
+ * Takes each distinct content once, in the order the contents are numbered (0, 1, 2...). The
+ * bytes may be the tile's own array: a store that keeps them past the call copies them.
+ */
+export type StoreContent = (body: Buffer) => void;
 
 export interface Layout {
   /** The 127-byte header, then the root directory, the metadata and the leaves, in that order. */
   head: Buffer;
-  /** Visits the contents in the order the tile data must hold them, by the sink's offsets. */
-  order: (visit: (at: number, length: number) => void) => void;
+  /**
+   * Visits the contents in the order the tile data must hold them: each one's number, where it
+   * begins among the stored contents (their lengths added up in the order they were stored),
+   * and its length.
+   */
+  order: (visit: (content: number, stored: number, length: number) => void) => void;
   dataLength: number;
   addressed: number;
   entries: number;
@@ -188,11 +311,10 @@ export interface Layout {
  * archive is clustered whatever order the tiles came in.
  */
 export class TileLog {
-  private readonly ids = new Column(float64(1024), float64);
-  private readonly refs = new Column(uint32(1024), uint32);
-  private readonly at = new Column(float64(1024), float64);
-  private readonly lengths = new Column(uint32(1024), uint32);
-  private readonly byHash = new Map<string, number>();
+  private readonly ids = new Column(float64);
+  private readonly refs = new Column(uint32);
+  private readonly lengths = new Column(uint32);
+  private contentsSeen: ContentTable | null = new ContentTable();
   private inOrder = true;
   private minZoom = Infinity;
   private maxZoom = -Infinity;
@@ -213,7 +335,7 @@ export class TileLog {
   add(tile: Tile): void {
     const id = zxyToTileId(tile.z, tile.x, tile.y);
     const n = this.ids.length;
-    if (n > 0 && this.ids.values[n - 1] >= id) this.inOrder = false;
+    if (n > 0 && this.ids.get(n - 1) >= id) this.inOrder = false;
     this.minZoom = Math.min(this.minZoom, tile.z);
     this.maxZoom = Math.max(this.maxZoom, tile.z);
     const [w, north] = lonLatOfTile(tile.z, tile.x, tile.y);
@@ -224,15 +346,15 @@ export class TileLog {
     this.north = Math.max(this.north, north);
 
     const bytes = Buffer.from(tile.data.buffer, tile.data.byteOffset, tile.data.byteLength);
-    // Half the digest is plenty to tell contents apart and halves what the map holds per tile.
-    const key = createHash('sha256').update(bytes).digest().subarray(0, 16).toString('base64');
-    let content = this.byHash.get(key);
-    if (content === undefined) {
-      const body = this.options.tileCompression === Compression.Gzip ? gzipSync(bytes, { level: 6 }) : Buffer.from(bytes);
-      content = this.at.length;
-      this.at.push(this.store(body));
+    if (!this.contentsSeen) throw new Error('tiles were added after the archive was laid out');
+    // Half the digest is plenty to tell contents apart and halves what is held per content.
+    let content = this.contentsSeen.findOrAdd(hash('sha256', bytes, 'buffer'), this.lengths.length);
+    if (content < 0) {
+      // The tile's own bytes when they go in as given: a store that keeps them copies them.
+      const body = this.options.tileCompression === Compression.Gzip ? gzipSync(bytes, { level: 6 }) : bytes;
+      content = this.lengths.length;
+      this.store(body);
       this.lengths.push(body.length);
-      this.byHash.set(key, content);
     }
     this.ids.push(id);
     this.refs.push(content);
@@ -241,102 +363,97 @@ export class TileLog {
   layout(): Layout {
     const options = this.options;
     const count = this.ids.length;
-    const ids = this.ids.values;
-    const refs = this.refs.values;
-    const byId = new Uint32Array(count);
-    for (let i = 0; i < count; i++) byId[i] = i;
-    if (!this.inOrder) byId.sort((a, b) => ids[a] - ids[b] || a - b);
+    const idColumn = this.ids;
+    const refColumn = this.refs;
+    const ids = (i: number) => idColumn.get(i);
+    const refs = (i: number) => refColumn.get(i);
+    if (!this.contentsSeen) throw new Error('the archive is laid out once');
+    // The digests are only needed while tiles come: their memory holds the layout's numbers
+    // per content (16 bytes a content for two of 8 here; the table has 2 slots or more a content).
+    const spent = this.contentsSeen.release();
+    this.contentsSeen = null;
+    let byId: Uint32Array | null = null;
+    if (!this.inOrder) {
+      byId = new Uint32Array(count);
+      for (let i = 0; i < count; i++) byId[i] = i;
+      byId.sort((a, b) => ids(a) - ids(b) || a - b);
+    }
 
-    const contents = this.at.length;
-    const placed = new Float64Array(contents).fill(-1);
-    const firstOrder = new Uint32Array(contents);
+    const contents = this.lengths.length;
+    const placedChunks = spent.digests.map((buffer) => new Float64Array(buffer, 0, CHUNK).fill(-1));
+    const storedChunks = spent.digests.map((buffer) => new Float64Array(buffer, CHUNK * 8, CHUNK));
+    const placed = (c: number) => placedChunks[c >>> CHUNK_BITS][c & IN_CHUNK];
+    const stored = (c: number) => storedChunks[c >>> CHUNK_BITS][c & IN_CHUNK];
+    const firstOrder = new Uint32Array(spent.slots, 0, contents);
     let placedCount = 0;
     let dataLength = 0;
-    const entries: Entry[] = [];
+    // An entry is the place in id order of its run's first tile: its id, content and run
+    // length follow from the tiles' own columns, 4 bytes an entry.
+    const starts = new Uint32Array(count);
+    let entryCount = 0;
+    const lengthColumn = this.lengths;
+    const lengths = (c: number) => lengthColumn.get(c);
+    const tileAt = (k: number) => (byId ? byId[k] : k);
+    let lastId = -1;
+    let runEnd = -1;
+    let runOffset = -1;
     for (let k = 0; k < count; k++) {
-      const i = byId[k];
-      const id = ids[i];
-      if (k > 0 && ids[byId[k - 1]] === id) {
+      const i = tileAt(k);
+      const id = ids(i);
+      if (k > 0 && lastId === id) {
         const [z, x, y] = tileIdToZxy(id);
         throw new Error(`tile ${z}/${x}/${y} is given twice`);
       }
-      const c = refs[i];
-      if (placed[c] < 0) {
-        placed[c] = dataLength;
-        dataLength += this.lengths.values[c];
+      lastId = id;
+      const c = refs(i);
+      const chunk = placedChunks[c >>> CHUNK_BITS];
+      if (chunk[c & IN_CHUNK] < 0) {
+        chunk[c & IN_CHUNK] = dataLength;
+        dataLength += lengths(c);
         firstOrder[placedCount++] = c;
       }
-      const offset = placed[c];
-      const length = this.lengths.values[c];
-      const last = entries[entries.length - 1];
-      if (last && last.offset === offset && last.tileId + last.runLength === id) last.runLength += 1;
-      else entries.push({ tileId: id, offset, length, runLength: 1 });
+      const offset = chunk[c & IN_CHUNK];
+      if (entryCount > 0 && offset === runOffset && id === runEnd) runEnd += 1;
+      else {
+        starts[entryCount++] = k;
+        runOffset = offset;
+        runEnd = id + 1;
+      }
     }
+    const contentOf = (e: number) => refs(tileAt(starts[e]));
+    const entries: DirectoryEntries = {
+      length: entryCount,
+      tileId: (e) => ids(tileAt(starts[e])),
+      offset: (e) => placed(contentOf(e)),
+      size: (e) => lengths(contentOf(e)),
+      runLength: (e) => (e + 1 < entryCount ? starts[e + 1] : count) - starts[e],
+    };
 
     const { root, leaves } = buildDirectories(entries);
     const metadata = gzipSync(Buffer.from(JSON.stringify(options.metadata ?? {})), { level: 9 });
 
-    let { minZoom, maxZoom } = this;
-    let extent: Bounds = [this.west, this.south, this.east, this.north];
-    if (count === 0) {
-      minZoom = 0;
-      maxZoom = 0;
-      extent = [-180, -85.0511287798, 180, 85.0511287798];
+    const h = archiveHeader(options, {
+      zooms: [this.minZoom, this.maxZoom],
+      extent: [this.west, this.south, this.east, this.north],
+      sections: [root.length, metadata.length, leaves.length, dataLength],
+      counts: [count, entryCount, contents],
+    });
+
+    for (let c = 0, sum = 0; c < contents; c++) {
+      storedChunks[c >>> CHUNK_BITS][c & IN_CHUNK] = sum;
+      sum += lengths(c);
     }
-    const bounds = options.bounds ?? extent;
-    const zMin = options.minZoom ?? minZoom;
-    const zMax = options.maxZoom ?? maxZoom;
-    if (zMin > zMax) throw new RangeError(`minimum zoom ${zMin} is above maximum zoom ${zMax}`);
-    // Readers look no further than the header's zooms: a tile outside them could never be read.
-    if (count > 0 && (zMin > minZoom || zMax < maxZoom)) {
-      throw new RangeError(`tiles of zooms ${minZoom}-${maxZoom} do not fit the archive's zooms ${zMin}-${zMax}`);
-    }
-    const center = options.center ?? [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2, zMin];
-
-    const rootOffset = HEADER_BYTES;
-    const metadataOffset = rootOffset + root.length;
-    const leavesOffset = metadataOffset + metadata.length;
-    const dataOffset = leavesOffset + leaves.length;
-
-    const h = Buffer.alloc(HEADER_BYTES);
-    h.write('PMTiles', 0, 'ascii');
-    h.writeUInt8(3, 7);
-    const u64 = (value: number, at: number) => h.writeBigUInt64LE(BigInt(value), at);
-    u64(rootOffset, 8);
-    u64(root.length, 16);
-    u64(metadataOffset, 24);
-    u64(metadata.length, 32);
-    u64(leavesOffset, 40);
-    u64(leaves.length, 48);
-    u64(dataOffset, 56);
-    u64(dataLength, 64);
-    u64(count, 72); // addressed tiles
-    u64(entries.length, 80); // tile entries
-    u64(contents, 88); // tile contents
-    h.writeUInt8(1, 96); // clustered: contents are laid out in id order
-    h.writeUInt8(Compression.Gzip, 97); // directories and metadata
-    h.writeUInt8(options.tileCompression, 98);
-    h.writeUInt8(options.tileType, 99);
-    h.writeUInt8(zMin, 100);
-    h.writeUInt8(zMax, 101);
-    h.writeInt32LE(e7(bounds[0]), 102);
-    h.writeInt32LE(e7(bounds[1]), 106);
-    h.writeInt32LE(e7(bounds[2]), 110);
-    h.writeInt32LE(e7(bounds[3]), 114);
-    h.writeUInt8(Math.round(center[2]), 118);
-    h.writeInt32LE(e7(center[0]), 119);
-    h.writeInt32LE(e7(center[1]), 123);
-
-    const at = this.at.values;
-    const lengths = this.lengths.values;
     return {
       head: Buffer.concat([h, root, metadata, leaves]),
       order: (visit) => {
-        for (let k = 0; k < placedCount; k++) visit(at[firstOrder[k]], lengths[firstOrder[k]]);
+        for (let k = 0; k < placedCount; k++) {
+          const c = firstOrder[k];
+          visit(c, stored(c), lengths(c));
+        }
       },
       dataLength,
       addressed: count,
-      entries: entries.length,
+      entries: entryCount,
       contents,
     };
   }
@@ -348,10 +465,78 @@ export class TileLog {
  */
 export function writePmtiles(tiles: Iterable<Tile>, options: ArchiveOptions): Buffer {
   const bodies: Buffer[] = [];
-  const log = new TileLog(options, (body) => bodies.push(body) - 1);
+  const log = new TileLog(options, (body) => {
+    // A copy: the caller may fill the tile's array again for its next tile.
+    bodies.push(Buffer.from(body));
+  });
   for (const tile of tiles) log.add(tile);
   const layout = log.layout();
   const parts = [layout.head];
-  layout.order((at) => parts.push(bodies[at]));
+  layout.order((content) => parts.push(bodies[content]));
   return Buffer.concat(parts);
+}
+
+/** The archive's fixed header: where each section lies, the counts, the zooms, bounds and centre. */
+function archiveHeader(
+  options: ArchiveOptions,
+  p: {
+    zooms: [number, number];
+    extent: Bounds;
+    sections: [number, number, number, number];
+    counts: [number, number, number];
+  },
+): Buffer {
+  let [minZoom, maxZoom] = p.zooms;
+  let extent: Bounds = p.extent;
+  const [count, entryCount, contents] = p.counts;
+  const [rootLength, metadataLength, leavesLength, dataLength] = p.sections;
+  if (count === 0) {
+    minZoom = 0;
+    maxZoom = 0;
+    extent = [-180, -85.0511287798, 180, 85.0511287798];
+  }
+  const bounds = options.bounds ?? extent;
+  const zMin = options.minZoom ?? minZoom;
+  const zMax = options.maxZoom ?? maxZoom;
+  if (zMin > zMax) throw new RangeError(`minimum zoom ${zMin} is above maximum zoom ${zMax}`);
+  // Readers look no further than the header's zooms: a tile outside them could never be read.
+  if (count > 0 && (zMin > minZoom || zMax < maxZoom)) {
+    throw new RangeError(`tiles of zooms ${minZoom}-${maxZoom} do not fit the archive's zooms ${zMin}-${zMax}`);
+  }
+  const center = options.center ?? [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2, zMin];
+
+  const rootOffset = HEADER_BYTES;
+  const metadataOffset = rootOffset + rootLength;
+  const leavesOffset = metadataOffset + metadataLength;
+  const dataOffset = leavesOffset + leavesLength;
+
+  const h = Buffer.alloc(HEADER_BYTES);
+  h.write('PMTiles', 0, 'ascii');
+  h.writeUInt8(3, 7);
+  const u64 = (value: number, at: number) => h.writeBigUInt64LE(BigInt(value), at);
+  u64(rootOffset, 8);
+  u64(rootLength, 16);
+  u64(metadataOffset, 24);
+  u64(metadataLength, 32);
+  u64(leavesOffset, 40);
+  u64(leavesLength, 48);
+  u64(dataOffset, 56);
+  u64(dataLength, 64);
+  u64(count, 72); // addressed tiles
+  u64(entryCount, 80); // tile entries
+  u64(contents, 88); // tile contents
+  h.writeUInt8(1, 96); // clustered: contents are laid out in id order
+  h.writeUInt8(Compression.Gzip, 97); // directories and metadata
+  h.writeUInt8(options.tileCompression, 98);
+  h.writeUInt8(options.tileType, 99);
+  h.writeUInt8(zMin, 100);
+  h.writeUInt8(zMax, 101);
+  h.writeInt32LE(e7(bounds[0]), 102);
+  h.writeInt32LE(e7(bounds[1]), 106);
+  h.writeInt32LE(e7(bounds[2]), 110);
+  h.writeInt32LE(e7(bounds[3]), 114);
+  h.writeUInt8(Math.round(center[2]), 118);
+  h.writeInt32LE(e7(center[0]), 119);
+  h.writeInt32LE(e7(center[1]), 123);
+  return h;
 }

@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { countyStreetFile } from '../../search/streets';
 import { round5 } from '../demo/geo';
 import type { CountyIndex, CountyStreetFile, PlaceList } from '../demo/lists';
 import type { Bounds } from '../pmtiles';
@@ -140,7 +141,7 @@ export async function streetFiles(config: RegionConfig, work: string, log: (line
   for (const [i, county] of config.streets.entries()) {
     const { byName, box, tally } = await countyStreets(config, county, i, work, signal);
     const streets = [...byName].sort(([a], [b]) => a.localeCompare(b));
-    files.push({ version: 1, fips: county.fips, county: countyOf(county.county), streets });
+    files.push(countyStreetFile(county.fips, countyOf(county.county), streets));
     rows.push([county.fips, countyOf(county.county), round5(box[0]), round5(box[1]), round5(box[2]), round5(box[3])]);
     log(`  streets: ${countyOf(county.county)}, ${streets.length} streets (${tally})`);
   }
