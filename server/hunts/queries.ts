@@ -199,7 +199,9 @@ export async function startHunt(trx: Q, settings: Settings, access: PartyAccess,
       .insertInto('hunt_members')
       .values(members.map((m) => ({ hunt_id: huntId, account_id: m.account_id, display_name: m.display_name, role: null, sharing_until: null, record: 0 })))
       .execute();
-  }  await keepPlanAtStart(trx, settings.maxPlanChangesPerHunt, access.party.id, huntId, now);
+  }
+  // Where the hunt's replay starts from: the plan as it stands now.
+  await keepPlanAtStart(trx, settings.maxPlanChangesPerHunt, access.party.id, huntId, now);
 }
 
 /** The caller's entry in the open hunt, made when they joined after it started. */
