@@ -195,6 +195,42 @@ export const huntRecordEntry = Type.Object({
 });
 export type HuntRecordEntry = Static<typeof huntRecordEntry>;
 
+/** What a plan change did: the kinds the record keeps. */
+export const planChangeKind = Type.Union([
+  /** The whole plan as it stood when the hunt began (`drives`). */
+  Type.Literal('plan'),
+  /** `drive`: the new drive, without spots. */
+  Type.Literal('drive_added'),
+  Type.Literal('drive_deleted'),
+  /** `drive_id` became the only current drive. */
+  Type.Literal('drive_current'),
+  /** `start` and `toward` of `drive_id`. */
+  Type.Literal('arrow_drawn'),
+  Type.Literal('arrow_cleared'),
+  /** `spot`: the spot as it stood after the change, in `drive_id`. */
+  Type.Literal('spot_placed'),
+  Type.Literal('spot_moved'),
+  Type.Literal('spot_assigned'),
+  Type.Literal('spot_noted'),
+  Type.Literal('spot_deleted'),
+]);
+export type PlanChangeKind = Static<typeof planChangeKind>;
+
+/** One change of the drive plan while the hunt was on, with what the change left behind. */
+export const planChange = Type.Object({
+  /** Seconds after the hunt's `started_at`. */
+  t_s: Type.Number(),
+  kind: planChangeKind,
+  drive_id: maybe(Type.String()),
+  spot_id: maybe(Type.String()),
+  drives: Type.Optional(Type.Array(drive)),
+  drive: Type.Optional(drive),
+  spot: Type.Optional(spot),
+  start: maybe(place),
+  toward: maybe(place),
+});
+export type PlanChange = Static<typeof planChange>;
+
 /** A past hunt in full; also the answer to every change of a past hunt. */
 export const huntRecord = Type.Object({
   started_at: time,
@@ -204,6 +240,8 @@ export const huntRecord = Type.Object({
   members: Type.Array(track),
   /** Missing counts as empty. */
   reports: Type.Optional(Type.Array(report)),
+  /** The plan's changes in rising time, the plan at the start first; empty or missing for hunts kept before them. */
+  plan_changes: Type.Optional(Type.Array(planChange)),
 });
 export type HuntRecord = Static<typeof huntRecord>;
 

@@ -53,17 +53,24 @@ export function MemberMark({ member, open, onPress }: MemberMarkProps) {
 
 export interface SpotMarkProps {
   spot: SpotView;
-  onPress: () => void;
+  /** Without it the mark is only drawn (a past hunt's replay), not a button. */
+  onPress?: () => void;
 }
 
 export function SpotMark({ spot, onPress }: SpotMarkProps) {
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel={spot.name} onPress={onPress} style={styles.mark}>
+  const inside = (
+    <>
       <View style={[styles.diamond, { backgroundColor: spot.mine ? colors.me : colors.text }]} />
       <View style={styles.label}>
         <Text style={styles.name}>{spot.name}</Text>
         {spot.who ? <Text style={styles.age}>{strings.spotFor(spot.who)}</Text> : null}
       </View>
+    </>
+  );
+  if (!onPress) return <View style={styles.mark}>{inside}</View>;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={spot.name} onPress={onPress} style={styles.mark}>
+      {inside}
     </Pressable>
   );
 }

@@ -2,7 +2,7 @@
 // their spots, which drive is on show, the name proposed for a new drive, and the two pieces of
 // geometry of a plan (a drive's arrow and the straight way to a spot).
 // Pure computation over the party record: no state, no service calls, no failures.
-import type { Party } from '@/contract/wire';
+import type { Member, Party } from '@/contract/wire';
 import { bearingDeg, distanceM, type Point } from '@/geo/geometry';
 
 import type { Way } from './members';
@@ -41,7 +41,13 @@ export type Arrow = [[number, number][], [number, number][]];
 
 const pointOf = (p: { lon: number; lat: number }): Point => ({ lon: p.lon, lat: p.lat });
 
-export function driveViews(party: Pick<Party, 'members' | 'drives'>): DriveView[] {
+/** What the views read of a party (a past hunt's record gives the same of its members). */
+export interface PlanSource {
+  members: readonly Pick<Member, 'account_id' | 'display_name' | 'is_me'>[];
+  drives?: Party['drives'];
+}
+
+export function driveViews(party: PlanSource): DriveView[] {
   const members = new Map(party.members.map((m) => [m.account_id, m]));
   return (party.drives ?? []).map((drive) => ({
     id: drive.id,

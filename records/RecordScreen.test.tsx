@@ -191,6 +191,56 @@ describe('the replay', () => {
   });
 });
 
+describe('the plan as it stood', () => {
+  const oak = { id: 'oak', name: 'Oak', lon: -77.8, lat: 40.9, note: null, assigned_to: null };
+  const drive = (id: string, current: boolean, spots = [oak]) => ({ id, name: id, current, start: null, toward: null, spots });
+  const withPlan = huntRecord({
+    plan_changes: [
+      { t_s: 0, kind: 'plan', drives: [drive('north', true), drive('south', false, [{ ...oak, id: 'gap', lon: -77.7 }])] },
+      { t_s: 150, kind: 'spot_moved', drive_id: 'north', spot: { ...oak, lon: -77.75, assigned_to: 'bob' } },
+      { t_s: 300, kind: 'drive_current', drive_id: 'south' },
+      { t_s: 300, kind: 'arrow_drawn', drive_id: 'south', start: { lon: -77.7, lat: 40.9 }, toward: { lon: -77.6, lat: 40.9 } },
+    ],
+  });
+  const faint = (id: string) => screen.getByTestId(`plan-spot-${id}`).children[0] as unknown as { props: { style: unknown } };
+
+  it('draws the spots and arrows of the moment, the current drive over the faint others, and ticks the changes', async () => {
+    open(withPlan);
+    await ready();
+    const strip = screen.getByTestId('replay-scrub');
+    fireEvent(strip, 'layout', { nativeEvent: { layout: { width: 600, height: 48, x: 0, y: 0 } } });
+    expect(map().marker('plan-spot-oak')).toMatchObject({ lon: -77.8, lat: 40.9, anchor: 'top', offset: [0, -9] });
+    expect(faint('oak').props.style).toBeNull();
+    expect(faint('gap').props.style).toEqual({ opacity: 0.35 });
+    expect(map().shape('plan-arrow-south')).toBeUndefined();
+    expect(screen.getByTestId('replay-tick-0')).toHaveStyle({ left: '25%' });
+    expect(screen.getByTestId('replay-tick-1')).toHaveStyle({ left: '50%' });
+    expect(screen.queryByTestId('replay-tick-2')).toBeNull();
+
+    fireEvent(strip, 'responderGrant', { nativeEvent: { locationX: 149 } }); // 149 s
+    expect(map().marker('plan-spot-oak')).toMatchObject({ lon: -77.8 });
+    fireEvent(strip, 'responderMove', { nativeEvent: { locationX: 150 } }); // 150 s: the move
+    expect(map().marker('plan-spot-oak')).toMatchObject({ lon: -77.75 });
+    expect(screen.getByText(strings.spotFor('Name bob'))).toBeTruthy();
+
+    fireEvent(strip, 'responderMove', { nativeEvent: { locationX: 300 } });
+    expect(faint('oak').props.style).toEqual({ opacity: 0.35 });
+    expect(faint('gap').props.style).toBeNull();
+    expect(map().line('plan-arrow-line-south')).toMatchObject({ color: colors.driver, width: 6, opacity: 0.8 });
+
+    fireEvent(strip, 'responderMove', { nativeEvent: { locationX: 0 } });
+    expect(map().marker('plan-spot-oak')).toMatchObject({ lon: -77.8 });
+    expect(map().shape('plan-arrow-south')).toBeUndefined();
+  });
+
+  it('draws no plan for a record kept without one', async () => {
+    open();
+    await ready();
+    expect(screen.queryByTestId(/^plan-spot-/)).toBeNull();
+    expect(screen.queryByTestId(/^replay-tick-/)).toBeNull();
+  });
+});
+
 describe('a record with no tracks', () => {
   it('shows "no-tracks" instead of the replay, opens on the region, and still marks reports', async () => {
     open(

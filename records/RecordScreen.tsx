@@ -20,6 +20,7 @@ import { PlanSheetsBeside } from '@/party/PlanSheet';
 import { playback, START, TICK_MS, type Playback, type PlaybackEvent } from './playback';
 import { lengthS, momentIso, type Position } from './replay';
 import { ReplayMap } from './ReplayMap';
+import { changeTicks } from './plan';
 import { ResultsSheet, type ReportDraft } from './ResultsSheet';
 import { SaveGpxButton } from './SaveGpxButton';
 import { useRecordChange, type RunRecordCall } from './useRecordChange';
@@ -225,6 +226,8 @@ interface ReplayControlsProps {
 
 function ReplayControls({ record, length, state, dispatch }: ReplayControlsProps) {
   const [width, setWidth] = useState(1);
+  // Where the plan changed: the replay's map changes there.
+  const ticks = useMemo(() => changeTicks(record.plan_changes, length), [record.plan_changes, length]);
   const scrub = (event: GestureResponderEvent) => {
     dispatch({ type: 'scrubbed', fraction: event.nativeEvent.locationX / Math.max(1, width), length });
   };
@@ -242,6 +245,9 @@ function ReplayControls({ record, length, state, dispatch }: ReplayControlsProps
         <View pointerEvents="none" style={styles.rail}>
           <View style={[styles.filled, { width: `${Math.min(100, (state.moment / length) * 100)}%` }]} />
         </View>
+        {ticks.map((at, i) => (
+          <View key={at} testID={`replay-tick-${i}`} pointerEvents="none" style={[styles.tick, { left: `${at * 100}%` }]} />
+        ))}
       </View>
       <View style={styles.row}>
         <Button
@@ -343,6 +349,7 @@ const styles = StyleSheet.create({
   scrub: { height: MIN_TOUCH_TARGET, justifyContent: 'center' },
   rail: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
   filled: { height: 4, backgroundColor: colors.action },
+  tick: { position: 'absolute', width: 2, height: 12, marginLeft: -1, top: (MIN_TOUCH_TARGET - 12) / 2, backgroundColor: colors.textMuted },
   hidden: { display: 'none' },
   pick: { position: 'absolute', left: spacing.sm, right: spacing.sm },
 });

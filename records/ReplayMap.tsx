@@ -1,6 +1,6 @@
-// The replay map: each recorded member's trail up to the moment and their mark at it (faded when
-// the phone has been quiet for over a minute), the places where game was reported, and the place
-// being marked for a new report.
+// The replay map: the drive plan as it stood at the moment, each recorded member's trail up to the
+// moment and their mark at it (faded when the phone has been quiet for over a minute), the places
+// where game was reported, and the place being marked for a new report.
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +15,7 @@ import { ageShort, roleLetter, strings } from '@/text';
 import { colors } from '@/ui';
 
 import { allPlaces, placeAt, quietForS, trailTo, type Position } from './replay';
+import { ReplayPlan } from './ReplayPlan';
 import { reportLine } from './species';
 
 export const QUIET_AFTER_S = 60;
@@ -58,6 +59,7 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
   return (
     <View style={styles.fill}>
       <MapView testID="replay-map" style={styles.fill} mapStyle={style} start={start} onTap={onTap}>
+        <ReplayPlan record={record} moment={moment} />
         {tracked.map((member) => {
           const trail = trailTo(member.track, moment);
           if (trail.length < 2) return null;

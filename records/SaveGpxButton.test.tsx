@@ -28,6 +28,28 @@ describe('SaveGpxButton', () => {
     expect(file.text).toContain('<name>Ann</name>');
   });
 
+  it("writes the plan's spots as they stood at the hunt's end", () => {
+    const oak = { id: 's1', name: 'Oak post', lon: -77.72, lat: 40.92, note: 'by the rocks', assigned_to: null };
+    const planned: HuntRecord = {
+      ...record,
+      plan_changes: [
+        { t_s: 0, kind: 'plan', drives: [{ id: 'd1', name: 'North', current: true, start: null, toward: null, spots: [oak] }] },
+        { t_s: 60, kind: 'spot_moved', drive_id: 'd1', spot: { ...oak, lon: -77.73 } },
+        { t_s: 90, kind: 'spot_placed', drive_id: 'd1', spot: { ...oak, id: 's2', name: 'Gap', note: null } },
+        { t_s: 120, kind: 'spot_deleted', spot_id: 's2' },
+      ],
+    };
+    render(<SaveGpxButton record={planned} onFailed={jest.fn()} />);
+    fireEvent.press(screen.getByTestId('record-save-gpx'));
+    expect(readGpxWaypoints(textFiles.saved[0].text)).toEqual({
+      ok: true,
+      waypoints: [
+        { lon: -77.73, lat: 40.92, name: 'Oak post' },
+        { lon: -77.71, lat: 40.91, name: '1 turkey' },
+      ],
+    });
+  });
+
   it('says so when the file cannot be handed over', async () => {
     textFiles.failures.save = new Error('no room');
     const onFailed = jest.fn();

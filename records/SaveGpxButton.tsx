@@ -6,6 +6,7 @@ import { gpxStrings } from '@/text';
 import { Button } from '@/ui';
 
 import { huntGpx, huntGpxFileName } from './gpx';
+import { spotsAtEnd } from './plan';
 
 export interface SaveGpxButtonProps {
   record: HuntRecord;
@@ -14,7 +15,7 @@ export interface SaveGpxButtonProps {
 
 export function SaveGpxButton({ record, onFailed }: SaveGpxButtonProps) {
   const save = () => {
-    saveTextFile({ name: huntGpxFileName(record), mimeType: GPX_MIME_TYPE, text: huntGpx(record) }).catch(() =>
+    saveTextFile({ name: huntGpxFileName(record), mimeType: GPX_MIME_TYPE, text: huntGpx(record, spotsAtEnd(record.plan_changes)) }).catch(() =>
       onFailed(gpxStrings.notSaved),
     );
   };

@@ -43,6 +43,8 @@ export interface Settings {
   maxReportsPerMemberPerHunt: number;
   /** Photos one report may hold. */
   maxPhotosPerReport: number;
+  /** Plan changes one hunt's record keeps, the plan at its start counted as one. */
+  maxPlanChangesPerHunt: number;
   /** Largest body of a photo upload, in bytes (the app sends at most 900,000 Base64 characters). */
   photoBodyLimitBytes: number;
   /** Longest a photo worker may spend on one photo before it is ended and the photo refused, in ms. */
@@ -116,6 +118,7 @@ export const DEFAULT_SETTINGS: Settings = {
   version: '0.1.0',
   maxReportsPerMemberPerHunt: 20,
   maxPhotosPerReport: 4,
+  maxPlanChangesPerHunt: 500,
   photoBodyLimitBytes: 1024 * 1024,
   photoDeadlineMs: 15_000,
   backupCodesPerSet: 10,

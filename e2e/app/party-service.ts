@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 
 import type { BrowserContext } from 'playwright-core';
 
+import type { AppRun, Phone } from './harness';
+
 export interface ServiceAccount {
   token: string;
 }
@@ -83,4 +85,26 @@ export function countReports(context: BrowserContext): Map<string, number> {
     if (request.method() === 'PUT' && found) counts.set(found[1], (counts.get(found[1]) ?? 0) + 1);
   });
   return counts;
+}
+
+/** A phone of the journey with the account it holds: requests from its own browser context. */
+export interface PhonePerson {
+  phone: Phone;
+  token: string;
+}
+
+/** A new account held by a new phone, as if the app had made it itself. */
+export async function phonePerson(app: AppRun): Promise<PhonePerson> {
+  const phone = await app.phone();
+  const { token } = (await (await phone.page.request.post('/accounts')).json()) as { token: string };
+  await phone.page.evaluate((t) => localStorage.setItem('account_token', t), token);
+  return { phone, token };
+}
+
+/** One service call from the phone's own context with its token; fails the journey on a refusal. */
+export async function phoneCall(person: PhonePerson, method: string, path: string, data?: unknown): Promise<Record<string, unknown>> {
+  const answer = await person.phone.page.request.fetch(path, { method, headers: { Authorization: `Bearer ${person.token}` }, data });
+  const body: unknown = await answer.json().catch(() => null);
+  assert.ok(answer.ok(), `${method} ${path} answered ${answer.status()}: ${JSON.stringify(body)}`);
+  return body as Record<string, unknown>;
 }

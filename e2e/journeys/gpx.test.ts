@@ -11,13 +11,9 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_HERE, startApp, type AppRun, type Phone } from '../app/harness';
+import { DEMO_HERE, startApp, type AppRun } from '../app/harness';
+import { phoneCall as call, phonePerson as newPerson, type PhonePerson as Person } from '../app/party-service';
 import { press, seen, shows, until } from '../app/waits';
-
-interface Person {
-  phone: Phone;
-  token: string;
-}
 
 const work = mkdtempSync(join(tmpdir(), 'gpx-journey-'));
 
@@ -38,20 +34,6 @@ function babelRows(path: string, what: '-w' | '-t'): string[][] {
   // The names here have no commas or quotes of their own, so a plain split reads them.
   const unquote = (field: string) => field.replace(/^"(.*)"$/, '$1');
   return readFileSync(out, 'utf8').trim().split(/\r?\n/).slice(1).map((line) => line.split(',').map(unquote));
-}
-
-async function call(person: Person, method: string, path: string, data?: unknown) {
-  const answer = await person.phone.page.request.fetch(path, { method, headers: { Authorization: `Bearer ${person.token}` }, data });
-  const body: unknown = await answer.json().catch(() => null);
-  assert.ok(answer.ok(), `${method} ${path} answered ${answer.status()}: ${JSON.stringify(body)}`);
-  return body as Record<string, unknown>;
-}
-
-async function newPerson(app: AppRun): Promise<Person> {
-  const phone = await app.phone();
-  const { token } = (await (await phone.page.request.post('/accounts')).json()) as { token: string };
-  await phone.page.evaluate((t) => localStorage.setItem('account_token', t), token);
-  return { phone, token };
 }
 
 async function spotId(person: Person, partyId: string, name: string): Promise<string> {

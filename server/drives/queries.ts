@@ -4,6 +4,7 @@ import type { Database } from '../db/schema';
 import { problem } from '../http/problems';
 import { newId } from '../db/ids';
 import type { Settings } from '../settings';
+import { noLog, type PlanLog } from './history';
 
 type Q = Kysely<Database>;
 
@@ -11,23 +12,24 @@ const driveNotFound = () => problem(404, 'drive_not_found', 'No such drive in th
 const spotNotFound = () => problem(404, 'spot_not_found', 'No such spot in this party.');
 
 /** The party's drive of that id; another party's drive is as good as none. */
-async function partyDrive(trx: Q, partyId: string, driveId: string): Promise<{ id: string }> {
-  const drive = await trx.selectFrom('drives').select('id').where('id', '=', driveId).where('party_id', '=', partyId).executeTakeFirst();
+async function partyDrive(trx: Q, partyId: string, driveId: string): Promise<{ id: string; is_current: number }> {
+  const drive = await trx.selectFrom('drives').select(['id', 'is_current']).where('id', '=', driveId).where('party_id', '=', partyId).executeTakeFirst();
   if (!drive) throw driveNotFound();
   return drive;
 }
 
-export async function addDrive(trx: Q, settings: Settings, partyId: string, name: string): Promise<void> {
+export async function addDrive(trx: Q, settings: Settings, partyId: string, name: string, log: PlanLog = noLog): Promise<void> {
   const row = await trx
     .selectFrom('drives')
     .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(seq)`.as('top')])
     .where('party_id', '=', partyId)
     .executeTakeFirstOrThrow();
   if (Number(row.n) >= settings.maxDrivesPerParty) throw problem(409, 'too_many_drives', 'The party holds as many drives as it can.');
+  const id = newId();
   await trx
     .insertInto('drives')
     .values({
-      id: newId(),
+      id,
       party_id: partyId,
       name,
       seq: (row.top === null ? 0 : Number(row.top)) + 1,
@@ -38,6 +40,7 @@ export async function addDrive(trx: Q, settings: Settings, partyId: string, name
       toward_lat: null,
     })
     .execute();
+  await log({ kind: 'drive_added', drive: { id, name, current: false, start: null, toward: null, spots: [] } });
   await bumpPlan(trx, partyId);
 }
 
@@ -49,11 +52,14 @@ export async function changeDrive(
   partyId: string,
   driveId: string,
   c: { current?: boolean; clear_way?: boolean; start?: Place; toward?: Place },
+  log: PlanLog = noLog,
 ): Promise<void> {
   const drive = await partyDrive(trx, partyId, driveId);
   if (c.current) {
     await trx.updateTable('drives').set({ is_current: 0 }).where('party_id', '=', partyId).execute();
     await trx.updateTable('drives').set({ is_current: 1 }).where('id', '=', drive.id).execute();
+    // Pressing it again on the current drive changes nothing the replay could show.
+    if (drive.is_current !== 1) await log({ kind: 'drive_current', drive_id: drive.id });
   }
   if (c.start && c.toward) {
     await trx
@@ -61,16 +67,19 @@ export async function changeDrive(
       .set({ start_lon: c.start.lon, start_lat: c.start.lat, toward_lon: c.toward.lon, toward_lat: c.toward.lat })
       .where('id', '=', drive.id)
       .execute();
+    await log({ kind: 'arrow_drawn', drive_id: drive.id, start: c.start, toward: c.toward });
   }
   if (c.clear_way) {
     await trx.updateTable('drives').set({ start_lon: null, start_lat: null, toward_lon: null, toward_lat: null }).where('id', '=', drive.id).execute();
+    await log({ kind: 'arrow_cleared', drive_id: drive.id });
   }
   await bumpPlan(trx, partyId);
 }
 
-export async function deleteDrive(trx: Q, partyId: string, driveId: string): Promise<void> {
+export async function deleteDrive(trx: Q, partyId: string, driveId: string, log: PlanLog = noLog): Promise<void> {
   const res = await trx.deleteFrom('drives').where('id', '=', driveId).where('party_id', '=', partyId).executeTakeFirst();
   if (Number(res.numDeletedRows) === 0) throw driveNotFound();
+  await log({ kind: 'drive_deleted', drive_id: driveId });
   await bumpPlan(trx, partyId);
 }
 
@@ -80,6 +89,7 @@ export async function addSpot(
   partyId: string,
   driveId: string,
   spot: { name: string; note: string | null; lon: number; lat: number },
+  log: PlanLog = noLog,
 ): Promise<void> {
   const drive = await partyDrive(trx, partyId, driveId);
   const row = await trx
@@ -88,10 +98,11 @@ export async function addSpot(
     .where('drive_id', '=', drive.id)
     .executeTakeFirstOrThrow();
   if (Number(row.n) >= settings.maxSpotsPerDrive) throw problem(409, 'too_many_spots', 'The drive holds as many spots as it can.');
+  const id = newId();
   await trx
     .insertInto('spots')
     .values({
-      id: newId(),
+      id,
       drive_id: drive.id,
       party_id: partyId,
       name: spot.name,
@@ -102,6 +113,7 @@ export async function addSpot(
       seq: (row.top === null ? 0 : Number(row.top)) + 1,
     })
     .execute();
+  await log({ kind: 'spot_placed', drive_id: drive.id, spot: { id, name: spot.name, lon: spot.lon, lat: spot.lat, note: spot.note, assigned_to: null } });
   await bumpPlan(trx, partyId);
 }
 
@@ -111,6 +123,7 @@ export async function changeSpot(
   partyId: string,
   spotId: string,
   c: { unassign?: boolean; note?: string | null; assigned_to?: string; place?: { lon: number; lat: number } },
+  log: PlanLog = noLog,
 ): Promise<void> {
   const spot = await trx.selectFrom('spots').select('id').where('id', '=', spotId).where('party_id', '=', partyId).executeTakeFirst();
   if (!spot) throw spotNotFound();
@@ -134,13 +147,22 @@ export async function changeSpot(
   if (c.unassign) change.assigned_to = null;
   if (Object.keys(change).length) {
     await trx.updateTable('spots').set(change).where('id', '=', spot.id).execute();
+    const after = await trx
+      .selectFrom('spots')
+      .select(['id', 'drive_id', 'name', 'lon', 'lat', 'note', 'assigned_to'])
+      .where('id', '=', spot.id)
+      .executeTakeFirstOrThrow();
+    const kind = c.place ? 'spot_moved' : 'assigned_to' in change ? 'spot_assigned' : 'spot_noted';
+    const { drive_id, ...kept } = after;
+    await log({ kind, drive_id, spot: kept });
     await bumpPlan(trx, partyId);
   }
 }
 
-export async function deleteSpot(trx: Q, partyId: string, spotId: string): Promise<void> {
+export async function deleteSpot(trx: Q, partyId: string, spotId: string, log: PlanLog = noLog): Promise<void> {
   const res = await trx.deleteFrom('spots').where('id', '=', spotId).where('party_id', '=', partyId).executeTakeFirst();
   if (Number(res.numDeletedRows) === 0) throw spotNotFound();
+  await log({ kind: 'spot_deleted', spot_id: spotId });
   await bumpPlan(trx, partyId);
 }
 

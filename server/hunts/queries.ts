@@ -7,6 +7,7 @@ import { huntNotFound, problem } from '../http/problems';
 import { newId } from '../db/ids';
 import { accessByToken, type CallerAccessRow, type PartyAccess } from '../parties/access';
 import type { PersonRow } from '../parties/view';
+import { keepPlanAtStart } from '../drives/history';
 import type { Settings } from '../settings';
 
 type Q = Kysely<Database>;
@@ -199,6 +200,8 @@ export async function startHunt(trx: Q, settings: Settings, access: PartyAccess,
       .values(members.map((m) => ({ hunt_id: huntId, account_id: m.account_id, display_name: m.display_name, role: null, sharing_until: null, record: 0 })))
       .execute();
   }
+  // Where the hunt's replay starts from: the plan as it stands now.
+  await keepPlanAtStart(trx, settings.maxPlanChangesPerHunt, access.party.id, huntId, now);
 }
 
 /** The caller's entry in the open hunt, made when they joined after it started. */

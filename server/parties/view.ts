@@ -100,6 +100,12 @@ export class PlanCache {
   }
 }
 
+/** The party's plan as it stands, read afresh. */
+export async function readPlan(q: Q, partyId: string): Promise<Drive[]> {
+  const { rows } = await planQuery(q, { partyId });
+  return drivesOf(rows);
+}
+
 type PlanRow = Awaited<ReturnType<typeof planQuery>>['rows'][number];
 
 /** The drives of the plan's rows, each with its spots in order. */

@@ -7,6 +7,7 @@ import type { PartyAccess } from '../parties/access';
 import { problem } from '../http/problems';
 import { speciesById } from './species';
 import './tables';
+import { planChanges } from '../drives/history';
 
 type Q = Kysely<Database>;
 
@@ -73,7 +74,7 @@ export async function recordList(q: Q, partyId: string): Promise<HuntRecordEntry
 export async function recordView(q: Q, access: PartyAccess, hunt: HuntsTable): Promise<HuntRecord> {
   const me = access.accountId;
   const isOrganizer = me === access.party.organizer_id;
-  const [outcome, people, points, reports, photos] = await Promise.all([
+  const [outcome, people, points, reports, photos, plan] = await Promise.all([
     q.selectFrom('hunt_outcomes').select('outcome').where('hunt_id', '=', hunt.id).executeTakeFirst(),
     q
       .selectFrom('hunt_members as hm')
@@ -96,6 +97,7 @@ export async function recordView(q: Q, access: PartyAccess, hunt: HuntsTable): P
       .orderBy('seq')
       .orderBy('id')
       .execute(),
+    planChanges(q, hunt),
   ]);
 
   const trackOf = new Map<string, Track['track']>();
@@ -151,5 +153,6 @@ export async function recordView(q: Q, access: PartyAccess, hunt: HuntsTable): P
     can_delete: mayManage(access, hunt),
     members,
     reports: reportList,
+    plan_changes: plan,
   };
 }
