@@ -11,6 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { press, seen, shows, until, WAIT } from '../app/waits';
+import { phoneCall } from '../app/party-service';
 
 const OUT = join(__dirname, '..', 'out');
 /** The narrowest phone the app is made for, and a short one, so that long things must scroll. */
@@ -22,12 +23,7 @@ interface Person {
   token: string;
 }
 
-async function call(person: Person, method: string, path: string, data?: unknown) {
-  const answer = await person.phone.page.request.fetch(path, { method, headers: { Authorization: `Bearer ${person.token}` }, data });
-  const body: unknown = await answer.json().catch(() => null);
-  assert.ok(answer.ok(), `${method} ${path} answered ${answer.status()}: ${JSON.stringify(body)}`);
-  return body as Record<string, unknown>;
-}
+const call = phoneCall;
 
 async function newPerson(app: AppRun): Promise<Person> {
   const phone = await app.phone({ viewport: SMALL_PHONE });
