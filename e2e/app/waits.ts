@@ -35,6 +35,8 @@ interface Sight {
   box: { x: number; y: number; width: number; height: number } | null;
   viewport: { width: number; height: number };
   onTop: boolean;
+  /** What the page draws at the centre instead, when something else is on top: for the failure's message. */
+  cover?: string;
 }
 
 /** Smallest side, in CSS pixels, of something a finger is expected to press or an eye to read. */
@@ -46,7 +48,10 @@ async function sightOf(locator: Locator): Promise<Sight> {
     const box = r.width > 0 && r.height > 0 ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
     const viewport = { width: window.innerWidth, height: window.innerHeight };
     const hit = box ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null;
-    return { box, viewport, onTop: !!hit && (hit === el || el.contains(hit)) };
+    const onTop = !!hit && (hit === el || el.contains(hit));
+    const named = hit?.closest('[data-testid]');
+    const cover = onTop || !hit ? undefined : named ? `[data-testid="${named.getAttribute('data-testid')}"]` : hit.tagName.toLowerCase();
+    return { box, viewport, onTop, cover };
   });
 }
 

@@ -123,12 +123,13 @@ describe('the replay of a hunt whose plan changed', () => {
       await call(who, 'PUT', '/account/sharing-notice', { version: 2 });
       await call(who, 'PUT', `${P}/hunt/sharing`, { until: null, record: true });
     }
-    // The tracks frame the plan: Ann walks south of the spots, Bob sits north of them.
-    await report(ann, partyId, { lon: L - 0.003, lat: A - 0.002 });
-    await report(bob, partyId, { lon: L + 0.006, lat: A + 0.003 });
+    // The tracks frame the plan: Ann walks south of the spots, Bob sits north of them, each far
+    // enough off that their marks, labels and all, never lie over a spot's.
+    await report(ann, partyId, { lon: L - 0.003, lat: A - 0.004 });
+    await report(bob, partyId, { lon: L + 0.006, lat: A + 0.005 });
     await pause(3000);
     await call(ann, 'PUT', `${P}/spots/${ids.oak}`, { unassign: false, ...OAK_NOW });
-    await report(ann, partyId, { lon: L + 0.001, lat: A - 0.002 });
+    await report(ann, partyId, { lon: L + 0.001, lat: A - 0.004 });
     await pause(3000);
   });
   after(async () => {
@@ -149,7 +150,7 @@ describe('the replay of a hunt whose plan changed', () => {
       'the current drive',
     );
     await pause(3000);
-    await report(ann, partyId, { lon: L + 0.006, lat: A - 0.002 });
+    await report(ann, partyId, { lon: L + 0.006, lat: A - 0.004 });
     await call(ann, 'DELETE', `/parties/${partyId}/hunt`);
     const { records } = (await call(ann, 'GET', `/parties/${partyId}/hunts`)) as unknown as { records: { id: string }[] };
     huntId = records[0].id;

@@ -144,6 +144,12 @@ export class PhotoPool {
 
   private send(slot: Slot, pending: Pending): void {
     slot.worker.postMessage(pending.job);
+    // The photo's time starts when its worker can work on it: a worker still loading its code
+    // (slow on a busy machine) must not spend the deadline of the photo it was started for.
+    if (slot.ready) this.startClock(slot);
+  }
+
+  private startClock(slot: Slot): void {
     const timer = setTimeout(() => this.overdue(slot), this.deadlineMs);
     (timer as unknown as { unref(): void }).unref();
     slot.timer = timer;
@@ -198,6 +204,7 @@ export class PhotoPool {
     worker.on('message', (result: PhotoResult | 'ready') => {
       if (result === 'ready') {
         slot.ready = true;
+        if (slot.job && slot.timer === undefined) this.startClock(slot);
         return;
       }
       const pending = slot.job;
