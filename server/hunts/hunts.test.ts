@@ -485,5 +485,26 @@ for (const engine of engines()) {
       svc.clock.advance(MIN);
       assert.equal((await send()).status, 200);
     });
+
+    it('a burst of a thousand reports at once from one phone lets the burst through, each of them stored', async () => {
+      const cast = await makeCast(svc);
+      const p = `/parties/${cast.partyId}`;
+      await must(call(svc.url, 'POST', `${p}/hunt`, { token: cast.organizer, body: { ends_at: new Date(svc.clock.now() + HOUR).toISOString() } }));
+      await must(call(svc.url, 'PUT', '/account/sharing-notice', { token: cast.member, body: { version: 2 } }));
+      await must(call(svc.url, 'PUT', `${p}/hunt/sharing`, { token: cast.member, body: { until: null, record: true } }));
+      // Twice: a phone whose reports the service has not seen yet, then one it has.
+      for (const round of [0, 1]) {
+        const answers = await Promise.all(
+          Array.from({ length: 1000 }, (_, i) => call(svc.url, 'PUT', `${p}/hunt/position`, { token: cast.member, body: { lon: i / 1000, lat: 2, accuracy_m: 3, age_s: 0 } })),
+        );
+        const taken = answers.filter((a) => a.status === 200).length;
+        assert.equal(taken, 4, `round ${round}`);
+        assert.deepEqual([...new Set(answers.filter((a) => a.status !== 200).map((a) => a.body.code))], ['too_many_requests']);
+        // Every report let through is in the track, and none other.
+        const points = await svc.db.kysely.selectFrom('track_points').select('lon').where('account_id', '=', cast.ids.member).execute();
+        assert.equal(points.length, 4 * (round + 1), `round ${round}`);
+        svc.clock.advance(MIN);
+      }
+    });
   });
 }
