@@ -2,6 +2,7 @@
 import type { ServiceContext } from './context';
 import { sweepAttempts } from './http/attempts';
 import { endHunt } from './hunts/end';
+import { sweepSessions } from './sign-in-codes/queries';
 
 /**
  * The periodic clean-up: ends hunts whose time is up (deleting their positions) and
@@ -50,6 +51,7 @@ export async function sweep(ctx: ServiceContext): Promise<void> {
       ),
     )
     .execute();
+  await sweepSessions(q, now);
   await sweepAttempts(ctx.db, now);
   ctx.limits.prune(now, 3_600_000);
 }
