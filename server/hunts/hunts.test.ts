@@ -62,6 +62,23 @@ for (const engine of engines()) {
       assert.equal(list.find((s: { id: string }) => s.id === cast.partyId).hunt_open, true);
     });
 
+    it('starts at most the day\'s hunts in one party, counted over the last 24 hours', async () => {
+      const cast = await makeCast(svc);
+      const max = svc.ctx.settings.maxHuntsPerPartyPerDay;
+      const start = () => req('POST', `${p(cast)}/hunt`, cast.organizer, { ends_at: at(svc.clock.now() + HOUR) });
+      for (let i = 0; i < max; i++) {
+        await must(start());
+        await must(req('DELETE', `${p(cast)}/hunt`, cast.organizer));
+        svc.clock.advance(MIN);
+      }
+      assert.deepEqual(await start().then((r) => [r.status, r.body.code]), [409, 'too_many_hunts']);
+      // Another party is not held back, and a day after the first start one more may start.
+      const other = await makeCast(svc);
+      await must(req('POST', `${p(other)}/hunt`, other.organizer, { ends_at: at(svc.clock.now() + HOUR) }));
+      svc.clock.advance(24 * HOUR - max * MIN + 1);
+      await must(start());
+    });
+
     it('lets exactly one of two hunts started at once through', async () => {
       const cast = await makeCast(svc);
       const endsAt = at(svc.clock.now() + HOUR);
@@ -395,7 +412,7 @@ for (const engine of engines()) {
   describe(`reports racing a stop, a leave and the end (${engine})`, () => {
     let svc: Service;
     before(async () => {
-      svc = await startService(engine, { settings: { positionBurst: 100_000, positionsPerMinute: 100_000 } });
+      svc = await startService(engine, { settings: { positionBurst: 100_000, positionsPerMinute: 100_000, maxHuntsPerPartyPerDay: 1000 } });
     });
     after(() => svc.close());
 

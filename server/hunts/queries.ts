@@ -11,6 +11,8 @@ import type { Settings } from '../settings';
 
 type Q = Kysely<Database>;
 
+const DAY_MS = 86_400_000;
+
 type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
 
 /**
@@ -196,6 +198,16 @@ export async function startHunt(trx: Q, settings: Settings, access: PartyAccess,
   if (endsAt <= now) throw invalidTime('ends_at lies in the past.');
   if (endsAt > now + settings.maxHuntHours * 3_600_000) {
     throw invalidTime(`A hunt lasts at most ${settings.maxHuntHours} hours.`);
+  }
+  // Only one hunt is open at a time (an index holds it), so counting here cannot be raced past.
+  const today = await trx
+    .selectFrom('hunts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('party_id', '=', access.party.id)
+    .where('started_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(today.n) >= settings.maxHuntsPerPartyPerDay) {
+    throw problem(409, 'too_many_hunts', `A party starts at most ${settings.maxHuntsPerPartyPerDay} hunts a day.`);
   }
   const huntId = newId();
   await trx
