@@ -57,6 +57,8 @@ export interface Settings {
   maxBrowserSessionsPerAccount: number;
   /** Hunts one party may start in 24 hours. */
   maxHuntsPerPartyPerDay: number;
+  /** Past hunts in one page of a party's list. */
+  huntsPerPage: number;
   /** Bytes of photos one party may hold, over all its hunts. */
   maxPhotoBytesPerParty: number;
   /** Wrong backup or link codes one client address may try per hour (restore and web sign-in). */
@@ -118,6 +120,7 @@ export const DEFAULT_SETTINGS: Settings = {
   browserSessionDays: 14,
   maxBrowserSessionsPerAccount: 10,
   maxHuntsPerPartyPerDay: 12,
+  huntsPerPage: 50,
   maxPhotoBytesPerParty: 512 * 1024 * 1024,
   wrongCodesPerHourPerAddress: 10,
   wrongCodesPerHourPerAccount: 10,

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 
 import { sweep } from '../sweep';
-import { call, engines, newAccount, startService, type Service } from '../testkit/harness';
+import { call, engines, newAccount, newPerson, seedPastHunt, startService, TestClock, T0, type Service } from '../testkit/harness';
 import { accountId, makeCast, must, type Cast } from '../testkit/fixtures';
 
 const HOUR = 3_600_000;
@@ -472,6 +472,40 @@ for (const engine of engines()) {
         }
       });
     }
+  });
+
+  describe(`the past hunts in pages (${engine})`, () => {
+    let svc: Service;
+    before(async () => {
+      svc = await startService(engine, { clock: new TestClock(T0), settings: { huntsPerPage: 2 } });
+    });
+    after(() => svc.close());
+
+    it('pages the list newest first, every hunt once, hunts of one start in a steady order', async () => {
+      const org = await newPerson(svc);
+      // Four hunts of the same start (the order falls to their ids), then a later one.
+      const { partyId } = await seedPastHunt(svc.db, { organizer: org });
+      for (let i = 0; i < 3; i++) await seedPastHunt(svc.db, { organizer: org, partyId });
+      await must(call(svc.url, 'POST', `/parties/${partyId}/hunt`, { token: org.token, body: { ends_at: new Date(T0 + HOUR).toISOString() } }));
+      await must(call(svc.url, 'DELETE', `/parties/${partyId}/hunt`, { token: org.token }));
+      const pages: string[][] = [];
+      let before: string | undefined;
+      do {
+        const query = before === undefined ? '' : `?before=${encodeURIComponent(before)}`;
+        const page = await must(call(svc.url, 'GET', `/parties/${partyId}/hunts${query}`, { token: org.token }));
+        pages.push(page.records.map((r: { id: string }) => r.id));
+        before = page.next;
+      } while (before !== undefined && pages.length < 10);
+      assert.deepEqual(pages.map((p) => p.length), [2, 2, 1]);
+      const all = pages.flat();
+      const hunts = await svc.db.kysely.selectFrom('hunts').select(['id', 'started_at']).where('party_id', '=', partyId).execute();
+      const expected = hunts.sort((a, b) => b.started_at - a.started_at || (a.id < b.id ? -1 : 1)).map((h) => h.id);
+      assert.deepEqual(all, expected);
+      for (const bad of ['x', '12', '~abc', `1~${'a'.repeat(101)}`]) {
+        const res = await call(svc.url, 'GET', `/parties/${partyId}/hunts?before=${encodeURIComponent(bad)}`, { token: org.token });
+        assert.equal(res.status, 400, bad);
+      }
+    });
   });
 
   describe(`position burst limit (${engine})`, () => {
