@@ -73,6 +73,11 @@ export class Limiter {
     const b = this.buckets.get(key);
     if (!b) return;
     b.tokens = Math.min(burst, tokensOf(b, burst, perMinute, now) + 1);
+    // Full again: the same as no bucket, and none is kept for a key that never counted.
+    if (b.tokens >= burst) {
+      this.buckets.delete(key);
+      return;
+    }
     b.at = now;
     b.fullAt = perMinute > 0 ? now + ((burst - b.tokens) / perMinute) * 60_000 : Infinity;
   }

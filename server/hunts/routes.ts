@@ -184,8 +184,9 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   const { written, people } = rows[0];
   if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
   accountsOfTokens.set(hash!, caller.accountId);
-  const access = await accessNow();
+  let access: PartyAccess;
   try {
+    access = await accessNow();
     need(access, 'member');
   } catch (err) {
     if (allowed) limits.giveBack(key, settings.positionBurst, settings.positionsPerMinute, now);
