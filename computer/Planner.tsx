@@ -169,7 +169,7 @@ function PlanColumn({ state, party, plan, steps, width }: PlanColumnProps) {
         <PartyDetailsPart
           party={party}
           members={membersView(party, state.arrivedAtMs, state.now, state.myFix)}
-          pastHunts={{ records: state.records.data?.records ?? null }}
+          pastHunts={state.pastHunts}
           huntHours={state.huntHours}
           onHuntHours={state.setHuntHours}
           serviceNow={state.serviceNow}

@@ -111,6 +111,10 @@ export type PhotoBody = Static<typeof photoBody>;
 
 /** A backup code or a link code, as typed. */
 export const codeBody = Type.Object({ code: Type.String({ maxLength: 64 }) });
+
+/** The query of the past hunts' list: `before` is the `next` of the page before. */
+export const recordsQuery = Type.Object({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,16}~[^~\\u0000-\\u001f\\u007f]{1,100}$' })) });
+export type RecordsQuery = Static<typeof recordsQuery>;
 export type RestoreBody = Static<typeof codeBody>;
 
 export const parcelBody = Type.Object({ lon, lat });

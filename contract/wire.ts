@@ -248,7 +248,11 @@ export type HuntRecord = Static<typeof huntRecord>;
 export const species = Type.Object({ id: speciesId, name: Type.String(), aka: Type.Array(Type.String()) });
 export type Species = Static<typeof species>;
 
-export const recordsAnswer = Type.Object({ records: Type.Array(huntRecordEntry) });
+/**
+ * One page of the past hunts, newest first. `next`, when there are older hunts, is what to
+ * send as `before` for the page after this one.
+ */
+export const recordsAnswer = Type.Object({ records: Type.Array(huntRecordEntry), next: Type.Optional(Type.String()) });
 export type RecordsAnswer = Static<typeof recordsAnswer>;
 
 export const speciesAnswer = Type.Object({ species: Type.Array(species) });

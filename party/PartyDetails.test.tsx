@@ -225,6 +225,21 @@ describe('the past hunts', () => {
     expect(screen.queryByText('No hunts are on record yet.') !== null).toBe(emptyText);
   });
 
+  test.each([
+    ['more to read', true],
+    ['none left, or on its way', false],
+  ])('older hunts: %s', (_name, more) => {
+    const onMore = jest.fn();
+    sheet(partyOf(), { pastHunts: { records: [entry], onMore: more ? onMore : null } });
+    if (!more) {
+      expect(screen.queryByTestId('past-hunts-more')).toBeNull();
+      return;
+    }
+    expect(screen.getByText('Show older hunts')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('past-hunts-more'));
+    expect(onMore).toHaveBeenCalledTimes(1);
+  });
+
   test('each one leads to its replay', () => {
     const { props } = sheet(partyOf(), { pastHunts: { records: [entry] } });
     expect(screen.queryByText('No hunts are on record yet.')).toBeNull();

@@ -16,6 +16,8 @@ import type { PartyOperations } from './usePartyOps';
 /** The past hunts as far as they are known: `records` is none while loading or after a failure. */
 export interface PastHunts {
   records: HuntRecordEntry[] | null;
+  /** Reads the next older page of hunts; null when there is none (or it is on its way). */
+  onMore?: (() => void) | null;
 }
 
 export interface PartyDetailsProps {
@@ -234,6 +236,7 @@ function PastHuntsSection({ pastHunts, onWatch }: PartyDetailsProps) {
           ) : null}
         </View>
       ))}
+      {pastHunts.onMore ? <Button testID="past-hunts-more" kind="quiet" label={strings.olderHunts} onPress={pastHunts.onMore} /> : null}
     </View>
   );
 }

@@ -114,7 +114,7 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
         <PartyDetails
           party={party}
           members={members}
-          pastHunts={{ records: state.records.data?.records ?? null }}
+          pastHunts={state.pastHunts}
           huntHours={state.huntHours}
           onHuntHours={state.setHuntHours}
           serviceNow={state.serviceNow}

@@ -6,6 +6,7 @@ import { useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 
 import type { Party } from '@/contract/wire';
+import type { PastHunts } from './PartyDetails';
 import { useInsets } from '@/platform/safeArea';
 import { codeOf, dropFromList, isPartyGone, keys, useAccount, useParty, useRecords } from '@/service/cache';
 import { useAccountGone } from '@/service/token';
@@ -82,6 +83,11 @@ export function usePartyScreen(partyId: string) {
     void cache.invalidateQueries({ queryKey: keys.parties });
   }, [cache, partyId, query.isError, query.error]);
   const records = useRecords(partyId, detailsOpen && party !== undefined && !isWatching(party));
+  // The pages read so far as one list, and the next older page on asking.
+  const pastHunts: PastHunts = {
+    records: records.data?.pages.flatMap((page) => page.records) ?? null,
+    onMore: records.hasNextPage && !records.isFetchingNextPage ? () => void records.fetchNextPage() : null,
+  };
 
   const ops = usePartyOperations({
     partyId,
@@ -123,6 +129,7 @@ export function usePartyScreen(partyId: string) {
     message,
     setMessage,
     records,
+    pastHunts,
     ops,
     sharingStart,
     serviceNow,

@@ -55,6 +55,14 @@ export interface Settings {
   linkCodeMinutes: number;
   /** Days a computer stays signed in. */
   browserSessionDays: number;
+  /** Computers one account may have signed in at once; a new sign-in ends the oldest past it. */
+  maxBrowserSessionsPerAccount: number;
+  /** Hunts one party may start in 24 hours. */
+  maxHuntsPerPartyPerDay: number;
+  /** Past hunts in one page of a party's list. */
+  huntsPerPage: number;
+  /** Bytes of photos one party may hold, over all its hunts. */
+  maxPhotoBytesPerParty: number;
   /** Wrong backup or link codes one client address may try per hour (restore and web sign-in). */
   wrongCodesPerHourPerAddress: number;
   /** Wrong backup codes tried with one account's token per hour. */
@@ -124,6 +132,10 @@ export const DEFAULT_SETTINGS: Settings = {
   backupCodesPerSet: 10,
   linkCodeMinutes: 5,
   browserSessionDays: 14,
+  maxBrowserSessionsPerAccount: 10,
+  maxHuntsPerPartyPerDay: 12,
+  huntsPerPage: 50,
+  maxPhotoBytesPerParty: 512 * 1024 * 1024,
   wrongCodesPerHourPerAddress: 10,
   wrongCodesPerHourPerAccount: 10,
   wrongCodesPerHour: 1000,

@@ -2,10 +2,11 @@
 import type { ServiceContext } from './context';
 import { sweepAttempts } from './http/attempts';
 import { endHunt } from './hunts/end';
+import { sweepSessions } from './sign-in-codes/queries';
 
 /**
  * The periodic clean-up: ends hunts whose time is up (deleting their positions) and
- * deletes positions of members whose sharing has lapsed. Reads already hide both;
+ * deletes positions of members whose sharing has lapsed or ended. Reads already hide both;
  * this makes sure the data is gone even when nobody looks.
  */
 export async function sweep(ctx: ServiceContext): Promise<void> {
@@ -32,6 +33,25 @@ export async function sweep(ctx: ServiceContext): Promise<void> {
       .execute();
     await q.deleteFrom('positions').where('party_id', '=', row.party_id).where('account_id', '=', row.account_id).execute();
   }
+  // Any other mark of someone not sharing now: reads hide it, but it would come back as
+  // their current place once they share again.
+  await q
+    .deleteFrom('positions')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('hunt_members as hm')
+            .innerJoin('hunts as h', 'h.id', 'hm.hunt_id')
+            .select('hm.account_id')
+            .whereRef('h.party_id', '=', 'positions.party_id')
+            .whereRef('hm.account_id', '=', 'positions.account_id')
+            .where('h.ended_at', 'is', null)
+            .where('hm.sharing_until', '>', now),
+        ),
+      ),
+    )
+    .execute();
+  await sweepSessions(q, now);
   await sweepAttempts(ctx.db, now);
   ctx.limits.prune(now, 3_600_000);
 }

@@ -5,6 +5,7 @@ import {
   MutationCache,
   QueryCache,
   QueryClient,
+  useInfiniteQuery,
   useMutation,
   useQuery,
   useQueryClient,
@@ -147,10 +148,13 @@ export function useParty(partyId: string) {
   });
 }
 
+/** The past hunts, a page at a time: `fetchNextPage` reads the next older page while `hasNextPage`. */
 export function useRecords(partyId: string, enabled: boolean) {
-  return useQuery({
+  return useInfiniteQuery({
     queryKey: keys.records(partyId),
-    queryFn: () => partyApi.listRecords(partyId),
+    queryFn: ({ pageParam }) => partyApi.listRecords(partyId, pageParam),
+    initialPageParam: undefined as string | undefined,
+    getNextPageParam: (last) => last.next,
     enabled,
     retry: partyRetry,
   });

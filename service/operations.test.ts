@@ -135,6 +135,12 @@ describe('partyApi', () => {
     expect(ensureAccount).toHaveBeenCalledTimes(accountFirst ? 1 : 0);
   });
 
+  it('listRecords asks for the page older than the one it names, and gives its next', async () => {
+    const { service, ops } = setUp({ records: [], next: '1699999999999~h0' });
+    expect((await ops.listRecords('p1', '1700000000000~h/1')).next).toBe('1699999999999~h0');
+    expect(service.sent.map((r) => new URL(r.url).search)).toEqual(['?before=1700000000000~h%2F1']);
+  });
+
   it.each(OPERATIONS.filter((row) => row[6]))('%s sends nothing when the account step fails', async (_n, call) => {
     const { service, ops, ensureAccount } = setUp();
     const offline = new TypeError('Network request failed');

@@ -130,8 +130,9 @@ function accountOperations({ get, send, done, withAccount }: Steps) {
 function recordOperations({ get, send, done, record }: Steps) {
   return {
     // ------------------------------------------------------------ past hunts
-    listRecords: async (party_id: string): Promise<RecordsAnswer> =>
-      readRecords(await get(`${PARTY}/hunts`, { party_id })),
+    // One page, newest first; `before` is the `next` of the page before.
+    listRecords: async (party_id: string, before?: string): Promise<RecordsAnswer> =>
+      readRecords(await (before === undefined ? get(`${PARTY}/hunts`, { party_id }) : get(`${PARTY}/hunts?before={before}`, { party_id, before }))),
     getRecord: (party_id: string, hunt_id: string) => record(get(RECORD, { party_id, hunt_id })),
     deleteRecord: (party_id: string, hunt_id: string) => done(send('DELETE', RECORD, { party_id, hunt_id })),
     deleteMyTrack: (party_id: string, hunt_id: string) =>

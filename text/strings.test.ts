@@ -76,6 +76,8 @@ describe('problem texts', () => {
     ['too_many_reports', 'You have as many reports as one hunt holds. Take one back first.'],
     ['too_many_spots', 'This drive has as many spots as it can hold. Delete one first.'],
     ['too_many_drives', 'The party has as many drives as it can hold. Delete one first.'],
+    ['too_many_hunts', 'The party has started as many hunts as one day allows. Try again tomorrow.'],
+    ['party_photos_full', 'The party holds as many photos as it can. Delete some first.'],
     ['too_many_parties', strings.tooManyParties],
     ['too_many_asking', strings.tooManyAsking],
     ['party_full', strings.partyFull],

@@ -103,6 +103,7 @@ export const strings = {
     way ? `Your spot: ${name}, ${way}` : `Your spot: ${name}`,
   pastHunts: 'Past hunts',
   noPastHunts: 'No hunts are on record yet.',
+  olderHunts: 'Show older hunts',
   watch: 'Watch',
   tracksKept: (count: number) => (count === 1 ? '1 track' : `${count} tracks`),
   takenCount: (count: number) => `${count} taken`,

@@ -24,6 +24,10 @@ export async function lockAccount(q: Q, accountId: string): Promise<void> {
  * party; a party with no other member goes with the account.
  */
 export async function deleteAccount(q: Q, accountId: string): Promise<void> {
+  // Sharing ends before anything else is touched: a report in flight holds the member's row
+  // of the hunt until its mark is written, and taking that row first waits for it rather
+  // than locking rows the report's write then waits for.
+  await q.updateTable('hunt_members').set({ sharing_until: null }).where('account_id', '=', accountId).where('sharing_until', 'is not', null).execute();
   const organized = await q.selectFrom('parties').select('id').where('organizer_id', '=', accountId).execute();
   for (const { id } of organized) {
     const heir = await q
@@ -53,6 +57,13 @@ export function deleteAccountAtOnce(db: Db, accountId: string): Promise<void> {
 }
 
 export async function leaveParty(q: Q, partyId: string, accountId: string): Promise<void> {
+  // Their sharing ends first: a report in flight holds their row of the hunt until its mark
+  // is written, and waiting for it there lets the delete below see that mark.
+  const open = await q.selectFrom('hunts').select('id').where('party_id', '=', partyId).where('ended_at', 'is', null).executeTakeFirst();
+  if (open) {
+    // Their entry stays with the hunt's record; only the live sharing ends.
+    await q.updateTable('hunt_members').set({ sharing_until: null }).where('hunt_id', '=', open.id).where('account_id', '=', accountId).execute();
+  }
   await q.deleteFrom('memberships').where('party_id', '=', partyId).where('account_id', '=', accountId).execute();
   await q.deleteFrom('positions').where('party_id', '=', partyId).where('account_id', '=', accountId).execute();
   const unassigned = await q
@@ -62,11 +73,6 @@ export async function leaveParty(q: Q, partyId: string, accountId: string): Prom
     .where('assigned_to', '=', accountId)
     .executeTakeFirst();
   if (Number(unassigned.numUpdatedRows) > 0) await bumpPlan(q, partyId);
-  const open = await q.selectFrom('hunts').select('id').where('party_id', '=', partyId).where('ended_at', 'is', null).executeTakeFirst();
-  if (open) {
-    // Their entry stays with the hunt's record; only the live sharing ends.
-    await q.updateTable('hunt_members').set({ sharing_until: null }).where('hunt_id', '=', open.id).where('account_id', '=', accountId).execute();
-  }
 }
 
 /** A new account with its first phone session; gives the session's token. */

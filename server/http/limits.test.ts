@@ -91,8 +91,9 @@ for (const engine of engines()) {
 }
 
 describe('the position reports token bucket', () => {
-  it('holds no bucket for reports to parties the caller is not in', async () => {
-    const svc = await startService('sqlite');
+  for (const engine of engines()) {
+  it(`holds no bucket for reports to parties the caller is not in (${engine})`, async () => {
+    const svc = await startService(engine);
     try {
       const p = await newPerson(svc);
       const body = { lon: -77.5, lat: 40.8, accuracy_m: 5, age_s: 0 };
@@ -105,6 +106,7 @@ describe('the position reports token bucket', () => {
       await svc.close();
     }
   });
+  }
 
   it('stays within its size: full buckets go first, then the least recently used', async () => {
     const { Limiter } = await import('./limits');

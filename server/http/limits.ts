@@ -68,6 +68,20 @@ export class Limiter {
     return true;
   }
 
+  /** Gives back a token `take` took for an event that then did not count (refused for another reason). */
+  giveBack(key: string, burst: number, perMinute: number, now: number): void {
+    const b = this.buckets.get(key);
+    if (!b) return;
+    b.tokens = Math.min(burst, tokensOf(b, burst, perMinute, now) + 1);
+    // Full again: the same as no bucket, and none is kept for a key that never counted.
+    if (b.tokens >= burst) {
+      this.buckets.delete(key);
+      return;
+    }
+    b.at = now;
+    b.fullAt = perMinute > 0 ? now + ((burst - b.tokens) / perMinute) * 60_000 : Infinity;
+  }
+
   private makeRoom(now: number): void {
     for (const [key, b] of this.buckets) if (b.fullAt <= now) this.buckets.delete(key);
     while (this.buckets.size >= this.maxBuckets) this.buckets.delete(this.buckets.keys().next().value!);

@@ -23,6 +23,8 @@ export async function endHunt(q: Q, hunt: Pick<HuntsTable, 'id' | 'party_id'>, e
     .where('ended_at', 'is', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return;
-  await q.deleteFrom('positions').where('party_id', '=', hunt.party_id).execute();
+  // The members' rows before the marks: a report in flight holds its member's row until its
+  // mark is written, so the delete then sees that mark (see `reportStatement`).
   await q.updateTable('hunt_members').set({ sharing_until: null }).where('hunt_id', '=', hunt.id).execute();
+  await q.deleteFrom('positions').where('party_id', '=', hunt.party_id).execute();
 }

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 
 import { sweep } from '../sweep';
-import { call, engines, startService, type Service } from '../testkit/harness';
-import { makeCast, must, type Cast } from '../testkit/fixtures';
+import { call, engines, newAccount, newPerson, seedPastHunt, startService, TestClock, T0, type Service } from '../testkit/harness';
+import { accountId, makeCast, must, type Cast } from '../testkit/fixtures';
 
 const HOUR = 3_600_000;
 const MIN = 60_000;
@@ -60,6 +60,23 @@ for (const engine of engines()) {
       assert.deepEqual([again.status, again.body.code], [409, 'hunt_open']);
       const list = await must(req('GET', '/parties', cast.watcher));
       assert.equal(list.find((s: { id: string }) => s.id === cast.partyId).hunt_open, true);
+    });
+
+    it('starts at most the day\'s hunts in one party, counted over the last 24 hours', async () => {
+      const cast = await makeCast(svc);
+      const max = svc.ctx.settings.maxHuntsPerPartyPerDay;
+      const start = () => req('POST', `${p(cast)}/hunt`, cast.organizer, { ends_at: at(svc.clock.now() + HOUR) });
+      for (let i = 0; i < max; i++) {
+        await must(start());
+        await must(req('DELETE', `${p(cast)}/hunt`, cast.organizer));
+        svc.clock.advance(MIN);
+      }
+      assert.deepEqual(await start().then((r) => [r.status, r.body.code]), [409, 'too_many_hunts']);
+      // Another party is not held back, and a day after the first start one more may start.
+      const other = await makeCast(svc);
+      await must(req('POST', `${p(other)}/hunt`, other.organizer, { ends_at: at(svc.clock.now() + HOUR) }));
+      svc.clock.advance(24 * HOUR - max * MIN + 1);
+      await must(start());
     });
 
     it('lets exactly one of two hunts started at once through', async () => {
@@ -274,6 +291,28 @@ for (const engine of engines()) {
       assert.equal(hunts.length, 2);
     });
 
+    it('the sweep deletes a mark left of a member who no longer shares, and keeps those who do', async () => {
+      const { cast } = await huntOn();
+      for (const who of [cast.organizer, cast.member]) {
+        await agree(who);
+        await must(req('PUT', `${p(cast)}/hunt/sharing`, who, { until: null }));
+        await must(report(cast, who));
+      }
+      await must(req('DELETE', `${p(cast)}/hunt/sharing`, cast.member));
+      // A mark that outlived the stop, as a lost race once left one: nothing else would remove it.
+      await svc.db.kysely
+        .insertInto('positions')
+        .values({ party_id: cast.partyId, account_id: cast.ids.member, lon: -70, lat: 40, accuracy_m: null, recorded_at: svc.clock.now() })
+        .execute();
+      await sweep(svc.ctx);
+      const left = await svc.db.kysely.selectFrom('positions').select('account_id').where('party_id', '=', cast.partyId).execute();
+      assert.deepEqual(left.map((r) => r.account_id), [cast.ids.organizer]);
+      // Sharing again starts with no mark, not the old one.
+      await must(req('PUT', `${p(cast)}/hunt/sharing`, cast.member, { until: null }));
+      const party = await must(req('GET', p(cast), cast.organizer));
+      assert.equal(party.members.find((m: { account_id: string }) => m.account_id === cast.ids.member).position, null);
+    });
+
     it('a hunt past its time ends on the next read even before any sweep', async () => {
       const { cast, endsAt } = await huntOn(1);
       await agree(cast.member);
@@ -370,6 +409,105 @@ for (const engine of engines()) {
     });
   });
 
+  describe(`reports racing a stop, a leave and the end (${engine})`, () => {
+    let svc: Service;
+    before(async () => {
+      svc = await startService(engine, { settings: { positionBurst: 100_000, positionsPerMinute: 100_000, maxHuntsPerPartyPerDay: 1000 } });
+    });
+    after(() => svc.close());
+
+    // Sixty trials each: the lost write showed in about one trial in five.
+    const TRIALS = 60;
+    const p = (c: Cast) => `/parties/${c.partyId}`;
+    const req = (method: string, path: string, token: string, body?: unknown) => call(svc.url, method, path, { token, body });
+    // `fresh`: the one who reports is someone new each time, let in just before (they leave or go).
+    const races: { name: string; fresh: boolean; end: (c: Cast, who: string) => Promise<{ status: number }> }[] = [
+      { name: 'stopping sharing', fresh: false, end: (c, who) => req('DELETE', `${p(c)}/hunt/sharing`, who) },
+      { name: 'leaving the party', fresh: true, end: (c, who) => req('DELETE', `${p(c)}/membership`, who) },
+      { name: 'the end of the hunt', fresh: false, end: (c) => req('DELETE', `${p(c)}/hunt`, c.organizer) },
+      { name: 'the deletion of the account', fresh: true, end: (_c, who) => req('DELETE', '/account', who) },
+    ];
+
+    for (const race of races) {
+      it(`a report racing ${race.name} leaves no mark, and no point that its answer did not show`, async () => {
+        const cast = await makeCast(svc);
+        const q = svc.db.kysely;
+        for (let trial = 0; trial < TRIALS; trial++) {
+          const open = await q.selectFrom('hunts').select('id').where('party_id', '=', cast.partyId).where('ended_at', 'is', null).executeTakeFirst();
+          if (!open) await must(req('POST', `${p(cast)}/hunt`, cast.organizer, { ends_at: new Date(svc.clock.now() + HOUR).toISOString() }));
+          const who = race.fresh ? await newAccount(svc.url) : cast.member;
+          if (race.fresh) {
+            await must(req('POST', '/parties/join', who, { invite_code: cast.inviteCode, display_name: `L${trial}` }));
+            const asking = (await must(req('GET', p(cast), cast.organizer))).asking as { account_id: string; display_name: string }[];
+            await must(req('POST', `${p(cast)}/members/${asking.find((a) => a.display_name === `L${trial}`)!.account_id}/accept`, cast.organizer));
+          }
+          await must(req('PUT', '/account/sharing-notice', who, { version: 2 }));
+          await must(req('PUT', `${p(cast)}/hunt/sharing`, who, { until: null, record: true }));
+          const id = await accountId(svc.url, who, cast.partyId);
+          const hunt = (await q.selectFrom('hunts').select('id').where('party_id', '=', cast.partyId).where('ended_at', 'is', null).executeTakeFirstOrThrow()).id;
+          const points = async () =>
+            (await q.selectFrom('track_points').select('recorded_at').where('hunt_id', '=', hunt).where('account_id', '=', id).execute()).length;
+          const before = await points();
+          const send = (i: number) => req('PUT', `${p(cast)}/hunt/position`, who, { lon: -77 - i / 100, lat: 40.8, accuracy_m: 5, age_s: 0 });
+          // Reports sent before the change and after it, some of them written in one commit.
+          const early = [send(0), send(1), send(2)];
+          const ending = race.end(cast, who);
+          const late: ReturnType<typeof send>[] = [];
+          for (let i = 3; i < 12; i++) {
+            late.push(send(i));
+            await new Promise((r) => setImmediate(r));
+          }
+          const [ended, ...answers] = await Promise.all([ending, ...early, ...late]);
+          assert.equal(ended.status, 200, `trial ${trial}`);
+          const kept = await q.selectFrom('positions').select('lon').where('party_id', '=', cast.partyId).where('account_id', '=', id).execute();
+          assert.deepEqual(kept, [], `trial ${trial}: a mark outlived ${race.name}`);
+          // A point is stored only for a report that was taken: its answer shows the caller's place.
+          // Every answer says what happened: a 200 is a report taken, with the caller's place in it.
+          const shown = answers.filter((a) => a.status === 200).length;
+          for (const a of answers) {
+            const said = a.status === 200 ? (a.body.members.find((m: { is_me: boolean }) => m.is_me)?.position ? 'placed' : 'unplaced') : a.body.code;
+            assert.ok(['placed', 'party_not_found', 'hunt_not_found', 'not_sharing', 'unauthorized'].includes(said), `trial ${trial}: ${a.status} ${said}`);
+          }
+          assert.ok((await points()) - before <= shown, `trial ${trial}: a point stored for a report answered ${answers.map((a) => a.status)}`);
+        }
+      });
+    }
+  });
+
+  describe(`the past hunts in pages (${engine})`, () => {
+    let svc: Service;
+    before(async () => {
+      svc = await startService(engine, { clock: new TestClock(T0), settings: { huntsPerPage: 2 } });
+    });
+    after(() => svc.close());
+
+    it('pages the list newest first, every hunt once, hunts of one start in a steady order', async () => {
+      const org = await newPerson(svc);
+      // Four hunts of the same start (the order falls to their ids), then a later one.
+      const { partyId } = await seedPastHunt(svc.db, { organizer: org });
+      for (let i = 0; i < 3; i++) await seedPastHunt(svc.db, { organizer: org, partyId });
+      await must(call(svc.url, 'POST', `/parties/${partyId}/hunt`, { token: org.token, body: { ends_at: new Date(T0 + HOUR).toISOString() } }));
+      await must(call(svc.url, 'DELETE', `/parties/${partyId}/hunt`, { token: org.token }));
+      const pages: string[][] = [];
+      let before: string | undefined;
+      do {
+        const query = before === undefined ? '' : `?before=${encodeURIComponent(before)}`;
+        const page = await must(call(svc.url, 'GET', `/parties/${partyId}/hunts${query}`, { token: org.token }));
+        pages.push(page.records.map((r: { id: string }) => r.id));
+        before = page.next;
+      } while (before !== undefined && pages.length < 10);
+      assert.deepEqual(pages.map((p) => p.length), [2, 2, 1]);
+      const all = pages.flat();
+      const hunts = await svc.db.kysely.selectFrom('hunts').select(['id', 'started_at']).where('party_id', '=', partyId).execute();
+      const expected = hunts.sort((a, b) => b.started_at - a.started_at || (a.id < b.id ? -1 : 1)).map((h) => h.id);
+      assert.deepEqual(all, expected);
+      for (const bad of ['x', '12', '~abc', `1~${'a'.repeat(101)}`]) {
+        const res = await call(svc.url, 'GET', `/parties/${partyId}/hunts?before=${encodeURIComponent(bad)}`, { token: org.token });
+        assert.equal(res.status, 400, bad);
+      }
+    });
+  });
+
   describe(`position burst limit (${engine})`, () => {
     let svc: Service;
     before(async () => {
@@ -397,6 +535,27 @@ for (const engine of engines()) {
       assert.equal((await send()).status, 429);
       svc.clock.advance(MIN);
       assert.equal((await send()).status, 200);
+    });
+
+    it('a burst of a thousand reports at once from one phone lets the burst through, each of them stored', async () => {
+      const cast = await makeCast(svc);
+      const p = `/parties/${cast.partyId}`;
+      await must(call(svc.url, 'POST', `${p}/hunt`, { token: cast.organizer, body: { ends_at: new Date(svc.clock.now() + HOUR).toISOString() } }));
+      await must(call(svc.url, 'PUT', '/account/sharing-notice', { token: cast.member, body: { version: 2 } }));
+      await must(call(svc.url, 'PUT', `${p}/hunt/sharing`, { token: cast.member, body: { until: null, record: true } }));
+      // Twice: a phone whose reports the service has not seen yet, then one it has.
+      for (const round of [0, 1]) {
+        const answers = await Promise.all(
+          Array.from({ length: 1000 }, (_, i) => call(svc.url, 'PUT', `${p}/hunt/position`, { token: cast.member, body: { lon: i / 1000, lat: 2, accuracy_m: 3, age_s: 0 } })),
+        );
+        const taken = answers.filter((a) => a.status === 200).length;
+        assert.equal(taken, 4, `round ${round}`);
+        assert.deepEqual([...new Set(answers.filter((a) => a.status !== 200).map((a) => a.body.code))], ['too_many_requests']);
+        // Every report let through is in the track, and none other.
+        const points = await svc.db.kysely.selectFrom('track_points').select('lon').where('account_id', '=', cast.ids.member).execute();
+        assert.equal(points.length, 4 * (round + 1), `round ${round}`);
+        svc.clock.advance(MIN);
+      }
     });
   });
 }

@@ -12,6 +12,8 @@ import type { Settings } from '../settings';
 
 type Q = Kysely<Database>;
 
+const DAY_MS = 86_400_000;
+
 type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
 
 /**
@@ -19,7 +21,7 @@ type PositionArg = keyof PositionsTable | 'hunt_id' | 'now';
  * hunt is still on and the member still sharing: a hunt that ends (and deletes every
  * mark) between the route's checks and this write must not be left with a mark. SQLite
  * runs one writer at a time, so the end comes wholly before or after this write (PostgreSQL
- * writes a report in `reportStatement`, which share-locks the hunt row for the same end).
+ * writes a report in `reportStatement`, which share-locks the member's row of the hunt).
  * A report that arrives late (older than the mark held) does not move it back.
  */
 const upsertPosition = prepared((q, arg: (name: PositionArg) => any) => markOf(q, arg));
@@ -83,8 +85,8 @@ type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_a
  * session and access (`accessByToken`), the mark and the track point, and the party's
  * people for the answer. Nothing is written unless every check the route then makes
  * passes (a live phone session, a member, the hunt on, the member sharing, the rate
- * limit as `allowed`), so that a refused report leaves nothing behind. The hunt row is
- * share-locked by the write as in `upsertPosition`. The read sees the tables as they
+ * limit as `allowed`), so that a refused report leaves nothing behind. The caller's
+ * row of the hunt is share-locked before the write (see `l`). The read sees the tables as they
  * were when the statement began, so the caller's place comes from what the write gave
  * back; no row there means nothing was written (a late report, a refusal, or the hunt
  * ended meanwhile). One row (none without a session): the access as one JSON object,
@@ -96,14 +98,27 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
     and a.m_status = 'member' and a.h_ends_at > ${now()} and a.hm_sharing_until > ${now()} and cast(${arg('allowed')} as boolean)`;
   return q
     .with('a', (db) => accessByToken(db, arg))
+    // The caller's row of the open hunt, share-locked. A stop, a leave and the hunt's end
+    // each change this row before they delete the mark, so a report either commits before
+    // them (and its mark goes with the rest) or waits for them and then finds the member no
+    // longer sharing: the lock reads the row as committed, where the rest of the statement
+    // reads its own snapshot, which cannot see a stop that committed meanwhile.
+    .with('l', (db) =>
+      db
+        .selectFrom('a')
+        .innerJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'a.h_id').onRef('hm.account_id', '=', 'a.s_account_id'))
+        .select(['hm.record as record'])
+        .where(may)
+        .where(sql<boolean>`hm.sharing_until > ${now()}`)
+        .forShare('hm'),
+    )
     .with('w', (db) =>
       db
         .insertInto('positions')
         .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
         .expression(
           db
-            .selectFrom('a')
-            .innerJoin('hunts as h', 'h.id', 'a.h_id')
+            .selectFrom(['a', 'l'])
             .select([
               'a.id as party_id',
               sql<string>`a.s_account_id`.as('account_id'),
@@ -111,10 +126,7 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
               sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
               sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
               sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
-            ])
-            .where(may)
-            .where('h.ended_at', 'is', null)
-            .forShare('h'),
+            ]),
         )
         .onConflict((oc) =>
           oc
@@ -131,7 +143,7 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
         .columns(['hunt_id', 'account_id', 'recorded_at', 'lon', 'lat'])
         .expression(
           db
-            .selectFrom('a')
+            .selectFrom(['a', 'l'])
             .select([
               sql<string>`a.h_id`.as('hunt_id'),
               sql<string>`a.s_account_id`.as('account_id'),
@@ -139,8 +151,7 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
               sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
               sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
             ])
-            .where(may)
-            .where('a.hm_record', '=', 1)
+            .where('l.record', '=', 1)
             .where('a.h_started_at', '<=', arg('recorded_at')),
         ),
     )
@@ -173,6 +184,12 @@ const peopleJson = sql`select coalesce(json_agg(json_build_object(
   left join w on w.account_id = pm.account_id
   where pm.party_id = a.id and a.m_status = 'member'`;
 
+/** The account of a session's token, for a token whose reports have not been seen yet. */
+export async function accountOfToken(q: Q, hash: string): Promise<string | undefined> {
+  const row = await q.selectFrom('sessions').select('account_id').where('token_hash', '=', hash).executeTakeFirst();
+  return row?.account_id;
+}
+
 export const invalidTime = (title: string) => problem(400, 'invalid_time', title);
 export const huntOpen = () => problem(409, 'hunt_open', 'A hunt is already on in this party.');
 
@@ -182,6 +199,16 @@ export async function startHunt(trx: Q, settings: Settings, access: PartyAccess,
   if (endsAt <= now) throw invalidTime('ends_at lies in the past.');
   if (endsAt > now + settings.maxHuntHours * 3_600_000) {
     throw invalidTime(`A hunt lasts at most ${settings.maxHuntHours} hours.`);
+  }
+  // Only one hunt is open at a time (an index holds it), so counting here cannot be raced past.
+  const today = await trx
+    .selectFrom('hunts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('party_id', '=', access.party.id)
+    .where('started_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(today.n) >= settings.maxHuntsPerPartyPerDay) {
+    throw problem(409, 'too_many_hunts', `A party starts at most ${settings.maxHuntsPerPartyPerDay} hunts a day.`);
   }
   const huntId = newId();
   await trx
@@ -242,31 +269,40 @@ export async function startSharing(
     .execute();
 }
 
+/**
+ * Ends the caller's sharing, then deletes their mark: in that order, as a leave and the
+ * hunt's end do, since a report in flight holds the member's row of the hunt (see
+ * `reportStatement`) until its mark is written, and this waits for it there.
+ */
 export async function stopSharing(trx: Q, access: PartyAccess, accountId: string): Promise<void> {
+  if (access.hunt) {
+    await trx
+      .updateTable('hunt_members')
+      .set({ sharing_until: null })
+      .where('hunt_id', '=', access.hunt.id)
+      .where('account_id', '=', accountId)
+      .execute();
+  }
   await trx.deleteFrom('positions').where('party_id', '=', access.party.id).where('account_id', '=', accountId).execute();
-  if (!access.hunt) return;
-  await trx
-    .updateTable('hunt_members')
-    .set({ sharing_until: null })
-    .where('hunt_id', '=', access.hunt.id)
-    .where('account_id', '=', accountId)
-    .execute();
 }
 
 /**
  * Stores a report on SQLite: the member's mark (see `upsertPosition`), and a track point
  * when they record. Both go into the commit shared with the reports that arrived with this
- * one (`writeTogether`), and the promise settles once it is made.
+ * one (`writeTogether`), and the promise settles once it is made: true when the mark was
+ * written (false for a late report, or when the checks no longer held at the write).
  */
-export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<void> {
+export async function storePosition(q: Q, access: PartyAccess, row: PositionsTable, p: { now: number; record: boolean }): Promise<boolean> {
   const hunt = access.hunt!;
   const args = { ...row, hunt_id: hunt.id, now: p.now };
   const track = p.record && row.recorded_at >= hunt.started_at;
   const together = writeTogether(q, () => {
-    upsertPosition.inWrite(q, args);
+    const mark = upsertPosition.inWrite(q, args);
     if (track) insertTrackPoint.inWrite(q, args);
+    return mark.changes > 0;
   });
   if (together) return together;
-  await upsertPosition(q, args);
+  const mark = await upsertPosition(q, args);
   if (track) await insertTrackPoint(q, args);
+  return Number(mark.numAffectedRows ?? 0) > 0;
 }

@@ -5,7 +5,7 @@ import type { RouteModule, ServiceContext } from '../context';
 import type { PositionsTable } from '../db/schema';
 import { tokenHashOf } from '../http/auth';
 import { endHunt } from './end';
-import { huntOpen, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
+import { accountOfToken, huntOpen, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
 import { callerAccessOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
 import { partyPlan, partyView, partyViewOf } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
@@ -146,11 +146,13 @@ async function reportOnSqlite(ctx: ServiceContext, req: FastifyRequest, { partyI
     throw tooManyRequests();
   }
   const sharing = mayReport(access, now);
+  let written: boolean;
   try {
-    await storePosition(q, access, { party_id: partyId, account_id: caller.accountId, ...mark }, { now, record: sharing.record });
+    written = await storePosition(q, access, { party_id: partyId, account_id: caller.accountId, ...mark }, { now, record: sharing.record });
   } catch (err) {
     throw await goneMeanwhile(ctx, req, err);
   }
+  if (!written) return unwritten(ctx, req, partyId, now);
   return partyView(q, access, now, plans);
 }
 
@@ -158,11 +160,11 @@ const ACCOUNTS_KEPT = 10_000;
 
 /**
  * PostgreSQL: the whole report in one statement (`reportStatement`), one round trip. The
- * rate limit must be known before the statement writes: its key is the account, known from
- * the token's last report (`ctx.accountsOfTokens`), and a token not seen before finds its
- * bucket full. The token is taken once the caller is known to be a member; reports sent at
- * the same moment may all pass the last token before any takes it, so a phone that floods
- * may get a few more through than its rate.
+ * rate limit's token is taken before the statement, so that reports sent at the same moment
+ * cannot all pass the last one: its key is the account, known from the token's last report
+ * (`ctx.accountsOfTokens`) or, for a token not seen before, read first. A token taken for a
+ * report then refused as not a member is given back, so made-up party ids cannot fill the
+ * limiter.
  */
 async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { partyId, mark, now }: Report): Promise<Party> {
   const { limits, settings, plans, accountsOfTokens } = ctx;
@@ -170,8 +172,10 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   const hash = tokenHashOf(req);
   // No token: refused as the SQL would refuse it, without a statement.
   if (hash === null) callerAccessOf(q, undefined, now, SHARES_FROM_PHONE);
-  const known = accountsOfTokens.get(hash!);
-  const allowed = known === undefined || limits.holds(limitKey(known, partyId), settings.positionBurst, settings.positionsPerMinute, now);
+  const known = accountsOfTokens.get(hash!) ?? (await accountOfToken(q, hash!));
+  // No account: the statement finds no session either, and the caller is refused below.
+  const key = known === undefined ? null : limitKey(known, partyId);
+  const allowed = key !== null && limits.take(key, settings.positionBurst, settings.positionsPerMinute, now);
   const { rows } = await reportStatement(q, { partyId, hash, ...mark, now, allowed }).catch(async (err: unknown) => {
     throw await goneMeanwhile(ctx, req, err);
   });
@@ -180,15 +184,32 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   const { written, people } = rows[0];
   if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
   accountsOfTokens.set(hash!, caller.accountId);
+  let access: PartyAccess;
+  try {
+    access = await accessNow();
+    need(access, 'member');
+  } catch (err) {
+    if (allowed) limits.giveBack(key, settings.positionBurst, settings.positionsPerMinute, now);
+    throw err;
+  }
+  if (!allowed) throw tooManyRequests();
+  mayReport(access, now);
+  if (!written) return unwritten(ctx, req, partyId, now);
+  return partyViewOf(access, people ?? [], await partyPlan(q, access, plans), now);
+}
+
+/**
+ * A report that passed every check on what was read first, yet wrote no mark: a late report
+ * (the mark held is newer), or a stop, a leave, the hunt's end or the account's deletion came
+ * first. Read again, so the answer says which: the party as it is, or the refusal it now meets.
+ */
+async function unwritten(ctx: ServiceContext, req: FastifyRequest, partyId: string, now: number): Promise<Party> {
+  const q = ctx.db.kysely;
+  const { access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
   const access = await accessNow();
   need(access, 'member');
-  const took = allowed && limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now);
-  if (!written && !took) throw tooManyRequests();
   mayReport(access, now);
-  // Nothing written with every check passed: a late report (the mark held is newer), or the
-  // hunt ended meanwhile; the party as it is now answers either.
-  if (!written) return partyView(q, access, now, plans);
-  return partyViewOf(access, people ?? [], await partyPlan(q, access, plans), now);
+  return partyView(q, access, now, ctx.plans);
 }
 
 /** The caller's sharing, when a report may be stored now: refused without an open hunt or while not sharing. */

@@ -99,4 +99,36 @@ for (const engine of engines()) {
       assert.deepEqual(await photosOf(reportId), []);
     });
   });
+
+  describe(`photo storage per party (${engine})`, () => {
+    let svc: Service;
+    before(async () => {
+      svc = await startService(engine, { clock: new TestClock(T0), settings: { maxPhotoBytesPerParty: 6000 } });
+    });
+    after(() => svc.close());
+
+    it('stores photos up to the party\'s bytes, refuses the one past them, and takes more once some are deleted', async () => {
+      const hunter = await newPerson(svc);
+      const seed = await seedPastHunt(svc.db, { organizer: hunter, inHunt: [{ who: hunter }] });
+      const hunt = `/parties/${seed.partyId}/hunts/${seed.huntId}`;
+      const stored: string[] = [];
+      let refused: { status: number; json: { code?: string } } | null = null;
+      while (!refused && stored.length < 40) {
+        const made = await call(svc, 'POST', `${hunt}/reports`, { token: hunter.token, body: { species: 'white-tailed-deer', count: 1, sex: null, lon: null, lat: null } });
+        const report = made.json.reports.at(-1).id;
+        const sent = await call(svc, 'POST', `${hunt}/reports/${report}/photos`, { token: hunter.token, body: { jpeg_base64: twoColourJpeg(96, 72).toString('base64') } });
+        if (sent.status === 200) stored.push(report);
+        else refused = sent;
+      }
+      assert.ok(stored.length >= 1 && refused, `${stored.length} stored`);
+      assert.deepEqual([refused.status, refused.json.code], [409, 'party_photos_full']);
+      const bytes = await svc.db.kysely.selectFrom('photos').select('jpeg').where('hunt_id', '=', seed.huntId).execute();
+      assert.ok(bytes.reduce((n, r) => n + r.jpeg.length, 0) <= 6000);
+      const party = await call(svc, 'GET', hunt, { token: hunter.token });
+      const first = party.json.reports.find((r: { id: string }) => r.id === stored[0]).photos[0].id;
+      assert.equal((await call(svc, 'DELETE', `${hunt}/photos/${first}`, { token: hunter.token })).status, 200);
+      const again = await call(svc, 'POST', `${hunt}/reports/${stored[0]}/photos`, { token: hunter.token, body: { jpeg_base64: twoColourJpeg(96, 72).toString('base64') } });
+      assert.equal(again.status, 200);
+    });
+  });
 }

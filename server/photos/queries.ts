@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { Database } from '../db/schema';
 import { problem } from '../http/problems';
@@ -59,12 +59,23 @@ export async function photoRefusal(q: Q, reportId: string, maxPhotos: number, up
 /** Stores the photo, unless an upload with its key is stored already (a retry: nothing more is stored). */
 export async function addPhoto(
   trx: Q,
-  maxPhotos: number,
+  limits: { maxPhotos: number; maxPartyBytes: number },
   p: { reportId: string; huntId: string; clean: CleanPhoto; now: number; uploadKey: string | null },
 ): Promise<void> {
-  const refusal = await photoRefusal(trx, p.reportId, maxPhotos, p.uploadKey);
+  const refusal = await photoRefusal(trx, p.reportId, limits.maxPhotos, p.uploadKey);
   if (refusal) throw refusal;
   if (p.uploadKey !== null && (await uploadStored(trx, p.reportId, p.uploadKey))) return;
+  // The bytes as stored (after cleaning), over every hunt of the hunt's party.
+  const held = await trx
+    .selectFrom('photos as ph')
+    .innerJoin('hunts as h', 'h.id', 'ph.hunt_id')
+    .innerJoin('hunts as this', 'this.party_id', 'h.party_id')
+    .select(sql<number>`coalesce(sum(length(ph.jpeg)), 0)`.as('bytes'))
+    .where('this.id', '=', p.huntId)
+    .executeTakeFirstOrThrow();
+  if (Number(held.bytes) + p.clean.jpeg.length > limits.maxPartyBytes) {
+    throw problem(409, 'party_photos_full', 'The party holds as many photos as it may. Delete some first.');
+  }
   await trx
     .insertInto('photos')
     .values({

@@ -64,7 +64,7 @@ export const photoRoutes: RouteModule = (app, ctx) => {
         throw uploadRefusal(err, reply);
       }
       return changeRecord(ctx, req, (trx, _access, huntId) =>
-        addPhoto(trx, ctx.settings.maxPhotosPerReport, { reportId: report.id, huntId, clean, now: ctx.now(), uploadKey }),
+        addPhoto(trx, { maxPhotos: ctx.settings.maxPhotosPerReport, maxPartyBytes: ctx.settings.maxPhotoBytesPerParty }, { reportId: report.id, huntId, clean, now: ctx.now(), uploadKey }),
       );
     },
   );

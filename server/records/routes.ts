@@ -1,6 +1,6 @@
 import type { OutcomeBody, RecordsAnswer, HuntRecord, SpeciesAnswer } from '@/contract/wire';
 import type { RouteModule } from '../context';
-import { outcomeBody } from '@/contract/bodies';
+import { outcomeBody, recordsQuery, type RecordsQuery } from '@/contract/bodies';
 import { changeRecord, memberAccess } from './change';
 import { huntParams, partyParams, type HuntParams, type PartyParams } from '../http/params';
 import { deleteHunt, deleteTrack, setOutcome } from './queries';
@@ -16,10 +16,14 @@ export const recordRoutes: RouteModule = (app, ctx) => {
     return { species: SPECIES as SpeciesAnswer['species'] };
   });
 
-  app.get<{ Params: PartyParams }>('/parties/:party_id/hunts', { schema: { params: partyParams } }, async (req): Promise<RecordsAnswer> => {
-    await memberAccess(ctx, req, req.params.party_id);
-    return { records: await recordList(db(), req.params.party_id) };
-  });
+  app.get<{ Params: PartyParams; Querystring: RecordsQuery }>(
+    '/parties/:party_id/hunts',
+    { schema: { params: partyParams, querystring: recordsQuery } },
+    async (req): Promise<RecordsAnswer> => {
+      await memberAccess(ctx, req, req.params.party_id);
+      return recordList(db(), req.params.party_id, { before: req.query.before ?? null, size: ctx.settings.huntsPerPage });
+    },
+  );
 
   app.get<{ Params: HuntParams }>('/parties/:party_id/hunts/:hunt_id', { schema: { params: huntParams } }, async (req): Promise<HuntRecord> => {
     const access = await memberAccess(ctx, req, req.params.party_id);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { HuntRecord, HuntRecordEntry, Photo, Report, Track } from '@/contract/wire';
+import type { HuntRecord, HuntRecordEntry, Photo, RecordsAnswer, Report, Track } from '@/contract/wire';
 import type { Database, HuntsTable } from '../db/schema';
 import { iso } from '../http/iso';
 import type { PartyAccess } from '../parties/access';
@@ -32,16 +32,33 @@ export function mayManage(access: PartyAccess, hunt: HuntsTable): boolean {
   return access.accountId === hunt.started_by || access.accountId === access.party.organizer_id;
 }
 
-export async function recordList(q: Q, partyId: string): Promise<HuntRecordEntry[]> {
-  const hunts = await q
+export async function recordList(q: Q, partyId: string, page: { before: string | null; size: number }): Promise<RecordsAnswer> {
+  // The page starts after the hunt named by `before` (its start and id), in the list's order.
+  const after = page.before === null ? null : { at: Number(page.before.slice(0, page.before.indexOf('~'))), id: page.before.slice(page.before.indexOf('~') + 1) };
+  const size = Math.max(1, page.size);
+  const found = await q
     .selectFrom('hunts as h')
     .leftJoin('hunt_outcomes as o', 'o.hunt_id', 'h.id')
     .select(['h.id', 'h.started_at', 'h.ends_at', 'h.ended_at', 'o.outcome'])
     .where('h.party_id', '=', partyId)
     .where('h.ended_at', 'is not', null)
+    .$if(after !== null, (qb) =>
+      qb.where((eb) => eb.or([eb('h.started_at', '<', after!.at), eb.and([eb('h.started_at', '=', after!.at), eb('h.id', '>', after!.id)])])),
+    )
     .orderBy('h.started_at', 'desc')
     .orderBy('h.id')
+    .limit(size + 1)
     .execute();
+  const hunts = found.slice(0, size);
+  const last = hunts.at(-1);
+  const next = found.length > size && last ? { next: `${last.started_at}~${last.id}` } : {};
+  return { records: await entriesOf(q, hunts), ...next };
+}
+
+async function entriesOf(
+  q: Q,
+  hunts: { id: string; started_at: number; ends_at: number; ended_at: number | null; outcome: HuntRecordEntry['outcome'] | null }[],
+): Promise<HuntRecordEntry[]> {
   if (hunts.length === 0) return [];
   const ids = hunts.map((h) => h.id);
   const [tracks, taken] = await Promise.all([

@@ -91,6 +91,7 @@ export async function signInBrowser(
   length: number,
   now: number,
   expiresAt: number,
+  keep: number,
 ): Promise<{ token: string; sessionId: string } | null> {
   return db.kysely.transaction().execute(async (trx) => {
     let accountId: string | null = null;
@@ -109,8 +110,33 @@ export async function signInBrowser(
       }
     }
     if (!accountId) return null;
-    return mintSession({ ...db, kysely: trx }, accountId, 'browser', now, expiresAt);
+    const minted = await mintSession({ ...db, kysely: trx }, accountId, 'browser', now, expiresAt);
+    await endOldestBrowserSessions(trx, accountId, keep);
+    return minted;
   });
+}
+
+/**
+ * Keeps the account's newest `keep` browser sessions and ends the rest, the oldest first:
+ * a new sign-in always works, and the sessions of one account stay few however often
+ * it signs in.
+ */
+async function endOldestBrowserSessions(q: Q, accountId: string, keep: number): Promise<void> {
+  const rows = await q
+    .selectFrom('sessions')
+    .select('id')
+    .where('account_id', '=', accountId)
+    .where('kind', '=', 'browser')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const ended = rows.slice(Math.max(1, keep)).map((r) => r.id);
+  if (ended.length) await q.deleteFrom('sessions').where('id', 'in', ended).execute();
+}
+
+/** Deletes sessions past their end: they are refused already, and would otherwise stay for ever. */
+export async function sweepSessions(q: Q, now: number): Promise<void> {
+  await q.deleteFrom('sessions').where('expires_at', 'is not', null).where('expires_at', '<=', now).execute();
 }
 
 export async function browserSessions(q: Q, accountId: string, now: number) {

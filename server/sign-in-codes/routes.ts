@@ -121,7 +121,7 @@ const computerRoutes: RouteModule = (app, ctx) => {
     const expiresAt = now + ctx.settings.browserSessionDays * DAY_MS;
     const length = normalizeCode(typed).length;
 
-    const s = await signInBrowser(db, typed, length, now, expiresAt);
+    const s = await signInBrowser(db, typed, length, now, expiresAt, ctx.settings.maxBrowserSessionsPerAccount);
     const answer: BrowserSignInAnswer | null = s && { token: s.token, session_id: s.sessionId, expires_at: iso(expiresAt) };
     if (!answer) throw codeNotFound();
     await reserved.release();

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
 import { CODE_ALPHABET, hashCode, looksLikeCode, newBackupCode, newLinkCode, normalizeCode } from './codes';
+import { sweep } from '../sweep';
 import { call, newPerson, startService, type Person, type Service, engines, TestClock, T0 } from '../testkit/harness';
 
 describe('code texts', () => {
@@ -226,6 +227,29 @@ for (const engine of engines()) {
       svc.clock.advance(15 * 86_400_000);
       assert.deepEqual((await call(svc, 'GET', '/account/sessions', { token: p.token })).json.sessions, []);
       assert.equal((await call(svc, 'GET', '/account', { token: second.token })).status, 401);
+    });
+
+    it('keeps the newest computers signed in up to the limit, ending the oldest, and sweeps those past their end', async () => {
+      const p = await newPerson(svc);
+      const keep = svc.ctx.settings.maxBrowserSessionsPerAccount;
+      const browsers = [];
+      for (let i = 0; i < keep + 2; i++) {
+        browsers.push(await browserOf(p));
+        svc.clock.advance(1000);
+      }
+      const list = await call(svc, 'GET', '/account/sessions', { token: p.token });
+      assert.deepEqual(
+        list.json.sessions.map((s: { id: string }) => s.id),
+        browsers.slice(2).map((b) => b.session_id),
+      );
+      const statuses = await Promise.all(browsers.map(async (b) => (await call(svc, 'GET', '/account', { token: b.token })).status));
+      assert.deepEqual(statuses, [401, 401, ...Array(keep).fill(200)]);
+      assert.equal((await call(svc, 'GET', '/account', { token: p.token })).status, 200, 'the phone stays signed in');
+
+      svc.clock.advance(15 * 86_400_000);
+      await sweep(svc.ctx);
+      const rows = await svc.db.kysely.selectFrom('sessions').select('kind').where('account_id', '=', p.id).execute();
+      assert.deepEqual(rows.map((r) => r.kind), ['phone']);
     });
   });
 
