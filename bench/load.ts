@@ -1,5 +1,6 @@
-// Load generators for the service benches, run with `node -e CODE JSON` in processes of their
-// own so that the service's processes do only their own work. Each writes one JSON line at
+// Load generators for the service benches, run with `node -e CODE` in processes of their own
+// so that the service's processes do only their own work; their input is JSON on stdin (10,000
+// phones' tokens are more than one argument may hold). Each writes one JSON line at
 // the end: the latencies (ms) of the answers counted, the failures, and its own CPU seconds
 // (to show it was not what held the rate back).
 
@@ -9,8 +10,10 @@
  * open loop, so a slow answer does not slow the phones down. The first `warm` seconds (every
  * phone connecting, the code being compiled) are not counted.
  */
+import { execFile } from 'node:child_process';
+
 export const PHONES_LOAD = `
-const { port, phones, seconds, warm, reportMs, pollMs } = JSON.parse(process.argv[1]);
+const { port, phones, seconds, warm, reportMs, pollMs } = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true, maxSockets: phones.length + 10 });
 const lat = { report: [], poll: [] };
@@ -59,7 +62,7 @@ setTimeout(() => {
  * after the first `warm` seconds and answered within the `seconds` after count.
  */
 export const SATURATING_LOAD = `
-const { port, phones, seconds, warm, connections } = JSON.parse(process.argv[1]);
+const { port, phones, seconds, warm, connections } = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const lat = { report: [], poll: [] };
@@ -106,3 +109,11 @@ export interface LoadOut {
 }
 
 export const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
+
+/** Runs a load in a process of its own, `data` on its stdin; gives what it wrote. */
+export function runLoad(code: string, data: object): Promise<LoadOut> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(process.execPath, ['-e', code], { maxBuffer: 1 << 28 }, (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))));
+    child.stdin!.end(JSON.stringify(data));
+  });
+}

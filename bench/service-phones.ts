@@ -8,13 +8,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFile } from 'node:child_process';
 
 import { buildApp } from '@/server/app';
 import { openDb } from '@/server/db';
 
 import { party } from './http';
-import { PHONES_LOAD, quantile } from './load';
+import { PHONES_LOAD, quantile, runLoad } from './load';
 
 const seconds = Number(process.argv[2] ?? 60);
 const phones = Number(process.argv[3] ?? 1000);
@@ -34,14 +33,7 @@ async function main() {
     const all: { token: string; path: string }[] = [];
     for (let n = 0; all.length < phones; n++) all.push(...(await party(base, n, Math.min(PARTY_SIZE, phones - all.length))));
 
-    const out = await new Promise<{ lat: { report: number[]; poll: number[] }; failed: number }>((resolve, reject) => {
-      execFile(
-        process.execPath,
-        ['-e', PHONES_LOAD, JSON.stringify({ port, phones: all, seconds, warm, reportMs: REPORT_MS, pollMs: POLL_MS })],
-        { maxBuffer: 1 << 28 },
-        (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))),
-      );
-    });
+    const out = await runLoad(PHONES_LOAD, { port, phones: all, seconds, warm, reportMs: REPORT_MS, pollMs: POLL_MS });
     const every = [...out.lat.report, ...out.lat.poll].sort((a, b) => a - b);
     const line = (name: string, list: number[]) => {
       const s = [...list].sort((a, b) => a - b);

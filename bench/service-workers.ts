@@ -8,7 +8,7 @@
 // app's own pace (a report every 4 s, a poll every 5 s) over the most workers.
 //
 //   npx tsx bench/service-workers.ts [seconds=10] [phones=10000] [phone-seconds=30] [workers=1,2,4,8]
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import pg from 'pg';
 import { startPostgres } from '../scripts/postgres.mjs';
 
 import { party, type Phone } from './http';
-import { PHONES_LOAD, SATURATING_LOAD, quantile, type LoadOut } from './load';
+import { PHONES_LOAD, SATURATING_LOAD, quantile, runLoad, type LoadOut } from './load';
 
 const seconds = Number(process.argv[2] ?? 10);
 const phoneCount = Number(process.argv[3] ?? 10_000);
@@ -147,12 +147,6 @@ async function watchPostgres(url: string, dbName: string) {
   };
 }
 
-function runLoad(code: string, data: object): Promise<LoadOut> {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['-e', code, JSON.stringify(data)], { maxBuffer: 1 << 28 }, (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))));
-  });
-}
-
 /** The load split over LOADERS processes, each with its share of the phones; the results merged. */
 async function split(code: string, phones: Phone[], data: object): Promise<LoadOut> {
   const share = Math.ceil(phones.length / LOADERS);
@@ -184,7 +178,7 @@ async function main() {
     const sizes = partySizes(phoneCount);
     const phones: Phone[] = [];
     const t0 = Date.now();
-    for (let i = 0; i < sizes.length; i += 24) phones.push(...(await Promise.all(sizes.slice(i, i + 24).map((s, j) => party(base, i + j, s)))).flat());
+    for (let i = 0; i < sizes.length; i += 48) phones.push(...(await Promise.all(sizes.slice(i, i + 48).map((s, j) => party(base, i + j, s)))).flat());
     await stopService(setup);
     console.log(`${phones.length} phones in ${sizes.length} parties of ${Math.min(...sizes)} to ${Math.max(...sizes)}, made in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
     // Phones in a random order, so that each load process has phones of every party size.
