@@ -1,3 +1,6 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
 // Requests to the service under test, for the benches that set up parties through it.
 
 /** Sends `body` as JSON with the account's token; gives the answer's JSON, or throws with its status and text. */
@@ -30,4 +33,25 @@ export async function party(base: string, n: number, size: number): Promise<Phon
     }),
   );
   return tokens.map((token) => ({ token, path }));
+}
+
+/** `server/main.ts` as `npm run service` starts it (its logger on), in a process of its own; gives it and its port once ready. */
+export async function startServiceProcess(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', ...args], {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, MALLOC_ARENA_MAX: '2', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+    if (m) return { child, port: Number(m[1]) };
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the service did not start: ${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -12,7 +12,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -20,7 +20,7 @@ import pg from 'pg';
 import { openDb, type Db } from '@/server/db';
 import { startPostgres } from '../scripts/postgres.mjs';
 
-import { json } from './http';
+import { json, startServiceProcess } from './http';
 
 const seconds = Number(process.argv[2] ?? 2);
 const connections = Number(process.argv[3] ?? 32);
@@ -120,24 +120,6 @@ type Engine = 'sqlite' | 'postgres';
 // Limits that would refuse a load generator's pace; all else as the service is configured by default.
 const UNLIMITED = { BRACKWIN_POSITION_BURST: '1000000000', BRACKWIN_POSITIONS_PER_MINUTE: '1000000000', BRACKWIN_ACCOUNTS_PER_HOUR_PER_ADDRESS: '1000000000' };
 
-/** `server/main.ts` as `npm run service` starts it (its logger on, at the level it defaults to). */
-async function startService(dataDir: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir], {
-    cwd: join(__dirname, '..'),
-    env: { ...process.env, MALLOC_ARENA_MAX: '2', ...UNLIMITED, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout!.on('data', (c) => (out += c));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-    if (m) return { child, port: Number(m[1]) };
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the service did not start: ${out}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 interface Place {
   dataDir: string;
   env: Record<string, string>;
@@ -148,7 +130,7 @@ interface Place {
 /** Ours and the bare route on one engine: both rates, whether the rows agree, the ratio. */
 async function measure(engine: Engine, place: Place, bareCode: string, bareTarget: string): Promise<void> {
   // The service, with a party of eight sharing members and a small drive plan.
-  const service = await startService(place.dataDir, place.env);
+  const service = await startServiceProcess(['--data', place.dataDir], { ...UNLIMITED, ...place.env });
   let serviceRunning = true;
   const stopService = async () => {
     if (!serviceRunning) return;

@@ -8,7 +8,7 @@
 // app's own pace (a report every 4 s, a poll every 5 s) over the most workers.
 //
 //   npx tsx bench/service-workers.ts [seconds=10] [phones=10000] [phone-seconds=30] [workers=1,2,4,8]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,7 @@ import pg from 'pg';
 
 import { startPostgres } from '../scripts/postgres.mjs';
 
-import { party, type Phone } from './http';
+import { party, startServiceProcess, type Phone } from './http';
 import { PHONES_LOAD, SATURATING_LOAD, quantile, runLoad, type LoadOut } from './load';
 
 const seconds = Number(process.argv[2] ?? 10);
@@ -27,7 +27,6 @@ const workerCounts = (process.argv[5] ?? '1,2,4,8').split(',').map(Number);
 const WARM = 3;
 const LOADERS = 4;
 const CONNECTIONS = 32; // each loader's; enough in flight to keep eight workers busy
-const ROOT = join(__dirname, '..');
 
 // Limits that would refuse a load generator's pace; everything else as configured by default.
 const UNLIMITED = {
@@ -47,22 +46,10 @@ interface Service {
 }
 
 async function startService(workers: number, url: string, dataDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--workers', String(workers)], {
-    cwd: ROOT,
-    env: { ...process.env, ...UNLIMITED, DATABASE_URL: url, MALLOC_ARENA_MAX: '2' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  running.add(child);
-  child.once('exit', () => running.delete(child));
-  let out = '';
-  child.stdout!.on('data', (c) => (out += c));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-    if (m) return { child, port: Number(m[1]) };
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the service did not start: ${out}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const s = await startServiceProcess(['--data', dataDir, '--workers', String(workers)], { ...UNLIMITED, DATABASE_URL: url });
+  running.add(s.child);
+  s.child.once('exit', () => running.delete(s.child));
+  return s;
 }
 
 async function stopService(s: Service): Promise<void> {
