@@ -149,6 +149,11 @@ const ms = (list: number[], q: number) => quantile([...list].sort((a, b) => a - 
 
 async function main() {
   const cluster = await startPostgres();
+  // Also when the bench dies of an error thrown outside its promises: no cluster or service left behind.
+  process.once('exit', () => {
+    for (const child of running) child.kill('SIGKILL');
+    cluster.stop();
+  });
   const dir = mkdtempSync(join(tmpdir(), 'brackwin-bench-'));
   const dbName = 'brackwin_workers';
   try {
