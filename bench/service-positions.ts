@@ -1,26 +1,26 @@
-// Position reports per second through the real service on one process, against a truly
-// bare route in the same run: Fastify 5 and one prepared upsert of the same row by the
-// plain driver (better-sqlite3, or pg on PostgreSQL), in a process of its own, with no
-// query builder. SQLite first (the bare route on a file of its own, the same pragmas);
-// then PostgreSQL, both on one database (the bare route on a table of its own): the
-// cluster of TEST_DATABASE_URL, or a throwaway one started as the test run starts it.
-// The load comes from a separate plain Node process over keep-alive HTTP on loopback, so
-// each server's process does only its own work. Before the rates, both are sent the same
-// report and the rows they stored are compared.
+// Position reports per second through the real service, run as its command line runs it
+// (`server/main.ts` in a process of its own, its logger on), against a truly bare route in
+// the same run: Fastify 5 and one prepared upsert of the same row by the plain driver
+// (better-sqlite3, or pg on PostgreSQL), in a process of its own, with no query builder.
+// SQLite first (the bare route on a file of its own, the same pragmas); then PostgreSQL, both
+// on one database (the bare route on a table of its own): the cluster of TEST_DATABASE_URL,
+// or a throwaway one started as the test run starts it. The load comes from one more plain
+// Node process, the same code for both, over keep-alive HTTP on loopback. Before the rates,
+// both are sent the same report and the rows they stored are compared.
 //
 //   npx tsx bench/service-positions.ts [seconds=2] [connections=32]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-import { buildApp } from '@/server/app';
 import { openDb, type Db } from '@/server/db';
 import { startPostgres } from '../scripts/postgres.mjs';
 
-import { json } from './http';
+import { json, startServiceProcess } from './http';
 
 const seconds = Number(process.argv[2] ?? 2);
 const connections = Number(process.argv[3] ?? 32);
@@ -117,12 +117,29 @@ function load(port: number, path: string, tokens: string[]): Promise<{ ok: numbe
 
 type Engine = 'sqlite' | 'postgres';
 
+// Limits that would refuse a load generator's pace; all else as the service is configured by default.
+const UNLIMITED = { BRACKWIN_POSITION_BURST: '1000000000', BRACKWIN_POSITIONS_PER_MINUTE: '1000000000', BRACKWIN_ACCOUNTS_PER_HOUR_PER_ADDRESS: '1000000000' };
+
+interface Place {
+  dataDir: string;
+  env: Record<string, string>;
+  /** The service's database, opened once the service has stopped (a SQLite file is one process's). */
+  open(): Promise<Db>;
+}
+
 /** Ours and the bare route on one engine: both rates, whether the rows agree, the ratio. */
-async function measure(engine: Engine, db: Db, bareCode: string, bareTarget: string): Promise<void> {
+async function measure(engine: Engine, place: Place, bareCode: string, bareTarget: string): Promise<void> {
   // The service, with a party of eight sharing members and a small drive plan.
-  const app = await buildApp({ db, env: {}, settings: { positionBurst: 1e9, positionsPerMinute: 1e9, accountsPerHourPerAddress: 1e9, sweepIntervalMs: 0 } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const port = (app.server.address() as { port: number }).port;
+  const service = await startServiceProcess(['--data', place.dataDir], { ...UNLIMITED, ...place.env });
+  let serviceRunning = true;
+  const stopService = async () => {
+    if (!serviceRunning) return;
+    serviceRunning = false;
+    const exited = once(service.child, 'exit');
+    service.child.kill('SIGTERM');
+    await exited;
+  };
+  const port = service.port;
   const base = `http://127.0.0.1:${port}`;
   const tokens: string[] = [];
   for (let i = 0; i < 8; i++) tokens.push((await json(base, 'POST', '/accounts', null)).token);
@@ -140,6 +157,10 @@ async function measure(engine: Engine, db: Db, bareCode: string, bareTarget: str
     await json(base, 'PUT', `/parties/${party.id}/hunt/sharing`, t, { until: null, record: false });
   }
   const path = `/parties/${party.id}/hunt/position`;
+  // The last member's report is the one compared; the load reports for the other seven.
+  const compared = tokens[7];
+  const comparedAccount = (await json(base, 'GET', `/parties/${party.id}`, compared)).members.find((m: { is_me: boolean }) => m.is_me).account_id;
+  const loadTokens = tokens.slice(0, 7);
 
   // The anchor: the same row written by the same driver, and nothing else.
   const bare = await startBare(bareCode, bareTarget);
@@ -148,27 +169,20 @@ async function measure(engine: Engine, db: Db, bareCode: string, bareTarget: str
   try {
     // The same report to both; the rows they store must hold the same place.
     const report = { lon: -77.51234, lat: 40.81234, accuracy_m: 7.5, age_s: 1.25 };
-    await json(base, 'PUT', path, tokens[1], report);
+    await json(base, 'PUT', path, compared, report);
     await json(bareBase, 'PUT', '/parties/p/hunt/position', 'x', report);
-    const ours = await db.kysely
-      .selectFrom('positions')
-      .select(['lon', 'lat', 'accuracy_m'])
-      .where('party_id', '=', party.id)
-      .where('account_id', '=', (await json(base, 'GET', `/parties/${party.id}`, tokens[1])).members.find((m: { is_me: boolean }) => m.is_me).account_id)
-      .executeTakeFirst();
     const theirs = await json(bareBase, 'GET', '/row/p', null);
-    const sameRow = JSON.stringify(ours) === JSON.stringify(theirs);
 
     // Both warm up first (the code is compiled and optimized as it runs), then they take
     // turns, each round one run of each, back to back and in alternating order. This
     // machine's speed drifts from one run to the next by more than the difference looked
     // for, so each round gives a ratio of two runs made at nearly the same speed, and the
     // median round counts.
-    await load(port, path, tokens);
+    await load(port, path, loadTokens);
     await load(barePort, '/parties/p/hunt/position', ['x']);
     const rounds: { service: { ok: number; bad: number }; bare: { ok: number; bad: number } }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const runService = () => load(port, path, tokens);
+      const runService = () => load(port, path, loadTokens);
       const runBare = () => load(barePort, '/parties/p/hunt/position', ['x']);
       if (round % 2 === 0) {
         const service = await runService();
@@ -178,6 +192,21 @@ async function measure(engine: Engine, db: Db, bareCode: string, bareTarget: str
         rounds.push({ service: await runService(), bare });
       }
     }
+    await stopService();
+    const db = await place.open();
+    let ours: unknown;
+    try {
+      ours = await db.kysely
+        .selectFrom('positions')
+        .select(['lon', 'lat', 'accuracy_m'])
+        .where('party_id', '=', party.id)
+        .where('account_id', '=', comparedAccount)
+        .executeTakeFirst();
+    } finally {
+      await db.close();
+    }
+    const sameRow = JSON.stringify(ours) === JSON.stringify(theirs);
+
     const ratioOf = (r: (typeof rounds)[number]) => r.service.ok / Math.max(1, r.bare.ok);
     rounds.sort((a, b) => ratioOf(a) - ratioOf(b));
     const median = rounds[Math.floor(rounds.length / 2)];
@@ -187,13 +216,13 @@ async function measure(engine: Engine, db: Db, bareCode: string, bareTarget: str
     console.log(`ratios of the rounds: ${rounds.map((r) => ratioOf(r).toFixed(2)).join(' ')}`);
     console.log(`bare route (own process), median round: ${perS(median.bare.ok).toFixed(0)} reports/s (${failed('bare')} failed in all)`);
     console.log(
-      `service, whole Party, median round:     ${perS(median.service.ok).toFixed(0)} reports/s (${failed('service')} failed in all)` +
+      `service (own process, logger on), whole Party, median round: ${perS(median.service.ok).toFixed(0)} reports/s (${failed('service')} failed in all)` +
         (engine === 'postgres' ? '  (target >= 3000/s)' : ''),
     );
     console.log(`stored rows equal: ${sameRow ? 'yes' : 'NO'}`);
-    console.log(`ratio service/bare: ${ratioOf(median).toFixed(2)}${engine === 'sqlite' ? '  (target >= 0.60)' : ''}`);
+    console.log(`ratio service/bare: ${ratioOf(median).toFixed(2)}  (target >= 0.60)`);
   } finally {
-    await app.close();
+    await stopService();
     bare.stop();
   }
 }
@@ -221,37 +250,37 @@ async function freshDatabase(url: string): Promise<{ url: string; drop(): Promis
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'brackwin-bench-'));
   try {
-    const db = await openDb({ engine: 'sqlite', file: join(dir, 'service.sqlite') });
+    const place: Place = {
+      dataDir: join(dir, 'service'),
+      env: {},
+      open: () => openDb({ engine: 'sqlite', file: join(dir, 'service', 'brackwin.sqlite') }),
+    };
+    await measure('sqlite', place, BARE_SQLITE, join(dir, 'bare.sqlite'));
+
+    let cluster: { url: string; stop(): void } | null = null;
     try {
-      await measure('sqlite', db, BARE_SQLITE, join(dir, 'bare.sqlite'));
+      cluster = process.env.TEST_DATABASE_URL ? { url: process.env.TEST_DATABASE_URL, stop: () => {} } : await startPostgres();
+    } catch (err) {
+      console.log(`\nPostgreSQL: not measured (${(err as Error).message})`);
+      return;
+    }
+    try {
+      const fresh = await freshDatabase(cluster.url);
+      try {
+        const pgPlace: Place = {
+          dataDir: join(dir, 'pg'),
+          env: { DATABASE_URL: fresh.url },
+          open: () => openDb({ engine: 'postgres', url: fresh.url }),
+        };
+        await measure('postgres', pgPlace, BARE_POSTGRES, fresh.url);
+      } finally {
+        await fresh.drop();
+      }
     } finally {
-      await db.close();
+      cluster.stop();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
-  }
-
-  let cluster: { url: string; stop(): void } | null = null;
-  try {
-    cluster = process.env.TEST_DATABASE_URL ? { url: process.env.TEST_DATABASE_URL, stop: () => {} } : await startPostgres();
-  } catch (err) {
-    console.log(`\nPostgreSQL: not measured (${(err as Error).message})`);
-    return;
-  }
-  try {
-    const fresh = await freshDatabase(cluster.url);
-    try {
-      const db = await openDb({ engine: 'postgres', url: fresh.url });
-      try {
-        await measure('postgres', db, BARE_POSTGRES, fresh.url);
-      } finally {
-        await db.close();
-      }
-    } finally {
-      await fresh.drop();
-    }
-  } finally {
-    cluster.stop();
   }
 }
 

@@ -1,5 +1,7 @@
-// Starts the service: `npm run service -- --port 8787 --data ./data [--map DIR] [--parcels DIR] [--packs DIR] [--web DIR] [--site DIR]`.
-// SQLite in the data folder unless DATABASE_URL names a PostgreSQL database.
+// Starts the service: `npm run service -- --port 8787 --data ./data [--workers N] [--map DIR] [--parcels DIR] [--packs DIR] [--web DIR] [--site DIR]`.
+// SQLite in the data folder unless DATABASE_URL names a PostgreSQL database. With
+// `--workers N` (PostgreSQL only) N service processes share the port (server/workers.ts).
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -7,6 +9,8 @@ import { parseArgs } from 'node:util';
 import { buildApp } from './app';
 import { openDb, type DbConfig } from './db';
 import { loggerOptions, stopWithin } from './http/server';
+import { loadSettings } from './settings';
+import { runWorkers } from './workers';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -18,15 +22,25 @@ async function main(): Promise<void> {
       packs: { type: 'string' },
       web: { type: 'string' },
       site: { type: 'string' },
+      workers: { type: 'string', default: '1' },
     },
     strict: true,
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not "${values.port}"`);
+  const workers = Number(values.workers);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) throw new Error(`--workers must be a whole number from 1 to 64, not "${values.workers}"`);
+  const url = process.env.DATABASE_URL;
+  // SQLite is opened in exclusive locking mode by one writer; a second process would wait
+  // on the lock and fail every request it takes.
+  if (workers > 1 && !url) throw new Error('--workers above 1 needs PostgreSQL (DATABASE_URL): the SQLite file is written by one process only.');
+  if (workers > 1 && cluster.isPrimary) {
+    await runWorkers(workers, loadSettings(process.env).stopDeadlineMs);
+    return;
+  }
   const dataDir = resolve(values.data!);
   mkdirSync(dataDir, { recursive: true });
 
-  const url = process.env.DATABASE_URL;
   const config: DbConfig = url ? { engine: 'postgres', url } : { engine: 'sqlite', file: join(dataDir, 'brackwin.sqlite') };
   const db = await openDb(config);
   const app = await buildApp({
@@ -61,6 +75,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ host: '127.0.0.1', port });
+  // Under several workers the first process prints the ready line once all of them listen.
+  if (cluster.isWorker) return;
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : port;
   console.log(`listening on http://127.0.0.1:${bound}`);
