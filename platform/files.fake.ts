@@ -79,6 +79,40 @@ export class FakeFiles implements DocumentFiles {
     return this.storedOf(path, answer.text);
   };
 
+  /** When set, appends fail with it once the file would pass this many characters, as a full disk would. */
+  diskLimit: number | null = null;
+  /** What freeBytes answers. */
+  free: number | null = null;
+
+  appendBytes = async (path: string, bytes: Uint8Array): Promise<StoredFile> => {
+    const parent = path.split('/').slice(0, -1).join('/');
+    if (parent && !this.directories.has(parent)) throw new Error(`No directory ${parent}`);
+    const text = (this.files.get(path) ?? '') + String.fromCharCode(...bytes);
+    if (this.diskLimit !== null && text.length > this.diskLimit) throw new Error('ENOSPC: no space left on device');
+    this.files.set(path, text);
+    return this.storedOf(path, text);
+  };
+
+  moveFile = async (from: string, to: string): Promise<void> => {
+    const text = this.files.get(from);
+    if (text === undefined) throw new Error(`No file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, text);
+  };
+
+  readFileText = async (path: string): Promise<string | null> => {
+    if (this.readFailure) throw this.readFailure;
+    return this.files.get(path) ?? null;
+  };
+
+  writeFileText = async (path: string, text: string): Promise<void> => {
+    const parent = path.split('/').slice(0, -1).join('/');
+    if (parent && !this.directories.has(parent)) throw new Error(`No directory ${parent}`);
+    this.files.set(path, text);
+  };
+
+  freeBytes = async (): Promise<number | null> => this.free;
+
   private storedOf(path: string, text: string): StoredFile {
     return { uri: FAKE_DOCUMENTS + path, sizeBytes: this.sizeless ? null : text.length };
   }
