@@ -14,6 +14,13 @@ export interface FakeDownload {
 /** The fake's document directory, as a "file://" URI. */
 export const FAKE_DOCUMENTS = 'file:///data/documents/';
 
+/** Bytes as the fake's text: one character a byte. */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  return text;
+}
+
 export class FakeFiles implements DocumentFiles {
   readonly files = new Map<string, string>();
   /** Directories that exist, by path (parents are listed too). */
@@ -87,7 +94,7 @@ export class FakeFiles implements DocumentFiles {
   appendBytes = async (path: string, bytes: Uint8Array): Promise<StoredFile> => {
     const parent = path.split('/').slice(0, -1).join('/');
     if (parent && !this.directories.has(parent)) throw new Error(`No directory ${parent}`);
-    const text = (this.files.get(path) ?? '') + String.fromCharCode(...bytes);
+    const text = (this.files.get(path) ?? '') + latin1(bytes);
     if (this.diskLimit !== null && text.length > this.diskLimit) throw new Error('ENOSPC: no space left on device');
     this.files.set(path, text);
     return this.storedOf(path, text);
