@@ -5,8 +5,10 @@ import type { PackLayer } from '@/contract/bodies';
 import type { MapPack } from '@/contract/wire';
 import { isApiError } from '@/service/problem';
 import type { PackBox } from '@/service/operations';
+import { mapFilesUrl } from '@/service/api';
 import { problemText } from '@/text/problem';
 
+import { keepSearchFiles } from './searchFiles';
 import { layersToSave, savePack, type LayerSource, type SaveProgress } from './savedAreas';
 
 /** Half the side of the square saved around the hunt ground, in km. */
@@ -41,9 +43,13 @@ let running: Promise<SaveProgress> | null = null;
 /** Starts downloading `pack` unless a download runs already; gives the one that runs. */
 export function startSaving(api: PackApi, pack: MapPack, name: string): Promise<SaveProgress> {
   if (!running) {
-    running = savePack(pack, name, { source: api.packLayerSource }).finally(() => {
-      running = null;
-    });
+    // Search reads its own files; they are small, and kept first so a cut download still leaves search working.
+    running = keepSearchFiles(mapFilesUrl, pack.box)
+      .catch(() => [])
+      .then(() => savePack(pack, name, { source: api.packLayerSource }))
+      .finally(() => {
+        running = null;
+      });
   }
   return running;
 }
