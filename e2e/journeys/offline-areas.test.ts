@@ -1,0 +1,203 @@
+// Saving an area of the demo for offline use, as a hunter does at home, and then using the phone
+// with no network at all: every request but the app's own files is refused, the page reloads,
+// and the scout map still draws each saved layer, search still finds a demo place, and the party
+// screen shows the party as last seen with its age. A second phone loses the connection half way
+// through a download and finishes it, byte for byte, once the connection is back.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Page, Request } from 'playwright-core';
+
+import { startApp, type AppRun, type Phone } from '../app/harness';
+import { call, holdAccount, newAccount, type ServiceParty } from '../app/party-service';
+import { mapSettled, press, seen, shows, unsettleMap } from '../app/waits';
+import { differenceOf, pixelsOf } from '../map/pixels';
+
+const OUT = join(__dirname, '..', 'out');
+const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
+const STYLE_BACKGROUND: [number, number, number] = [0xcc, 0xcc, 0xcc];
+const TOWN = 'Bellefonte';
+/** The switches that draw each saved layer, beyond the basemap and buildings that are always on. */
+const LAYER_SWITCHES = ['layer-hills', 'layer-contours', 'layer-land', 'layer-property-lines', 'layer-read'];
+
+async function shot(page: Page, name: string): Promise<Buffer> {
+  const png = await page.locator(`${MAP} canvas`).screenshot();
+  await mkdir(OUT, { recursive: true });
+  await writeFile(join(OUT, `offline-areas-${name}.png`), png);
+  return png;
+}
+
+/** Flies to the first result for `text` and waits for the map to draw it. */
+async function goTo(phone: Phone, text: string, result: string): Promise<void> {
+  await press(phone.byId('open-search'));
+  await seen(phone.byId('search-input'));
+  await phone.byId('search-input').fill(text);
+  await unsettleMap(phone.page.locator(MAP));
+  await press(phone.byId(result), 20_000);
+  await mapSettled(phone.page.locator(MAP));
+}
+
+async function switchLayers(phone: Phone, ids: string[]): Promise<void> {
+  await press(phone.byId('open-layers'));
+  await unsettleMap(phone.page.locator(MAP));
+  for (const id of ids) await press(phone.byId(id));
+  await press(phone.byId('close-layers'));
+  await mapSettled(phone.page.locator(MAP));
+}
+
+/** The app's own files, which an installed app has without a network; nothing else goes through. */
+function ownFile(request: Request): boolean {
+  if (request.isNavigationRequest()) return true;
+  const { pathname } = new URL(request.url());
+  return pathname.startsWith('/_expo/static/') || pathname === '/maplibre-gl-worker.mjs' || pathname === '/favicon.ico';
+}
+
+async function closeGuide(phone: Phone): Promise<void> {
+  await mapSettled(phone.page.locator(MAP), { loaded: true });
+  if (await phone.byId('guide-close').isVisible()) await press(phone.byId('guide-close'));
+}
+
+async function townPlace(app: AppRun): Promise<{ lon: number; lat: number }> {
+  const places = await call<{ places: [string, number, number, number, number][] }>(app.service.baseUrl, null, 'GET', '/map/places/us-pa.json');
+  const town = places.places.find(([name]) => name === TOWN);
+  assert.ok(town, `${TOWN} is not in the demo's place list`);
+  return { lon: town[3], lat: town[4] };
+}
+
+/** Saves the view and waits until it is whole. */
+async function saveView(phone: Phone): Promise<void> {
+  await press(phone.byId('open-offline-areas'));
+  await shows(phone.byId('save-size'), /^Size: [\d.,]+ (KB|MB)$/, 30_000);
+  assert.equal(await phone.byId('save-photos').getAttribute('aria-checked'), 'false', 'aerial photos are chosen by default');
+  await press(phone.byId('save-start'));
+}
+
+describe('areas saved for offline', () => {
+  let app: AppRun;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it('draws every saved layer, finds a place and shows the party with no network', async () => {
+    const organizer = await newAccount(app.service.baseUrl);
+    const party = await call<ServiceParty>(app.service.baseUrl, organizer, 'POST', '/parties', { name: 'Ridge camp', display_name: 'Sam' });
+    const phone = await app.phone({ prepare: (context) => holdAccount(context, organizer) });
+    const { page } = phone;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const town = await townPlace(app);
+    const position = `${town.lat.toFixed(6)}, ${town.lon.toFixed(6)}`;
+
+    // Seen once with a signal, as the party screen last showed it.
+    await page.goto(`/party/${party.id}`);
+    await seen(page.getByRole('heading', { name: /Ridge camp/ }));
+    await page.goto('/');
+    await closeGuide(phone);
+    await switchLayers(phone, ['layer-property-lines', 'layer-read']);
+    await goTo(phone, position, 'found-position');
+    const near15 = await shot(page, 'online-15');
+    await goTo(phone, TOWN, 'found-p0');
+    const near12 = await shot(page, 'online-12');
+    await saveView(phone);
+    await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
+    await shows(phone.byId('saved-space'), /^Saved areas take [\d.,]+ (KB|MB)/);
+    await press(phone.byId('close-offline-areas'));
+
+    // From here on the phone has no network.
+    const refused: string[] = [];
+    await page.route('**/*', (route) => {
+      if (ownFile(route.request())) return route.continue();
+      refused.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await closeGuide(phone);
+    const switched = await page.getByTestId('layer-read').count();
+    if (switched === 0) await switchLayers(phone, ['layer-property-lines', 'layer-read']);
+
+    for (const [zoom, text, result, online] of [
+      ['12', TOWN, 'found-p0', near12],
+      ['15', position, 'found-position', near15],
+    ] as const) {
+      await goTo(phone, text, result);
+      const offline = await shot(page, `offline-${zoom}`);
+      const drawn = pixelsOf(offline, STYLE_BACKGROUND);
+      assert.ok(drawn.share > 0.2 && drawn.colours > 20, `zoom ${zoom}: the basemap does not draw (${(drawn.share * 100).toFixed(1)}%)`);
+      const apart = differenceOf(online, offline);
+      assert.ok(apart < 0.05, `zoom ${zoom}: ${(apart * 100).toFixed(1)}% of the map differs from the same view with a signal`);
+      await press(phone.byId('open-layers'));
+      await shows(phone.byId('saved-layers-note'), /^Saved on this phone for this area: Roads and places, Hill shading, Contour lines/);
+      await press(phone.byId('close-layers'));
+      // Each layer drawn from the phone: taking it away changes the map.
+      for (const id of LAYER_SWITCHES) {
+        await switchLayers(phone, [id]);
+        const without = await shot(page, `offline-${zoom}-without-${id}`);
+        await switchLayers(phone, [id]);
+        assert.ok(differenceOf(offline, without) > 0.001, `zoom ${zoom}: ${id} draws nothing with no network`);
+      }
+    }
+
+    await page.goto(`/party/${party.id}`);
+    await seen(page.getByRole('heading', { name: /Ridge camp/ }));
+    await shows(phone.byId('plan-as-of'), /^Plan as of \d{1,2}:\d\d (AM|PM)$/, 30_000);
+    assert.ok(refused.length > 0, 'nothing was refused: the network was never cut');
+    assert.deepEqual(errors, []);
+  });
+
+  it('finishes a download cut half way once the connection is back, byte for byte', async () => {
+    const phone = await app.phone();
+    const { page } = phone;
+    const town = await townPlace(app);
+    await closeGuide(phone);
+    await goTo(phone, `${town.lat.toFixed(6)}, ${town.lon.toFixed(6)}`, 'found-position');
+
+    // The connection goes once the first half of the basemap's archive has come.
+    const layerFile = /\/map\/packs\/([^/]+)\/basemap\.pmtiles$/;
+    let cut = false;
+    let cutAt = -1;
+    let packId = '';
+    let authorization = '';
+    await page.route(layerFile, async (route) => {
+      const request = route.request();
+      packId = layerFile.exec(new URL(request.url()).pathname)![1];
+      authorization = (await request.allHeaders()).authorization ?? '';
+      const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
+      if (cut) return route.abort('internetdisconnected');
+      const size = Number((await route.fetch({ method: 'HEAD' })).headers()['content-length']);
+      if (from > 0 && from >= size / 2 && cutAt < 0) {
+        cut = true;
+        cutAt = from;
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    await saveView(phone);
+    await shows(phone.byId('save-progress-text'), 'No connection. The download goes on by itself when the connection is back.', 60_000);
+    cut = false;
+    await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
+    assert.ok(cutAt > 0, 'the download was never cut');
+
+    const stored = await page.evaluate(async (id) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('documents', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const entry = await new Promise<{ blob: Blob }>((resolve, reject) => {
+        const get = db.transaction('entries').objectStore('entries').get(`packs/${id}/basemap.pmtiles`);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      return Array.from(new Uint8Array(await entry.blob.arrayBuffer()));
+    }, packId);
+    const served = new Uint8Array(
+      await (await fetch(`${app.service.baseUrl}/map/packs/${packId}/basemap.pmtiles`, { headers: { Authorization: authorization } })).arrayBuffer(),
+    );
+    assert.ok(served.length > 0);
+    assert.equal(stored.length, served.length, 'the stored archive is not as long as the service\'s');
+    assert.ok(Buffer.from(stored).equals(Buffer.from(served)), 'the stored archive differs from the service\'s');
+  });
+});
