@@ -1,9 +1,11 @@
 import type { MapPack } from '@/contract/wire';
 import { documentFiles, FAKE_DOCUMENTS } from '@/platform/files.fake';
 
-import { CHUNK_BYTES, deleteSavedArea, forgetSavedAreas, loadSavedAreas, savedAreas, savedLayersAt, savePack, spaceUsed } from './savedAreas';
+import { CHUNK_BYTES, chunkFor, deleteSavedArea, forgetSavedAreas, loadSavedAreas, savedAreas, savedLayersAt, savePack, spaceUsed } from './savedAreas';
 
 const FILES: Record<string, string> = { basemap: 'B'.repeat(CHUNK_BYTES + 5), land: 'LAND' };
+/** The range the basemap is asked for by. */
+const CHUNK = chunkFor(FILES.basemap.length);
 const PACK: MapPack = {
   id: 'p-1',
   box: { west: -80, south: 40, east: -79.9, north: 40.1 },
@@ -69,17 +71,25 @@ describe('saved areas', () => {
   });
 
   it('keeps the part of a download a full disk stopped, and goes on from it the next time', async () => {
-    documentFiles.diskLimit = CHUNK_BYTES + 2;
+    documentFiles.diskLimit = CHUNK + 2;
     const first = service();
-    expect(await savePack(PACK, 'Deer camp', { source, fetch: first.fetch, now })).toMatchObject({ phase: 'failed', failure: 'disk_full', bytesDone: CHUNK_BYTES });
+    expect(await savePack(PACK, 'Deer camp', { source, fetch: first.fetch, now })).toMatchObject({ phase: 'failed', failure: 'disk_full', bytesDone: CHUNK });
     // The map is not handed a layer that is not whole.
     expect(savedLayersAt(-79.95, 40.05)).toEqual({});
 
     documentFiles.diskLimit = null;
     const again = service();
     expect(await savePack(PACK, 'Deer camp', { source, fetch: again.fetch, now })).toMatchObject({ phase: 'done' });
-    expect(again.asked[0]).toBe(`http://svc.test/map/packs/p-1/basemap.pmtiles bytes=${CHUNK_BYTES}-${2 * CHUNK_BYTES - 1}`);
+    expect(again.asked[0]).toBe(`http://svc.test/map/packs/p-1/basemap.pmtiles bytes=${CHUNK}-${2 * CHUNK - 1}`);
     expect(documentFiles.files.get('packs/p-1/basemap.pmtiles')).toBe(FILES.basemap);
+  });
+
+  it.each([
+    [1_000, 64 << 10],
+    [800 << 10, 100 << 10],
+    [100 << 20, CHUNK_BYTES],
+  ])('asks for a layer of %i bytes by ranges of %i', (bytes, chunk) => {
+    expect(chunkFor(bytes)).toBe(chunk);
   });
 
   it('does not download again a layer already saved in the same version', async () => {

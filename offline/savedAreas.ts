@@ -43,8 +43,13 @@ export interface SaveProgress {
 export type LayerSource = (packId: string, layer: PackLayer) => { uri: string; headers?: Record<string, string> };
 
 const INDEX = 'packs/areas.json';
-/** Bytes asked for at a time: a cut connection costs no more than this. */
+/** Bytes asked for at a time, at most: a cut connection costs no more than this. */
 export const CHUNK_BYTES = 1 << 20;
+/** The fewest bytes asked for at a time: below it the requests cost more than the bytes. */
+export const MIN_CHUNK_BYTES = 64 << 10;
+
+/** A layer comes in about eight ranges, so that its progress moves and a cut costs an eighth at most. */
+export const chunkFor = (bytes: number) => Math.min(CHUNK_BYTES, Math.max(MIN_CHUNK_BYTES, Math.ceil(bytes / 8)));
 
 const isPackLayer = (name: string): name is PackLayer => (PACK_LAYERS as readonly string[]).includes(name);
 
@@ -189,7 +194,7 @@ export async function savePack(pack: MapPack, name: string, deps: SaveDeps): Pro
     const last = await runDownload({
       url: deps.source(area.id, layer.layer).uri,
       headers: deps.source(area.id, layer.layer).headers,
-      chunkBytes: CHUNK_BYTES,
+      chunkBytes: chunkFor(layer.bytes),
       from: await layerStart(area.id, layer),
       file: {
         append: async (bytes) => void (await documentFiles.appendBytes(part, bytes)),
