@@ -20,7 +20,9 @@ const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
 const STYLE_BACKGROUND: [number, number, number] = [0xcc, 0xcc, 0xcc];
 const TOWN = 'Bellefonte';
 /** The switches that draw each saved layer, beyond the basemap and buildings that are always on. */
-const LAYER_SWITCHES = ['layer-hills', 'layer-contours', 'layer-land', 'layer-property-lines', 'layer-read'];
+const LAYER_SWITCHES = ['layer-hills', 'layer-contours', 'layer-land', 'layer-read'];
+/** Property lines draw from zoom 13, with a signal or without. */
+const CLOSE_SWITCHES = [...LAYER_SWITCHES, 'layer-property-lines'];
 
 async function shot(page: Page, name: string): Promise<Buffer> {
   const png = await page.locator(`${MAP} canvas`).screenshot();
@@ -122,9 +124,9 @@ describe('areas saved for offline', () => {
     // offline (the service's state line), so the check is each layer's own part of the picture.
     void near12;
     void near15;
-    for (const [zoom, text, result] of [
-      ['12', TOWN, 'found-p0'],
-      ['15', position, 'found-position'],
+    for (const [zoom, text, result, switches] of [
+      ['12', TOWN, 'found-p0', LAYER_SWITCHES],
+      ['15', position, 'found-position', CLOSE_SWITCHES],
     ] as const) {
       await goTo(phone, text, result);
       const offline = await shot(page, `offline-${zoom}`);
@@ -134,7 +136,7 @@ describe('areas saved for offline', () => {
       await shows(phone.byId('saved-layers-note'), /^Saved on this phone for this area: Roads and places, Hill shading, Contour lines/);
       await press(phone.byId('close-layers'));
       // Each layer drawn from the phone: taking it away changes the map.
-      for (const id of LAYER_SWITCHES) {
+      for (const id of switches) {
         await switchLayers(phone, [id]);
         const without = await shot(page, `offline-${zoom}-without-${id}`);
         await switchLayers(phone, [id]);
@@ -152,25 +154,31 @@ describe('areas saved for offline', () => {
   it('finishes a download cut half way once the connection is back, byte for byte', async () => {
     const phone = await app.phone();
     const { page } = phone;
-    const town = await townPlace(app);
     await closeGuide(phone);
     await goTo(phone, TOWN, 'found-p0');
-    void town;
 
-    // The connection goes once the first half of the basemap's archive has come.
-    const layerFile = /\/map\/packs\/([^/]+)\/basemap\.pmtiles$/;
+    // The pack's answer says how large each layer is; the connection goes once the first half
+    // of the largest has come, and stays gone until the phone has noticed.
+    let largest = { layer: '', bytes: 0 };
+    await page.route('**/map/packs', async (route) => {
+      const response = await route.fetch();
+      const pack = (await response.json()) as { layers: { layer: string; bytes: number }[] };
+      for (const l of pack.layers) if (l.bytes > largest.bytes) largest = l;
+      await route.fulfill({ response });
+    });
+    const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
     let cut = false;
     let cutAt = -1;
     let packId = '';
     let authorization = '';
     await page.route(layerFile, async (route) => {
       const request = route.request();
-      packId = layerFile.exec(new URL(request.url()).pathname)![1];
-      authorization = (await request.allHeaders()).authorization ?? '';
-      const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
+      const [, id, layer] = layerFile.exec(new URL(request.url()).pathname)!;
       if (cut) return route.abort('internetdisconnected');
-      const size = Number((await route.fetch({ method: 'HEAD' })).headers()['content-length']);
-      if (from > 0 && from >= size / 2 && cutAt < 0) {
+      const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
+      if (layer === largest.layer && cutAt < 0 && from >= largest.bytes / 2) {
+        packId = id;
+        authorization = (await request.allHeaders()).authorization ?? '';
         cut = true;
         cutAt = from;
         return route.abort('internetdisconnected');
@@ -181,23 +189,24 @@ describe('areas saved for offline', () => {
     await shows(phone.byId('save-progress-text'), 'No connection. The download goes on by itself when the connection is back.', 60_000);
     cut = false;
     await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
-    assert.ok(cutAt > 0, 'the download was never cut');
+    assert.ok(cutAt > 0, `the download of ${largest.layer} (${largest.bytes} bytes) was never cut`);
 
     const stored = await page.evaluate(async (id) => {
+      const [pack, layer] = id;
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('documents', 1);
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
       const entry = await new Promise<{ blob: Blob }>((resolve, reject) => {
-        const get = db.transaction('entries').objectStore('entries').get(`packs/${id}/basemap.pmtiles`);
+        const get = db.transaction('entries').objectStore('entries').get(`packs/${pack}/${layer}.pmtiles`);
         get.onsuccess = () => resolve(get.result);
         get.onerror = () => reject(get.error);
       });
       return Array.from(new Uint8Array(await entry.blob.arrayBuffer()));
-    }, packId);
+    }, [packId, largest.layer]);
     const served = new Uint8Array(
-      await (await fetch(`${app.service.baseUrl}/map/packs/${packId}/basemap.pmtiles`, { headers: { Authorization: authorization } })).arrayBuffer(),
+      await (await fetch(`${app.service.baseUrl}/map/packs/${packId}/${largest.layer}.pmtiles`, { headers: { Authorization: authorization } })).arrayBuffer(),
     );
     assert.ok(served.length > 0);
     assert.equal(stored.length, served.length, 'the stored archive is not as long as the service\'s');
