@@ -111,7 +111,8 @@ export function OfflineAreasPanel({ view, ground, onDone, style }: OfflineAreasP
           {measure === null || measure.state === 'measuring' ? t.measuring : measure.state === 'failed' ? measure.text : t.size(measure.pack.bytes)}
         </Text>
         <Button testID="save-start" label={t.download} disabled={running || measure?.state !== 'measured'} onPress={start} />
-        {progress ? <ProgressBar progress={progress} /> : null}
+        {/* A finished download of another area is not this one's progress. */}
+        {progress && (running || (measure?.state === 'measured' && measure.pack.id === progress.areaId)) ? <ProgressBar progress={progress} /> : null}
 
         <Text style={styles.heading}>{t.list}</Text>
         {areas.length === 0 ? <Text style={styles.line}>{t.none}</Text> : null}

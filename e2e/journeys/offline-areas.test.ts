@@ -5,7 +5,7 @@
 // through a download and finishes it, byte for byte, once the connection is back.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Page, Request } from 'playwright-core';
@@ -20,9 +20,8 @@ const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
 const STYLE_BACKGROUND: [number, number, number] = [0xcc, 0xcc, 0xcc];
 const TOWN = 'Bellefonte';
 /** The switches that draw each saved layer, beyond the basemap and buildings that are always on. */
-const LAYER_SWITCHES = ['layer-hills', 'layer-contours', 'layer-land', 'layer-read'];
-/** Property lines draw from zoom 13, with a signal or without. */
-const CLOSE_SWITCHES = [...LAYER_SWITCHES, 'layer-property-lines'];
+const LAYER_SWITCHES = ['layer-hills', 'layer-contours', 'layer-land', 'layer-property-lines', 'layer-read'];
+
 
 async function shot(page: Page, name: string): Promise<Buffer> {
   const png = await page.locator(`${MAP} canvas`).screenshot();
@@ -49,6 +48,18 @@ async function switchLayers(phone: Phone, ids: string[]): Promise<void> {
   await mapSettled(phone.page.locator(MAP));
 }
 
+/** The switches whose layer is part of the picture `all` (taking it away changes the map). */
+async function layersDrawn(phone: Phone, all: Buffer, name: string): Promise<string[]> {
+  const drawn: string[] = [];
+  for (const id of LAYER_SWITCHES) {
+    await switchLayers(phone, [id]);
+    const without = await shot(phone.page, `${name}-without-${id}`);
+    await switchLayers(phone, [id]);
+    if (differenceOf(all, without) > 0.001) drawn.push(id);
+  }
+  return drawn;
+}
+
 /** The app's own files, which an installed app has without a network; nothing else goes through. */
 function ownFile(request: Request): boolean {
   if (request.isNavigationRequest()) return true;
@@ -61,11 +72,21 @@ async function closeGuide(phone: Phone): Promise<void> {
   if (await phone.byId('guide-close').isVisible()) await press(phone.byId('guide-close'));
 }
 
-async function townPlace(app: AppRun): Promise<{ lon: number; lat: number }> {
-  const places = await call<{ places: [string, number, number, number, number][] }>(app.service.baseUrl, null, 'GET', '/map/places/us-pa.json');
-  const town = places.places.find(([name]) => name === TOWN);
-  assert.ok(town, `${TOWN} is not in the demo's place list`);
-  return { lon: town[3], lat: town[4] };
+/** The middle of the demo's largest parcel. */
+async function parcelMiddle(dir: string): Promise<{ lon: number; lat: number }> {
+  let best: { acres: number; ring: [number, number][] } | null = null;
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith('.geojson')) continue;
+    const file = JSON.parse(await readFile(join(dir, name), 'utf8'));
+    for (const f of file.features) {
+      const acres = f.properties?.acres;
+      if (f.geometry?.type === 'Polygon' && typeof acres === 'number' && (!best || acres > best.acres)) best = { acres, ring: f.geometry.coordinates[0] };
+    }
+  }
+  assert.ok(best, 'the demo has no parcel');
+  const lons = best.ring.map(([lon]) => lon);
+  const lats = best.ring.map(([, lat]) => lat);
+  return { lon: (Math.min(...lons) + Math.max(...lons)) / 2, lat: (Math.min(...lats) + Math.max(...lats)) / 2 };
 }
 
 /** Saves the view and waits until it is whole. */
@@ -90,8 +111,9 @@ describe('areas saved for offline', () => {
     const { page } = phone;
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    const town = await townPlace(app);
-    const position = `${town.lat.toFixed(6)}, ${town.lon.toFixed(6)}`;
+    // The close view is on the demo's largest parcel, so that property lines are in it.
+    const parcel = await parcelMiddle(app.files.parcelsDir);
+    const position = `${parcel.lat.toFixed(6)}, ${parcel.lon.toFixed(6)}`;
 
     // Seen once with a signal, as the party screen last showed it.
     await page.goto(`/party/${party.id}`);
@@ -99,12 +121,26 @@ describe('areas saved for offline', () => {
     await page.goto('/');
     await closeGuide(phone);
     await switchLayers(phone, ['layer-property-lines', 'layer-read']);
-    await goTo(phone, position, 'found-position');
-    const near15 = await shot(page, 'online-15');
-    await goTo(phone, TOWN, 'found-p0');
-    const near12 = await shot(page, 'online-12');
-    await saveView(phone);
-    await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
+    const views = [
+      { zoom: '12', text: TOWN, result: 'found-p0' },
+      { zoom: '15', text: position, result: 'found-position' },
+    ] as const;
+    // Which layers draw in each view with a signal: the same must draw without one.
+    const drawnOnline = new Map<string, string[]>();
+    for (const view of views) {
+      await goTo(phone, view.text, view.result);
+      drawnOnline.set(view.zoom, await layersDrawn(phone, await shot(page, `online-${view.zoom}`), `online-${view.zoom}`));
+    }
+    const anywhere = new Set([...drawnOnline.values()].flat());
+    assert.deepEqual(LAYER_SWITCHES.filter((id) => !anywhere.has(id)), [], 'layers that draw in neither view even with a signal');
+    // Both views saved: the town from afar, and the parcel up close (two areas on the phone).
+    for (const view of views) {
+      await goTo(phone, view.text, view.result);
+      await saveView(phone);
+      await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
+      await press(phone.byId('close-offline-areas'));
+    }
+    await press(phone.byId('open-offline-areas'));
     await shows(phone.byId('saved-space'), /^Saved areas take [\d.,]+ (KB|MB)/);
     await press(phone.byId('close-offline-areas'));
 
@@ -120,14 +156,9 @@ describe('areas saved for offline', () => {
     const switched = await page.getByTestId('layer-read').count();
     if (switched === 0) await switchLayers(phone, ['layer-property-lines', 'layer-read']);
 
-    // The views with a signal are kept for a person to compare; the panels over the map differ
-    // offline (the service's state line), so the check is each layer's own part of the picture.
-    void near12;
-    void near15;
-    for (const [zoom, text, result, switches] of [
-      ['12', TOWN, 'found-p0', LAYER_SWITCHES],
-      ['15', position, 'found-position', CLOSE_SWITCHES],
-    ] as const) {
+    // The panels over the map differ with no signal (the service's state line), so the check is
+    // each layer's own part of the picture rather than the whole picture.
+    for (const { zoom, text, result } of views) {
       await goTo(phone, text, result);
       const offline = await shot(page, `offline-${zoom}`);
       const drawn = pixelsOf(offline, STYLE_BACKGROUND);
@@ -135,13 +166,7 @@ describe('areas saved for offline', () => {
       await press(phone.byId('open-layers'));
       await shows(phone.byId('saved-layers-note'), /^Saved on this phone for this area: Roads and places, Hill shading, Contour lines/);
       await press(phone.byId('close-layers'));
-      // Each layer drawn from the phone: taking it away changes the map.
-      for (const id of switches) {
-        await switchLayers(phone, [id]);
-        const without = await shot(page, `offline-${zoom}-without-${id}`);
-        await switchLayers(phone, [id]);
-        assert.ok(differenceOf(offline, without) > 0.001, `zoom ${zoom}: ${id} draws nothing with no network`);
-      }
+      assert.deepEqual(await layersDrawn(phone, offline, `offline-${zoom}`), drawnOnline.get(zoom), `zoom ${zoom}: the layers drawn with no network`);
     }
 
     await page.goto(`/party/${party.id}`);
