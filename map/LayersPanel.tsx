@@ -29,9 +29,11 @@ export interface LayersPanelProps {
   onDone: () => void;
   /** Where it stands over the map. */
   style?: StyleProp<ViewStyle>;
+  /** Which layers the phone holds for the area in view, when it holds any. */
+  savedNote?: string | null;
 }
 
-export function LayersPanel({ onDone, style }: LayersPanelProps) {
+export function LayersPanel({ onDone, style, savedNote }: LayersPanelProps) {
   const layers = useMapLayers();
   const texts = useRegionTexts();
   const { height } = useWindowDimensions();
@@ -55,6 +57,11 @@ export function LayersPanel({ onDone, style }: LayersPanelProps) {
         {layers.read ? (
           <Text testID="read-note" style={styles.note}>
             {mapStrings.readNoteFor(texts.readCoverage)}
+          </Text>
+        ) : null}
+        {savedNote ? (
+          <Text testID="saved-layers-note" style={styles.note}>
+            {savedNote}
           </Text>
         ) : null}
       </ScrollView>

@@ -5,11 +5,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { OfflineAreasPanel } from '@/offline/OfflineAreasPanel';
+import { savedLayerNote, viewOf, type MapViewRest } from '@/offline/savedView';
+import { withSavedLayers } from '@/offline/savedStyle';
+import { offlineStrings } from '@/offline/strings';
+import { useSavedLayersAt } from '@/offline/useSavedAreas';
 import { MapMarker, MapView, type MapViewHandle, type StyleSpecification } from '@/platform/mapView';
 import { useInsets } from '@/platform/safeArea';
 import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
 import type { Position } from '@/search/places';
-import { colors } from '@/ui';
+import { Button, colors } from '@/ui';
 
 import type { Ground } from './ground';
 import { useMapLayers } from './layers';
@@ -75,10 +80,12 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
   const [found, setFound] = useState<SearchResult | null>(null);
   const [parcelPlace, setParcelPlace] = useState<ParcelPlace | null>(null);
   const [near, setNear] = useState<Position | null>(null);
+  const [offlineOpen, setOfflineOpen] = useState(false);
+  const [view, setView] = useState<MapViewRest | null>(null);
 
   const picking = onPickPlace !== undefined;
   const cardShows = parcelPlace !== null && layers.propertyLines && !picking;
-  const busy = layersOpen || searchOpen || cardShows;
+  const busy = layersOpen || searchOpen || offlineOpen || cardShows;
 
   useEffect(() => {
     onBusy?.(busy);
@@ -103,6 +110,8 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
   // Read once, when the map is made; a following camera moves on from here at the first fix.
   // The region's own start view, where its description has loaded by the first draw.
   const [start] = useState(() => ({ center: regionTexts().start.center, zoom: zoom ?? regionTexts().start.zoom }));
+  // Inside a saved area the map reads the saved layers from the phone, signal or not.
+  const saved = useSavedLayersAt(near ?? { lon: start.center[0], lat: start.center[1] });
 
   const go = (result: SearchResult) => {
     setFound(result);
@@ -125,13 +134,16 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
         ref={camera}
         testID="scout-map"
         style={styles.map}
-        mapStyle={style ?? mapStyle(layers)}
+        mapStyle={style ?? withSavedLayers(mapStyle(layers), saved)}
         start={start}
         follow={following ? { zoom: HERE_ZOOM, heading: true } : null}
         showsMe={followMe}
         compass={{ top, right: EDGE }}
         onTap={tap}
-        onCameraRest={(event) => setNear(middleOf(event))}
+        onCameraRest={(event) => {
+          setNear(middleOf(event));
+          setView(viewOf(event));
+        }}
       >
         {found ? (
           <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center" passesTaps>
@@ -152,13 +164,16 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
         <ParcelCard place={parcelPlace} onClose={() => setParcelPlace(null)} style={{ bottom: insets.bottom + 16 }} />
       ) : null}
       {layersOpen ? (
-        <LayersPanel onDone={() => setLayersOpen(false)} style={{ top }} />
+        <LayersPanel onDone={() => setLayersOpen(false)} style={{ top }} savedNote={savedLayerNote(saved)} />
+      ) : offlineOpen ? (
+        <OfflineAreasPanel view={view} ground={marked} onDone={() => setOfflineOpen(false)} style={{ top }} />
       ) : searchOpen ? (
         <SearchPanel near={near} onGo={go} onDone={() => setSearchOpen(false)} style={{ top }} />
       ) : (
         <View style={[styles.tools, { top: top + CREDIT_ROOM + EDGE }]}>
           <LayersButton onPress={() => setLayersOpen(true)} />
           <SearchButton onPress={() => setSearchOpen(true)} />
+          {style ? null : <Button kind="quiet" label={offlineStrings.open} onPress={() => setOfflineOpen(true)} testID="open-offline-areas" />}
         </View>
       )}
     </View>

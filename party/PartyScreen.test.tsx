@@ -12,6 +12,7 @@ import { answer, problem, type FakeAnswer, type SentRequest } from '@/test-utils
 import { newPhone, runFor } from '@/test-utils/phone';
 import { TestProviders } from '@/test-utils/render';
 import { clearHolds, keepStops } from '@/sharing/noticeStops';
+import { documentFiles } from '@/platform/files.fake';
 import { strings } from '@/text';
 
 import { PartyScreen } from './PartyScreen';
@@ -72,6 +73,8 @@ beforeEach(async () => {
   service = await newPhone({ token: 'tok-1', routes: { 'GET /parties/p1/hunts': answer(200, { records: [] }) } });
   cache = createQueryClient();
   dialogs.reset();
+  documentFiles.files.clear();
+  documentFiles.directories.clear();
 });
 
 afterEach(() => {
@@ -108,6 +111,45 @@ describe('before the party is there', () => {
     expect(screen.getByTestId('sharing-state')).toHaveTextContent('No hunt is on.');
     fireEvent.press(screen.getByTestId('to-parties'));
     expect(view.getPathname()).toBe('/party');
+  });
+});
+
+describe('with no signal', () => {
+  const cut = () => {
+    throw new TypeError('Network request failed');
+  };
+
+  test('after a restart: the party and plan as last seen, with how old they are, until an answer comes', async () => {
+    const first = await open(partyOf({ name: 'North ridge' }));
+    expect(screen.queryByTestId('plan-as-of')).toBeNull();
+    first.unmount();
+    cache.clear();
+    service.route('GET /parties/p1', cut);
+    renderRouter(ROUTES, { initialUrl: '/party/p1', wrapper });
+    await runFor(10_000);
+    expect(screen.getByRole('header')).toHaveTextContent('North ridge');
+    expect(screen.getByTestId('plan-as-of')).toHaveTextContent(/^Plan as of \d{1,2}:00 (AM|PM)$/);
+    expect(screen.getByText('Changes need a connection.')).toBeTruthy();
+    service.route('GET /parties/p1', answer(200, partyOf({ name: 'North ridge', as_of: '2026-11-28T07:30:00.000Z' })));
+    await runFor(30_000);
+    expect(screen.queryByTestId('plan-as-of')).toBeNull();
+  });
+
+  test('a party shown before the signal went says its age too', async () => {
+    await open(partyOf());
+    service.route('GET /parties/p1', cut);
+    await runFor(40_000);
+    expect(screen.getByTestId('plan-as-of')).toHaveTextContent(/^Plan as of \d{1,2}:00 (AM|PM)$/);
+  });
+
+  test('a party that is gone is not shown from the copy', async () => {
+    const first = await open(partyOf());
+    first.unmount();
+    cache.clear();
+    await open(problem(404, 'party_not_found'));
+    expect(screen.getByTestId('party-state')).toHaveTextContent('This party is gone, or you are no longer in it.');
+    await runFor();
+    expect(documentFiles.files.has('seen/party-p1.json')).toBe(false);
   });
 });
 

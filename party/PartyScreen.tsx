@@ -4,9 +4,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 
+import { offlineStrings } from '@/offline/strings';
 import { isHeldOut, useNoticeStops } from '@/sharing/noticeStops';
 import { SharingSheet } from '@/sharing/SharingSheet';
 import { strings } from '@/text';
+import { clockText } from '@/text/format';
 import { Button, colors, spacing, TopBar } from '@/ui';
 
 import { membersView } from './members';
@@ -92,6 +94,7 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
           left={{ label: strings.toParties, onPress: state.go.toParties, testID: 'to-parties' }}
           right={toMainMap ? { label: strings.toMainMap, onPress: toMainMap, testID: 'to-main-map' } : undefined}
         />
+        {state.asOf ? <AsOfLine asOf={state.asOf} top={state.topRoom} /> : null}
       </View>
       <PartyBottomBar
         party={shownParty}
@@ -154,7 +157,32 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
   );
 }
 
+/** With no signal: how old the party and plan shown are, by the service's clock of the last answer. */
+function AsOfLine({ asOf, top }: { asOf: string; top: number }) {
+  return (
+    <View pointerEvents="none" style={[styles.asOf, { top: top + AS_OF_BELOW_BAR }]}>
+      <Text testID="plan-as-of" style={styles.asOfText}>
+        {offlineStrings.planAsOf(clockText(asOf))}
+      </Text>
+      <Text style={styles.asOfText}>{offlineStrings.needsConnection}</Text>
+    </View>
+  );
+}
+
+/** Room for the top bar above the age line. */
+const AS_OF_BELOW_BAR = 56;
+
 const styles = StyleSheet.create({
+  asOf: { position: 'absolute', left: 8, right: 8, alignItems: 'center', gap: 2 },
+  asOfText: {
+    color: colors.text,
+    backgroundColor: colors.surface,
+    fontSize: 14,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
   fill: { flex: 1, backgroundColor: colors.background },
   map: { flex: 1, backgroundColor: colors.mapBackground, overflow: 'hidden' },
   state: {

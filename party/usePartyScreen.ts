@@ -6,9 +6,11 @@ import { useRouter } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
 
 import type { Party } from '@/contract/wire';
+import { forgetSeenParty, seenParty } from '@/offline/lastSeen';
 import type { PastHunts } from './PartyDetails';
 import { useInsets } from '@/platform/safeArea';
 import { codeOf, dropFromList, isPartyGone, keys, useAccount, useParty, useRecords } from '@/service/cache';
+import { isApiError } from '@/service/problem';
 import { useAccountGone } from '@/service/token';
 import { useHere, useNow } from '@/sharing/location';
 import { useSharingStart } from '@/sharing/share';
@@ -54,6 +56,20 @@ export function partyStateText(query: { isError: boolean; error: unknown }, acco
   return query.isError ? problemText(codeOf(query.error)) : strings.loading;
 }
 
+/** The party as last seen on this phone, read when `wanted`. */
+function useSeenParty(partyId: string, wanted: boolean): Party | null {
+  const [seen, setSeen] = useState<{ id: string; party: Party | null } | null>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    let live = true;
+    void seenParty(partyId).then((party) => live && setSeen({ id: partyId, party }));
+    return () => {
+      live = false;
+    };
+  }, [partyId, wanted]);
+  return seen?.id === partyId ? seen.party : null;
+}
+
 export function usePartyScreen(partyId: string) {
   const cache = useQueryClient();
   const go = usePartyNavigation(partyId);
@@ -74,12 +90,18 @@ export function usePartyScreen(partyId: string) {
   const accountGone = useAccountGone();
   // A definitive answer wins over the cached copy: the party is not shown as if it still were.
   const gone = accountGone || (query.isError && isPartyGone(query.error));
-  const party = gone ? undefined : query.data;
-  const arrivedAtMs = query.dataUpdatedAt;
+  // With no answer at all (no signal, even since the app started), the party as last seen.
+  const noSignal = query.isError && !isApiError(query.error);
+  const seen = useSeenParty(partyId, noSignal && query.data === undefined);
+  const party = gone ? undefined : (query.data ?? seen ?? undefined);
+  const arrivedAtMs = query.data ? query.dataUpdatedAt : seen ? Date.parse(seen.as_of) : query.dataUpdatedAt;
+  /** The service's time of what is shown, while what is shown may be out of date. */
+  const asOf = noSignal && party ? party.as_of : null;
   useEffect(() => {
     // Only a party that is gone leaves the list; one that waits for the organizer stays there.
     if (!(query.isError && codeOf(query.error) === 'party_not_found')) return;
     dropFromList(cache, partyId);
+    void forgetSeenParty(partyId);
     void cache.invalidateQueries({ queryKey: keys.parties });
   }, [cache, partyId, query.isError, query.error]);
   const records = useRecords(partyId, detailsOpen && party !== undefined && !isWatching(party));
@@ -112,6 +134,7 @@ export function usePartyScreen(partyId: string) {
     accountGone,
     party,
     arrivedAtMs,
+    asOf,
     account,
     here: myFix ? { lon: myFix.lon, lat: myFix.lat } : watched,
     myFix,

@@ -14,6 +14,13 @@ export interface FakeDownload {
 /** The fake's document directory, as a "file://" URI. */
 export const FAKE_DOCUMENTS = 'file:///data/documents/';
 
+/** Bytes as the fake's text: one character a byte. */
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  return text;
+}
+
 export class FakeFiles implements DocumentFiles {
   readonly files = new Map<string, string>();
   /** Directories that exist, by path (parents are listed too). */
@@ -78,6 +85,40 @@ export class FakeFiles implements DocumentFiles {
     this.files.set(path, answer.text);
     return this.storedOf(path, answer.text);
   };
+
+  /** When set, appends fail with it once the file would pass this many characters, as a full disk would. */
+  diskLimit: number | null = null;
+  /** What freeBytes answers. */
+  free: number | null = null;
+
+  appendBytes = async (path: string, bytes: Uint8Array): Promise<StoredFile> => {
+    const parent = path.split('/').slice(0, -1).join('/');
+    if (parent && !this.directories.has(parent)) throw new Error(`No directory ${parent}`);
+    const text = (this.files.get(path) ?? '') + latin1(bytes);
+    if (this.diskLimit !== null && text.length > this.diskLimit) throw new Error('ENOSPC: no space left on device');
+    this.files.set(path, text);
+    return this.storedOf(path, text);
+  };
+
+  moveFile = async (from: string, to: string): Promise<void> => {
+    const text = this.files.get(from);
+    if (text === undefined) throw new Error(`No file ${from}`);
+    this.files.delete(from);
+    this.files.set(to, text);
+  };
+
+  readFileText = async (path: string): Promise<string | null> => {
+    if (this.readFailure) throw this.readFailure;
+    return this.files.get(path) ?? null;
+  };
+
+  writeFileText = async (path: string, text: string): Promise<void> => {
+    const parent = path.split('/').slice(0, -1).join('/');
+    if (parent && !this.directories.has(parent)) throw new Error(`No directory ${parent}`);
+    this.files.set(path, text);
+  };
+
+  freeBytes = async (): Promise<number | null> => this.free;
 
   private storedOf(path: string, text: string): StoredFile {
     return { uri: FAKE_DOCUMENTS + path, sizeBytes: this.sizeless ? null : text.length };

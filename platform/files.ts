@@ -44,4 +44,22 @@ export const documentFiles: DocumentFiles = {
     if (!file) throw new Error(`The download of ${url} stopped`);
     return storedOf(file);
   },
+  appendBytes: async (path, bytes) => {
+    const file = fileAt(path);
+    file.write(bytes, { append: file.exists });
+    return storedOf(file);
+  },
+  moveFile: async (from, to) => {
+    const target = fileAt(to);
+    if (target.exists) target.delete();
+    await fileAt(from).move(target);
+  },
+  readFileText: async (path) => {
+    const file = fileAt(path);
+    return file.exists ? file.text() : null;
+  },
+  writeFileText: async (path, text) => {
+    fileAt(path).write(text);
+  },
+  freeBytes: async () => Paths.availableDiskSpace,
 };

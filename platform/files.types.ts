@@ -23,6 +23,16 @@ export interface DocumentFiles {
    * Fails when the download does, or when the answer is not a success.
    */
   download(url: string, path: string, onProgress?: (progress: DownloadProgress) => void): Promise<StoredFile>;
+  /** Adds `bytes` at the end of the file at `path`, making it when there is none (its directory must exist). */
+  appendBytes(path: string, bytes: Uint8Array): Promise<StoredFile>;
+  /** Moves a file to `to`, replacing any file there. */
+  moveFile(from: string, to: string): Promise<void>;
+  /** The whole text of a file, or none when there is no such file. */
+  readFileText(path: string): Promise<string | null>;
+  /** Writes the file whole (its directory must exist). */
+  writeFileText(path: string, text: string): Promise<void>;
+  /** Bytes the device still has free for the app, or none when the platform does not say. */
+  freeBytes(): Promise<number | null>;
 }
 
 export interface StoredFile {

@@ -48,6 +48,13 @@ async function transact<T>(mode: IDBTransactionMode, work: (store: IDBObjectStor
   });
 }
 
+const newStamp = () => `${Date.now()}-${Math.random()}`;
+
+async function writeEntry(path: string, blob: Blob): Promise<void> {
+  const entry: FileEntry = { kind: 'file', blob, stamp: newStamp() };
+  await transact('readwrite', (store) => store.put(entry, path));
+}
+
 const entryAt = (path: string) => transact<Entry | undefined>('readonly', (store) => store.get(path));
 
 /** Every key inside the directory `path` (not the directory itself). */
@@ -116,9 +123,36 @@ export const documentFiles: DocumentFiles = {
     if (!response.ok) throw new Error(`The download of ${url} answered ${response.status}`);
     // The file is written only once it is whole, so a broken download leaves nothing behind.
     const blob = await readBody(response, onProgress);
-    const entry: FileEntry = { kind: 'file', blob, stamp: `${Date.now()}-${Math.random()}` };
-    await transact('readwrite', (store) => store.put(entry, path));
+    await writeEntry(path, blob);
     return { uri: uriOf(path), sizeBytes: blob.size };
+  },
+  appendBytes: async (path, bytes) => {
+    const parent = parentOf(path);
+    if (parent && (await entryAt(parent))?.kind !== 'directory') throw new Error(`No directory ${parent}`);
+    const before = await entryAt(path);
+    // A Blob made of other Blobs refers to their bytes, so appending does not copy the file.
+    const blob = new Blob(before?.kind === 'file' ? [before.blob, bytes.slice()] : [bytes.slice()]);
+    await writeEntry(path, blob);
+    return { uri: uriOf(path), sizeBytes: blob.size };
+  },
+  moveFile: async (from, to) => {
+    const entry = await entryAt(from);
+    if (entry?.kind !== 'file') throw new Error(`No file ${from}`);
+    await transact('readwrite', (store) => {
+      store.put({ ...entry, stamp: newStamp() } satisfies FileEntry, to);
+      store.delete(from);
+    });
+  },
+  readFileText: async (path) => {
+    const entry = await entryAt(path);
+    return entry?.kind === 'file' ? entry.blob.text() : null;
+  },
+  writeFileText: async (path, text) => {
+    await writeEntry(path, new Blob([text], { type: 'application/json' }));
+  },
+  freeBytes: async () => {
+    const estimate = await navigator.storage?.estimate?.().catch(() => null);
+    return estimate?.quota !== undefined && estimate.usage !== undefined ? Math.max(0, estimate.quota - estimate.usage) : null;
   },
 };
 

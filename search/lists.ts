@@ -2,11 +2,13 @@
 // search panel on either map. The map files are fetched with the platform's HTTP GET.
 import { mapFilesUrl } from '@/service/api';
 import { REGION } from '@/map/style/document';
+import { withKeptSearchFiles } from '@/offline/searchFiles';
 
 import { addressBook, mapFileLoader, type AddressBook, type FetchFile } from './addressBook';
 import { readIndex, type PlaceIndex } from './places';
 
-const getFile: FetchFile = (url) => fetch(url);
+// With no signal, the copies kept with a saved area answer instead.
+const getFile: FetchFile = withKeptSearchFiles(mapFilesUrl, (url) => fetch(url));
 
 const loadJson = mapFileLoader((url) => getFile(url), mapFilesUrl);
 

@@ -18,6 +18,7 @@ import { isApiError, isRefusal } from './problem';
 import { noteRefusal } from './session';
 import type { HealthAnswer, Party, PartySummary } from '@/contract/wire';
 import { useHasAccount } from './token';
+import { keepSeenParty } from '@/offline/lastSeen';
 
 /** The cache keys. A key that begins with another lies under it. */
 export const keys = {
@@ -141,6 +142,7 @@ export function useParty(partyId: string) {
     queryKey: keys.party(partyId),
     queryFn: async () => {
       const fetched = await partyApi.get(partyId);
+      void keepSeenParty(fetched);
       return laterParty(cache.getQueryData<Party>(keys.party(partyId)), fetched);
     },
     refetchInterval: partyPollMs,

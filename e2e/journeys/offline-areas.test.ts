@@ -1,0 +1,240 @@
+// Saving an area of the demo for offline use, as a hunter does at home, and then using the phone
+// with no network at all: every request but the app's own files is refused, the page reloads,
+// and the scout map still draws each saved layer, search still finds a demo place, and the party
+// screen shows the party as last seen with its age. A second phone loses the connection half way
+// through a download and finishes it, byte for byte, once the connection is back.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { Page, Request } from 'playwright-core';
+
+import { startApp, type AppRun, type Phone } from '../app/harness';
+import { call, holdAccount, newAccount, type ServiceParty } from '../app/party-service';
+import { mapSettled, press, seen, shows, unsettleMap } from '../app/waits';
+import { differenceOf, pixelsOf } from '../map/pixels';
+
+const OUT = join(__dirname, '..', 'out');
+const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
+const STYLE_BACKGROUND: [number, number, number] = [0xcc, 0xcc, 0xcc];
+const TOWN = 'Bellefonte';
+/** The switches that draw each saved layer, beyond the basemap and buildings that are always on. */
+const LAYER_SWITCHES = ['layer-hills', 'layer-contours', 'layer-land', 'layer-property-lines', 'layer-read'];
+
+
+async function shot(page: Page, name: string): Promise<Buffer> {
+  const png = await page.locator(`${MAP} canvas`).screenshot();
+  await mkdir(OUT, { recursive: true });
+  await writeFile(join(OUT, `offline-areas-${name}.png`), png);
+  return png;
+}
+
+/** Flies to the first result for `text` and waits for the map to draw it. */
+async function goTo(phone: Phone, text: string, result: string): Promise<void> {
+  await press(phone.byId('open-search'));
+  await seen(phone.byId('search-input'));
+  await phone.byId('search-input').fill(text);
+  await unsettleMap(phone.page.locator(MAP));
+  await press(phone.byId(result), 20_000);
+  await mapSettled(phone.page.locator(MAP));
+}
+
+async function switchLayers(phone: Phone, ids: string[]): Promise<void> {
+  await press(phone.byId('open-layers'));
+  await unsettleMap(phone.page.locator(MAP));
+  for (const id of ids) await press(phone.byId(id));
+  await press(phone.byId('close-layers'));
+  await mapSettled(phone.page.locator(MAP));
+}
+
+/** The switches whose layer is part of the picture `all` (taking it away changes the map). */
+async function layersDrawn(phone: Phone, all: Buffer, name: string): Promise<string[]> {
+  const drawn: string[] = [];
+  for (const id of LAYER_SWITCHES) {
+    await switchLayers(phone, [id]);
+    const without = await shot(phone.page, `${name}-without-${id}`);
+    await switchLayers(phone, [id]);
+    if (differenceOf(all, without) > 0.001) drawn.push(id);
+  }
+  return drawn;
+}
+
+/** The app's own files, which an installed app has without a network; nothing else goes through. */
+function ownFile(request: Request): boolean {
+  if (request.isNavigationRequest()) return true;
+  const { pathname } = new URL(request.url());
+  return pathname.startsWith('/_expo/static/') || pathname === '/maplibre-gl-worker.mjs' || pathname === '/favicon.ico';
+}
+
+async function closeGuide(phone: Phone): Promise<void> {
+  await mapSettled(phone.page.locator(MAP), { loaded: true });
+  if (await phone.byId('guide-close').isVisible()) await press(phone.byId('guide-close'));
+}
+
+/** The middle of the demo's largest parcel. */
+async function parcelMiddle(dir: string): Promise<{ lon: number; lat: number }> {
+  let best: { acres: number; ring: [number, number][] } | null = null;
+  for (const name of await readdir(dir)) {
+    if (!name.endsWith('.geojson')) continue;
+    const file = JSON.parse(await readFile(join(dir, name), 'utf8'));
+    for (const f of file.features) {
+      const acres = f.properties?.acres;
+      if (f.geometry?.type === 'Polygon' && typeof acres === 'number' && (!best || acres > best.acres)) best = { acres, ring: f.geometry.coordinates[0] };
+    }
+  }
+  assert.ok(best, 'the demo has no parcel');
+  const lons = best.ring.map(([lon]) => lon);
+  const lats = best.ring.map(([, lat]) => lat);
+  return { lon: (Math.min(...lons) + Math.max(...lons)) / 2, lat: (Math.min(...lats) + Math.max(...lats)) / 2 };
+}
+
+/** Saves the view and waits until it is whole. */
+async function saveView(phone: Phone): Promise<void> {
+  await press(phone.byId('open-offline-areas'));
+  await shows(phone.byId('save-size'), /^Size: [\d.,]+ (KB|MB)$/, 30_000);
+  assert.equal(await phone.byId('save-photos').getAttribute('aria-checked'), 'false', 'aerial photos are chosen by default');
+  await press(phone.byId('save-start'));
+}
+
+describe('areas saved for offline', () => {
+  let app: AppRun;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  it('draws every saved layer, finds a place and shows the party with no network', async () => {
+    const organizer = await newAccount(app.service.baseUrl);
+    const party = await call<ServiceParty>(app.service.baseUrl, organizer, 'POST', '/parties', { name: 'Ridge camp', display_name: 'Sam' });
+    const phone = await app.phone({ prepare: (context) => holdAccount(context, organizer) });
+    const { page } = phone;
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The close view is on the demo's largest parcel, so that property lines are in it.
+    const parcel = await parcelMiddle(app.files.parcelsDir);
+    const position = `${parcel.lat.toFixed(6)}, ${parcel.lon.toFixed(6)}`;
+
+    // Seen once with a signal, as the party screen last showed it.
+    await page.goto(`/party/${party.id}`);
+    await seen(page.getByRole('heading', { name: /Ridge camp/ }));
+    await page.goto('/');
+    await closeGuide(phone);
+    await switchLayers(phone, ['layer-property-lines', 'layer-read']);
+    const views = [
+      { zoom: '12', text: TOWN, result: 'found-p0' },
+      { zoom: '15', text: position, result: 'found-position' },
+    ] as const;
+    // Which layers draw in each view with a signal: the same must draw without one.
+    const drawnOnline = new Map<string, string[]>();
+    for (const view of views) {
+      await goTo(phone, view.text, view.result);
+      drawnOnline.set(view.zoom, await layersDrawn(phone, await shot(page, `online-${view.zoom}`), `online-${view.zoom}`));
+    }
+    const anywhere = new Set([...drawnOnline.values()].flat());
+    assert.deepEqual(LAYER_SWITCHES.filter((id) => !anywhere.has(id)), [], 'layers that draw in neither view even with a signal');
+    // Both views saved: the town from afar, and the parcel up close (two areas on the phone).
+    for (const view of views) {
+      await goTo(phone, view.text, view.result);
+      await saveView(phone);
+      await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
+      await press(phone.byId('close-offline-areas'));
+    }
+    await press(phone.byId('open-offline-areas'));
+    await shows(phone.byId('saved-space'), /^Saved areas take [\d.,]+ (KB|MB)/);
+    await press(phone.byId('close-offline-areas'));
+
+    // From here on the phone has no network.
+    const refused: string[] = [];
+    await page.route('**/*', (route) => {
+      if (ownFile(route.request())) return route.continue();
+      refused.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await page.reload();
+    await closeGuide(phone);
+    const switched = await page.getByTestId('layer-read').count();
+    if (switched === 0) await switchLayers(phone, ['layer-property-lines', 'layer-read']);
+
+    // The panels over the map differ with no signal (the service's state line), so the check is
+    // each layer's own part of the picture rather than the whole picture.
+    for (const { zoom, text, result } of views) {
+      await goTo(phone, text, result);
+      const offline = await shot(page, `offline-${zoom}`);
+      const drawn = pixelsOf(offline, STYLE_BACKGROUND);
+      assert.ok(drawn.share > 0.2 && drawn.colours > 20, `zoom ${zoom}: the basemap does not draw (${(drawn.share * 100).toFixed(1)}%)`);
+      await press(phone.byId('open-layers'));
+      await shows(phone.byId('saved-layers-note'), /^Saved on this phone for this area: Roads and places, Hill shading, Contour lines/);
+      await press(phone.byId('close-layers'));
+      assert.deepEqual(await layersDrawn(phone, offline, `offline-${zoom}`), drawnOnline.get(zoom), `zoom ${zoom}: the layers drawn with no network`);
+    }
+
+    await page.goto(`/party/${party.id}`);
+    await seen(page.getByRole('heading', { name: /Ridge camp/ }));
+    await shows(phone.byId('plan-as-of'), /^Plan as of \d{1,2}:\d\d (AM|PM)$/, 30_000);
+    assert.ok(refused.length > 0, 'nothing was refused: the network was never cut');
+    assert.deepEqual(errors, []);
+  });
+
+  it('finishes a download cut half way once the connection is back, byte for byte', async () => {
+    const phone = await app.phone();
+    const { page } = phone;
+    await closeGuide(phone);
+    await goTo(phone, TOWN, 'found-p0');
+
+    // The pack's answer says how large each layer is; the connection goes once the first half
+    // of the largest has come, and stays gone until the phone has noticed.
+    let largest = { layer: '', bytes: 0 };
+    await page.route('**/map/packs', async (route) => {
+      const response = await route.fetch();
+      const pack = (await response.json()) as { layers: { layer: string; bytes: number }[] };
+      for (const l of pack.layers) if (l.bytes > largest.bytes) largest = l;
+      await route.fulfill({ response });
+    });
+    const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
+    let cut = false;
+    let cutAt = -1;
+    let packId = '';
+    let authorization = '';
+    await page.route(layerFile, async (route) => {
+      const request = route.request();
+      const [, id, layer] = layerFile.exec(new URL(request.url()).pathname)!;
+      if (cut) return route.abort('internetdisconnected');
+      const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
+      if (layer === largest.layer && cutAt < 0 && from >= largest.bytes / 2) {
+        packId = id;
+        authorization = (await request.allHeaders()).authorization ?? '';
+        cut = true;
+        cutAt = from;
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    await saveView(phone);
+    await shows(phone.byId('save-progress-text'), 'No connection. The download goes on by itself when the connection is back.', 60_000);
+    cut = false;
+    await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
+    assert.ok(cutAt > 0, `the download of ${largest.layer} (${largest.bytes} bytes) was never cut`);
+
+    const stored = await page.evaluate(async (id) => {
+      const [pack, layer] = id;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('documents', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const entry = await new Promise<{ blob: Blob }>((resolve, reject) => {
+        const get = db.transaction('entries').objectStore('entries').get(`packs/${pack}/${layer}.pmtiles`);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      return Array.from(new Uint8Array(await entry.blob.arrayBuffer()));
+    }, [packId, largest.layer]);
+    const served = new Uint8Array(
+      await (await fetch(`${app.service.baseUrl}/map/packs/${packId}/${largest.layer}.pmtiles`, { headers: { Authorization: authorization } })).arrayBuffer(),
+    );
+    assert.ok(served.length > 0);
+    assert.equal(stored.length, served.length, 'the stored archive is not as long as the service\'s');
+    assert.ok(Buffer.from(stored).equals(Buffer.from(served)), 'the stored archive differs from the service\'s');
+  });
+});

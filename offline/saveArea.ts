@@ -1,0 +1,55 @@
+// Saving an area: what the panel offers, the box of each choice, and the size asked of the
+// service before anything is downloaded. One download runs at a time, for the whole app, and
+// goes on when the panel closes.
+import type { PackLayer } from '@/contract/bodies';
+import type { MapPack } from '@/contract/wire';
+import { isApiError } from '@/service/problem';
+import type { PackBox } from '@/service/operations';
+import { mapFilesUrl } from '@/service/api';
+import { problemText } from '@/text/problem';
+
+import { keepSearchFiles } from './searchFiles';
+import { layersToSave, savePack, type LayerSource, type SaveProgress } from './savedAreas';
+
+/** Half the side of the square saved around the hunt ground, in km. */
+export const GROUND_HALF_KM = 2.5;
+const KM_PER_DEGREE = 111.32;
+
+/** The square of `GROUND_HALF_KM` each way around a point. */
+export function boxAround(lon: number, lat: number, halfKm = GROUND_HALF_KM): PackBox {
+  const dLat = halfKm / KM_PER_DEGREE;
+  const dLon = halfKm / (KM_PER_DEGREE * Math.cos((lat * Math.PI) / 180));
+  return { west: lon - dLon, south: lat - dLat, east: lon + dLon, north: lat + dLat };
+}
+
+export type Measure = { state: 'measuring' } | { state: 'measured'; pack: MapPack } | { state: 'failed'; text: string };
+
+export interface PackApi {
+  packArea: (box: PackBox, layers: readonly PackLayer[]) => Promise<MapPack>;
+  packLayerSource: LayerSource;
+}
+
+/** The size of the area with or without photos, as the service cuts it; a refusal gives its sentence. */
+export async function measureArea(api: PackApi, box: PackBox, withPhotos: boolean): Promise<Measure> {
+  try {
+    return { state: 'measured', pack: await api.packArea(box, layersToSave(withPhotos)) };
+  } catch (err) {
+    return { state: 'failed', text: problemText(isApiError(err) ? err.code : null) };
+  }
+}
+
+let running: Promise<SaveProgress> | null = null;
+
+/** Starts downloading `pack` unless a download runs already; gives the one that runs. */
+export function startSaving(api: PackApi, pack: MapPack, name: string): Promise<SaveProgress> {
+  if (!running) {
+    // Search reads its own files; they are small, and kept first so a cut download still leaves search working.
+    running = keepSearchFiles(mapFilesUrl, pack.box)
+      .catch(() => [])
+      .then(() => savePack(pack, name, { source: api.packLayerSource }))
+      .finally(() => {
+        running = null;
+      });
+  }
+  return running;
+}
