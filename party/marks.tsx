@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ageShort, ageText, initials, roleLetter, strings } from '@/text';
 import { colors, spacing } from '@/ui';
 
-import type { MemberView } from './members';
+import { memberMarkLabel, type MemberView } from './members';
 import type { SpotView } from './plan';
 
 /** A stale mark is drawn at this strength. */
@@ -30,7 +30,7 @@ export function MemberMark({ member, open, onPress }: MemberMarkProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={member.name}
+      accessibilityLabel={memberMarkLabel(member)}
       onPress={onPress}
       style={[styles.mark, member.stale && styles.stale]}
     >

@@ -1,6 +1,6 @@
 import type { Member, Party } from '@/contract/wire';
 
-import { memberLine, membersView, serverNowMs, type MemberView } from './members';
+import { memberLine, memberMarkLabel, membersView, serverNowMs, type MemberView } from './members';
 
 const AS_OF = '2026-11-28T09:15:00.000Z';
 const asOf = Date.parse(AS_OF);
@@ -118,6 +118,30 @@ describe('memberLine', () => {
     expect(v.place).toEqual({ lon: 0, lat: 0 });
     expect(v.ageS).toBe(4000);
     expect(memberLine(v)).toBe('Not sharing');
+  });
+});
+
+describe('memberMarkLabel', () => {
+  const base: MemberView = {
+    id: 'k',
+    name: 'Kim',
+    isMe: false,
+    isOrganizer: false,
+    role: null,
+    sharing: true,
+    place: here,
+    ageS: 75,
+    stale: true,
+    accuracyM: 12,
+    fromMe: { distM: 320, bearing: 45 },
+  };
+  test.each<[string, Partial<MemberView>, string]>([
+    ['name, age and the way from this phone', {}, 'Kim, 1 min ago, 350 yd NE'],
+    ['a part in the hunt is said after the name', { role: 'driver', ageS: 3 }, 'Kim, Driver, now, 350 yd NE'],
+    ['this phone\'s own mark has no way to itself', { isMe: true, role: 'poster', fromMe: null }, 'Kim (you), Poster, 1 min ago'],
+    ['no way known without a fix of this phone', { fromMe: null, ageS: 7200 }, 'Kim, 2 h ago'],
+  ])('%s', (_name, change, label) => {
+    expect(memberMarkLabel({ ...base, ...change })).toBe(label);
   });
 });
 
