@@ -88,20 +88,23 @@ describe('membersView', () => {
   });
 });
 
+/** A member sharing a position 75 s old, 320 m north-east of this phone. */
+const sharingMember: MemberView = {
+  id: 'a',
+  name: 'A',
+  isMe: false,
+  isOrganizer: false,
+  role: null,
+  sharing: true,
+  place: here,
+  ageS: 75,
+  stale: true,
+  accuracyM: 12,
+  fromMe: { distM: 320, bearing: 45 },
+};
+
 describe('memberLine', () => {
-  const base: MemberView = {
-    id: 'a',
-    name: 'A',
-    isMe: false,
-    isOrganizer: false,
-    role: null,
-    sharing: true,
-    place: here,
-    ageS: 75,
-    stale: true,
-    accuracyM: 12,
-    fromMe: { distM: 320, bearing: 45 },
-  };
+  const base = sharingMember;
   test.each<[string, Partial<MemberView>, string]>([
     ['not sharing, even with an old position', { sharing: false }, 'Not sharing'],
     ['sharing without a position', { place: null, ageS: null, accuracyM: null, fromMe: null }, 'Sharing, no position yet'],
@@ -122,19 +125,7 @@ describe('memberLine', () => {
 });
 
 describe('memberMarkLabel', () => {
-  const base: MemberView = {
-    id: 'k',
-    name: 'Kim',
-    isMe: false,
-    isOrganizer: false,
-    role: null,
-    sharing: true,
-    place: here,
-    ageS: 75,
-    stale: true,
-    accuracyM: 12,
-    fromMe: { distM: 320, bearing: 45 },
-  };
+  const base: MemberView = { ...sharingMember, id: 'k', name: 'Kim' };
   test.each<[string, Partial<MemberView>, string]>([
     ['name, age and the way from this phone', {}, 'Kim, 1 min ago, 350 yd NE'],
     ['a part in the hunt is said after the name', { role: 'driver', ageS: 3 }, 'Kim, Driver, now, 350 yd NE'],
