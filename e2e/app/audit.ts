@@ -24,6 +24,14 @@ export const largeTextRun = () => process.env.E2E_LARGE_TEXT === '1';
  */
 const SHORTENED = '[data-testid="map-credit"]';
 
+/**
+ * The rule that a control's name holds the words it shows. A mark on the map shows a shorthand
+ * (initials, "5s") and is named in full ("Kim, Driver, 5 s ago, 350 yd NE"), which is what a
+ * screen reader should say; the rule holds everywhere else.
+ */
+const NAME_HOLDS_TEXT = 'label-content-name-mismatch';
+const MAP_MARKS = '.maplibregl-marker';
+
 /** Impacts that fail a screen; "minor" and "moderate" findings are printed, not failed. */
 const FAILING = new Set(['serious', 'critical']);
 
@@ -88,8 +96,9 @@ let shot = 0;
  * at each main state a journey reaches, once the state has settled.
  */
 export async function checkScreen(page: Page, state: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const failing = results.violations.filter((v) => FAILING.has(v.impact ?? ''));
+  const results = await new AxeBuilder({ page }).disableRules([NAME_HOLDS_TEXT]).analyze();
+  const named = await new AxeBuilder({ page }).withRules([NAME_HOLDS_TEXT]).exclude(MAP_MARKS).analyze();
+  const failing = [...results.violations, ...named.violations].filter((v) => FAILING.has(v.impact ?? ''));
   assert.deepEqual(
     failing.map((v) => `${v.id} (${v.impact}): ${v.help}; ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     [],
