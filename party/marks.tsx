@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ageShort, ageText, initials, roleLetter, strings } from '@/text';
-import { colors, spacing } from '@/ui';
+import { colors, MIN_TOUCH_TARGET, spacing } from '@/ui';
 
 import { memberMarkLabel, type MemberView } from './members';
 import type { SpotView } from './plan';
@@ -86,7 +86,8 @@ export function FoundMark() {
 }
 
 const styles = StyleSheet.create({
-  mark: { alignItems: 'center' },
+  // However short its tag, a mark is as wide as a finger needs to land on it.
+  mark: { alignItems: 'center', minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
   stale: { opacity: STALE_OPACITY },
   dot: {
     width: MEMBER_DOT,

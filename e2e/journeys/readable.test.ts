@@ -5,9 +5,39 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun } from '../app/harness';
 import { scrollToPress, seen, shows } from '../app/waits';
+
+/** Whether the keyboard's (and a screen reader's) focus is on or inside the element of this id. */
+const focusIn = (page: Page, id: string) =>
+  page.evaluate((testId) => {
+    const holder = document.querySelector(`[data-testid="${testId}"]`);
+    return !!holder && !!document.activeElement && holder.contains(document.activeElement);
+  }, id);
+
+/**
+ * The controls the Tab key reaches from the top of the page, in turn, as the tops and lefts of
+ * their boxes; at most `count` of them.
+ */
+async function tabStops(page: Page, count: number) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: { id: string; top: number; left: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const r = el.getBoundingClientRect();
+      return { id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName, top: r.top, left: r.left };
+    });
+    if (!stop || stops.some((s) => s.id === stop.id && s.top === stop.top)) break;
+    stops.push(stop);
+  }
+  return stops;
+}
 
 describe('a narrow phone with large text', () => {
   let app: AppRun;
@@ -39,6 +69,32 @@ describe('a narrow phone with large text', () => {
     const heading = page.getByRole('heading', { name: 'Ridge camp on the long north slope' });
     await seen(heading);
     await checkScreen(page, 'a party without a hunt');
+
+    // The order of focus follows the screen: down the page, and along a row from the left.
+    const stops = await tabStops(page, 20);
+    assert.ok(stops.length >= 4, `only ${stops.map((s) => s.id).join(', ')} take the focus`);
+    for (let i = 1; i < stops.length; i++) {
+      const [was, now] = [stops[i - 1], stops[i]];
+      const next = now.top > was.top + 1 || (Math.abs(now.top - was.top) <= 1 && now.left > was.left);
+      assert.ok(next, `focus goes from ${was.id} back up or left to ${now.id}: ${JSON.stringify(stops)}`);
+    }
+
+    // The sheet takes the focus, and gives it back to the button that opened it.
+    await scrollToPress(visible('open-details'));
+    await seen(visible('party-details'));
+    assert.equal(await focusIn(page, 'party-details'), true, 'the party sheet has the focus');
+    await scrollToPress(visible('close-details'));
+    await visible('party-details').waitFor({ state: 'detached' });
+    assert.equal(await focusIn(page, 'open-details'), true, 'the focus is back on the button that opened the sheet');
+
+    // So does a dialog.
+    await scrollToPress(visible('map-credit'));
+    await seen(phone.byId('dialog'));
+    assert.equal(await focusIn(page, 'dialog'), true, 'the dialog has the focus');
+    await checkScreen(page, 'the map credits');
+    await scrollToPress(phone.byId('dialog-default'));
+    await phone.byId('dialog').waitFor({ state: 'detached' });
+    assert.equal(await focusIn(page, 'map-credit'), true, 'the focus is back on the credit');
 
     await scrollToPress(visible('open-hunt'));
     await seen(visible('party-details'));
