@@ -76,7 +76,8 @@ export function DialogHost() {
   const dismiss = dismissButton(dialog.buttons);
   const close = () => dismiss && press(dialog, dismiss);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close}>
+    // The title names the dialog, which a screen reader says as the focus moves into it.
+    <Modal transparent visible animationType="none" onRequestClose={close} aria-label={dialog.title}>
       <View style={styles.shade}>
         <Pressable testID="dialog-shade" style={StyleSheet.absoluteFill} onPress={close} />
         <View testID="dialog" accessibilityRole="alert" style={styles.box}>
@@ -99,7 +100,11 @@ export function DialogHost() {
                 testID={ids[index]}
                 accessibilityRole="button"
                 onPress={() => press(dialog, button)}
-                style={({ pressed }) => [styles.button, pressed && dimmed]}
+                style={({ pressed }) => [
+                  styles.button,
+                  button.style === 'destructive' && styles.destructiveButton,
+                  pressed && dimmed,
+                ]}
               >
                 <Text
                   style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
@@ -147,5 +152,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  destructive: { color: colors.action },
+  // Orange text on the dialog's surface is too faint to read (4.4:1); the orange is the fill.
+  destructiveButton: { backgroundColor: colors.action },
+  destructive: { color: colors.actionText },
 });

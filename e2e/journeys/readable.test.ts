@@ -19,21 +19,21 @@ const focusIn = (page: Page, id: string) =>
   }, id);
 
 /**
- * The controls the Tab key reaches from the top of the page, in turn, as the tops and lefts of
- * their boxes; at most `count` of them.
+ * The controls the Tab key reaches from the top of the page, in turn, as the heights of their
+ * middles and the lefts of their boxes; at most `count` of them.
  */
 async function tabStops(page: Page, count: number) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const stops: { id: string; top: number; left: number }[] = [];
+  const stops: { id: string; middle: number; left: number }[] = [];
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate(() => {
       const el = document.activeElement;
       if (!el || el === document.body) return null;
       const r = el.getBoundingClientRect();
-      return { id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName, top: r.top, left: r.left };
+      return { id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName, middle: r.top + r.height / 2, left: r.left };
     });
-    if (!stop || stops.some((s) => s.id === stop.id && s.top === stop.top)) break;
+    if (!stop || stops.some((s) => s.id === stop.id && s.middle === stop.middle)) break;
     stops.push(stop);
   }
   return stops;
@@ -70,14 +70,18 @@ describe('a narrow phone with large text', () => {
     await seen(heading);
     await checkScreen(page, 'a party without a hunt');
 
-    // The order of focus follows the screen: down the page, and along a row from the left.
+    // The order of focus follows the screen: the top bar, then what lies over the map, then the
+    // bar under it; along the top bar from the left.
     const stops = await tabStops(page, 20);
-    assert.ok(stops.length >= 4, `only ${stops.map((s) => s.id).join(', ')} take the focus`);
-    for (let i = 1; i < stops.length; i++) {
-      const [was, now] = [stops[i - 1], stops[i]];
-      const next = now.top > was.top + 1 || (Math.abs(now.top - was.top) <= 1 && now.left > was.left);
-      assert.ok(next, `focus goes from ${was.id} back up or left to ${now.id}: ${JSON.stringify(stops)}`);
-    }
+    const under = (await heading.boundingBox())!;
+    const foot = (await visible('sharing-state').boundingBox())!;
+    const band = (y: number) => (y < under.y + under.height ? 0 : y < foot.y ? 1 : 2);
+    const bands = stops.map((stop) => band(stop.middle));
+    const order = JSON.stringify(stops);
+    assert.deepEqual([...bands].sort(), bands, `focus goes back up the screen: ${order}`);
+    assert.deepEqual(new Set(bands), new Set([0, 1, 2]), `focus misses a part of the screen: ${order}`);
+    const topBar = stops.filter((stop) => band(stop.middle) === 0).map((stop) => stop.left);
+    assert.deepEqual([...topBar].sort((a, b) => a - b), topBar, `focus goes right to left along the top bar: ${order}`);
 
     // The sheet takes the focus, and gives it back to the button that opened it.
     await scrollToPress(visible('open-details'));
