@@ -101,8 +101,9 @@ function OpenDialog({ dialog }: { dialog: Dialog }) {
           </Text>
           {dialog.message ? (
             // A long message (the map credits) scrolls inside the dialog, which never grows past
-            // the window: its buttons stay on screen.
-            <ScrollView style={styles.scroll}>
+            // the window: its buttons stay on screen. It takes the focus so that a keyboard can
+            // scroll it too.
+            <ScrollView style={styles.scroll} tabIndex={0}>
               <Text testID="dialog-message" style={styles.message}>
                 {dialog.message}
               </Text>
