@@ -9,14 +9,12 @@ import type { Page } from 'playwright-core';
 
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun } from '../app/harness';
-import { scrollToPress, seen, shows } from '../app/waits';
+import { scrollToPress, seen, shows, until } from '../app/waits';
 
 /** Whether the keyboard's (and a screen reader's) focus is on or inside the element of this id. */
 const focusIn = (page: Page, id: string) =>
-  page.evaluate((testId) => {
-    const holder = document.querySelector(`[data-testid="${testId}"]`);
-    return !!holder && !!document.activeElement && holder.contains(document.activeElement);
-  }, id);
+  // Earlier screens of the stack stay in the page with the same ids: ask from the focus outwards.
+  page.evaluate((testId) => !!document.activeElement?.closest(`[data-testid="${testId}"]`), id);
 
 /**
  * The controls the Tab key reaches from the top of the page, in turn, as the heights of their
@@ -86,19 +84,19 @@ describe('a narrow phone with large text', () => {
     // The sheet takes the focus, and gives it back to the button that opened it.
     await scrollToPress(visible('open-details'));
     await seen(visible('party-details'));
-    assert.equal(await focusIn(page, 'party-details'), true, 'the party sheet has the focus');
+    await until(() => focusIn(page, 'party-details'), Boolean, 'the focus in the party sheet');
     await scrollToPress(visible('close-details'));
     await visible('party-details').waitFor({ state: 'detached' });
-    assert.equal(await focusIn(page, 'open-details'), true, 'the focus is back on the button that opened the sheet');
+    await until(() => focusIn(page, 'open-details'), Boolean, 'the focus back on the button that opened the sheet');
 
     // So does a dialog.
     await scrollToPress(visible('map-credit'));
     await seen(phone.byId('dialog'));
-    assert.equal(await focusIn(page, 'dialog'), true, 'the dialog has the focus');
+    await until(() => focusIn(page, 'dialog'), Boolean, 'the focus in the dialog');
     await checkScreen(page, 'the map credits');
     await scrollToPress(phone.byId('dialog-default'));
     await phone.byId('dialog').waitFor({ state: 'detached' });
-    assert.equal(await focusIn(page, 'map-credit'), true, 'the focus is back on the credit');
+    await until(() => focusIn(page, 'map-credit'), Boolean, 'the focus back on the credit');
 
     await scrollToPress(visible('open-hunt'));
     await seen(visible('party-details'));
