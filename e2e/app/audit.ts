@@ -51,7 +51,7 @@ interface Found {
 
 async function measure(page: Page, min: number): Promise<Found> {
   return page.evaluate(
-    ({ selector, min, shortened }) => {
+    ({ selector, min, shortened, marks }) => {
       const name = (el: Element) =>
         el.getAttribute('data-testid') ??
         el.getAttribute('aria-label') ??
@@ -73,7 +73,9 @@ async function measure(page: Page, min: number): Promise<Found> {
         if (r.width < min - 0.5 || r.height < min - 0.5) {
           found.small.push(`${name(el)} (${Math.round(r.width)} x ${Math.round(r.height)})`);
         }
-        if (r.left < -0.5 || r.right > width + 0.5) found.aside.push(name(el));
+        // A mark past the map's edge is reached by moving the map, not by scrolling.
+        const offSide = r.left < -0.5 || r.right > width + 0.5;
+        if (offSide && !el.closest(marks)) found.aside.push(name(el));
       }
       // react-native-web draws a Text as an element with dir="auto".
       for (const el of document.querySelectorAll('[dir="auto"]')) {
@@ -85,7 +87,7 @@ async function measure(page: Page, min: number): Promise<Found> {
       }
       return found;
     },
-    { selector: CONTROLS, min, shortened: SHORTENED },
+    { selector: CONTROLS, min, shortened: SHORTENED, marks: MAP_MARKS },
   );
 }
 
