@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
-import { colors } from '@/ui';
+import { colors, MIN_TOUCH_TARGET } from '@/ui';
 
 import { regionTexts, useRegionTexts, type RegionTexts } from './regionDescription';
 import { mapStrings } from './strings';
@@ -41,6 +41,9 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: 2,
+    // A small text, but a tap on it must still be easy to land.
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
     alignSelf: 'flex-start',
   },
   text: { fontSize: 11, color: colors.text },

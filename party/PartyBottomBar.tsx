@@ -79,6 +79,9 @@ function SharingRow({ party, stopPending, onStop, onShare }: PartyBottomBarProps
   );
 }
 
+/** Room the sharing line keeps beside its button before the button moves under it, in points. */
+const SHARING_TEXT_ROOM = 120;
+
 const styles = StyleSheet.create({
   bar: {
     borderTopWidth: 1,
@@ -91,8 +94,9 @@ const styles = StyleSheet.create({
   message: { color: colors.action, fontSize: 15 },
   line: { color: colors.text, fontSize: 15 },
   muted: { color: colors.textMuted, fontSize: 15 },
-  sharingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  sharingText: { flex: 1 },
+  // With large text the button goes under the line rather than past the side of the screen.
+  sharingRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm },
+  sharingText: { flexGrow: 1, flexShrink: 1, flexBasis: SHARING_TEXT_ROOM },
   row: { flexDirection: 'row', gap: spacing.sm },
   grow: { flex: 1 },
 });

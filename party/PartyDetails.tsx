@@ -7,7 +7,7 @@ import type { HuntRecordEntry, Party, Role } from '@/contract/wire';
 import { confirmDestructive } from '@/platform/dialogs';
 import { shareText } from '@/platform/shareSheet';
 import { clockText, codeText, inviteMessage, roleLetter, strings } from '@/text';
-import { Button, Choice, colors, MIN_TOUCH_TARGET, spacing, type ChoiceOption } from '@/ui';
+import { Button, Choice, colors, MIN_TOUCH_TARGET, spacing, useSheetFocus, type ChoiceOption } from '@/ui';
 
 import { memberLine, type MemberView } from './members';
 import { canEndHunt, HUNT_HOURS, huntEndAt, isWatching, pastHuntLine, watchersOf, type HuntHours } from './partyView';
@@ -41,8 +41,9 @@ export interface PartyDetailsProps {
 
 export function PartyDetails(props: PartyDetailsProps) {
   const { topRoom, bottomInset } = props;
+  const focus = useSheetFocus();
   return (
-    <View testID="party-details" style={styles.sheet}>
+    <View testID="party-details" ref={focus} tabIndex={-1} style={styles.sheet}>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: topRoom + spacing.md }]}>
         <DetailsContent {...props} />
         <View style={styles.row}>

@@ -115,6 +115,13 @@ describe('member marks', () => {
     expect(dot).toHaveTextContent(letter);
   });
 
+  test('a screen reader hears each mark\'s name, part, age and way from this phone', async () => {
+    await show(partyOf([member('sam', { is_me: true, ...at(HERE) }), member('ann', { role: 'driver', ...at(north(500), 90) })]));
+    const markOf = (id: string) => within(screen.getByTestId(id)).getByRole('button');
+    expect(markOf('ann')).toHaveAccessibleName('Ann Smith, Driver, 1 min ago, 547 yd N');
+    expect(markOf('sam')).toHaveAccessibleName('Sam Smith (you), now');
+  });
+
   test('a mark at 60 s or older is drawn at 45 %, a fresher one in full', async () => {
     await show(partyOf([member('old', at(HERE, 60)), member('new', at(north(5000), 59))]));
     const strength = (id: string) => viewsIn(id)[0];

@@ -86,7 +86,8 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
   return (
     <View style={styles.fill}>
       <View style={styles.map}>
-        <PartyMap members={members} plan={plan} steps={steps} />
+        {/* Laid over the map, but first in the tree: a screen reader and the Tab key reach the
+            title and the way back before the map's own controls. */}
         <TopBar
           over
           {...partyTitleParts(party)}
@@ -94,6 +95,7 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
           left={{ label: strings.toParties, onPress: state.go.toParties, testID: 'to-parties' }}
           right={toMainMap ? { label: strings.toMainMap, onPress: toMainMap, testID: 'to-main-map' } : undefined}
         />
+        <PartyMap members={members} plan={plan} steps={steps} />
         {state.asOf ? <AsOfLine asOf={state.asOf} top={state.topRoom} /> : null}
       </View>
       <PartyBottomBar

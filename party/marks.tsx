@@ -3,9 +3,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ageShort, ageText, initials, roleLetter, strings } from '@/text';
-import { colors, spacing } from '@/ui';
+import { colors, MIN_TOUCH_TARGET, spacing } from '@/ui';
 
-import type { MemberView } from './members';
+import { memberMarkLabel, type MemberView } from './members';
 import type { SpotView } from './plan';
 
 /** A stale mark is drawn at this strength. */
@@ -30,7 +30,7 @@ export function MemberMark({ member, open, onPress }: MemberMarkProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={member.name}
+      accessibilityLabel={memberMarkLabel(member)}
       onPress={onPress}
       style={[styles.mark, member.stale && styles.stale]}
     >
@@ -93,7 +93,8 @@ export function FoundMark() {
 }
 
 const styles = StyleSheet.create({
-  mark: { alignItems: 'center' },
+  // However short its tag, a mark is as wide as a finger needs to land on it.
+  mark: { alignItems: 'center', minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET },
   stale: { opacity: STALE_OPACITY },
   dot: {
     width: MEMBER_DOT,

@@ -1,6 +1,6 @@
 import type { Member, Party } from '@/contract/wire';
 
-import { memberLine, membersView, serverNowMs, type MemberView } from './members';
+import { memberLine, memberMarkLabel, membersView, serverNowMs, type MemberView } from './members';
 
 const AS_OF = '2026-11-28T09:15:00.000Z';
 const asOf = Date.parse(AS_OF);
@@ -88,20 +88,23 @@ describe('membersView', () => {
   });
 });
 
+/** A member sharing a position 75 s old, 320 m north-east of this phone. */
+const sharingMember: MemberView = {
+  id: 'a',
+  name: 'A',
+  isMe: false,
+  isOrganizer: false,
+  role: null,
+  sharing: true,
+  place: here,
+  ageS: 75,
+  stale: true,
+  accuracyM: 12,
+  fromMe: { distM: 320, bearing: 45 },
+};
+
 describe('memberLine', () => {
-  const base: MemberView = {
-    id: 'a',
-    name: 'A',
-    isMe: false,
-    isOrganizer: false,
-    role: null,
-    sharing: true,
-    place: here,
-    ageS: 75,
-    stale: true,
-    accuracyM: 12,
-    fromMe: { distM: 320, bearing: 45 },
-  };
+  const base = sharingMember;
   test.each<[string, Partial<MemberView>, string]>([
     ['not sharing, even with an old position', { sharing: false }, 'Not sharing'],
     ['sharing without a position', { place: null, ageS: null, accuracyM: null, fromMe: null }, 'Sharing, no position yet'],
@@ -118,6 +121,18 @@ describe('memberLine', () => {
     expect(v.place).toEqual({ lon: 0, lat: 0 });
     expect(v.ageS).toBe(4000);
     expect(memberLine(v)).toBe('Not sharing');
+  });
+});
+
+describe('memberMarkLabel', () => {
+  const base: MemberView = { ...sharingMember, id: 'k', name: 'Kim' };
+  test.each<[string, Partial<MemberView>, string]>([
+    ['name, age and the way from this phone', {}, 'Kim, 1 min ago, 350 yd NE'],
+    ['a part in the hunt is said after the name', { role: 'driver', ageS: 3 }, 'Kim, Driver, now, 350 yd NE'],
+    ['this phone\'s own mark has no way to itself', { isMe: true, role: 'poster', fromMe: null }, 'Kim (you), Poster, 1 min ago'],
+    ['no way known without a fix of this phone', { fromMe: null, ageS: 7200 }, 'Kim, 2 h ago'],
+  ])('%s', (_name, change, label) => {
+    expect(memberMarkLabel({ ...base, ...change })).toBe(label);
   });
 });
 

@@ -89,6 +89,18 @@ export function memberLine(view: MemberView): string {
 }
 
 /**
+ * What a screen reader says for a member's mark, where a sighted person reads the dot's colour,
+ * letter and tag: the name, the part in the hunt, how old the position is, and the way to it.
+ */
+export function memberMarkLabel(view: MemberView): string {
+  const parts = [view.isMe ? strings.markOfMe(view.name) : view.name];
+  if (view.role) parts.push(strings[view.role]);
+  parts.push(view.ageS === null ? strings.memberNoFix : ageText(view.ageS));
+  if (view.fromMe) parts.push(fromHereText(view.fromMe.distM, view.fromMe.bearing));
+  return parts.join(', ');
+}
+
+/**
  * The service's clock now, estimated: its time of the last answer moved on by the time
  * that has passed on the phone since the answer arrived (never backwards).
  */

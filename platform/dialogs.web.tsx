@@ -3,6 +3,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useSheetFocus } from '@/ui/sheetFocus';
 import { colors, dimmed, MIN_TOUCH_TARGET, spacing } from '@/ui/theme';
 
 import { ALERT_OK, confirmButtons } from './dialogButtons';
@@ -25,9 +26,16 @@ function subscribe(listener: () => void): () => void {
 
 const current = (): Dialog | null => queue[0] ?? null;
 
+/** A number for each dialog shown, which tells one open dialog from the next. */
+const shownAs = new WeakMap<Dialog, number>();
+let shownCount = 0;
+
 export function showDialog(dialog: Dialog): void {
   const buttons = dialog.buttons.length > 0 ? dialog.buttons : [{ text: ALERT_OK }];
-  setQueue([...queue, { ...dialog, buttons }]);
+  const shown = { ...dialog, buttons };
+  shownCount += 1;
+  shownAs.set(shown, shownCount);
+  setQueue([...queue, shown]);
 }
 
 export function confirmDestructive(request: ConfirmRequest): void {
@@ -72,21 +80,30 @@ export function dismissButton(buttons: readonly DialogButton[]): DialogButton | 
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribe, current, current);
   if (!dialog) return null;
+  // A dialog of its own for each one shown, so that each takes the focus as it opens.
+  return <OpenDialog key={shownAs.get(dialog)} dialog={dialog} />;
+}
+
+function OpenDialog({ dialog }: { dialog: Dialog }) {
+  const focus = useSheetFocus();
   const ids = dialogButtonIds(dialog.buttons);
   const dismiss = dismissButton(dialog.buttons);
   const close = () => dismiss && press(dialog, dismiss);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close}>
+    // The title names the dialog, which a screen reader says as the focus moves into it.
+    <Modal transparent visible animationType="none" onRequestClose={close} aria-label={dialog.title}>
       <View style={styles.shade}>
-        <Pressable testID="dialog-shade" style={StyleSheet.absoluteFill} onPress={close} />
-        <View testID="dialog" accessibilityRole="alert" style={styles.box}>
+        {/* A tap beside the dialog; kept out of the focus, which starts in the dialog. */}
+        <Pressable testID="dialog-shade" focusable={false} style={StyleSheet.absoluteFill} onPress={close} />
+        <View testID="dialog" ref={focus} tabIndex={-1} accessibilityRole="alert" style={styles.box}>
           <Text testID="dialog-title" style={styles.title}>
             {dialog.title}
           </Text>
           {dialog.message ? (
             // A long message (the map credits) scrolls inside the dialog, which never grows past
-            // the window: its buttons stay on screen.
-            <ScrollView style={styles.scroll}>
+            // the window: its buttons stay on screen. It takes the focus so that a keyboard can
+            // scroll it too.
+            <ScrollView style={styles.scroll} tabIndex={0}>
               <Text testID="dialog-message" style={styles.message}>
                 {dialog.message}
               </Text>
@@ -99,7 +116,11 @@ export function DialogHost() {
                 testID={ids[index]}
                 accessibilityRole="button"
                 onPress={() => press(dialog, button)}
-                style={({ pressed }) => [styles.button, pressed && dimmed]}
+                style={({ pressed }) => [
+                  styles.button,
+                  button.style === 'destructive' && styles.destructiveButton,
+                  pressed && dimmed,
+                ]}
               >
                 <Text
                   style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
@@ -147,5 +168,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.text, fontSize: 16, fontWeight: '600' },
-  destructive: { color: colors.action },
+  // Orange text on the dialog's surface is too faint to read (4.4:1); the orange is the fill.
+  destructiveButton: { backgroundColor: colors.action },
+  destructive: { color: colors.actionText },
 });

@@ -17,6 +17,8 @@ import { createPortal } from 'react-dom';
 import { View } from 'react-native';
 import type * as MapLibre from 'maplibre-gl';
 
+import { MIN_TOUCH_TARGET } from '@/ui/theme';
+
 import { locationFacility } from './location';
 import type {
   CameraRest,
@@ -246,6 +248,13 @@ function makeMap(lib: Lib, container: HTMLDivElement, latest: { current: MapView
   return map;
 }
 
+/** MapLibre draws its buttons 29 px square, too small for a cold or gloved finger. */
+function fingerSized(button: HTMLElement | null) {
+  if (!button) return;
+  button.style.width = `${MIN_TOUCH_TARGET}px`;
+  button.style.height = `${MIN_TOUCH_TARGET}px`;
+}
+
 export function MapView(props: MapViewProps) {
   const { testID, style, children, ref } = props;
   const container = useRef<HTMLDivElement | null>(null);
@@ -347,6 +356,7 @@ export function MapView(props: MapViewProps) {
     if (!map || !lib || compassTop === undefined || compassRight === undefined) return;
     const control = new lib.NavigationControl({ showCompass: true, showZoom: false, visualizePitch: false });
     map.addControl(control, 'top-right');
+    fingerSized(map.getContainer().querySelector<HTMLElement>('.maplibregl-ctrl-compass'));
     const corner = map.getContainer().querySelector<HTMLElement>('.maplibregl-ctrl-top-right');
     if (corner) {
       corner.style.top = `${compassTop}px`;

@@ -257,11 +257,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   bar: {
     flexDirection: 'row',
+    // With large text the Stop button goes under the line rather than past the side of the screen.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     backgroundColor: colors.sharing,
     paddingHorizontal: spacing.md,
     paddingBottom: spacing.xs,
   },
-  text: { flex: 1, color: colors.sharingText, fontSize: 15, fontWeight: '600' },
+  text: { flexGrow: 1, flexShrink: 1, flexBasis: 120, color: colors.sharingText, fontSize: 15, fontWeight: '600' },
 });

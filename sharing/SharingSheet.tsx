@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { notice, strings } from '@/text';
-import { Button, Checkbox, Choice, colors, spacing, type ChoiceOption } from '@/ui';
+import { Button, Checkbox, Choice, colors, spacing, useSheetFocus, type ChoiceOption } from '@/ui';
 
 import { canShareInBackground } from './background';
 import type { UntilChoice } from './share';
@@ -43,8 +43,9 @@ export function SharingSheet(props: SharingSheetProps) {
   const top = props.inset?.top ?? 0;
   const bottom = props.inset?.bottom ?? 0;
 
+  const focus = useSheetFocus();
   return (
-    <View testID="sharing-sheet" style={[styles.sheet, { paddingBottom: bottom }]}>
+    <View testID="sharing-sheet" ref={focus} tabIndex={-1} style={[styles.sheet, { paddingBottom: bottom }]}>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + spacing.md }]}>
         <Text style={styles.label}>{strings.shareUntil}</Text>
         <Choice testID="share-for" options={untilOptions} value={until} onChange={setUntil} />

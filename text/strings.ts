@@ -113,6 +113,8 @@ export const strings = {
     'The map has roads, water, names, and State Game Lands for Pennsylvania only so far. Hills and contour lines cover only part of western Pennsylvania. It has no private property lines yet.',
   memberNotSharing: 'Not sharing',
   memberNoFix: 'Sharing, no position yet',
+  /** A screen reader's name for this phone's own mark on the party map. */
+  markOfMe: (name: string) => `${name} (you)`,
   accuracy: (distance: string) => `within ${distance}`,
 
   // Sharing bar and sharing sheet

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, dimmed, MIN_TOUCH_TARGET, spacing } from './theme';
 
@@ -48,7 +48,8 @@ export function Choice<V extends ChoiceValue>({
             testID={optionId(testID, option.value)}
             accessibilityRole="radio"
             aria-checked={selected}
-            aria-selected={selected}
+            // A radio button on the web is checked, never selected (that is for tabs and lists).
+            aria-selected={Platform.OS === 'web' ? undefined : selected}
             aria-disabled={disabled}
             disabled={disabled}
             onPress={disabled ? undefined : () => onChange(option.value)}

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, dimmed, MIN_TOUCH_TARGET, OVER_MAP_BACKGROUND, spacing } from './theme';
 
@@ -16,15 +17,23 @@ export interface GoProps extends Way {
 }
 
 /** A top bar button: no kind and no disabled state, dimmed only while pressed. */
-export function Go({ label, onPress, testID, back = false }: GoProps) {
+export function Go({
+  label,
+  onPress,
+  testID,
+  back = false,
+  onLayout,
+  onLabelLayout,
+}: GoProps & { onLayout?: (e: LayoutChangeEvent) => void; onLabelLayout?: (e: LayoutChangeEvent) => void }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
+      onLayout={onLayout}
       style={({ pressed }) => [styles.go, pressed && dimmed]}
     >
-      <Text style={styles.goLabel} numberOfLines={1}>
+      <Text style={styles.goLabel} numberOfLines={1} onLayout={onLabelLayout}>
         {back ? `‹ ${label}` : label}
       </Text>
     </Pressable>
@@ -50,37 +59,93 @@ export interface TopBarProps {
   over?: boolean;
 }
 
+/** What the bar has measured of itself, in points; 0 until measured. */
+export interface BarSizes {
+  bar: number;
+  left: number;
+  right: number;
+  /** The height of one line of a button's label: it grows with the phone's font size. */
+  line: number;
+}
+
+/** The title needs room for about a dozen letters beside the buttons, in lines of the font. */
+const TITLE_ROOM_LINES = 6;
+
+/**
+ * Whether the title goes on a row of its own under the buttons: where the buttons leave it too
+ * little room, as on a narrow phone with large text, rather than cut it to a letter or two.
+ */
+export function stacksTitle({ bar, left, right, line }: BarSizes): boolean {
+  if (bar === 0 || line === 0) return false;
+  const room = bar - 2 * BAR_SIDE - left - right - 2 * spacing.sm;
+  return room < TITLE_ROOM_LINES * line;
+}
+
+const widthOf = (e: LayoutChangeEvent) => e.nativeEvent.layout.width;
+
 export function TopBar({ title, titleEnd, left, right, topRoom, over = false }: TopBarProps) {
+  const [sizes, setSizes] = useState<BarSizes>({ bar: 0, left: MIN_TOUCH_TARGET, right: MIN_TOUCH_TARGET, line: 0 });
+  const measure = (key: keyof BarSizes, read: (e: LayoutChangeEvent) => number) => (e: LayoutChangeEvent) => {
+    const value = read(e);
+    setSizes((was) => (was[key] === value ? was : { ...was, [key]: value }));
+  };
+  const line = measure('line', (e) => e.nativeEvent.layout.height);
+  const stacked = stacksTitle(sizes);
+  const end = titleEnd ? (
+    <Text testID="title-end" style={styles.titleEnd}>
+      {titleEnd}
+    </Text>
+  ) : null;
+  const heading = stacked ? (
+    <View style={styles.ownRow}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {end}
+    </View>
+  ) : titleEnd ? (
+    <View style={styles.titleBox}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {end}
+    </View>
+  ) : (
+    <Text style={[styles.title, styles.grow]} numberOfLines={1} accessibilityRole="header">
+      {title}
+    </Text>
+  );
   return (
     <View
+      onLayout={measure('bar', widthOf)}
       style={[styles.bar, { paddingTop: topRoom + spacing.xs }, over ? styles.over : styles.above]}
     >
-      {left ? <Go {...left} back /> : <View style={styles.emptyRight} />}
-      {titleEnd ? (
-        <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text testID="title-end" style={styles.titleEnd}>
-            {titleEnd}
-          </Text>
-        </View>
+      {left ? (
+        <Go {...left} back onLayout={measure('left', widthOf)} onLabelLayout={line} />
       ) : (
-        <Text style={[styles.title, styles.grow]} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
+        <View style={styles.emptyRight} />
       )}
-      {right ? <Go {...right} /> : <View style={styles.emptyRight} />}
+      {stacked ? <View style={styles.grow} /> : heading}
+      {right ? (
+        <Go {...right} onLayout={measure('right', widthOf)} onLabelLayout={line} />
+      ) : (
+        <View style={styles.emptyRight} />
+      )}
+      {stacked ? heading : null}
     </View>
   );
 }
 
+/** The bar's padding at each side. */
+const BAR_SIDE = spacing.sm;
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
-    paddingHorizontal: spacing.sm,
+    paddingHorizontal: BAR_SIDE,
     paddingBottom: spacing.xs,
   },
   above: { backgroundColor: colors.background },
@@ -104,6 +169,7 @@ const styles = StyleSheet.create({
   goLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
   grow: { flex: 1 },
   titleBox: { flex: 1 },
+  ownRow: { width: '100%' },
   titleEnd: { textAlign: 'center', color: colors.text, fontSize: 14 },
   title: {
     textAlign: 'center',

@@ -290,6 +290,31 @@ describe('TopBar', () => {
     expect(screen.getAllByRole('button')).toHaveLength(1);
   });
 
+  // Widths as measured on the web build: "‹ Parties" and "Main map" at the normal font size and
+  // at twice it, on a 360-point phone.
+  test.each<[string, number, number, number, boolean]>([
+    ['normal text', 90, 95, 19, false],
+    ['large text', 140, 160, 38, true],
+  ])('with %p the title keeps to the buttons\' row unless they leave it no room', (_name, left, right, line, stacked) => {
+    const main = { label: 'Main map', onPress: jest.fn(), testID: 'to-main' };
+    render(<TopBar title="Ridge camp" titleEnd="hunt until 4:30 PM" left={back} right={main} topRoom={0} />);
+    const layout = (width: number, height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    const [bar] = screen.root.findAll(
+      (node) => (node.type as unknown) === 'View' && StyleSheet.flatten(node.props.style)?.paddingTop === 4,
+    );
+    fireEvent(bar!, 'layout', layout(360, 56));
+    fireEvent(screen.getByTestId('to-parties'), 'layout', layout(left, 48));
+    fireEvent(screen.getByTestId('to-main'), 'layout', layout(right, 48));
+    fireEvent(screen.getByText('‹ Parties'), 'layout', layout(left - 16, line));
+    const title = screen.getByRole('header', { name: 'Ridge camp' });
+    // On a row of its own the title is never cut, and it comes after both buttons.
+    expect(title.props.numberOfLines).toBe(stacked ? undefined : 1);
+    const texts = screen.root.findAll((node) => typeof node.props.children === 'string' && (node.type as unknown) === 'Text');
+    const order = texts.map((node) => node.props.children as string);
+    expect(order.indexOf('Ridge camp') > order.indexOf('Main map')).toBe(stacked);
+    expect(screen.getByTestId('title-end')).toHaveTextContent('hunt until 4:30 PM');
+  });
+
   test.each([
     [24, false, 28, colors.background],
     [0, false, 4, colors.background],

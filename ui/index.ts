@@ -4,3 +4,4 @@ export { Checkbox, type CheckboxProps } from './Checkbox';
 export { Choice, optionId, type ChoiceOption, type ChoiceProps, type ChoiceValue } from './Choice';
 export { TextField, cutToLength, limitEdit, type Capitals, type TextFieldProps } from './TextField';
 export { Go, TopBar, type GoProps, type TopBarProps, type Way } from './TopBar';
+export { useSheetFocus } from './sheetFocus';

@@ -10,6 +10,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath, CHROMIUM_ARGS } from '../map/chromium';
+import { largeTextRun } from './audit';
+import { LARGE_FONT_SCALE, NARROW_PHONE_VIEWPORT, scaleFonts } from './large-text';
 import { demoMapFiles, type MapFiles } from '../map/files';
 import { startMapService, type MapService, type ServiceOptions } from '../map/service';
 
@@ -58,12 +60,15 @@ export interface AppRun {
    * A new phone: its own context and page, opened at `path` (default "/"). `prepare` runs on the
    * context before the page opens (to route addresses outside the service, for instance).
    * `viewport` is a phone's unless given (a computer's window, for the planning site).
+   * `largeText` makes it a 360-px-wide phone with its font size at 200 %; every phone without a
+   * viewport of its own is one in a run with E2E_LARGE_TEXT=1.
    */
   phone(options?: {
     where?: Where;
     path?: string;
     prepare?: (context: BrowserContext) => Promise<unknown>;
     viewport?: { width: number; height: number };
+    largeText?: boolean;
   }): Promise<Phone>;
   /** Stops the service only (the browser stays), for journeys that see it go away. */
   stopService(): Promise<void>;
@@ -107,14 +112,18 @@ export async function startApp(options: ServiceOptions = {}): Promise<AppRun> {
     browser,
     files,
     webDir: web.dir,
-    async phone({ where = DEMO_HERE, path = '/', prepare, viewport = PHONE_VIEWPORT } = {}) {
+    async phone({ where = DEMO_HERE, path = '/', prepare, viewport, largeText = !viewport && largeTextRun() } = {}) {
       const context = await run.browser.newContext({
         baseURL: run.service.baseUrl,
         geolocation: { longitude: where.lon, latitude: where.lat, accuracy: where.accuracy ?? 10 },
         permissions: ['geolocation'],
-        viewport,
+        viewport: viewport ?? (largeText ? NARROW_PHONE_VIEWPORT : PHONE_VIEWPORT),
       });
       contexts.push(context);
+      // The journeys' TypeScript is compiled with its functions' names kept, through a helper
+      // that the page does not have; a function handed to the page may call it.
+      await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+      if (largeText) await context.addInitScript(scaleFonts, LARGE_FONT_SCALE);
       await prepare?.(context);
       const page = await context.newPage();
       await page.goto(path);

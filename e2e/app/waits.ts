@@ -98,3 +98,12 @@ export async function mapSettled(map: Locator, { loaded = false } = {}): Promise
   const rest = map.and(map.page().locator(loaded ? '[data-loaded="true"][data-idle="true"]' : '[data-idle="true"]'));
   await rest.waitFor({ timeout: 45 * SECOND });
 }
+
+/**
+ * Scrolls until the control is in view, as a person does on a long screen (large text makes most
+ * screens long), then presses it once seen.
+ */
+export async function scrollToPress(locator: Locator, timeout?: number): Promise<void> {
+  await locator.scrollIntoViewIfNeeded({ timeout: timeout ?? WAIT });
+  await press(locator, timeout);
+}

@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 
 /** The product web site the web build was made with (the app's default unless the build set one). */
@@ -82,11 +83,13 @@ describe('the home screen', () => {
     assert.match(await guide.innerText(), /Plan a hunt[\s\S]*1\. Pick where you will hunt[\s\S]*2\. Get your party together[\s\S]*3\. Plan your drives/);
     assert.equal(await phone.byId('guide-pick-ground').isVisible(), true);
     assert.equal(await phone.byId('update-offer').count(), 0);
+    await checkScreen(phone.page, 'home with the guide');
 
     await phone.byId('guide-close').click();
     await phone.byId('open-guide').waitFor();
     // The service answered, so the notice carries no status line.
     await phone.byId('api-status').waitFor({ state: 'detached' });
+    await checkScreen(phone.page, 'home with the notice');
     await phone.byId('open-party').click();
     await phone.page.waitForURL(/\/party$/);
     assert.deepEqual(errors, []);
@@ -98,6 +101,8 @@ describe('the home screen', () => {
     await phone.byId('picking-ground').waitFor();
     await phone.byId('open-search').click();
     await phone.byId('search-input').fill('Bellefonte');
+    await phone.byId('found-p0').waitFor();
+    await checkScreen(phone.page, 'search with places found');
     await phone.byId('found-p0').click();
     await foundInMiddle(phone);
     // Just beside the found place's mark, which would take the click itself; a few metres off.

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator } from 'playwright-core';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone, type Where } from '../app/harness';
 
 const CAMP: Where = { lon: -77.778, lat: 40.913, accuracy: 10 };
@@ -66,14 +67,18 @@ describe('a whole hunt of a party, on three phones', () => {
     await organizer.context.grantPermissions(['clipboard-read', 'clipboard-write']);
 
     // The organizer starts a party and sends its invite code.
+    await onScreen(organizer, 'your-name').waitFor();
+    await checkScreen(organizer.page, 'no party yet');
     await onScreen(organizer, 'your-name').fill('Sam');
     await onScreen(organizer, 'party-name').fill('Ridge camp');
     await onScreen(organizer, 'start-party').click();
     await onScreen(organizer, 'open-details').waitFor();
     const partyId = decodeURIComponent(new URL(organizer.page.url()).pathname.split('/').pop() ?? '');
     assert.match(await textOf(organizer.page.getByRole('heading')), /^Ridge camp$/);
+    await checkScreen(organizer.page, 'a new party');
     await onScreen(organizer, 'open-details').click();
     const code = await textOf(onScreen(organizer, 'invite-code'));
+    await checkScreen(organizer.page, 'the party sheet of a new party');
     assert.match(code, /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     await onScreen(organizer, 'send-invite').click();
     const invite = await organizer.page.evaluate(() => navigator.clipboard.readText());
@@ -83,6 +88,7 @@ describe('a whole hunt of a party, on three phones', () => {
     // The friend asks to join, and the organizer lets them in.
     await askToJoin(friend, 'Kim', code, false);
     await friend.page.getByText('Waiting for the organizer to let you in.').waitFor();
+    await checkScreen(friend.page, 'waiting to be let in');
     await reopen(organizer, partyId);
     assert.equal(await textOf(onScreen(organizer, 'open-details')), 'Party (1 asking)');
     await onScreen(organizer, 'open-details').click();
@@ -115,10 +121,15 @@ describe('a whole hunt of a party, on three phones', () => {
     assert.equal(await textOf(organizer.page.getByRole('heading')), 'Ridge camp');
     assert.match(await textOf(onScreen(organizer, 'title-end')), /^hunt until \d{1,2}:\d\d [AP]M$/);
     assert.equal(await textOf(onScreen(organizer, 'sharing-state')), 'You are not sharing.');
+    await checkScreen(organizer.page, 'a hunt that is on');
 
     // The organizer shares too, until the hunt ends.
     await onScreen(organizer, 'share').click();
+    await onScreen(organizer, 'sharing-notice-agree').waitFor();
+    await checkScreen(organizer.page, 'the sharing notice');
     await onScreen(organizer, 'sharing-notice-agree').click();
+    await onScreen(organizer, 'sharing-start').waitFor();
+    await checkScreen(organizer.page, 'the sharing sheet');
     await onScreen(organizer, 'sharing-start').click();
     await onScreen(organizer, 'stop-sharing').waitFor();
 
@@ -137,6 +148,7 @@ describe('a whole hunt of a party, on three phones', () => {
     const mark = onScreen(organizer, `mark-open-${friendId}`);
     await mark.waitFor({ timeout: 20_000 });
     assert.match(await textOf(mark), /^Kim\s+(now|\d+ s ago)$/);
+    await checkScreen(organizer.page, 'the party map with a member on it');
 
     // In the details the organizer reads where the friend's phone last reported, how long ago, how
     // exactly, and how far from here in which direction.
@@ -173,6 +185,7 @@ describe('a whole hunt of a party, on three phones', () => {
     assert.ok((await partyOnService(app, organizer, partyId)).members.some((m) => m.position));
     await onScreen(organizer, 'end-hunt').click();
     assert.equal(await textOf(organizer.byId('dialog-title')), 'End the hunt for everyone? Every position is deleted.');
+    await checkScreen(organizer.page, 'the end-hunt question');
     await organizer.byId('dialog-destructive').click();
     await onScreen(organizer, 'hunt-hours').waitFor();
     await onScreen(organizer, 'sharing-bar').waitFor({ state: 'detached' });
