@@ -2,7 +2,7 @@
 // on every map; Done only closes the panel.
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Button, Checkbox, colors } from '@/ui';
+import { Button, Checkbox, colors, OVER_MAP_PANEL } from '@/ui';
 
 import { setMapLayer, useMapLayers } from './layers';
 import { useRegionTexts } from './regionDescription';
@@ -71,16 +71,7 @@ export function LayersPanel({ onDone, style, savedNote }: LayersPanelProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
-    backgroundColor: colors.surface,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    gap: 4,
-  },
+  panel: OVER_MAP_PANEL,
   list: { flexShrink: 1 },
   items: { gap: 4 },
   note: { fontSize: 13, lineHeight: 18, color: colors.textMuted },

@@ -8,7 +8,7 @@ import type { Ground } from '@/map/ground';
 import type { PackBox } from '@/service/operations';
 import { packArea, packLayerSource } from '@/service/partyApi';
 import { dayText } from '@/text/format';
-import { Button, Checkbox, Choice, colors } from '@/ui';
+import { Button, Checkbox, Choice, colors, OVER_MAP_PANEL } from '@/ui';
 
 import { boxAround, measureArea, startSaving, type Measure } from './saveArea';
 import { deleteSavedArea, spaceUsed, type SavedArea, type SaveProgress } from './savedAreas';
@@ -136,16 +136,7 @@ export function OfflineAreasPanel({ view, ground, onDone, style }: OfflineAreasP
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
-    backgroundColor: colors.surface,
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    gap: 4,
-  },
+  panel: OVER_MAP_PANEL,
   list: { flexShrink: 1 },
   items: { gap: 8 },
   title: { fontSize: 17, fontWeight: '600', color: colors.text },

@@ -1,4 +1,4 @@
-export { colors, spacing, MIN_TOUCH_TARGET, DIMMED_OPACITY, dimmed, OVER_MAP_BACKGROUND } from './theme';
+export { colors, spacing, MIN_TOUCH_TARGET, DIMMED_OPACITY, dimmed, OVER_MAP_BACKGROUND, OVER_MAP_PANEL } from './theme';
 export { Button, type ButtonKind, type ButtonProps } from './Button';
 export { Checkbox, type CheckboxProps } from './Checkbox';
 export { Choice, optionId, type ChoiceOption, type ChoiceProps, type ChoiceValue } from './Choice';

@@ -41,3 +41,18 @@ export const DIMMED_OPACITY = 0.6;
 
 /** The dimmed look as a style, for controls that are pressed or disabled. */
 export const dimmed = { opacity: DIMMED_OPACITY } as const;
+
+/**
+ * A panel laid over a map, across its width but for a margin (the screen sets its top and how
+ * much height it may take): the layers panel, the offline areas and the like share this look.
+ */
+export const OVER_MAP_PANEL = {
+  position: 'absolute',
+  left: spacing.sm,
+  right: spacing.sm,
+  backgroundColor: colors.surface,
+  borderRadius: spacing.sm,
+  paddingHorizontal: spacing.md,
+  paddingVertical: spacing.sm,
+  gap: spacing.xs,
+} as const;
