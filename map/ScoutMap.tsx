@@ -14,7 +14,7 @@ import { MapMarker, MapView, type MapViewHandle, type StyleSpecification } from 
 import { useInsets } from '@/platform/safeArea';
 import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
 import type { Position } from '@/search/places';
-import { Button, colors, MIN_TOUCH_TARGET } from '@/ui';
+import { Button, colors } from '@/ui';
 
 import type { Ground } from './ground';
 import { useMapLayers } from './layers';
@@ -29,8 +29,8 @@ import { mapStyle } from './style';
 export const FLY_MS = 800;
 /** A picked point takes a found place's name when it lies closer than this in both directions. */
 export const NAME_TOLERANCE_DEG = 0.03;
-/** Room kept above the buttons for the one-line credit, which is as high as any control a finger presses. */
-const CREDIT_ROOM = MIN_TOUCH_TARGET;
+/** Room kept above the buttons for the one-line credit. */
+const CREDIT_ROOM = 22;
 const EDGE = 8;
 
 export interface GoTo {
