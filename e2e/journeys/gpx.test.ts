@@ -89,6 +89,9 @@ describe('GPX files in and out', () => {
     const party = await call(ann, 'POST', '/parties', { name: 'Ridge camp', display_name: 'Ann' });
     partyId = party.id as string;
     await call(ann, 'POST', `/parties/${partyId}/hunt`, { ends_at: new Date(Date.now() + 3_600_000).toISOString() });
+    // A point's time is the report's less its age, and a point from before the hunt began is
+    // none of the hunt's: the oldest point below is two seconds old, so the hunt is older still.
+    await new Promise((ok) => setTimeout(ok, 2500));
     await call(ann, 'PUT', `/parties/${partyId}/hunt/role`, { role: 'driver' });
     await call(ann, 'PUT', '/account/sharing-notice', { version: 2 });
     await call(ann, 'PUT', `/parties/${partyId}/hunt/sharing`, { until: null, record: true });

@@ -139,6 +139,9 @@ describe('the replay of a hunt whose plan changed', () => {
 
   it('makes the other drive current on the organizer’s phone during the hunt', async () => {
     const { page } = ann.phone;
+    // Her phone shares from where it finds itself while the party screen is open: where she last
+    // reported, so her trail keeps south of the spots however long this takes.
+    await ann.phone.moveTo({ lon: L + 0.001, lat: A - 0.004 });
     await page.goto(`/party/${partyId}`);
     await press(page.getByTestId('open-plan'), 30_000);
     await press(page.getByTestId(`plan-drive-${ids.south}`));
