@@ -12,6 +12,8 @@ import type { Position } from '@/search/places';
 import { colors } from '@/ui';
 
 import type { Ground } from './ground';
+import { EdgedMark, MarkLabel } from './EdgedMark';
+import { FoundMark } from './FoundMark';
 import { useMapLayers } from './layers';
 import { LayersButton, LayersPanel } from './LayersPanel';
 import { MapCredit } from './MapCredit';
@@ -135,14 +137,16 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
       >
         {found ? (
           <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center" passesTaps>
-            <View style={styles.foundDot} />
+            <FoundMark />
           </MapMarker>
         ) : null}
         {marked ? (
-          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -9]} passesTaps>
+          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -MARKED_DOT / 2]} passesTaps>
             <View style={styles.marked}>
-              <View style={styles.markedDot} />
-              <Text style={styles.markedName}>{marked.name}</Text>
+              <EdgedMark shape="round" size={MARKED_DOT} fill={colors.text} ring={colors.action} />
+              <MarkLabel>
+                <Text style={styles.markedName}>{marked.name}</Text>
+              </MarkLabel>
             </View>
           </MapMarker>
         ) : null}
@@ -165,36 +169,14 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
   );
 }
 
+/** Across the marked place's dot; the mark is moved up by half of it. */
+const MARKED_DOT = 18;
+
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
   map: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
   credit: { position: 'absolute', left: EDGE, maxWidth: '70%' },
   tools: { position: 'absolute', left: EDGE, gap: EDGE, alignItems: 'flex-start' },
-  foundDot: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: colors.action,
-    borderWidth: 3,
-    borderColor: colors.text,
-  },
   marked: { alignItems: 'center' },
-  markedDot: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: colors.text,
-    borderWidth: 4,
-    borderColor: colors.action,
-  },
-  markedName: {
-    marginTop: 2,
-    fontSize: 13,
-    fontWeight: '600',
-    color: colors.text,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 4,
-    borderRadius: 4,
-    overflow: 'hidden',
-  },
+  markedName: { fontSize: 13, fontWeight: '600', color: colors.text },
 });

@@ -5,9 +5,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Feature, LineString, MultiLineString } from 'geojson';
 
+import { EdgedMark, useMarkEdges } from '@/map/EdgedMark';
 import { useMapLayers } from '@/map/layers';
 import { LayersButton, LayersPanel } from '@/map/LayersPanel';
 import { MapCredit } from '@/map/MapCredit';
+import { casedWidth } from '@/map/markLook';
 import { HERE_ZOOM, middleOf, REGION_CENTER, REGION_ZOOM } from '@/map/region';
 import { mapStrings } from '@/map/strings';
 import { mapStyle } from '@/map/style';
@@ -173,15 +175,20 @@ function PlanShapes({ shown, here }: { shown: DriveView | null; here: Point | nu
     return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [lonLat(here), lonLat(mine.place)] } };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lineKey]);
+  const edges = useMarkEdges();
+  // Each line is drawn over a casing in the halo colour: the orange arrow and the white way would
+  // otherwise all but vanish on the pale map.
   return (
     <>
       {arrow ? (
         <MapShape id="drive" shape={arrow}>
+          <MapLine id="drive-arrow-edge" color={edges.halo} width={casedWidth(6, edges)} rounded />
           <MapLine id="drive-arrow" color={colors.driver} width={6} opacity={0.8} rounded />
         </MapShape>
       ) : null}
       {wayLine ? (
         <MapShape id="way-to-my-spot" shape={wayLine}>
+          <MapLine id="way-to-my-spot-edge" color={edges.halo} width={casedWidth(3, edges)} />
           <MapLine id="way-to-my-spot-line" color={colors.me} width={3} dash={[2, 2]} />
         </MapShape>
       ) : null}
@@ -205,7 +212,7 @@ function ArrowEnds({ plan, drive }: { plan: PlanBundle; drive: DriveView }) {
         draggable
         onDragEnd={(at) => plan.onSetWay(drive.id, at, way.toward)}
       >
-        <View style={styles.arrowEnd} />
+        <EdgedMark shape="round" size={ARROW_END_DOT} fill={colors.background} ring={colors.driver} />
       </MapMarker>
       <MapMarker
         id={ARROW_TOWARD_MARK}
@@ -214,7 +221,7 @@ function ArrowEnds({ plan, drive }: { plan: PlanBundle; drive: DriveView }) {
         draggable
         onDragEnd={(at) => plan.onSetWay(drive.id, way.start, at)}
       >
-        <View style={[styles.arrowEnd, styles.arrowHead]} />
+        <EdgedMark shape="round" size={ARROW_END_DOT} fill={colors.driver} ring={colors.text} />
       </MapMarker>
     </>
   );
@@ -418,15 +425,6 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     gap: spacing.sm,
   },
-  arrowEnd: {
-    width: ARROW_END_DOT,
-    height: ARROW_END_DOT,
-    borderRadius: ARROW_END_DOT / 2,
-    borderWidth: 3,
-    borderColor: colors.driver,
-    backgroundColor: colors.background,
-  },
-  arrowHead: { backgroundColor: colors.driver, borderColor: colors.text },
   nobody: {
     color: colors.textMuted,
     backgroundColor: colors.surface,

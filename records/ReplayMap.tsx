@@ -5,7 +5,9 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { HuntRecord, Report, Role, Track } from '@/contract/wire';
+import { EdgedMark, MarkLabel, useMarkEdges } from '@/map/EdgedMark';
 import { MapCredit } from '@/map/MapCredit';
+import { casedWidth } from '@/map/markLook';
 import { useMapLayers } from '@/map/layers';
 import { HERE_ZOOM, REGION_CENTER, REGION_ZOOM } from '@/map/region';
 import { mapStyle } from '@/map/style';
@@ -55,6 +57,7 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
   const style = useMemo(() => mapStyle(layers), [layers]);
   // Worked out again only when the record changes; the map reads it once, when it is made.
   const start = useMemo(() => replayStart(tracked), [tracked]);
+  const edges = useMarkEdges();
   return (
     <View style={styles.fill}>
       <MapView testID="replay-map" style={styles.fill} mapStyle={style} start={start} onTap={onTap}>
@@ -67,6 +70,8 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
               id={`trail-${member.account_id}`}
               shape={{ type: 'LineString', coordinates: trail }}
             >
+              {/* A casing in the halo colour, or a pale member's trail is lost on the pale map. */}
+              <MapLine id={`trail-edge-${member.account_id}`} color={edges.halo} width={casedWidth(3, edges)} />
               <MapLine id={`trail-line-${member.account_id}`} color={roleColor(member.role)} width={3} opacity={0.85} />
             </MapShape>
           );
@@ -85,14 +90,14 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
               anchor="top"
               offset={[0, -13]}
             >
-              <View style={[styles.mark, faded && styles.faded]}>
-                <View style={[styles.dot, { backgroundColor: roleColor(member.role) }]}>
-                  <Text style={styles.letter}>{roleLetter(member.role)}</Text>
-                </View>
-                <View style={styles.tag}>
+              <View style={styles.mark}>
+                <EdgedMark shape="round" size={DOT} fill={roleColor(member.role)} fillOpacity={faded ? FADED : 1}>
+                  <Text style={[styles.letter, faded && styles.faded]}>{roleLetter(member.role)}</Text>
+                </EdgedMark>
+                <MarkLabel style={faded && styles.faded}>
                   <Text style={styles.tagText}>{member.display_name}</Text>
                   {faded ? <Text style={styles.tagText}>{strings.lastHeard(ageShort(quiet))}</Text> : null}
-                </View>
+                </MarkLabel>
               </View>
             </MapMarker>
           );
@@ -104,20 +109,20 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
             lon={report.lon as number}
             lat={report.lat as number}
             anchor="top"
-            offset={[0, -8]}
+            offset={[0, -Math.round((REPORT_MARK * 0.875) / 2)]}
           >
             <View style={styles.mark}>
-              <View style={[styles.triangle, { borderBottomColor: colors.action }]} />
-              <View style={styles.tag}>
+              <EdgedMark shape="triangle" size={REPORT_MARK} fill={colors.action} />
+              <MarkLabel>
                 <Text style={styles.tagText}>{reportLine(report)}</Text>
                 <Text style={styles.tagText}>{report.display_name}</Text>
-              </View>
+              </MarkLabel>
             </View>
           </MapMarker>
         ))}
         {reportPlace ? (
           <MapMarker id="report-place-mark" lon={reportPlace.lon} lat={reportPlace.lat} anchor="center" passesTaps>
-            <View style={[styles.triangle, { borderBottomColor: colors.me }]} />
+            <EdgedMark shape="triangle" size={REPORT_MARK} fill={colors.me} />
           </MapMarker>
         ) : null}
       </MapView>
@@ -127,31 +132,16 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
 }
 
 const DOT = 26;
+/** Across the base of a report's triangle, its edges included. */
+const REPORT_MARK = 22;
+/** A quiet phone's mark is drawn at this strength; its edge stays whole. */
+const FADED = 0.5;
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
   credit: { position: 'absolute', left: 8, bottom: 4, maxWidth: '70%' },
   mark: { alignItems: 'center' },
-  faded: { opacity: 0.5 },
-  dot: {
-    width: DOT,
-    height: DOT,
-    borderRadius: DOT / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: colors.background,
-  },
+  faded: { opacity: FADED },
   letter: { color: colors.background, fontWeight: '700', fontSize: 13 },
-  tag: { marginTop: 2, backgroundColor: colors.surface, paddingHorizontal: 4, borderRadius: 4, alignItems: 'center' },
   tagText: { color: colors.text, fontSize: 12, fontWeight: '600' },
-  triangle: {
-    width: 0,
-    height: 0,
-    borderLeftWidth: 8,
-    borderRightWidth: 8,
-    borderBottomWidth: 14,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-  },
 });

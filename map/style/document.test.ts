@@ -41,6 +41,7 @@ const ALL_ON: MapLayers = {
   propertyLines: true,
   read: true,
   dark: true,
+  highContrast: true,
 };
 const READ_IDS = [
   'read-bedding',
@@ -92,6 +93,7 @@ describe('constants', () => {
       propertyLines: false,
       read: false,
       dark: false,
+      highContrast: false,
     });
     expect(Object.isFrozen(DEFAULT_LAYERS)).toBe(true);
   });
@@ -161,7 +163,7 @@ describe('basemapStyle: sources and layers in order', () => {
     ],
     [
       'everything off',
-      { aerial: false, hills: false, contours: false, publicLand: false, buildings: false, propertyLines: false, read: false, dark: false },
+      { aerial: false, hills: false, contours: false, publicLand: false, buildings: false, propertyLines: false, read: false, dark: false, highContrast: false },
       ['basemap', 'terrain', 'contours', 'structures', 'land'],
       [...GROUND, ...UPPER],
     ],
@@ -288,7 +290,7 @@ describe('basemapStyle: our own layers', () => {
 
   it.each([
     ['light', DEFAULT_LAYERS, LIGHT_PALETTE],
-    ['dark', { ...ALL_ON, aerial: false }, DARK_PALETTE],
+    ['dark', { ...ALL_ON, aerial: false, highContrast: false }, DARK_PALETTE],
   ] as [string, MapLayers, Palette][])('colours our layers with the %s palette', (_name, on, pal) => {
     const doc = basemapStyle(BASE, { ...on, read: true, propertyLines: true });
     const paint = (id: string) => layer(doc, id).paint ?? {};
