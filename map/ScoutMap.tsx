@@ -3,7 +3,7 @@
 // place its owner names, marks the ground, lets its owner pick a place, and opens the parcel card
 // for taps while property lines are on.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MapMarker, MapView, type MapViewHandle, type StyleSpecification } from '@/platform/mapView';
 import { useInsets } from '@/platform/safeArea';
@@ -12,8 +12,7 @@ import type { Position } from '@/search/places';
 import { colors } from '@/ui';
 
 import type { Ground } from './ground';
-import { EdgedMark, MarkLabel } from './EdgedMark';
-import { FoundMark } from './FoundMark';
+import { FoundMark, MARKED_DOT, MarkedPlaceMark } from './placeMarks';
 import { useMapLayers } from './layers';
 import { LayersButton, LayersPanel } from './LayersPanel';
 import { MapCredit } from './MapCredit';
@@ -142,12 +141,7 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
         ) : null}
         {marked ? (
           <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -MARKED_DOT / 2]} passesTaps>
-            <View style={styles.marked}>
-              <EdgedMark shape="round" size={MARKED_DOT} fill={colors.text} ring={colors.action} />
-              <MarkLabel>
-                <Text style={styles.markedName}>{marked.name}</Text>
-              </MarkLabel>
-            </View>
+            <MarkedPlaceMark name={marked.name} />
           </MapMarker>
         ) : null}
       </MapView>
@@ -169,14 +163,9 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
   );
 }
 
-/** Across the marked place's dot; the mark is moved up by half of it. */
-const MARKED_DOT = 18;
-
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
   map: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
   credit: { position: 'absolute', left: EDGE, maxWidth: '70%' },
   tools: { position: 'absolute', left: EDGE, gap: EDGE, alignItems: 'flex-start' },
-  marked: { alignItems: 'center' },
-  markedName: { fontSize: 13, fontWeight: '600', color: colors.text },
 });

@@ -5,11 +5,10 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Feature, LineString, MultiLineString } from 'geojson';
 
-import { EdgedMark, useMarkEdges } from '@/map/EdgedMark';
+import { useMarkEdges } from '@/map/EdgedMark';
 import { useMapLayers } from '@/map/layers';
 import { LayersButton, LayersPanel } from '@/map/LayersPanel';
 import { MapCredit } from '@/map/MapCredit';
-import { casedWidth } from '@/map/markLook';
 import { HERE_ZOOM, middleOf, REGION_CENTER, REGION_ZOOM } from '@/map/region';
 import { mapStrings } from '@/map/strings';
 import { mapStyle } from '@/map/style';
@@ -22,7 +21,7 @@ import { strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
 import { GpxPreviewMarks, useFitPreview } from './GpxSheets';
-import { FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
+import { ArrowEndMark, driveArrowLines, FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark, wayToMySpotLines } from './marks';
 import type { MemberView } from './members';
 import { arrowLines, mySpot, type DriveView } from './plan';
 import { PlanStepPanel, usePlanSteps, type PlanSteps } from './PlanSteps';
@@ -61,7 +60,6 @@ export interface PartyMapProps {
 /** The marks at the two ends of the drive's arrow that a mouse drags. */
 export const ARROW_START_MARK = 'arrow-start';
 export const ARROW_TOWARD_MARK = 'arrow-toward';
-export const ARROW_END_DOT = 16;
 
 /** Where the search panel stands below the top of the map, clear of the party screen's top bar. */
 const SEARCH_TOP = 96;
@@ -176,20 +174,20 @@ function PlanShapes({ shown, here }: { shown: DriveView | null; here: Point | nu
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lineKey]);
   const edges = useMarkEdges();
-  // Each line is drawn over a casing in the halo colour: the orange arrow and the white way would
-  // otherwise all but vanish on the pale map.
   return (
     <>
       {arrow ? (
         <MapShape id="drive" shape={arrow}>
-          <MapLine id="drive-arrow-edge" color={edges.halo} width={casedWidth(6, edges)} rounded />
-          <MapLine id="drive-arrow" color={colors.driver} width={6} opacity={0.8} rounded />
+          {driveArrowLines(edges).map((line) => (
+            <MapLine key={line.id} {...line} />
+          ))}
         </MapShape>
       ) : null}
       {wayLine ? (
         <MapShape id="way-to-my-spot" shape={wayLine}>
-          <MapLine id="way-to-my-spot-edge" color={edges.halo} width={casedWidth(3, edges)} />
-          <MapLine id="way-to-my-spot-line" color={colors.me} width={3} dash={[2, 2]} />
+          {wayToMySpotLines(edges).map((line) => (
+            <MapLine key={line.id} {...line} />
+          ))}
         </MapShape>
       ) : null}
     </>
@@ -212,7 +210,7 @@ function ArrowEnds({ plan, drive }: { plan: PlanBundle; drive: DriveView }) {
         draggable
         onDragEnd={(at) => plan.onSetWay(drive.id, at, way.toward)}
       >
-        <EdgedMark shape="round" size={ARROW_END_DOT} fill={colors.background} ring={colors.driver} />
+        <ArrowEndMark head={false} />
       </MapMarker>
       <MapMarker
         id={ARROW_TOWARD_MARK}
@@ -221,7 +219,7 @@ function ArrowEnds({ plan, drive }: { plan: PlanBundle; drive: DriveView }) {
         draggable
         onDragEnd={(at) => plan.onSetWay(drive.id, way.start, at)}
       >
-        <EdgedMark shape="round" size={ARROW_END_DOT} fill={colors.driver} ring={colors.text} />
+        <ArrowEndMark head />
       </MapMarker>
     </>
   );

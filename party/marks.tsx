@@ -4,6 +4,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EdgedMark, MarkLabel, useMarkEdges } from '@/map/EdgedMark';
+import { casedWidth, type MarkEdges } from '@/map/markLook';
+import type { MapLineProps } from '@/platform/mapView';
 import { ageShort, ageText, initials, roleLetter, strings } from '@/text';
 import { colors } from '@/ui';
 
@@ -15,7 +17,7 @@ export const STALE_OPACITY = 0.45;
 /** Across, in points; the marker is moved up by half of it so the middle lies on the place. */
 export const MEMBER_DOT = 26;
 export const SPOT_MARK = 18;
-export { FOUND_DOT, FoundMark } from '@/map/FoundMark';
+export { FOUND_DOT, FoundMark } from '@/map/placeMarks';
 
 function fillOf(role: MemberView['role']): string {
   return role === 'driver' ? colors.driver : role === 'poster' ? colors.poster : colors.member;
@@ -93,6 +95,36 @@ export function WaypointMark({ name, chosen }: { name: string; chosen: boolean }
       </MarkLabel>
     </View>
   );
+}
+
+export const ARROW_END_DOT = 16;
+
+/** A handle at an end of the drive's arrow: hollow where it starts, filled at its head. */
+export function ArrowEndMark({ head }: { head: boolean }) {
+  return head ? (
+    <EdgedMark shape="round" size={ARROW_END_DOT} fill={colors.driver} ring={colors.text} />
+  ) : (
+    <EdgedMark shape="round" size={ARROW_END_DOT} fill={colors.background} ring={colors.driver} />
+  );
+}
+
+// Each line is drawn over a casing in the halo colour, first: the orange arrow and the white way
+// would otherwise all but vanish on the pale map.
+
+/** The lines that draw the drive's arrow. */
+export function driveArrowLines(edges: MarkEdges): MapLineProps[] {
+  return [
+    { id: 'drive-arrow-edge', color: edges.halo, width: casedWidth(6, edges), rounded: true },
+    { id: 'drive-arrow', color: colors.driver, width: 6, opacity: 0.8, rounded: true },
+  ];
+}
+
+/** The lines that draw the dashed way from here to my spot. */
+export function wayToMySpotLines(edges: MarkEdges): MapLineProps[] {
+  return [
+    { id: 'way-to-my-spot-edge', color: edges.halo, width: casedWidth(3, edges) },
+    { id: 'way-to-my-spot-line', color: colors.me, width: 3, dash: [2, 2] },
+  ];
 }
 
 const styles = StyleSheet.create({

@@ -2,33 +2,27 @@
 // the phone has been quiet for over a minute), the places where game was reported, and the place
 // being marked for a new report.
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import type { HuntRecord, Report, Role, Track } from '@/contract/wire';
-import { EdgedMark, MarkLabel, useMarkEdges } from '@/map/EdgedMark';
+import type { HuntRecord, Report, Track } from '@/contract/wire';
+import { useMarkEdges } from '@/map/EdgedMark';
 import { MapCredit } from '@/map/MapCredit';
-import { casedWidth } from '@/map/markLook';
 import { useMapLayers } from '@/map/layers';
 import { HERE_ZOOM, REGION_CENTER, REGION_ZOOM } from '@/map/region';
 import { mapStyle } from '@/map/style';
 import { MapLine, MapMarker, MapShape, MapView, type MapTap, type StartView } from '@/platform/mapView';
 import { boundsOf } from '@/geo/geometry';
-import { ageShort, roleLetter, strings } from '@/text';
 import { colors } from '@/ui';
 
 import { allPlaces, placeAt, quietForS, trailTo, type Position } from './replay';
-import { reportLine } from './species';
+import { ReplayMemberMark, REPORT_OFFSET, ReportMark, ReportPlaceMark, trailLines } from './replayMarks';
 
 export const QUIET_AFTER_S = 60;
 export const CAMERA_MARGIN = { top: 120, right: 60, bottom: 60, left: 60 };
 /** A short track still opens with some ground around it. */
 const MAX_START_ZOOM = 16;
 
-export function roleColor(role: Role | null | undefined): string {
-  if (role === 'driver') return colors.driver;
-  if (role === 'poster') return colors.poster;
-  return colors.member;
-}
+export { roleColor } from './replayMarks';
 
 /** Where the replay opens: around every recorded point, or the region when there is none. */
 export function replayStart(tracked: readonly Track[]): StartView {
@@ -70,9 +64,9 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
               id={`trail-${member.account_id}`}
               shape={{ type: 'LineString', coordinates: trail }}
             >
-              {/* A casing in the halo colour, or a pale member's trail is lost on the pale map. */}
-              <MapLine id={`trail-edge-${member.account_id}`} color={edges.halo} width={casedWidth(3, edges)} />
-              <MapLine id={`trail-line-${member.account_id}`} color={roleColor(member.role)} width={3} opacity={0.85} />
+              {trailLines(member.account_id, member.role, edges).map((line) => (
+                <MapLine key={line.id} {...line} />
+              ))}
             </MapShape>
           );
         })}
@@ -90,15 +84,7 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
               anchor="top"
               offset={[0, -13]}
             >
-              <View style={styles.mark}>
-                <EdgedMark shape="round" size={DOT} fill={roleColor(member.role)} fillOpacity={faded ? FADED : 1}>
-                  <Text style={[styles.letter, faded && styles.faded]}>{roleLetter(member.role)}</Text>
-                </EdgedMark>
-                <MarkLabel style={faded && styles.faded}>
-                  <Text style={styles.tagText}>{member.display_name}</Text>
-                  {faded ? <Text style={styles.tagText}>{strings.lastHeard(ageShort(quiet))}</Text> : null}
-                </MarkLabel>
-              </View>
+              <ReplayMemberMark role={member.role} name={member.display_name} quietS={faded ? quiet : null} />
             </MapMarker>
           );
         })}
@@ -109,20 +95,14 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
             lon={report.lon as number}
             lat={report.lat as number}
             anchor="top"
-            offset={[0, -Math.round((REPORT_MARK * 0.875) / 2)]}
+            offset={[0, REPORT_OFFSET]}
           >
-            <View style={styles.mark}>
-              <EdgedMark shape="triangle" size={REPORT_MARK} fill={colors.action} />
-              <MarkLabel>
-                <Text style={styles.tagText}>{reportLine(report)}</Text>
-                <Text style={styles.tagText}>{report.display_name}</Text>
-              </MarkLabel>
-            </View>
+            <ReportMark report={report} />
           </MapMarker>
         ))}
         {reportPlace ? (
           <MapMarker id="report-place-mark" lon={reportPlace.lon} lat={reportPlace.lat} anchor="center" passesTaps>
-            <EdgedMark shape="triangle" size={REPORT_MARK} fill={colors.me} />
+            <ReportPlaceMark />
           </MapMarker>
         ) : null}
       </MapView>
@@ -131,17 +111,7 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
   );
 }
 
-const DOT = 26;
-/** Across the base of a report's triangle, its edges included. */
-const REPORT_MARK = 22;
-/** A quiet phone's mark is drawn at this strength; its edge stays whole. */
-const FADED = 0.5;
-
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
   credit: { position: 'absolute', left: 8, bottom: 4, maxWidth: '70%' },
-  mark: { alignItems: 'center' },
-  faded: { opacity: FADED },
-  letter: { color: colors.background, fontWeight: '700', fontSize: 13 },
-  tagText: { color: colors.text, fontSize: 12, fontWeight: '600' },
 });
