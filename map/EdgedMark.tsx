@@ -110,16 +110,20 @@ const styles = StyleSheet.create({
   unturned: { transform: [{ rotate: '-45deg' }] },
 });
 
-/** The box of a mark's name: dark, edged with the halo so it also stands out from a dark map. */
-export function MarkLabel({ testID, style, children }: { testID?: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+/**
+ * The box of a mark's name: dark, edged with the halo so it also stands out from a dark map. A
+ * faded label fades its words, never its box, which would melt into the map.
+ */
+export function MarkLabel({ testID, opacity = 1, children }: { testID?: string; opacity?: number; children: ReactNode }) {
   const edges = useMarkEdges();
   return (
-    <View testID={testID} style={[labelStyles.box, { borderColor: edges.halo, borderWidth: edges.haloWidth }, style]}>
-      {children}
+    <View testID={testID} style={[labelStyles.box, { borderColor: edges.halo, borderWidth: edges.haloWidth }]}>
+      <View style={[labelStyles.words, { opacity }]}>{children}</View>
     </View>
   );
 }
 
 const labelStyles = StyleSheet.create({
+  words: { alignItems: 'center' },
   box: { marginTop: 2, borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1, alignItems: 'center', backgroundColor: colors.surface },
 });

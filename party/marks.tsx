@@ -44,12 +44,12 @@ export function MemberMark({ member, open, onPress }: MemberMarkProps) {
         <Text style={[styles.letter, { opacity: faded }]}>{roleLetter(member.role)}</Text>
       </EdgedMark>
       {open ? (
-        <MarkLabel testID={`mark-open-${member.id}`} style={{ opacity: faded }}>
+        <MarkLabel testID={`mark-open-${member.id}`} opacity={faded}>
           <Text style={styles.name}>{member.name}</Text>
           <Text style={styles.age}>{ageText(age)}</Text>
         </MarkLabel>
       ) : (
-        <MarkLabel style={{ opacity: faded }}>
+        <MarkLabel opacity={faded}>
           <Text style={styles.short}>{`${initials(member.name)} · ${ageShort(age)}`}</Text>
         </MarkLabel>
       )}
@@ -90,7 +90,7 @@ export function WaypointMark({ name, chosen }: { name: string; chosen: boolean }
   return (
     <View style={styles.mark}>
       <EdgedMark shape="round" size={SPOT_MARK} fill={colors.background} ring={colors.action} fillOpacity={faded} />
-      <MarkLabel style={{ opacity: faded }}>
+      <MarkLabel opacity={faded}>
         <Text style={styles.name}>{name}</Text>
       </MarkLabel>
     </View>

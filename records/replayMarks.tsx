@@ -41,7 +41,7 @@ export function ReplayMemberMark({ role, name, quietS }: { role: Role | null | u
       <EdgedMark shape="round" size={DOT} fill={roleColor(role)} fillOpacity={faded ? FADED : 1}>
         <Text style={[styles.letter, faded && styles.faded]}>{roleLetter(role)}</Text>
       </EdgedMark>
-      <MarkLabel style={faded && styles.faded}>
+      <MarkLabel opacity={faded ? FADED : 1}>
         <Text style={styles.tagText}>{name}</Text>
         {faded ? <Text style={styles.tagText}>{strings.lastHeard(ageShort(quietS))}</Text> : null}
       </MarkLabel>
