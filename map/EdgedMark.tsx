@@ -35,6 +35,9 @@ export function EdgedMark({ shape, size, fill, ring, fillOpacity = 1, testID, ch
   if (shape === 'triangle') return <EdgedTriangle size={size} fill={fill} ring={ring ?? edges.ring} edges={edges} testID={testID} />;
   const corner = shape === 'round' ? size / 2 : 3;
   const inner = size - 2 * edges.haloWidth;
+  // A ring of a colour of its own goes inside the usual two bands, so the light and the dark band
+  // stay side by side at the edge whatever that colour is.
+  const own = ring ? edges.ringWidth : 0;
   const outer: StyleProp<ViewStyle> = [
     styles.centred,
     {
@@ -43,21 +46,16 @@ export function EdgedMark({ shape, size, fill, ring, fillOpacity = 1, testID, ch
       borderRadius: corner,
       borderWidth: edges.haloWidth,
       borderColor: edges.halo,
-      backgroundColor: ring ?? edges.ring,
+      backgroundColor: edges.ring,
     },
     shape === 'diamond' && styles.turned,
   ];
+  const across = inner - 2 * edges.ringWidth;
   return (
     <View testID={testID} style={outer}>
-      <View
-        style={{
-          width: inner - 2 * edges.ringWidth,
-          height: inner - 2 * edges.ringWidth,
-          borderRadius: shape === 'round' ? inner / 2 : 2,
-          backgroundColor: fill,
-          opacity: fillOpacity,
-        }}
-      />
+      <View style={{ width: across, height: across, borderRadius: shape === 'round' ? across / 2 : 2, borderWidth: own, borderColor: ring, overflow: 'hidden' }}>
+        <View style={{ flex: 1, backgroundColor: fill, opacity: fillOpacity }} />
+      </View>
       {children ? <View style={[StyleSheet.absoluteFill, styles.centred, shape === 'diamond' && styles.unturned]}>{children}</View> : null}
     </View>
   );

@@ -37,7 +37,12 @@ export function markEdges(on: Pick<MapLayers, 'dark' | 'aerial' | 'highContrast'
   };
 }
 
-/** A line drawn `width` wide with its casing: the casing's own width. */
+/** A line drawn `width` wide with its casing: the casing's own width, ring and halo on each side. */
 export function casedWidth(width: number, edges: MarkEdges): number {
-  return width + 2 * edges.haloWidth;
+  return width + 2 * (edges.haloWidth + edges.ringWidth);
+}
+
+/** The ring band of a line's casing, between the halo and the line itself. */
+export function ringedWidth(width: number, edges: MarkEdges): number {
+  return width + 2 * edges.ringWidth;
 }

@@ -107,21 +107,23 @@ afterEach(() => {
 
 describe('member marks', () => {
   test.each([
-    ['a driver', { role: 'driver' as const }, colors.driver, EDGES.ring, 'D'],
-    ['a poster', { role: 'poster' as const }, colors.poster, EDGES.ring, 'P'],
-    ['no part', {}, colors.member, EDGES.ring, ''],
-    ['this phone', { is_me: true, role: 'driver' as const }, colors.driver, colors.me, 'D'],
-  ])('%s', async (_name, extra, fill, ring, letter) => {
+    ['a driver', { role: 'driver' as const }, colors.driver, 0, 'D'],
+    ['a poster', { role: 'poster' as const }, colors.poster, 0, 'P'],
+    ['no part', {}, colors.member, 0, ''],
+    ['this phone', { is_me: true, role: 'driver' as const }, colors.driver, EDGES.ringWidth, 'D'],
+  ])('%s', async (_name, extra, fill, ownRing, letter) => {
     await show(partyOf([member('ann', { ...extra, ...at(HERE) })]));
-    const [, edge, dot] = viewsIn('ann');
-    expect(edge).toHaveStyle({ backgroundColor: ring, borderColor: EDGES.halo, width: 26, borderWidth: EDGES.haloWidth });
+    const [, edge, ring, dot] = viewsIn('ann');
+    expect(edge).toHaveStyle({ backgroundColor: EDGES.ring, borderColor: EDGES.halo, width: 26, borderWidth: EDGES.haloWidth });
+    // This phone's own mark has a white ring of its own inside the two bands.
+    expect(ring).toHaveStyle({ borderWidth: ownRing, ...(ownRing ? { borderColor: colors.me } : {}) });
     expect(dot).toHaveStyle({ backgroundColor: fill });
     expect(edge).toHaveTextContent(letter);
   });
 
   test('a mark at 60 s or older has its fill drawn at 45 % and its edge whole, a fresher one in full', async () => {
     await show(partyOf([member('old', at(HERE, 60)), member('new', at(north(5000), 59))]));
-    const strength = (id: string) => viewsIn(id)[2];
+    const strength = (id: string) => viewsIn(id)[3];
     expect(strength('old')).toHaveStyle({ opacity: 0.45 });
     expect(strength('new')).not.toHaveStyle({ opacity: 0.45 });
     expect(viewsIn('old')[1]).not.toHaveStyle({ opacity: 0.45 });
@@ -298,7 +300,7 @@ describe('over the map', () => {
     expect(map.marker('found-place')).toMatchObject({ lon: HERE.lon, lat: HERE.lat, anchor: 'center' });
     const found = screen.getAllByTestId('found-place')[1];
     expect(found).toHaveStyle({ width: 18, borderColor: EDGES.halo, borderWidth: EDGES.haloWidth });
-    expect(found.findAll((n) => (n.type as unknown) === 'View')[1]).toHaveStyle({ backgroundColor: colors.action });
+    expect(found.findAll((n) => (n.type as unknown) === 'View')[2]).toHaveStyle({ backgroundColor: colors.action });
     expect(map.moves.slice(before)).toEqual([{ kind: 'fly', center: [HERE.lon, HERE.lat], zoom: expect.any(Number), durationMs: 800 }]);
   });
 });
@@ -333,10 +335,11 @@ describe('the plan on the map', () => {
     });
     expect(map.line('way-to-my-spot-line')).toMatchObject({ source: 'way-to-my-spot', color: colors.me, width: 3, dash: [2, 2] });
     // Both lines lie on a wider casing in the halo colour, drawn first.
-    expect(map.line('drive-arrow-edge')).toMatchObject({ source: 'drive', color: EDGES.halo, width: 6 + 2 * EDGES.haloWidth });
-    expect(map.line('way-to-my-spot-edge')).toMatchObject({ source: 'way-to-my-spot', color: EDGES.halo, width: 3 + 2 * EDGES.haloWidth });
+    const bands = EDGES.haloWidth + EDGES.ringWidth;
+    expect(map.line('drive-arrow-edge')).toMatchObject({ source: 'drive', color: EDGES.halo, width: 6 + 2 * bands });
+    expect(map.line('way-to-my-spot-edge')).toMatchObject({ source: 'way-to-my-spot', color: EDGES.halo, width: 3 + 2 * bands });
     expect(map.marker('spot-s1')).toMatchObject({ anchor: 'top', offset: [0, -9] });
-    const fill = (id: string) => viewsIn(id)[2];
+    const fill = (id: string) => viewsIn(id)[3];
     expect(within(screen.getByTestId('spot-s2')).getByText('for Jo Smith')).toBeTruthy();
     expect(fill('spot-s1')).toHaveStyle({ backgroundColor: colors.me });
     expect(fill('spot-s2')).toHaveStyle({ backgroundColor: colors.text });

@@ -4,7 +4,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { EdgedMark, MarkLabel, useMarkEdges } from '@/map/EdgedMark';
-import { casedWidth, type MarkEdges } from '@/map/markLook';
+import { casedWidth, ringedWidth, type MarkEdges } from '@/map/markLook';
 import type { MapLineProps } from '@/platform/mapView';
 import { ageShort, ageText, initials, roleLetter, strings } from '@/text';
 import { colors } from '@/ui';
@@ -115,6 +115,7 @@ export function ArrowEndMark({ head }: { head: boolean }) {
 export function driveArrowLines(edges: MarkEdges): MapLineProps[] {
   return [
     { id: 'drive-arrow-edge', color: edges.halo, width: casedWidth(6, edges), rounded: true },
+    { id: 'drive-arrow-ring', color: edges.ring, width: ringedWidth(6, edges), rounded: true },
     { id: 'drive-arrow', color: colors.driver, width: 6, opacity: 0.8, rounded: true },
   ];
 }
@@ -123,6 +124,7 @@ export function driveArrowLines(edges: MarkEdges): MapLineProps[] {
 export function wayToMySpotLines(edges: MarkEdges): MapLineProps[] {
   return [
     { id: 'way-to-my-spot-edge', color: edges.halo, width: casedWidth(3, edges) },
+    { id: 'way-to-my-spot-ring', color: edges.ring, width: ringedWidth(3, edges) },
     { id: 'way-to-my-spot-line', color: colors.me, width: 3, dash: [2, 2] },
   ];
 }

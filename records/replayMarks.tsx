@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Report, Role } from '@/contract/wire';
 import { EdgedMark, MarkLabel } from '@/map/EdgedMark';
-import { casedWidth, type MarkEdges } from '@/map/markLook';
+import { casedWidth, ringedWidth, type MarkEdges } from '@/map/markLook';
 import type { MapLineProps } from '@/platform/mapView';
 import { ageShort, roleLetter, strings } from '@/text';
 import { colors } from '@/ui';
@@ -29,6 +29,7 @@ export function roleColor(role: Role | null | undefined): string {
 export function trailLines(accountId: string, role: Role | null | undefined, edges: MarkEdges): MapLineProps[] {
   return [
     { id: `trail-edge-${accountId}`, color: edges.halo, width: casedWidth(3, edges) },
+    { id: `trail-ring-${accountId}`, color: edges.ring, width: ringedWidth(3, edges) },
     { id: `trail-line-${accountId}`, color: roleColor(role), width: 3, opacity: 0.85 },
   ];
 }
