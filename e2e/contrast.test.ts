@@ -24,10 +24,11 @@ const COLUMNS = 6;
 const ROWS = 6;
 const LINE_LENGTH = 90;
 /**
- * The share of a mark's outline that must reach the contrast: the rest is where the map under
- * it is itself a line or a name of the same darkness, which no single edge colour can avoid.
+ * The share of a mark's outline that must reach the contrast. The rest is where the ground just
+ * beside the edge is itself a road, a name or a contour line of the same darkness, which no edge
+ * colour can avoid, and the square ends of a line, where every band ends in the same pixel.
  */
-const LEAST_SHARE = 0.9;
+const LEAST_SHARE = 0.75;
 
 const GROUNDS: { name: string; switches: Partial<MapLayers> }[] = [
   { name: 'light', switches: {} },

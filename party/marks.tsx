@@ -97,7 +97,7 @@ export function WaypointMark({ name, chosen }: { name: string; chosen: boolean }
   );
 }
 
-export const ARROW_END_DOT = 16;
+export const ARROW_END_DOT = 20;
 
 /** A handle at an end of the drive's arrow: hollow where it starts, filled at its head. */
 export function ArrowEndMark({ head }: { head: boolean }) {

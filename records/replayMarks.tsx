@@ -13,7 +13,7 @@ import { reportLine } from './species';
 
 const DOT = 26;
 /** Across the base of a report's triangle, its edges included. */
-const REPORT_MARK = 22;
+const REPORT_MARK = 26;
 /** Moves a report's mark up so the middle of its triangle lies on the place. */
 export const REPORT_OFFSET = -Math.round((REPORT_MARK * 0.875) / 2);
 /** A quiet phone's mark is drawn at this strength; its edge stays whole. */
