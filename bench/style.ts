@@ -14,6 +14,7 @@ const ALL_ON: MapLayers = {
   propertyLines: true,
   read: true,
   dark: true,
+  highContrast: true,
 };
 
 /**

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@/test-utils/render';
 
 import * as dialogs from '@/platform/dialogs.fake';
 
-import { setMapLayer } from './layers';
+import { mapLayers, setMapLayer } from './layers';
 import { LayersButton, LayersPanel } from './LayersPanel';
 import { creditsMessage, MapCredit } from './MapCredit';
 import { mapStrings } from './strings';
@@ -20,7 +20,7 @@ const boxes = () => screen.getAllByRole('checkbox').map((box) => [box.props.test
 const notes = () => screen.queryAllByTestId(/-note$/).map((note) => note.props.testID);
 
 describe('layers panel', () => {
-  it('lists the eight switches in order, the defaults ticked, and no note', () => {
+  it('lists the switches in order, the defaults ticked, and no note', () => {
     render(<LayersPanel onDone={() => {}} />);
     expect(boxes()).toEqual([
       ['layer-aerial', 'Aerial photos', false],
@@ -31,6 +31,7 @@ describe('layers panel', () => {
       ['layer-property-lines', 'Property lines, where we have them', false],
       ['layer-read', 'Terrain read, where we have one', false],
       ['layer-dark', 'Dark map, for low light', false],
+      ['layer-high-contrast', 'High contrast, for bright sun', false],
     ]);
     expect(notes()).toEqual([]);
   });
@@ -46,6 +47,17 @@ describe('layers panel', () => {
     expect(boxes()[1][2]).toBe(false);
     fireEvent.press(screen.getByTestId('layer-property-lines'));
     expect(notes()).toEqual(['read-note']);
+  });
+
+  it('the high-contrast box sets its switch in the store the maps read, beside the dark map, and clears it again', () => {
+    render(<LayersPanel onDone={() => {}} />);
+    fireEvent.press(screen.getByTestId('layer-high-contrast'));
+    expect(mapLayers()).toEqual({ ...DEFAULT_LAYERS, highContrast: true });
+    expect(boxes()[8][2]).toBe(true);
+    fireEvent.press(screen.getByTestId('layer-dark'));
+    expect(mapLayers()).toMatchObject({ dark: true, highContrast: true });
+    fireEvent.press(screen.getByTestId('layer-high-contrast'));
+    expect(mapLayers()).toEqual({ ...DEFAULT_LAYERS, dark: true });
   });
 
   it('redraws when a switch changes elsewhere', () => {

@@ -1,4 +1,4 @@
-// The Layers button and the panel of the eight layer switches. A box changes its switch at once,
+// The Layers button and the panel of the layer switches. A box changes its switch at once,
 // on every map; Done only closes the panel.
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -19,6 +19,7 @@ export const LAYER_ROWS: readonly { name: MapLayerName; label: string; id: strin
   { name: 'propertyLines', label: mapStrings.layerPropertyLines, id: 'layer-property-lines' },
   { name: 'read', label: mapStrings.layerRead, id: 'layer-read' },
   { name: 'dark', label: mapStrings.layerDark, id: 'layer-dark' },
+  { name: 'highContrast', label: mapStrings.layerHighContrast, id: 'layer-high-contrast' },
 ];
 
 export function LayersButton({ onPress }: { onPress: () => void }) {

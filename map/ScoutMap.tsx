@@ -3,7 +3,7 @@
 // place its owner names, marks the ground, lets its owner pick a place, and opens the parcel card
 // for taps while property lines are on.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { OfflineAreasPanel } from '@/offline/OfflineAreasPanel';
 import { savedLayerNote, viewOf, type MapViewRest } from '@/offline/savedView';
@@ -17,6 +17,7 @@ import type { Position } from '@/search/places';
 import { Button, colors } from '@/ui';
 
 import type { Ground } from './ground';
+import { FoundMark, MARKED_DOT, MarkedPlaceMark } from './placeMarks';
 import { useMapLayers } from './layers';
 import { LayersButton, LayersPanel } from './LayersPanel';
 import { MapCredit } from './MapCredit';
@@ -147,15 +148,12 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
       >
         {found ? (
           <MapMarker id="found-place" lon={found.lon} lat={found.lat} anchor="center" passesTaps>
-            <View style={styles.foundDot} />
+            <FoundMark />
           </MapMarker>
         ) : null}
         {marked ? (
-          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -9]} passesTaps>
-            <View style={styles.marked}>
-              <View style={styles.markedDot} />
-              <Text style={styles.markedName}>{marked.name}</Text>
-            </View>
+          <MapMarker id="marked-place" lon={marked.lon} lat={marked.lat} anchor="top" offset={[0, -MARKED_DOT / 2]} passesTaps>
+            <MarkedPlaceMark name={marked.name} />
           </MapMarker>
         ) : null}
       </MapView>
@@ -185,31 +183,4 @@ const styles = StyleSheet.create({
   map: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
   credit: { position: 'absolute', left: EDGE, maxWidth: '70%' },
   tools: { position: 'absolute', left: EDGE, gap: EDGE, alignItems: 'flex-start' },
-  foundDot: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: colors.action,
-    borderWidth: 3,
-    borderColor: colors.text,
-  },
-  marked: { alignItems: 'center' },
-  markedDot: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    backgroundColor: colors.text,
-    borderWidth: 4,
-    borderColor: colors.action,
-  },
-  markedName: {
-    marginTop: 2,
-    fontSize: 13,
-    fontWeight: '600',
-    color: colors.text,
-    backgroundColor: colors.surface,
-    paddingHorizontal: 4,
-    borderRadius: 4,
-    overflow: 'hidden',
-  },
 });

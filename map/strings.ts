@@ -22,6 +22,7 @@ export const mapStrings = {
   layerPropertyLines: 'Property lines, where we have them',
   layerRead: 'Terrain read, where we have one',
   layerDark: 'Dark map, for low light',
+  layerHighContrast: 'High contrast, for bright sun',
   propertyNoteFor,
   readNoteFor,
   /** The notes as the demo region has them. */

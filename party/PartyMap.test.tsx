@@ -10,6 +10,8 @@ import * as dialogs from '@/platform/dialogs.fake';
 import { keys } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import type { Point } from '@/geo/geometry';
+import { markEdges } from '@/map/markLook';
+import { DEFAULT_LAYERS } from '@/map/style/document';
 import { strings } from '@/text';
 import { colors } from '@/ui';
 import { TestPlanService } from '@/test-utils/fakeService';
@@ -88,7 +90,8 @@ async function show(party: Party, { here = HERE, withPlan = true, beside = false
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 
-/** The host views inside a mark, in tree order: the pressable, then its dot or diamond, then the label. */
+/** The host views inside a mark, in tree order: the pressable, its edge, the fill within, then the label. */
+const EDGES = markEdges(DEFAULT_LAYERS);
 const viewsIn = (id: string) => screen.getByTestId(id).findAll((n) => (n.type as unknown) === 'View' && n.props.testID !== id);
 
 beforeEach(() => {
@@ -104,15 +107,18 @@ afterEach(() => {
 
 describe('member marks', () => {
   test.each([
-    ['a driver', { role: 'driver' as const }, colors.driver, colors.background, 'D'],
-    ['a poster', { role: 'poster' as const }, colors.poster, colors.background, 'P'],
-    ['no part', {}, colors.member, colors.background, ''],
-    ['this phone', { is_me: true, role: 'driver' as const }, colors.driver, colors.me, 'D'],
-  ])('%s', async (_name, extra, fill, ring, letter) => {
+    ['a driver', { role: 'driver' as const }, colors.driver, 0, 'D'],
+    ['a poster', { role: 'poster' as const }, colors.poster, 0, 'P'],
+    ['no part', {}, colors.member, 0, ''],
+    ['this phone', { is_me: true, role: 'driver' as const }, colors.driver, EDGES.ringWidth, 'D'],
+  ])('%s', async (_name, extra, fill, ownRing, letter) => {
     await show(partyOf([member('ann', { ...extra, ...at(HERE) })]));
-    const dot = viewsIn('ann')[1];
-    expect(dot).toHaveStyle({ backgroundColor: fill, borderColor: ring, width: 26, borderWidth: 2 });
-    expect(dot).toHaveTextContent(letter);
+    const [, edge, ring, dot] = viewsIn('ann');
+    expect(edge).toHaveStyle({ backgroundColor: EDGES.ring, borderColor: EDGES.halo, width: 26, borderWidth: EDGES.haloWidth });
+    // This phone's own mark has a white ring of its own inside the two bands.
+    expect(ring).toHaveStyle({ borderWidth: ownRing, ...(ownRing ? { borderColor: colors.me } : {}) });
+    expect(dot).toHaveStyle({ backgroundColor: fill });
+    expect(edge).toHaveTextContent(letter);
   });
 
   test('a screen reader hears each mark\'s name, part, age and way from this phone', async () => {
@@ -122,11 +128,12 @@ describe('member marks', () => {
     expect(markOf('sam')).toHaveAccessibleName('Sam Smith (you), now');
   });
 
-  test('a mark at 60 s or older is drawn at 45 %, a fresher one in full', async () => {
+  test('a mark at 60 s or older has its fill drawn at 45 % and its edge whole, a fresher one in full', async () => {
     await show(partyOf([member('old', at(HERE, 60)), member('new', at(north(5000), 59))]));
-    const strength = (id: string) => viewsIn(id)[0];
+    const strength = (id: string) => viewsIn(id)[3];
     expect(strength('old')).toHaveStyle({ opacity: 0.45 });
     expect(strength('new')).not.toHaveStyle({ opacity: 0.45 });
+    expect(viewsIn('old')[1]).not.toHaveStyle({ opacity: 0.45 });
   });
 
   test('a member who stopped sharing keeps a mark; one without a position has none', async () => {
@@ -298,7 +305,9 @@ describe('over the map', () => {
     press('found-n0');
     expect(screen.queryByTestId('map-search')).toBeNull();
     expect(map.marker('found-place')).toMatchObject({ lon: HERE.lon, lat: HERE.lat, anchor: 'center' });
-    expect(screen.getAllByTestId('found-place')[1]).toHaveStyle({ width: 18, backgroundColor: colors.action, borderColor: colors.text, borderWidth: 3 });
+    const found = screen.getAllByTestId('found-place')[1];
+    expect(found).toHaveStyle({ width: 18, borderColor: EDGES.halo, borderWidth: EDGES.haloWidth });
+    expect(found.findAll((n) => (n.type as unknown) === 'View')[2]).toHaveStyle({ backgroundColor: colors.action });
     expect(map.moves.slice(before)).toEqual([{ kind: 'fly', center: [HERE.lon, HERE.lat], zoom: expect.any(Number), durationMs: 800 }]);
   });
 });
@@ -332,11 +341,19 @@ describe('the plan on the map', () => {
       geometry: { type: 'LineString', coordinates: [[HERE.lon, HERE.lat], [HERE.lon + 0.01, HERE.lat]] },
     });
     expect(map.line('way-to-my-spot-line')).toMatchObject({ source: 'way-to-my-spot', color: colors.me, width: 3, dash: [2, 2] });
+    // Both lines lie on a wider casing in the halo colour, drawn first.
+    const bands = EDGES.haloWidth + EDGES.ringWidth;
+    expect(map.line('drive-arrow-edge')).toMatchObject({ source: 'drive', color: EDGES.halo, width: 6 + 2 * bands });
+    expect(map.line('way-to-my-spot-edge')).toMatchObject({ source: 'way-to-my-spot', color: EDGES.halo, width: 3 + 2 * bands });
     expect(map.marker('spot-s1')).toMatchObject({ anchor: 'top', offset: [0, -9] });
-    const diamond = (id: string) => viewsIn(id)[1];
+    const fill = (id: string) => viewsIn(id)[3];
     expect(within(screen.getByTestId('spot-s2')).getByText('for Jo Smith')).toBeTruthy();
-    expect(diamond('spot-s1')).toHaveStyle({ backgroundColor: colors.me });
-    expect(diamond('spot-s2')).toHaveStyle({ backgroundColor: colors.text });
+    expect(fill('spot-s1')).toHaveStyle({ backgroundColor: colors.me });
+    expect(fill('spot-s2')).toHaveStyle({ backgroundColor: colors.text });
+    // My spot is round with a dot in the middle, the others are diamonds.
+    expect(within(screen.getByTestId('spot-s1')).getByTestId('my-spot-mark')).toHaveStyle({ borderRadius: 9 });
+    expect(within(screen.getByTestId('spot-s2')).queryByTestId('my-spot-mark')).toBeNull();
+    expect(viewsIn('spot-s2')[1]).toHaveStyle({ transform: [{ rotate: '45deg' }] });
   });
 
   test('no here point, no way line; no plan, no arrow, spots or plan button', async () => {

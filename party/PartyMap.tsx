@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Feature, LineString, MultiLineString } from 'geojson';
 
+import { useMarkEdges } from '@/map/EdgedMark';
 import { useMapLayers } from '@/map/layers';
 import { LayersButton, LayersPanel } from '@/map/LayersPanel';
 import { MapCredit } from '@/map/MapCredit';
@@ -20,7 +21,7 @@ import { strings } from '@/text';
 import { Button, colors, spacing } from '@/ui';
 
 import { GpxPreviewMarks, useFitPreview } from './GpxSheets';
-import { FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark } from './marks';
+import { ArrowEndMark, driveArrowLines, FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark, wayToMySpotLines } from './marks';
 import type { MemberView } from './members';
 import { arrowLines, mySpot, type DriveView } from './plan';
 import { PlanStepPanel, usePlanSteps, type PlanSteps } from './PlanSteps';
@@ -59,7 +60,6 @@ export interface PartyMapProps {
 /** The marks at the two ends of the drive's arrow that a mouse drags. */
 export const ARROW_START_MARK = 'arrow-start';
 export const ARROW_TOWARD_MARK = 'arrow-toward';
-export const ARROW_END_DOT = 16;
 
 /** Where the search panel stands below the top of the map, clear of the party screen's top bar. */
 const SEARCH_TOP = 96;
@@ -173,16 +173,21 @@ function PlanShapes({ shown, here }: { shown: DriveView | null; here: Point | nu
     return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: [lonLat(here), lonLat(mine.place)] } };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lineKey]);
+  const edges = useMarkEdges();
   return (
     <>
       {arrow ? (
         <MapShape id="drive" shape={arrow}>
-          <MapLine id="drive-arrow" color={colors.driver} width={6} opacity={0.8} rounded />
+          {driveArrowLines(edges).map((line) => (
+            <MapLine key={line.id} {...line} />
+          ))}
         </MapShape>
       ) : null}
       {wayLine ? (
         <MapShape id="way-to-my-spot" shape={wayLine}>
-          <MapLine id="way-to-my-spot-line" color={colors.me} width={3} dash={[2, 2]} />
+          {wayToMySpotLines(edges).map((line) => (
+            <MapLine key={line.id} {...line} />
+          ))}
         </MapShape>
       ) : null}
     </>
@@ -205,7 +210,7 @@ function ArrowEnds({ plan, drive }: { plan: PlanBundle; drive: DriveView }) {
         draggable
         onDragEnd={(at) => plan.onSetWay(drive.id, at, way.toward)}
       >
-        <View style={styles.arrowEnd} />
+        <ArrowEndMark head={false} />
       </MapMarker>
       <MapMarker
         id={ARROW_TOWARD_MARK}
@@ -214,7 +219,7 @@ function ArrowEnds({ plan, drive }: { plan: PlanBundle; drive: DriveView }) {
         draggable
         onDragEnd={(at) => plan.onSetWay(drive.id, way.start, at)}
       >
-        <View style={[styles.arrowEnd, styles.arrowHead]} />
+        <ArrowEndMark head />
       </MapMarker>
     </>
   );
@@ -418,15 +423,6 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     gap: spacing.sm,
   },
-  arrowEnd: {
-    width: ARROW_END_DOT,
-    height: ARROW_END_DOT,
-    borderRadius: ARROW_END_DOT / 2,
-    borderWidth: 3,
-    borderColor: colors.driver,
-    backgroundColor: colors.background,
-  },
-  arrowHead: { backgroundColor: colors.driver, borderColor: colors.text },
   nobody: {
     color: colors.textMuted,
     backgroundColor: colors.surface,

@@ -258,7 +258,7 @@ describe('a record with no tracks', () => {
     expect(screen.queryByTestId('replay-play')).toBeNull();
     expect(screen.queryByTestId('take-my-track-out')).toBeNull();
     expect(map().props.start).toEqual({ center: REGION_CENTER, zoom: REGION_ZOOM });
-    expect(map().marker('report-r1')).toMatchObject({ lon: -77.7, lat: 40.8, anchor: 'top', offset: [0, -8] });
+    expect(map().marker('report-r1')).toMatchObject({ lon: -77.7, lat: 40.8, anchor: 'top', offset: [0, -11] });
     expect(map().marker('report-r2')).toBeUndefined();
   });
 

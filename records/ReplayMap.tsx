@@ -2,32 +2,28 @@
 // moment and their mark at it (faded when the phone has been quiet for over a minute), the places
 // where game was reported, and the place being marked for a new report.
 import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import type { HuntRecord, Report, Role, Track } from '@/contract/wire';
+import type { HuntRecord, Report, Track } from '@/contract/wire';
+import { useMarkEdges } from '@/map/EdgedMark';
 import { MapCredit } from '@/map/MapCredit';
 import { useMapLayers } from '@/map/layers';
 import { HERE_ZOOM, REGION_CENTER, REGION_ZOOM } from '@/map/region';
 import { mapStyle } from '@/map/style';
 import { MapLine, MapMarker, MapShape, MapView, type MapTap, type StartView } from '@/platform/mapView';
 import { boundsOf } from '@/geo/geometry';
-import { ageShort, roleLetter, strings } from '@/text';
 import { colors } from '@/ui';
 
 import { allPlaces, placeAt, quietForS, trailTo, type Position } from './replay';
 import { ReplayPlan } from './ReplayPlan';
-import { reportLine } from './species';
+import { ReplayMemberMark, REPORT_OFFSET, ReportMark, ReportPlaceMark, trailLines } from './replayMarks';
 
 export const QUIET_AFTER_S = 60;
 export const CAMERA_MARGIN = { top: 120, right: 60, bottom: 60, left: 60 };
 /** A short track still opens with some ground around it. */
 const MAX_START_ZOOM = 16;
 
-export function roleColor(role: Role | null | undefined): string {
-  if (role === 'driver') return colors.driver;
-  if (role === 'poster') return colors.poster;
-  return colors.member;
-}
+export { roleColor } from './replayMarks';
 
 /** Where the replay opens: around every recorded point, or the region when there is none. */
 export function replayStart(tracked: readonly Track[]): StartView {
@@ -56,6 +52,7 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
   const style = useMemo(() => mapStyle(layers), [layers]);
   // Worked out again only when the record changes; the map reads it once, when it is made.
   const start = useMemo(() => replayStart(tracked), [tracked]);
+  const edges = useMarkEdges();
   return (
     <View style={styles.fill}>
       <MapView testID="replay-map" style={styles.fill} mapStyle={style} start={start} onTap={onTap}>
@@ -69,7 +66,9 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
               id={`trail-${member.account_id}`}
               shape={{ type: 'LineString', coordinates: trail }}
             >
-              <MapLine id={`trail-line-${member.account_id}`} color={roleColor(member.role)} width={3} opacity={0.85} />
+              {trailLines(member.account_id, member.role, edges).map((line) => (
+                <MapLine key={line.id} {...line} />
+              ))}
             </MapShape>
           );
         })}
@@ -87,15 +86,7 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
               anchor="top"
               offset={[0, -13]}
             >
-              <View style={[styles.mark, faded && styles.faded]}>
-                <View style={[styles.dot, { backgroundColor: roleColor(member.role) }]}>
-                  <Text style={styles.letter}>{roleLetter(member.role)}</Text>
-                </View>
-                <View style={styles.tag}>
-                  <Text style={styles.tagText}>{member.display_name}</Text>
-                  {faded ? <Text style={styles.tagText}>{strings.lastHeard(ageShort(quiet))}</Text> : null}
-                </View>
-              </View>
+              <ReplayMemberMark role={member.role} name={member.display_name} quietS={faded ? quiet : null} />
             </MapMarker>
           );
         })}
@@ -106,20 +97,14 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
             lon={report.lon as number}
             lat={report.lat as number}
             anchor="top"
-            offset={[0, -8]}
+            offset={[0, REPORT_OFFSET]}
           >
-            <View style={styles.mark}>
-              <View style={[styles.triangle, { borderBottomColor: colors.action }]} />
-              <View style={styles.tag}>
-                <Text style={styles.tagText}>{reportLine(report)}</Text>
-                <Text style={styles.tagText}>{report.display_name}</Text>
-              </View>
-            </View>
+            <ReportMark report={report} />
           </MapMarker>
         ))}
         {reportPlace ? (
           <MapMarker id="report-place-mark" lon={reportPlace.lon} lat={reportPlace.lat} anchor="center" passesTaps>
-            <View style={[styles.triangle, { borderBottomColor: colors.me }]} />
+            <ReportPlaceMark />
           </MapMarker>
         ) : null}
       </MapView>
@@ -128,32 +113,7 @@ export function ReplayMap({ record, tracked, moment, reportPlace, onTap }: Repla
   );
 }
 
-const DOT = 26;
-
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.mapBackground },
   credit: { position: 'absolute', left: 8, bottom: 4, maxWidth: '70%' },
-  mark: { alignItems: 'center' },
-  faded: { opacity: 0.5 },
-  dot: {
-    width: DOT,
-    height: DOT,
-    borderRadius: DOT / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 2,
-    borderColor: colors.background,
-  },
-  letter: { color: colors.background, fontWeight: '700', fontSize: 13 },
-  tag: { marginTop: 2, backgroundColor: colors.surface, paddingHorizontal: 4, borderRadius: 4, alignItems: 'center' },
-  tagText: { color: colors.text, fontSize: 12, fontWeight: '600' },
-  triangle: {
-    width: 0,
-    height: 0,
-    borderLeftWidth: 8,
-    borderRightWidth: 8,
-    borderBottomWidth: 14,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-  },
 });

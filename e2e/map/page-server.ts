@@ -17,19 +17,24 @@ const HTML = `<!doctype html>
 <meta charset="utf-8">
 <title>Map check</title>
 <link rel="stylesheet" href="/maplibre-gl.css">
-<style>html, body { margin: 0; } #map { width: 800px; height: 600px; }</style>
+<style>html, body { margin: 0; } #frame { position: relative; width: 800px; height: 600px; } #map { width: 800px; height: 600px; }
+#marks { position: absolute; inset: 0; pointer-events: none; }</style>
 </head>
-<body><div id="map"></div><script type="module" src="/page.js"></script></body>
+<body><div id="frame"><div id="map"></div><div id="marks"></div></div><script type="module" src="/page.js"></script></body>
 </html>
 `;
 
+/** The pages a check can load: the map alone, or the map with the app's marks over it. */
+export type PageEntry = 'page.ts' | 'marks-page.tsx';
+
 /**
- * Bundles page.ts with the app's own style module. The app reads its map-files address from
- * its build configuration; here that address is the service under test.
+ * Bundles a page with the app's own modules. The app reads its map-files address from its build
+ * configuration; here that address is the service under test. React Native components are
+ * rendered by react-native-web, as in the app's web build.
  */
-export async function bundlePage(outDir: string, mapFilesUrl: string): Promise<void> {
+export async function bundlePage(outDir: string, mapFilesUrl: string, entry: PageEntry = 'page.ts'): Promise<void> {
   await build({
-    entryPoints: [join(__dirname, 'page.ts')],
+    entryPoints: [join(__dirname, entry)],
     outfile: join(outDir, 'page.js'),
     bundle: true,
     format: 'esm',
@@ -38,7 +43,10 @@ export async function bundlePage(outDir: string, mapFilesUrl: string): Promise<v
     sourcemap: 'inline',
     logLevel: 'silent',
     tsconfig: join(ROOT, 'tsconfig.json'),
-    define: { 'process.env.NODE_ENV': '"production"' },
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env': '{}', __DEV__: 'false' },
+    alias: { 'react-native': 'react-native-web' },
+    jsx: 'automatic',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
     plugins: [
       {
         name: 'service-address',
@@ -67,9 +75,9 @@ export interface PageServer {
 }
 
 /** Bundles the page for `mapFilesUrl` and serves it with MapLibre's worker and stylesheet. */
-export async function startPageServer(mapFilesUrl: string): Promise<PageServer> {
+export async function startPageServer(mapFilesUrl: string, entry: PageEntry = 'page.ts'): Promise<PageServer> {
   const dir = await mkdtemp(join(tmpdir(), 'map-check-'));
-  await bundlePage(dir, mapFilesUrl);
+  await bundlePage(dir, mapFilesUrl, entry);
   await writeFile(join(dir, 'index.html'), HTML);
   const files: Record<string, string> = {
     '/': join(dir, 'index.html'),

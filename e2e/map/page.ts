@@ -68,6 +68,8 @@ async function draw(request: DrawRequest): Promise<DrawResult> {
     fadeDuration: 0,
     canvasContextAttributes: { preserveDrawingBuffer: true },
   });
+  // For checks that draw over the map once it is drawn.
+  window.shownMap = map;
   map.on('error', (event) => {
     const source = (event as { sourceId?: string }).sourceId;
     errors.push(`${source ? `${source}: ` : ''}${event.error?.message ?? String(event.error)}`);
@@ -98,6 +100,7 @@ async function draw(request: DrawRequest): Promise<DrawResult> {
 declare global {
   interface Window {
     drawMap: (request: DrawRequest) => Promise<DrawResult>;
+    shownMap?: maplibregl.Map;
   }
 }
 window.drawMap = draw;

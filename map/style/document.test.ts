@@ -4,6 +4,8 @@ import * as generator from '@protomaps/basemaps';
 
 import {
   BASEMAP_CREDIT,
+  BRIGHT_HALO_WIDTH,
+  BRIGHT_ROAD_SCALE,
   DARK_PALETTE,
   DEFAULT_LAYERS,
   LIGHT_PALETTE,
@@ -41,6 +43,7 @@ const ALL_ON: MapLayers = {
   propertyLines: true,
   read: true,
   dark: true,
+  highContrast: true,
 };
 const READ_IDS = [
   'read-bedding',
@@ -92,6 +95,7 @@ describe('constants', () => {
       propertyLines: false,
       read: false,
       dark: false,
+      highContrast: false,
     });
     expect(Object.isFrozen(DEFAULT_LAYERS)).toBe(true);
   });
@@ -161,7 +165,7 @@ describe('basemapStyle: sources and layers in order', () => {
     ],
     [
       'everything off',
-      { aerial: false, hills: false, contours: false, publicLand: false, buildings: false, propertyLines: false, read: false, dark: false },
+      { aerial: false, hills: false, contours: false, publicLand: false, buildings: false, propertyLines: false, read: false, dark: false, highContrast: false },
       ['basemap', 'terrain', 'contours', 'structures', 'land'],
       [...GROUND, ...UPPER],
     ],
@@ -288,7 +292,7 @@ describe('basemapStyle: our own layers', () => {
 
   it.each([
     ['light', DEFAULT_LAYERS, LIGHT_PALETTE],
-    ['dark', { ...ALL_ON, aerial: false }, DARK_PALETTE],
+    ['dark', { ...ALL_ON, aerial: false, highContrast: false }, DARK_PALETTE],
   ] as [string, MapLayers, Palette][])('colours our layers with the %s palette', (_name, on, pal) => {
     const doc = basemapStyle(BASE, { ...on, read: true, propertyLines: true });
     const paint = (id: string) => layer(doc, id).paint ?? {};
@@ -479,5 +483,44 @@ describe('readable', () => {
       'text-halo-color': DARK_PALETTE.halo,
       'text-halo-width': 2,
     });
+  });
+});
+
+describe('basemapStyle: the high-contrast map', () => {
+  const paintOf = (doc: StyleSpecification, id: string) => (layer(doc, id).paint ?? {}) as Record<string, unknown>;
+
+  it.each([
+    ['light', DEFAULT_LAYERS, LIGHT_PALETTE],
+    ['dark', { ...DEFAULT_LAYERS, dark: true }, DARK_PALETTE],
+    ['aerial', { ...DEFAULT_LAYERS, aerial: true, read: true }, LIGHT_PALETTE],
+  ] as [string, MapLayers, Palette][])('on the %s map: wider roads with a strong edge, wider label halos, nothing else', (_name, on, pal) => {
+    const usual = basemapStyle(BASE, on);
+    const bright = basemapStyle(BASE, { ...on, highContrast: true });
+    expect(ids(bright)).toEqual(ids(usual));
+    expect(bright.sources).toEqual(usual.sources);
+    expect(validateStyleMin(bright)).toEqual([]);
+
+    // A road: every width of its zoom ramp widened, its colour kept.
+    const widths = (doc: StyleSpecification) => paintOf(doc, 'roads_major')['line-width'] as unknown[];
+    expect(widths(bright).slice(0, 4)).toEqual(widths(usual).slice(0, 4));
+    expect(widths(bright).slice(4)).toEqual(widths(usual).slice(4).map((v, i) => (i % 2 === 0 ? (v as number) * BRIGHT_ROAD_SCALE : v)));
+    expect(paintOf(bright, 'roads_major')['line-color']).toEqual(paintOf(usual, 'roads_major')['line-color']);
+    // Its casing: the palette's road edge, at least a pixel wide at every zoom.
+    expect(paintOf(bright, 'roads_major_casing_late')).toMatchObject({ 'line-color': pal.roadEdge });
+    const casing = paintOf(bright, 'roads_major_casing_late')['line-width'] as unknown[];
+    expect(Math.min(...casing.slice(3).filter((_v, i) => i % 2 === 1).map(Number))).toBeGreaterThanOrEqual(1);
+    // Rail stays as dotted and faint as it was.
+    expect(paintOf(bright, 'roads_rail')).toEqual(paintOf(usual, 'roads_rail'));
+
+    // Every haloed label, generated or ours, gets the wider halo; its colours stay.
+    const haloed = usual.layers.filter((l) => l.type === 'symbol' && (l.paint as Record<string, unknown> | undefined)?.['text-halo-width'] !== undefined);
+    expect(haloed.map((l) => l.id)).toEqual(expect.arrayContaining(['roads_labels_major', 'places_locality', 'public-land-label']));
+    for (const { id } of haloed) {
+      expect(paintOf(bright, id)).toEqual({ ...paintOf(usual, id), 'text-halo-width': BRIGHT_HALO_WIDTH });
+    }
+
+    // Layers that are neither roads nor names are as they were.
+    const untouched = usual.layers.filter((l) => !(l.type === 'line' && l.id.startsWith('roads_')) && !haloed.includes(l));
+    for (const l of untouched) expect(layer(bright, l.id)).toEqual(l);
   });
 });

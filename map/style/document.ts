@@ -28,7 +28,7 @@ export const READ_COLORS = {
 /** Fence rows and field corners keep this green in both palettes. */
 const FIELD_GREEN = '#2E7D32';
 
-/** The eight layer switches, in the order the layers panel lists them. */
+/** The layer switches, in the order the layers panel lists them. */
 export type MapLayers = Readonly<{
   aerial: boolean;
   hills: boolean;
@@ -38,6 +38,8 @@ export type MapLayers = Readonly<{
   propertyLines: boolean;
   read: boolean;
   dark: boolean;
+  /** Wider, darker roads and label halos and thicker mark edges, for bright sun. */
+  highContrast: boolean;
 }>;
 
 export type MapLayerName = keyof MapLayers;
@@ -52,6 +54,7 @@ export const DEFAULT_LAYERS: MapLayers = Object.freeze({
   propertyLines: false,
   read: false,
   dark: false,
+  highContrast: false,
 });
 
 export const BASEMAP_CREDIT = '© OpenStreetMap · PA Game Commission · USGS · USDA';
@@ -79,6 +82,8 @@ export type Palette = Readonly<{
   highlight: string;
   label: string;
   waterLabel: string;
+  /** The edge of every road on the high-contrast map, where the generated casing is faint. */
+  roadEdge: string;
 }>;
 
 export const LIGHT_PALETTE: Palette = Object.freeze({
@@ -91,6 +96,7 @@ export const LIGHT_PALETTE: Palette = Object.freeze({
   highlight: '#FFFFFF',
   label: '#1C1C1C',
   waterLabel: '#1D4E9E',
+  roadEdge: '#3A3A3A',
 });
 
 export const DARK_PALETTE: Palette = Object.freeze({
@@ -103,6 +109,7 @@ export const DARK_PALETTE: Palette = Object.freeze({
   highlight: '#A8B0A6',
   label: '#F2F2F2',
   waterLabel: '#A9C4F5',
+  roadEdge: '#C8C8C8',
 });
 
 export function paletteOf(layers: MapLayers): Palette {
@@ -160,6 +167,46 @@ export function readable(layers: readonly LayerSpecification[], palette: Palette
       out.layout = { ...layer.layout, 'text-size': rule.textSize, 'text-font': [...LABEL_FONT] };
     }
     return out;
+  });
+}
+
+/** Label halos on the high-contrast map, against the 2 of the usual one. */
+export const BRIGHT_HALO_WIDTH = 3;
+/** Road widths and casings on the high-contrast map are this many times the generated ones. */
+export const BRIGHT_ROAD_SCALE = 1.6;
+
+/** A width, or every output of a zoom ramp of widths, times `by`; anything else unchanged. */
+function scaled(value: unknown, by: number): unknown {
+  if (typeof value === 'number') return value * by;
+  if (Array.isArray(value) && value[0] === 'interpolate') {
+    // ["interpolate", curve, input, stop, output, stop, output, ...]
+    return value.map((item: unknown, at) => (at >= 4 && at % 2 === 0 && typeof item === 'number' ? item * by : item));
+  }
+  return value;
+}
+
+/**
+ * The high-contrast look of the generated layers, for bright sun: roads wider, each with a dark
+ * edge that parts it from the pale ground, and label halos wider. Copies; the layers passed in are
+ * never changed.
+ */
+export function brightLight(layers: readonly LayerSpecification[], palette: Palette): LayerSpecification[] {
+  return layers.map((layer) => {
+    if (layer.type === 'line' && layer.id.startsWith('roads_') && layer.id !== 'roads_rail') {
+      const paint: Record<string, unknown> = { ...layer.paint };
+      if (paint['line-width'] !== undefined) paint['line-width'] = scaled(paint['line-width'], BRIGHT_ROAD_SCALE);
+      if (paint['line-gap-width'] !== undefined) paint['line-gap-width'] = scaled(paint['line-gap-width'], BRIGHT_ROAD_SCALE);
+      if (layer.id.includes('casing')) {
+        paint['line-color'] = palette.roadEdge;
+        // The generated casings are a pixel or less wide; an edge has to be seen.
+        paint['line-width'] = zoomRamp(7, 1, 12, 1.5, 16, 2.5);
+      }
+      return { ...layer, paint } as LayerSpecification;
+    }
+    if (layer.type === 'symbol' && layer.paint?.['text-halo-width'] !== undefined) {
+      return { ...layer, paint: { ...layer.paint, 'text-halo-width': BRIGHT_HALO_WIDTH } };
+    }
+    return layer;
   });
 }
 
@@ -415,6 +462,6 @@ export function basemapStyle(filesUrl: string, on: MapLayers = DEFAULT_LAYERS): 
     glyphs: `${base}/fonts/{fontstack}/{range}.pbf`,
     sprite: `${base}/sprites/v4/${pal.flavor}`,
     sources: sourcesFor(base, on),
-    layers,
+    layers: on.highContrast ? brightLight(layers, pal) : layers,
   };
 }
