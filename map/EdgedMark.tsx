@@ -1,13 +1,13 @@
 // A mark drawn with the edges of markEdges: its fill inside a ring inside a halo, so it stands
 // out from whatever map lies under it. A faded mark fades its fill only: the edge stays, because a
 // phone that has gone quiet must still be found on the map.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/ui';
 
 import { useMapLayers } from './layers';
-import { markEdges, type MarkEdges } from './markLook';
+import { markEdges, markGrowth, OWN_RING, type MarkEdges } from './markLook';
 
 export type MarkShape = 'round' | 'diamond' | 'triangle';
 
@@ -32,17 +32,24 @@ export function useMarkEdges(): MarkEdges {
 
 export function EdgedMark({ shape, size, fill, ring, fillOpacity = 1, testID, children }: EdgedMarkProps) {
   const edges = useMarkEdges();
-  if (shape === 'triangle') return <EdgedTriangle size={size} fill={fill} ring={ring ?? edges.ring} edges={edges} testID={testID} />;
-  const corner = shape === 'round' ? size / 2 : 3;
-  const inner = size - 2 * edges.haloWidth;
+  // Wider bands of the high-contrast map grow the mark about its middle, never eat into its fill.
+  const grow = markGrowth(edges);
+  const drawn = size + 2 * grow;
+  const spread: ViewStyle = { margin: -grow };
+  if (shape === 'triangle') {
+    return <EdgedTriangle size={drawn} fill={fill} ring={ring ?? edges.ring} edges={edges} testID={testID} style={spread} />;
+  }
+  const corner = shape === 'round' ? drawn / 2 : 3;
+  const inner = drawn - 2 * edges.haloWidth;
   // A ring of a colour of its own goes inside the usual two bands, so the light and the dark band
   // stay side by side at the edge whatever that colour is.
-  const own = ring ? edges.ringWidth : 0;
+  const own = ring ? OWN_RING : 0;
   const outer: StyleProp<ViewStyle> = [
     styles.centred,
+    spread,
     {
-      width: size,
-      height: size,
+      width: drawn,
+      height: drawn,
       borderRadius: corner,
       borderWidth: edges.haloWidth,
       borderColor: edges.halo,
@@ -59,6 +66,11 @@ export function EdgedMark({ shape, size, fill, ring, fillOpacity = 1, testID, ch
       {children ? <View style={[StyleSheet.absoluteFill, styles.centred, shape === 'diamond' && styles.unturned]}>{children}</View> : null}
     </View>
   );
+}
+
+interface Point {
+  x: number;
+  y: number;
 }
 
 /** One triangle pointing up, `width` across its base and `height` tall, at `left`, `top`. */
@@ -82,22 +94,87 @@ function Triangle({ width, height, left, top, color }: { width: number; height: 
   );
 }
 
-// A triangle's border cannot be ringed, so the bands are triangles of their own, each one shrunk
-// about the centre of the inscribed circle by its band's width.
-function EdgedTriangle({ size, fill, ring, edges, testID }: { size: number; fill: string; ring: string; edges: MarkEdges; testID?: string }) {
+/**
+ * A band `reach` wide all round a triangle with the corners `points`, as a pen would draw it: a
+ * strip along each side and a disc at each corner. Sharp corners would push the band's outer tip
+ * twice its width away from what lies inside, so a pale halo's tips would stand alone on a pale
+ * field; round ones keep every side of the band as wide as it is drawn.
+ */
+function RoundBand({ points, reach, color }: { points: Point[]; reach: number; color: string }) {
+  return (
+    <>
+      {points.map((from, i) => {
+        const to = points[(i + 1) % points.length];
+        const dx = to.x - from.x;
+        const dy = to.y - from.y;
+        const length = Math.hypot(dx, dy);
+        // Outward from a side taken clockwise on the screen.
+        const out = { x: dy / length, y: -dx / length };
+        const middle = { x: (from.x + to.x) / 2 + (out.x * reach) / 2, y: (from.y + to.y) / 2 + (out.y * reach) / 2 };
+        return (
+          <Fragment key={`side-${i}`}>
+            <View
+              style={{
+                position: 'absolute',
+                left: middle.x - length / 2,
+                top: middle.y - reach / 2,
+                width: length,
+                height: reach,
+                backgroundColor: color,
+                transform: [{ rotate: `${(Math.atan2(dy, dx) * 180) / Math.PI}deg` }],
+              }}
+            />
+            <View
+              style={{ position: 'absolute', left: from.x - reach, top: from.y - reach, width: 2 * reach, height: 2 * reach, borderRadius: reach, backgroundColor: color }}
+            />
+          </Fragment>
+        );
+      })}
+    </>
+  );
+}
+
+// A triangle's border cannot be ringed, so the fill is a triangle of its own, the size that leaves
+// room for both bands inside the mark's box, and each band is drawn round it.
+function EdgedTriangle({
+  size,
+  fill,
+  ring,
+  edges,
+  testID,
+  style,
+}: {
+  size: number;
+  fill: string;
+  ring: string;
+  edges: MarkEdges;
+  testID?: string;
+  style?: ViewStyle;
+}) {
   const width = size;
   const height = size * 0.875;
   const side = Math.hypot(width / 2, height);
   const inradius = (width * height) / (width + 2 * side);
-  const band = (inset: number) => {
-    const k = (inradius - inset) / inradius;
-    return { width: width * k, height: height * k, left: (width - width * k) / 2, top: height - inset - height * k };
-  };
+  // The triangle shrunk about the centre of its inscribed circle until `inset` lies all round it.
+  const inset = edges.haloWidth + edges.ringWidth;
+  const k = (inradius - inset) / inradius;
+  // Whole points, and an even width, as a border is drawn to whole pixels: a fractional one would
+  // pull the fill's side in from the band drawn round it and leave a sliver of the halo between.
+  const across = 2 * Math.round((width * k) / 2);
+  const tall = Math.round(height * k);
+  const core = { width: across, height: tall, left: Math.round((width - across) / 2), top: Math.round(height - inset - tall) };
+  const points: Point[] = [
+    { x: core.left + core.width / 2, y: core.top },
+    { x: core.left + core.width, y: core.top + core.height },
+    { x: core.left, y: core.top + core.height },
+  ];
   return (
-    <View testID={testID} style={{ width, height }}>
-      <Triangle {...band(0)} color={edges.halo} />
-      <Triangle {...band(edges.haloWidth)} color={ring} />
-      <Triangle {...band(edges.haloWidth + edges.ringWidth)} color={fill} />
+    <View testID={testID} style={[{ width, height }, style]}>
+      <Triangle {...core} color={edges.halo} />
+      <RoundBand points={points} reach={inset} color={edges.halo} />
+      <Triangle {...core} color={ring} />
+      <RoundBand points={points} reach={edges.ringWidth} color={ring} />
+      <Triangle {...core} color={fill} />
     </View>
   );
 }

@@ -37,6 +37,20 @@ export function markEdges(on: Pick<MapLayers, 'dark' | 'aerial' | 'highContrast'
   };
 }
 
+/** The bands' width at ordinary strength; marks are laid out for it. */
+const USUAL_BANDS = 4;
+
+/**
+ * How far a mark reaches past its laid-out size on each side when its bands are wider than usual:
+ * it grows about its middle, so its fill keeps its size and its place stays where it was.
+ */
+export function markGrowth(edges: MarkEdges): number {
+  return Math.max(0, edges.haloWidth + edges.ringWidth - USUAL_BANDS);
+}
+
+/** A ring of a mark's own, inside its usual bands: it tells marks apart, so it never widens. */
+export const OWN_RING = 2;
+
 /** A line drawn `width` wide with its casing: the casing's own width, ring and halo on each side. */
 export function casedWidth(width: number, edges: MarkEdges): number {
   return width + 2 * (edges.haloWidth + edges.ringWidth);

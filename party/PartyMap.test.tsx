@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { act, configure, fireEvent, makeTestQueryClient, render, screen, waitFor, within } from '@/test-utils/render';
 
@@ -10,6 +10,7 @@ import * as dialogs from '@/platform/dialogs.fake';
 import { keys } from '@/service/cache';
 import { partyApi } from '@/service/partyApi';
 import type { Point } from '@/geo/geometry';
+import { setMapLayer } from '@/map/layers';
 import { markEdges } from '@/map/markLook';
 import { DEFAULT_LAYERS } from '@/map/style/document';
 import { strings } from '@/text';
@@ -119,6 +120,26 @@ describe('member marks', () => {
     expect(ring).toHaveStyle({ borderWidth: ownRing, ...(ownRing ? { borderColor: colors.me } : {}) });
     expect(dot).toHaveStyle({ backgroundColor: fill });
     expect(edge).toHaveTextContent(letter);
+  });
+
+  test('on the high-contrast map the bands widen outward: the fill keeps its size and the mark its place', async () => {
+    const map = await show(partyOf([member('ann', { role: 'driver', is_me: true, ...at(HERE) })]));
+    const across = (view: ReturnType<typeof viewsIn>[number]) => StyleSheet.flatten(view.props.style).width as number;
+    const usualFill = across(viewsIn('ann')[2]);
+    act(() => setMapLayer('highContrast', true));
+    try {
+      const bright = markEdges({ ...DEFAULT_LAYERS, highContrast: true });
+      expect(bright.haloWidth).toBeGreaterThan(EDGES.haloWidth);
+      const [, edge, ring] = viewsIn('ann');
+      const grow = bright.haloWidth + bright.ringWidth - EDGES.haloWidth - EDGES.ringWidth;
+      expect(edge).toHaveStyle({ borderWidth: bright.haloWidth, width: 26 + 2 * grow, margin: -grow });
+      expect(across(ring)).toBe(usualFill);
+      // This phone's own ring stays as it was: it tells marks apart, it is not an edge.
+      expect(ring).toHaveStyle({ borderWidth: EDGES.ringWidth, borderColor: colors.me });
+      expect(map.marker('ann')).toMatchObject({ offset: [0, -13] });
+    } finally {
+      act(() => setMapLayer('highContrast', false));
+    }
   });
 
   test('a screen reader hears each mark\'s name, part, age and way from this phone', async () => {

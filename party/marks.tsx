@@ -130,8 +130,8 @@ export function driveArrowLines(edges: MarkEdges): MapLineProps[] {
 /** The lines that draw the dashed way from here to my spot. */
 export function wayToMySpotLines(edges: MarkEdges): MapLineProps[] {
   return [
-    { id: 'way-to-my-spot-edge', color: edges.halo, width: casedWidth(3, edges) },
-    { id: 'way-to-my-spot-ring', color: edges.ring, width: ringedWidth(3, edges) },
+    { id: 'way-to-my-spot-edge', color: edges.halo, width: casedWidth(3, edges), rounded: true },
+    { id: 'way-to-my-spot-ring', color: edges.ring, width: ringedWidth(3, edges), rounded: true },
     { id: 'way-to-my-spot-line', color: colors.me, width: 3, dash: [2, 2] },
   ];
 }

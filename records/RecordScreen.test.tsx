@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@/test-utils/re
 import { answer, fakeService, problem } from '@/test-utils/fakeService';
 
 import type { HuntRecord, Track } from '@/contract/wire';
+import { casedWidth, markEdges, ringedWidth } from '@/map/markLook';
 import { REGION_CENTER, REGION_ZOOM } from '@/map/region';
+import { DEFAULT_LAYERS } from '@/map/style/document';
 import * as dialogs from '@/platform/dialogs.fake';
 import { fakeMap } from '@/platform/mapView.fake';
 import { library, reset as resetLibrary } from '@/platform/photos.fake';
@@ -11,6 +13,8 @@ import { colors } from '@/ui';
 
 import { RecordScreen } from './RecordScreen';
 import { momentIso } from './replay';
+
+const EDGES = markEdges(DEFAULT_LAYERS);
 
 jest.mock('@/platform/dialogs', () => jest.requireActual('@/platform/dialogs.fake'));
 
@@ -227,6 +231,9 @@ describe('the plan as it stood', () => {
     expect(faint('oak').props.style).toEqual({ opacity: 0.35 });
     expect(faint('gap').props.style).toBeNull();
     expect(map().line('plan-arrow-line-south')).toMatchObject({ color: colors.driver, width: 6, opacity: 0.8 });
+    // The arrow is cased under its line like the party map's, so it is not lost on the pale map.
+    expect(map().line('plan-arrow-edge-south')).toMatchObject({ color: EDGES.halo, width: casedWidth(6, EDGES) });
+    expect(map().line('plan-arrow-ring-south')).toMatchObject({ color: EDGES.ring, width: ringedWidth(6, EDGES) });
 
     fireEvent(strip, 'responderMove', { nativeEvent: { locationX: 0 } });
     expect(map().marker('plan-spot-oak')).toMatchObject({ lon: -77.8 });

@@ -6,10 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import type { MultiLineString } from 'geojson';
 
 import type { HuntRecord } from '@/contract/wire';
-import { SPOT_MARK, SpotMark } from '@/party/marks';
+import { useMarkEdges } from '@/map/EdgedMark';
+import { driveArrowLines, SPOT_MARK, SpotMark } from '@/party/marks';
 import { arrowLines, driveViews, shownDrive, type DriveView } from '@/party/plan';
 import { MapLine, MapMarker, MapShape } from '@/platform/mapView';
-import { colors } from '@/ui';
 
 import { changesBy, planAfter } from './plan';
 
@@ -45,12 +45,20 @@ export function usePlanAt(record: HuntRecord, moment: number): DrawnDrive[] {
 /** The map's children for the plan: marks "plan-spot-{spot id}", shapes "plan-arrow-{drive id}". */
 export function ReplayPlan({ record, moment }: { record: HuntRecord; moment: number }) {
   const drawn = usePlanAt(record, moment);
+  const edges = useMarkEdges();
   return (
     <>
       {drawn.map(({ drive, faint, arrow }) =>
         arrow ? (
           <MapShape key={`plan-arrow-${drive.id}`} id={`plan-arrow-${drive.id}`} shape={arrow}>
-            <MapLine id={`plan-arrow-line-${drive.id}`} color={colors.driver} width={6} opacity={faint ? FAINT_OPACITY * 0.8 : 0.8} rounded />
+            {driveArrowLines(edges).map((line) => (
+              <MapLine
+                key={line.id}
+                {...line}
+                id={`plan-arrow-${line.id === 'drive-arrow' ? 'line' : line.id.slice('drive-arrow-'.length)}-${drive.id}`}
+                opacity={(line.opacity ?? 1) * (faint ? FAINT_OPACITY : 1)}
+              />
+            ))}
           </MapShape>
         ) : null,
       )}

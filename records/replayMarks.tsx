@@ -28,8 +28,8 @@ export function roleColor(role: Role | null | undefined): string {
 /** The lines of a member's trail: a casing in the halo colour, or a pale trail is lost on the pale map. */
 export function trailLines(accountId: string, role: Role | null | undefined, edges: MarkEdges): MapLineProps[] {
   return [
-    { id: `trail-edge-${accountId}`, color: edges.halo, width: casedWidth(3, edges) },
-    { id: `trail-ring-${accountId}`, color: edges.ring, width: ringedWidth(3, edges) },
+    { id: `trail-edge-${accountId}`, color: edges.halo, width: casedWidth(3, edges), rounded: true },
+    { id: `trail-ring-${accountId}`, color: edges.ring, width: ringedWidth(3, edges), rounded: true },
     { id: `trail-line-${accountId}`, color: roleColor(role), width: 3, opacity: 0.85 },
   ];
 }

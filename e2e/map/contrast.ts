@@ -35,12 +35,18 @@ export interface EdgeContrast {
   median: number;
 }
 
+/** How far around an outline pixel the map is looked for to find which way the edge faces. */
+const NORMAL_REACH = 3;
+
 /**
  * The contrast of a mark's outer edge against the map around it, within `box` (device pixels).
- * The mark is every pixel that the second shot changed; at each place along its outline the map
- * is read one pixel outside, and the mark from `inset` to `depth` pixels inside (clear of the
- * blended outline pixel, and across its halo and ring): the best of those is the edge there, as a
- * white halo melts into a pale field where the dark ring inside it does not.
+ * The mark is every pixel that the second shot changed. At each pixel of its outline the way out
+ * of the mark is found from where the map lies around it, and along that line the map is read two
+ * pixels outside, and the mark from `inset` to `depth` pixels inside (clear of the blended outline
+ * pixel, and across its halo and ring): the best of those is the edge there, as a white halo melts
+ * into a pale field where the dark ring inside it does not. Reading along the edge's own normal
+ * sees a band as wide as it is drawn on a round or slanted side too, where a step straight across
+ * or down would cross it the long way and see only its outer colour.
  */
 export function edgeContrast(bare: PNG, marked: PNG, box: Box, inset: number, depth: number): EdgeContrast {
   const { width } = bare;
@@ -59,28 +65,34 @@ export function edgeContrast(bare: PNG, marked: PNG, box: Box, inset: number, de
   for (let y = box.y + 2; y < box.y + box.height - 2; y++) {
     for (let x = box.x + 2; x < box.x + box.width - 2; x++) {
       if (!changed(x, y)) continue;
-      for (const [dx, dy] of [
-        [1, 0],
-        [-1, 0],
-        [0, 1],
-        [0, -1],
-      ]) {
-        // (x, y) is on the outline when its neighbour on this side is map; the mark lies the other way.
-        const ox = x + dx;
-        const oy = y + dy;
-        if (changed(ox, oy)) continue;
-        const fx = ox + dx;
-        const fy = oy + dy;
-        if (changed(fx, fy) || !changed(x - dx * inset, y - dy * inset)) continue;
-        const ground = lum(marked, fx, fy);
-        let best = 0;
-        for (let d = inset; d <= depth; d++) {
-          const [ex, ey] = [x - dx * d, y - dy * d];
-          if (!changed(ex, ey)) break;
-          best = Math.max(best, contrastOf(lum(marked, ex, ey), ground));
+      if (changed(x + 1, y) && changed(x - 1, y) && changed(x, y + 1) && changed(x, y - 1)) continue;
+      // The way out: the sum of the steps from here to the map pixels nearby.
+      let nx = 0;
+      let ny = 0;
+      for (let oy = -NORMAL_REACH; oy <= NORMAL_REACH; oy++) {
+        for (let ox = -NORMAL_REACH; ox <= NORMAL_REACH; ox++) {
+          if (ox * ox + oy * oy > NORMAL_REACH * NORMAL_REACH || changed(x + ox, y + oy)) continue;
+          nx += ox;
+          ny += oy;
         }
-        ratios.push(best);
       }
+      const length = Math.hypot(nx, ny);
+      if (length === 0) continue;
+      nx /= length;
+      ny /= length;
+      const step = (d: number): [number, number] => [Math.round(x + nx * d), Math.round(y + ny * d)];
+      const [ox, oy] = step(1);
+      const [fx, fy] = step(2);
+      const [ix, iy] = step(-inset);
+      if (changed(ox, oy) || changed(fx, fy) || !changed(ix, iy)) continue;
+      const ground = lum(marked, fx, fy);
+      let best = 0;
+      for (let d = inset; d <= depth; d++) {
+        const [ex, ey] = step(-d);
+        if (!changed(ex, ey)) break;
+        best = Math.max(best, contrastOf(lum(marked, ex, ey), ground));
+      }
+      ratios.push(best);
     }
   }
   ratios.sort((a, b) => a - b);
