@@ -126,6 +126,8 @@ describe('the replay of a hunt whose plan changed', () => {
     // The tracks frame the plan: Ann walks south of the spots, Bob sits north of them, each far
     // enough off that their marks, labels and all, never lie over a spot's.
     await report(ann, partyId, { lon: L - 0.003, lat: A - 0.004 });
+    // His phone shares from where it finds itself too, and it starts at the gate: it sits with him.
+    await bob.phone.moveTo({ lon: L + 0.006, lat: A + 0.005 });
     await report(bob, partyId, { lon: L + 0.006, lat: A + 0.005 });
     await pause(3000);
     await call(ann, 'PUT', `${P}/spots/${ids.oak}`, { unassign: false, ...OAK_NOW });
