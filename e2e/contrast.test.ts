@@ -26,7 +26,7 @@ const LINE_LENGTH = 90;
 /**
  * The share of a mark's outline that must reach the contrast. The rest is where the ground just
  * beside the edge is itself a road, a name or a contour line of the same darkness, which no edge
- * colour can avoid, and the square ends of a line, where every band ends in the same pixel.
+ * colour can avoid.
  */
 const LEAST_SHARE = 0.75;
 

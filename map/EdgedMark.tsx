@@ -13,7 +13,7 @@ export type MarkShape = 'round' | 'diamond' | 'triangle';
 
 export interface EdgedMarkProps {
   shape: MarkShape;
-  /** Across the whole mark, halo included, in points. */
+  /** Across the whole mark, halo included, in points, as laid out; wider bands draw it bigger about its middle. */
   size: number;
   fill: string;
   /** A ring colour of its own, which tells this mark from others of its kind. */
