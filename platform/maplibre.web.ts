@@ -38,6 +38,14 @@ maplibregl.addProtocol('pmtiles', (params, abort) => {
   }
   return tile(params, abort);
 });
+
+// Fonts and sprite sheets kept in the store: MapLibre fetches "file://" itself (and finds
+// nothing on the web), so the map view names them "stored://file://..." and they are read here.
+maplibregl.addProtocol('stored', async (params) => {
+  const uri = params.url.slice('stored://'.length);
+  const { data } = await readStoredBytes(uri, 0, Number.MAX_SAFE_INTEGER);
+  return { data: params.type === 'json' ? JSON.parse(new TextDecoder().decode(data)) : data };
+});
 maplibregl.setWorkerUrl(workerUrl());
 
 export { maplibregl };
