@@ -7,7 +7,7 @@ import { documentFiles, FAKE_DOCUMENTS } from '@/platform/files.fake';
 import type { StyleSpecification } from '@/platform/mapView';
 
 import { resumeSaving } from './saveArea';
-import { CHUNK_BYTES, chunkFor, forgetSavedAreas, loadSavedAreas, savedAreas, savedStyleAt, savePack, spaceUsed } from './savedAreas';
+import { CHUNK_BYTES, chunkFor, forgetSavedAreas, loadSavedAreas, saveProgress, savedAreas, savedStyleAt, savePack, spaceUsed, subscribeSavedAreas } from './savedAreas';
 import { withSavedLayers } from './savedStyle';
 import { GLYPH_RANGES, styleFilesOf } from './styleFiles';
 
@@ -134,7 +134,16 @@ describe('a download the app was closed in the middle of', () => {
     expect(savedAreas()).toMatchObject([{ id: 'p-1', pending: true, layers: [{ layer: 'basemap', saved: false }, { layer: 'land', saved: false }] }]);
     const again = service();
     globalThis.fetch = again.fetch;
+    // At every moment the list says saved exactly when the progress does.
+    const untrue: string[] = [];
+    const stop = subscribeSavedAreas(() => {
+      const area = savedAreas().find((a) => a.id === 'p-1');
+      const whole = !!area && !area.pending && area.layers.every((l) => l.saved);
+      if (whole !== (saveProgress()?.phase === 'done')) untrue.push(`whole ${whole}, progress ${saveProgress()?.phase}`);
+    });
     expect(await resumeSaving({ packLayerSource: source })).toMatchObject({ phase: 'done', bytesDone: PACK.bytes, areaId: 'p-1', name: 'Deer camp' });
+    stop();
+    expect(untrue).toEqual([]);
     const ranges = again.asked.filter((a) => a.startsWith('/map/packs/'));
     expect(ranges[0]).toBe(`/map/packs/p-1/basemap.pmtiles bytes=${CHUNK}-${2 * CHUNK - 1}`);
     // The style's files were whole before the cut: none is asked for again.

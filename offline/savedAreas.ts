@@ -248,7 +248,7 @@ export async function savePack(pack: PackToSave, name: string, deps: SaveDeps): 
   await replaceArea(area);
 
   const savedBytes = () => area.layers.reduce((sum, l) => sum + (l.saved ? l.bytes : 0), 0);
-  const report = (state: Pick<DownloadState, 'bytesDone' | 'phase' | 'failure'>) => {
+  const report = (state: Pick<DownloadState, 'bytesDone' | 'phase' | 'failure'>, tell = true) => {
     progress = {
       areaId: area.id,
       name,
@@ -257,7 +257,7 @@ export async function savePack(pack: PackToSave, name: string, deps: SaveDeps): 
       phase: state.phase,
       failure: state.failure,
     };
-    notify();
+    if (tell) notify();
   };
   report({ bytesDone: 0, phase: 'running', failure: null });
   const stop = async (last: DownloadState) => {
@@ -301,8 +301,9 @@ export async function savePack(pack: PackToSave, name: string, deps: SaveDeps): 
     if (last.etag) layer.etag = last.etag;
     await replaceArea({ ...area, layers: [...area.layers] });
   }
+  // The list and the progress say "saved" in the same moment, never one before the other.
+  report({ bytesDone: 0, phase: 'done', failure: null }, false);
   await replaceArea({ ...area, layers: [...area.layers], pending: false });
-  report({ bytesDone: 0, phase: 'done', failure: null });
   return progress!;
 }
 
