@@ -136,6 +136,21 @@ async function saveView(phone: Phone): Promise<void> {
   await press(phone.byId('save-start'));
 }
 
+/** A phone showing the town, which learns from the pack's answer which layer is the largest (filled in then). */
+async function phoneOnTown(app: AppRun): Promise<{ phone: Phone; largest: { layer: string; bytes: number } }> {
+  const phone = await app.phone();
+  await closeGuide(phone);
+  await goTo(phone, TOWN, 'found-p0');
+  const largest = { layer: '', bytes: 0 };
+  await phone.page.route('**/map/packs', async (route) => {
+    const response = await route.fetch();
+    const pack = (await response.json()) as { layers: { layer: string; bytes: number }[] };
+    for (const l of pack.layers) if (l.bytes > largest.bytes) Object.assign(largest, { layer: l.layer, bytes: l.bytes });
+    await route.fulfill({ response });
+  });
+  return { phone, largest };
+}
+
 /** The archive kept on the phone is the service's, byte for byte. */
 async function sameArchive(app: AppRun, page: Page, { packId, layer, authorization }: { packId: string; layer: string; authorization: string }): Promise<void> {
   const stored = await page.evaluate(async (id) => {
@@ -277,20 +292,10 @@ describe('areas saved for offline', () => {
   });
 
   it('finishes a download cut half way once the connection is back, byte for byte', async () => {
-    const phone = await app.phone();
+    // The connection goes once the first half of the largest layer has come, and stays gone
+    // until the phone has noticed.
+    const { phone, largest } = await phoneOnTown(app);
     const { page } = phone;
-    await closeGuide(phone);
-    await goTo(phone, TOWN, 'found-p0');
-
-    // The pack's answer says how large each layer is; the connection goes once the first half
-    // of the largest has come, and stays gone until the phone has noticed.
-    let largest = { layer: '', bytes: 0 };
-    await page.route('**/map/packs', async (route) => {
-      const response = await route.fetch();
-      const pack = (await response.json()) as { layers: { layer: string; bytes: number }[] };
-      for (const l of pack.layers) if (l.bytes > largest.bytes) largest = l;
-      await route.fulfill({ response });
-    });
     const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
     let cut = false;
     let cutAt = -1;
@@ -320,18 +325,8 @@ describe('areas saved for offline', () => {
   });
 
   it('goes on by itself when the app starts again after it was closed half way, and is saved only once whole', async () => {
-    const phone = await app.phone();
+    const { phone, largest } = await phoneOnTown(app);
     const { page } = phone;
-    await closeGuide(phone);
-    await goTo(phone, TOWN, 'found-p0');
-
-    let largest = { layer: '', bytes: 0 };
-    await page.route('**/map/packs', async (route) => {
-      const response = await route.fetch();
-      const pack = (await response.json()) as { layers: { layer: string; bytes: number }[] };
-      for (const l of pack.layers) if (l.bytes > largest.bytes) largest = l;
-      await route.fulfill({ response });
-    });
     // Before the app closes, the range after the first half of the largest layer never comes;
     // after it starts again, the first range of that layer waits until the list is looked at.
     const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
