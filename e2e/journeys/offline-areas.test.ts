@@ -373,13 +373,22 @@ describe('areas saved for offline', () => {
     await shows(line(), / · started /);
     await shows(phone.byId('save-progress-text'), /\(\d+%\)$/);
     goOn();
-    // Until the area is whole nothing says it is saved.
+    // Until the area is whole nothing says it is saved. The progress bar is of the download
+    // under way: once this one (of another view than the map's now) is done, it goes.
     const untrue: string[] = [];
+    // Both read in one go, as one frame of the screen shows them.
+    const both = () =>
+      page.evaluate((id) => {
+        const text = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? null;
+        return [text('save-progress-text'), text(`saved-area-line-${id}`) ?? ''] as const;
+      }, packId);
     await until(
-      async () => [await phone.byId('save-progress-text').innerText(), await line().innerText()],
+      both,
       ([progress, area]) => {
-        const saved = progress === 'Saved on this phone. The map draws it with no signal.';
-        if (area.includes(' · saved ') !== saved) untrue.push(`the list says "${area}" while the progress says "${progress}"`);
+        const saved = area.includes(' · saved ');
+        if (progress !== null && saved !== (progress === 'Saved on this phone. The map draws it with no signal.')) {
+          untrue.push(`the list says "${area}" while the progress says "${progress}"`);
+        }
         return saved;
       },
       'the download whole',
