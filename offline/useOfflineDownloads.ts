@@ -15,25 +15,26 @@ import { resumeSaving } from './saveArea';
 let asked = false;
 const listeners = new Set<() => void>();
 
+const tell = () => listeners.forEach((listener) => listener());
+
+function subscribeAsked(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 export function askSavedAreas(): void {
   asked = true;
-  listeners.forEach((listener) => listener());
+  tell();
 }
 
 /** True once the saved areas are asked for, until `shown` is called. */
 export function useSavedAreasAsked(): { asked: boolean; shown: () => void } {
-  const now = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => asked,
-  );
+  const now = useSyncExternalStore(subscribeAsked, () => asked);
   return {
     asked: now,
     shown: () => {
       asked = false;
-      listeners.forEach((listener) => listener());
+      tell();
     },
   };
 }
