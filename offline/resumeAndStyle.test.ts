@@ -32,12 +32,12 @@ const styleFileText = (path: string) => `file ${path}`;
  * A service by paths: the pack's archives and the style's files, by ranges; anything else is
  * not there. `onAsk` sees each range asked for and may end the app (throw) at it.
  */
-function service(onAsk: (asked: string[]) => void = () => undefined) {
+function service(onAsk: (asked: string[]) => void = () => undefined, missing: string | null = null) {
   const files = new Map<string, string>([
     ['/map/packs/p-1/basemap.pmtiles', BASEMAP],
     ['/map/packs/p-1/land.pmtiles', 'LAND'],
   ]);
-  for (const file of styleFilesOf(STYLE).files) files.set(decodeURIComponent(new URL(file.url).pathname), styleFileText(file.path));
+  for (const file of styleFilesOf(STYLE).files) if (file.path !== missing) files.set(decodeURIComponent(new URL(file.url).pathname), styleFileText(file.path));
   const asked: string[] = [];
   const fetch = async (url: string, init?: { headers?: Record<string, string> }) => {
     const path = decodeURIComponent(new URL(url).pathname);
@@ -103,6 +103,15 @@ describe('the style files of a saved area', () => {
 
     const styleBytes = plan.files.reduce((sum, f) => sum + styleFileText(f.path).length, 0);
     expect((await spaceUsed()).used).toBe(PACK.bytes + styleBytes);
+  });
+
+  it('saves the area without a sprite sheet the service does not have, and keeps the map reading that one from the service', async () => {
+    const svc = service(undefined, 'sprites/light@2x.png');
+    expect(await savePack(PACK, 'Deer camp', { source, style: STYLE, fetch: svc.fetch })).toMatchObject({ phase: 'done' });
+    const files = savedStyleAt(-79.95, 40.05);
+    expect(files).toMatchObject({ glyphs: { to: `${FAKE_DOCUMENTS}packs/p-1/fonts/{fontstack}/{range}.pbf` }, sprite: null });
+    expect(withSavedLayers(STYLE, {}, files).sprite).toBe(STYLE.sprite);
+    expect([...documentFiles.files.keys()].filter((p) => p.endsWith('.part'))).toEqual([]);
   });
 
   it('never names a file outside the area for a font stack that is not one path segment', () => {

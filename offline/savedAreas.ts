@@ -199,7 +199,11 @@ async function downloadWhole(url: string, path: string, deps: SaveDeps, chunkByt
   });
 }
 
-/** Saves the style's fonts and sprite sheet into the area's directory; none when one failed for good. */
+/**
+ * Saves the style's fonts and sprite sheet into the area's directory. A file the service does
+ * not have is gone without (the map then reads that kind from the service); a full disk stops
+ * the save, and gives its state.
+ */
 async function saveStyleFiles(id: string, style: StyleSpecification, deps: SaveDeps): Promise<SavedStyleFiles | DownloadState> {
   const plan = styleFilesOf(style);
   const uris = new Map<string, string>();
@@ -209,6 +213,10 @@ async function saveStyleFiles(id: string, style: StyleSpecification, deps: SaveD
     if (!info) {
       await parentMade(path);
       const last = await downloadWhole(file.url, path, deps, CHUNK_BYTES);
+      if (last.failure === 'refused') {
+        await documentFiles.removeFile(`${path}.part`);
+        continue;
+      }
       if (last.phase !== 'done') return last;
       await documentFiles.moveFile(`${path}.part`, path);
       info = await documentFiles.fileInfo(path);

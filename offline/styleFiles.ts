@@ -90,10 +90,13 @@ export function styleFilesOf(style: StyleSpecification): StyleFilesPlan {
  * decides how a path becomes a URI, so it is read back rather than made up here).
  */
 export function savedTemplates(plan: StyleFilesPlan, uriOf: (path: string) => string | undefined): Pick<SavedStyleFiles, 'glyphs' | 'sprite'> {
+  // A kind is pointed at the phone only when every file of it is there: the map on the phone
+  // fails a font range or sprite sheet it cannot read, where the service's would have drawn.
+  const whole = (kind: string) => plan.files.filter((f) => f.path.startsWith(kind)).every((f) => uriOf(f.path) !== undefined);
   const fontFile = plan.files.find((f) => f.path.startsWith('fonts/'));
-  const fontUri = fontFile && uriOf(fontFile.path);
+  const fontUri = fontFile && whole('fonts/') ? uriOf(fontFile.path) : undefined;
   const spriteFile = plan.files.find((f) => f.path.startsWith('sprites/') && f.path.endsWith('.json') && !f.path.endsWith('@2x.json'));
-  const spriteUri = spriteFile && uriOf(spriteFile.path);
+  const spriteUri = spriteFile && whole('sprites/') ? uriOf(spriteFile.path) : undefined;
   const at = fontUri ? fontUri.lastIndexOf('/fonts/') : -1;
   return {
     glyphs: plan.glyphs && fontUri && at >= 0 ? { from: plan.glyphs, to: `${fontUri.slice(0, at)}/fonts/{fontstack}/{range}.pbf` } : null,
