@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeMap } from '@/platform/mapView.fake';
+import { askSavedAreas } from '@/offline/useOfflineDownloads';
 import { forgetSearchLists } from '@/search/lists';
 import { render } from '@/test-utils/render';
 
@@ -205,6 +206,22 @@ describe('scout map', () => {
     await act(async () => {});
     fireEvent.changeText(screen.getByTestId('search-input'), 'oak');
     expect(screen.getByTestId('found-p0')).toHaveTextContent('Oak CreekStream · Butler County');
+  });
+
+  it('opens the saved areas when the download notice is pressed, also before the map is there, and closes them for good', async () => {
+    // Pressed while the app was away: the map comes after the press.
+    act(() => askSavedAreas());
+    show();
+    await act(async () => {});
+    expect(screen.getByTestId('offline-areas')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('close-offline-areas'));
+    await act(async () => {});
+    expect(screen.queryByTestId('offline-areas')).toBeNull();
+    // Pressed again while the map shows.
+    act(() => askSavedAreas());
+    expect(screen.getByTestId('offline-areas')).toBeTruthy();
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('close-offline-areas'));
   });
 });
 

@@ -9,7 +9,8 @@ import { OfflineAreasPanel } from '@/offline/OfflineAreasPanel';
 import { savedLayerNote, viewOf, type MapViewRest } from '@/offline/savedView';
 import { withSavedLayers } from '@/offline/savedStyle';
 import { offlineStrings } from '@/offline/strings';
-import { useSavedLayersAt } from '@/offline/useSavedAreas';
+import { useSavedLayersAt, useSavedStyleAt } from '@/offline/useSavedAreas';
+import { useSavedAreasAsked } from '@/offline/useOfflineDownloads';
 import { MapMarker, MapView, type MapViewHandle, type StyleSpecification } from '@/platform/mapView';
 import { useInsets } from '@/platform/safeArea';
 import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
@@ -81,7 +82,10 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
   const [found, setFound] = useState<SearchResult | null>(null);
   const [parcelPlace, setParcelPlace] = useState<ParcelPlace | null>(null);
   const [near, setNear] = useState<Position | null>(null);
-  const [offlineOpen, setOfflineOpen] = useState(false);
+  const [offlineChosen, setOfflineOpen] = useState(false);
+  // Pressing the download's notice opens the saved areas over the map too.
+  const savedAsked = useSavedAreasAsked();
+  const offlineOpen = offlineChosen || savedAsked.asked;
   const [view, setView] = useState<MapViewRest | null>(null);
 
   const picking = onPickPlace !== undefined;
@@ -113,6 +117,7 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
   const [start] = useState(() => ({ center: regionTexts().start.center, zoom: zoom ?? regionTexts().start.zoom }));
   // Inside a saved area the map reads the saved layers from the phone, signal or not.
   const saved = useSavedLayersAt(near ?? { lon: start.center[0], lat: start.center[1] });
+  const savedFiles = useSavedStyleAt(near ?? { lon: start.center[0], lat: start.center[1] });
 
   const go = (result: SearchResult) => {
     setFound(result);
@@ -135,7 +140,7 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
         ref={camera}
         testID="scout-map"
         style={styles.map}
-        mapStyle={style ?? withSavedLayers(mapStyle(layers), saved)}
+        mapStyle={style ?? withSavedLayers(mapStyle(layers), saved, savedFiles)}
         start={start}
         follow={following ? { zoom: HERE_ZOOM, heading: true } : null}
         showsMe={followMe}
@@ -164,7 +169,10 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
       {layersOpen ? (
         <LayersPanel onDone={() => setLayersOpen(false)} style={{ top }} savedNote={savedLayerNote(saved)} />
       ) : offlineOpen ? (
-        <OfflineAreasPanel view={view} ground={marked} onDone={() => setOfflineOpen(false)} style={{ top }} />
+        <OfflineAreasPanel view={view} ground={marked} onDone={() => {
+            setOfflineOpen(false);
+            savedAsked.shown();
+          }} style={{ top }} />
       ) : searchOpen ? (
         <SearchPanel near={near} onGo={go} onDone={() => setSearchOpen(false)} style={{ top }} />
       ) : (

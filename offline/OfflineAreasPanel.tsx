@@ -119,7 +119,9 @@ export function OfflineAreasPanel({ view, ground, onDone, style }: OfflineAreasP
         {areas.map((area) => (
           <View key={area.id} testID={`saved-area-${area.id}`} style={styles.area}>
             <Text style={styles.name}>{area.name}</Text>
-            <Text style={styles.line}>{t.areaLine(area.bytes, dayText(area.savedAt), layerList(area))}</Text>
+            <Text testID={`saved-area-line-${area.id}`} style={styles.line}>
+              {t.areaLine(area.bytes, dayText(area.savedAt), layerList(area), area.layers.every((l) => l.saved) && !area.pending)}
+            </Text>
             {area.layers.some((l) => !l.saved) && !(running && progress?.areaId === area.id) ? <Text style={styles.line}>{t.notWhole}</Text> : null}
             <Button kind="quiet" testID={`delete-area-${area.id}`} label={t.delete} onPress={() => void deleteSavedArea(area.id)} />
           </View>

@@ -3,13 +3,15 @@
 // goes on when the panel closes.
 import type { PackLayer } from '@/contract/bodies';
 import type { MapPack } from '@/contract/wire';
+import { mapLayers } from '@/map/layers';
+import { mapStyle } from '@/map/style';
 import { isApiError } from '@/service/problem';
 import type { PackBox } from '@/service/operations';
 import { mapFilesUrl } from '@/service/api';
 import { problemText } from '@/text/problem';
 
 import { keepSearchFiles } from './searchFiles';
-import { layersToSave, savePack, type LayerSource, type SaveProgress } from './savedAreas';
+import { layersToSave, loadSavedAreas, packOf, savedAreas, savePack, type LayerSource, type PackToSave, type SaveProgress } from './savedAreas';
 
 /** Half the side of the square saved around the hunt ground, in km. */
 export const GROUND_HALF_KM = 2.5;
@@ -41,15 +43,27 @@ export async function measureArea(api: PackApi, box: PackBox, withPhotos: boolea
 let running: Promise<SaveProgress> | null = null;
 
 /** Starts downloading `pack` unless a download runs already; gives the one that runs. */
-export function startSaving(api: PackApi, pack: MapPack, name: string): Promise<SaveProgress> {
+export function startSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToSave, name: string): Promise<SaveProgress> {
   if (!running) {
     // Search reads its own files; they are small, and kept first so a cut download still leaves search working.
     running = keepSearchFiles(mapFilesUrl, pack.box)
       .catch(() => [])
-      .then(() => savePack(pack, name, { source: api.packLayerSource }))
+      .then(() => savePack(pack, name, { source: api.packLayerSource, style: mapStyle(mapLayers()) }))
       .finally(() => {
         running = null;
       });
   }
   return running;
+}
+
+/**
+ * Takes up the download the app was closed in the middle of (the phone may end an app at any
+ * time), from the bytes already on the phone; gives it, or none when no download was cut off.
+ * Without a connection it waits for one, as any cut download does.
+ */
+export async function resumeSaving(api: Pick<PackApi, 'packLayerSource'>): Promise<SaveProgress | null> {
+  await loadSavedAreas();
+  if (running) return running;
+  const cut = savedAreas().find((area) => area.pending);
+  return cut ? startSaving(api, packOf(cut), cut.name) : null;
 }

@@ -1,13 +1,18 @@
 // Areas saved for offline use. Each is a pack the service cut: its archives live in the pack's
 // directory of the file store ("packs/{id}/{layer}.pmtiles"), and the list of areas in
 // "packs/areas.json". An archive is written as "{layer}.part" until it is whole, so the map never
-// reads half a file, and a download cut off (even by the app closing) goes on from that part.
+// reads half a file, and a download cut off (even by the app closing) goes on from that part:
+// an area whose download was under way is marked `pending` in the list, and is taken up again
+// when the app starts. Beside its archives an area keeps the style's fonts and sprite sheet
+// ("packs/{id}/fonts/...", "packs/{id}/sprites/..."), without which no label draws offline.
 import { PACK_LAYERS, type PackLayer } from '@/contract/bodies';
 import type { MapPack, MapPackLayer } from '@/contract/wire';
 import { documentFiles } from '@/platform/files';
+import type { StyleSpecification } from '@/platform/mapView';
 import type { PackBox } from '@/service/operations';
 
 import { type DownloadFailure, type DownloadState, resumeDownload, runDownload, startDownload } from './download';
+import { savedTemplates, styleFilesOf, type SavedStyleFiles } from './styleFiles';
 
 export interface SavedLayer {
   layer: PackLayer;
@@ -27,7 +32,14 @@ export interface SavedArea {
   bytes: number;
   /** When the area was saved (ISO time); the time it was asked for until it is whole. */
   savedAt: string;
+  /** Its download was under way and has not ended: it goes on when the app starts again. */
+  pending?: boolean;
+  /** The style's fonts and sprite sheet kept with the area, once all of them are saved. */
+  style?: SavedStyleFiles;
 }
+
+/** What saving needs of a pack; an area on the phone holds as much, to go on after a restart. */
+export type PackToSave = Pick<MapPack, 'id' | 'box' | 'bytes'> & { layers: Pick<MapPackLayer, 'layer' | 'bytes' | 'etag'>[] };
 
 /** The download under way, for the progress bar. */
 export interface SaveProgress {
@@ -124,6 +136,8 @@ export function layersToSave(withPhotos: boolean): PackLayer[] {
 
 export interface SaveDeps {
   source: LayerSource;
+  /** The map's style, whose fonts and sprite sheet are kept with the area. */
+  style?: StyleSpecification;
   /** Resolves when the connection may be back. */
   online?: () => Promise<void>;
   signal?: AbortSignal;
@@ -148,12 +162,77 @@ async function layerStart(id: string, layer: SavedLayer): Promise<DownloadState>
   return part?.sizeBytes ? resumeDownload(part.sizeBytes, layer.etag, layer.bytes) : startDownload(layer.etag);
 }
 
+/** The pack an area was saved from, to go on with its download. */
+export const packOf = (area: SavedArea): PackToSave => ({
+  id: area.id,
+  box: area.box,
+  bytes: area.bytes,
+  layers: area.layers.map(({ layer, bytes, etag }) => ({ layer, bytes, etag })),
+});
+
+/** Makes the parent directory of `path` when it has none. */
+async function parentMade(path: string): Promise<void> {
+  const parent = path.split('/').slice(0, -1).join('/');
+  if (!(await documentFiles.directoryExists(parent))) await documentFiles.makeDirectory(parent);
+}
+
+/** Downloads one whole file through its part, as the archives are; gives the last state. */
+async function downloadWhole(url: string, path: string, deps: SaveDeps, chunkBytes: number, onState?: (state: DownloadState) => void): Promise<DownloadState> {
+  const part = `${path}.part`;
+  const partInfo = await documentFiles.fileInfo(part);
+  return runDownload({
+    url,
+    chunkBytes,
+    // A part of a file with no version known is started over rather than spliced.
+    from: partInfo?.sizeBytes ? resumeDownload(partInfo.sizeBytes, null, null) : startDownload(),
+    file: {
+      append: async (bytes) => void (await documentFiles.appendBytes(part, bytes)),
+      replace: async (bytes) => {
+        await documentFiles.removeFile(part);
+        await documentFiles.appendBytes(part, bytes);
+      },
+    },
+    onState,
+    online: deps.online ?? onlineAgain,
+    signal: deps.signal,
+    fetch: deps.fetch,
+  });
+}
+
 /**
- * Downloads every archive of `pack` not yet whole on the phone, and lists the area as `name`.
- * Gives the area when all of it is saved; a download that failed for good gives its last
- * progress (a full disk, a pack the service no longer has) and keeps what is saved.
+ * Saves the style's fonts and sprite sheet into the area's directory. A file the service does
+ * not have is gone without (the map then reads that kind from the service); a full disk stops
+ * the save, and gives its state.
  */
-export async function savePack(pack: MapPack, name: string, deps: SaveDeps): Promise<SaveProgress> {
+async function saveStyleFiles(id: string, style: StyleSpecification, deps: SaveDeps): Promise<SavedStyleFiles | DownloadState> {
+  const plan = styleFilesOf(style);
+  const uris = new Map<string, string>();
+  for (const file of plan.files) {
+    const path = `packs/${id}/${file.path}`;
+    let info = await documentFiles.fileInfo(path);
+    if (!info) {
+      await parentMade(path);
+      const last = await downloadWhole(file.url, path, deps, CHUNK_BYTES);
+      if (last.failure === 'refused') {
+        await documentFiles.removeFile(`${path}.part`);
+        continue;
+      }
+      if (last.phase !== 'done') return last;
+      await documentFiles.moveFile(`${path}.part`, path);
+      info = await documentFiles.fileInfo(path);
+    }
+    if (info) uris.set(file.path, info.uri);
+  }
+  return { ...savedTemplates(plan, (path) => uris.get(path)), paths: plan.files.map((f) => `packs/${id}/${f.path}`) };
+}
+
+/**
+ * Downloads every archive of `pack` not yet whole on the phone, with the style's fonts and
+ * sprite sheet, and lists the area as `name`. Gives the area when all of it is saved; a
+ * download that failed for good gives its last progress (a full disk, a pack the service no
+ * longer has) and keeps what is saved. One cut off by the app closing stays `pending`.
+ */
+export async function savePack(pack: PackToSave, name: string, deps: SaveDeps): Promise<SaveProgress> {
   await loadSavedAreas();
   const earlier = areas.find((a) => a.id === pack.id);
   const area: SavedArea = {
@@ -163,7 +242,9 @@ export async function savePack(pack: MapPack, name: string, deps: SaveDeps): Pro
     bytes: pack.bytes,
     savedAt: (deps.now ?? (() => new Date()))().toISOString(),
     // A layer this app does not know of is not drawn, so it is not kept either.
-    layers: pack.layers.filter((l): l is MapPackLayer & { layer: PackLayer } => isPackLayer(l.layer)).map(({ layer, bytes, etag }) => ({
+    pending: true,
+    style: earlier?.style,
+    layers: pack.layers.filter((l): l is PackToSave['layers'][number] & { layer: PackLayer } => isPackLayer(l.layer)).map(({ layer, bytes, etag }) => ({
       layer,
       bytes,
       etag,
@@ -175,7 +256,7 @@ export async function savePack(pack: MapPack, name: string, deps: SaveDeps): Pro
   await replaceArea(area);
 
   const savedBytes = () => area.layers.reduce((sum, l) => sum + (l.saved ? l.bytes : 0), 0);
-  const report = (state: Pick<DownloadState, 'bytesDone' | 'phase' | 'failure'>) => {
+  const report = (state: Pick<DownloadState, 'bytesDone' | 'phase' | 'failure'>, tell = true) => {
     progress = {
       areaId: area.id,
       name,
@@ -184,9 +265,21 @@ export async function savePack(pack: MapPack, name: string, deps: SaveDeps): Pro
       phase: state.phase,
       failure: state.failure,
     };
-    notify();
+    if (tell) notify();
   };
   report({ bytesDone: 0, phase: 'running', failure: null });
+  const stop = async (last: DownloadState) => {
+    report(last);
+    // Failed for good: it goes on only when saved again, not at every start.
+    if (last.phase === 'failed') await replaceArea({ ...area, layers: [...area.layers], pending: false });
+    return progress!;
+  };
+
+  if (deps.style && !area.style) {
+    const kept = await saveStyleFiles(area.id, deps.style, deps);
+    if ('phase' in kept) return stop(kept);
+    area.style = kept;
+  }
 
   for (const layer of area.layers) {
     if (layer.saved) continue;
@@ -208,10 +301,7 @@ export async function savePack(pack: MapPack, name: string, deps: SaveDeps): Pro
       signal: deps.signal,
       fetch: deps.fetch,
     });
-    if (last.phase !== 'done') {
-      report(last);
-      return progress!;
-    }
+    if (last.phase !== 'done') return stop(last);
     await documentFiles.moveFile(part, layerPath(area.id, layer.layer));
     layer.saved = true;
     layer.uri = (await documentFiles.fileInfo(layerPath(area.id, layer.layer)))?.uri;
@@ -219,7 +309,9 @@ export async function savePack(pack: MapPack, name: string, deps: SaveDeps): Pro
     if (last.etag) layer.etag = last.etag;
     await replaceArea({ ...area, layers: [...area.layers] });
   }
-  report({ bytesDone: 0, phase: 'done', failure: null });
+  // The list and the progress say "saved" in the same moment, never one before the other.
+  report({ bytesDone: 0, phase: 'done', failure: null }, false);
+  await replaceArea({ ...area, layers: [...area.layers], pending: false });
   return progress!;
 }
 
@@ -239,15 +331,22 @@ export async function spaceUsed(): Promise<{ used: number; free: number | null }
       const file = await documentFiles.fileInfo(layer.saved ? layerPath(area.id, layer.layer) : partPath(area.id, layer.layer));
       used += file?.sizeBytes ?? 0;
     }
+    for (const path of area.style?.paths ?? []) used += (await documentFiles.fileInfo(path))?.sizeBytes ?? 0;
   }
   return { used, free: await documentFiles.freeBytes().catch(() => null) };
 }
 
 // ---------------------------------------------------------------- using them
 
+const areaAt = (lon: number, lat: number, list: SavedArea[]) =>
+  list.find(({ box }) => lon >= box.west && lon <= box.east && lat >= box.south && lat <= box.north);
+
+/** The fonts and sprite sheet kept with the first saved area whose box holds the point. */
+export const savedStyleAt = (lon: number, lat: number, list: SavedArea[] = areas): SavedStyleFiles | null => areaAt(lon, lat, list)?.style ?? null;
+
 /** The archive URI of each saved layer of the first saved area whose box holds the point. */
 export function savedLayersAt(lon: number, lat: number, list: SavedArea[] = areas): Partial<Record<PackLayer, string>> {
-  const area = list.find(({ box }) => lon >= box.west && lon <= box.east && lat >= box.south && lat <= box.north);
+  const area = areaAt(lon, lat, list);
   const out: Partial<Record<PackLayer, string>> = {};
   for (const layer of area?.layers ?? []) if (layer.saved && layer.uri) out[layer.layer] = layer.uri;
   return out;

@@ -3,7 +3,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import type { PackLayer } from '@/contract/bodies';
 
-import { loadSavedAreas, saveProgress, savedAreas, savedLayersAt, subscribeSavedAreas, type SavedArea, type SaveProgress } from './savedAreas';
+import { loadSavedAreas, saveProgress, savedAreas, savedLayersAt, savedStyleAt, subscribeSavedAreas, type SavedArea, type SaveProgress } from './savedAreas';
+import type { SavedStyleFiles } from './styleFiles';
 
 export function useSavedAreas(): { areas: SavedArea[]; progress: SaveProgress | null } {
   useEffect(() => {
@@ -22,4 +23,10 @@ export function useSavedLayersAt(at: { lon: number; lat: number } | null): Parti
   if (!at) return NONE;
   const found = savedLayersAt(at.lon, at.lat, areas);
   return Object.keys(found).length === 0 ? NONE : found;
+}
+
+/** The fonts and sprite sheet kept with the saved area under `at`; none outside every saved area. */
+export function useSavedStyleAt(at: { lon: number; lat: number } | null): SavedStyleFiles | null {
+  const { areas } = useSavedAreas();
+  return at ? savedStyleAt(at.lon, at.lat, areas) : null;
 }

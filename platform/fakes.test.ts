@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, jest, test } from '@jest/globals';
 import * as appState from './appState.fake';
 import * as buildInfo from './buildInfo.fake';
 import * as dialogs from './dialogs.fake';
+import * as downloadNotice from './downloadNotice.fake';
 import * as openUrl from './openUrl.fake';
 import * as secureStore from './secureStore.fake';
 import * as shareSheet from './shareSheet.fake';
@@ -47,6 +48,26 @@ describe('fake secure store', () => {
   });
 });
 
+describe('fake download notice', () => {
+  test('one notice, changed in place, cleared once, pressed only while shown', () => {
+    downloadNotice.reset();
+    const pressed = jest.fn();
+    const subscription = downloadNotice.downloadNotice.onPress(pressed);
+    expect(() => downloadNotice.press()).toThrow('No download notice to press');
+    downloadNotice.downloadNotice.show({ title: 'Saving A for offline', text: '1 KB of 2 KB (50%)', percent: 50, ongoing: true });
+    downloadNotice.downloadNotice.show({ title: 'A saved for offline', text: 'Saved', percent: null, ongoing: false });
+    downloadNotice.press();
+    downloadNotice.downloadNotice.clear();
+    downloadNotice.downloadNotice.clear();
+    expect(downloadNotice.changes.map((c) => (c === null ? 'cleared' : c.title))).toEqual(['Saving A for offline', 'A saved for offline', 'cleared']);
+    expect(downloadNotice.shown()).toBeNull();
+    subscription.remove();
+    downloadNotice.downloadNotice.show({ title: 'B', text: 'b', percent: 0, ongoing: true });
+    downloadNotice.press();
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('fake app state', () => {
   test('listeners hear changes only, until they stop listening', () => {
     const heard: boolean[] = [];
@@ -81,6 +102,7 @@ test('each fake offers every name of the facility it replaces', () => {
     typeof import('./appState'),
     typeof import('./buildInfo'),
     typeof import('./dialogs'),
+    typeof import('./downloadNotice'),
     typeof import('./openUrl'),
     typeof import('./secureStore'),
     typeof import('./shareSheet'),
@@ -89,6 +111,7 @@ test('each fake offers every name of the facility it replaces', () => {
     appState,
     buildInfo,
     dialogs,
+    downloadNotice,
     openUrl,
     secureStore,
     shareSheet,

@@ -40,6 +40,29 @@ type Lib = typeof MapLibre;
 let loading: Promise<Lib> | null = null;
 
 /** The map library, loaded once; a failed load is forgotten so that the next map tries again. */
+const LOCAL_FILE = 'file://';
+const readable = new WeakMap<object, MapLibre.StyleSpecification>();
+
+/**
+ * The style with fonts and sprite sheets kept in the store named as the stored-file protocol
+ * reads them: MapLibre fetches "file://" addresses itself and the browser has no such files.
+ */
+function storedFilesStyle(style: MapViewProps['mapStyle']): MapLibre.StyleSpecification {
+  const doc = style as MapLibre.StyleSpecification;
+  const local = (url: unknown) => typeof url === 'string' && url.startsWith(LOCAL_FILE);
+  if (!local(doc.glyphs) && !local(doc.sprite)) return doc;
+  let out = readable.get(doc);
+  if (!out) {
+    out = {
+      ...doc,
+      ...(local(doc.glyphs) ? { glyphs: `stored://${doc.glyphs}` } : {}),
+      ...(local(doc.sprite) ? { sprite: `stored://${doc.sprite as string}` } : {}),
+    };
+    readable.set(doc, out);
+  }
+  return out;
+}
+
 function loadMapLibrary(): Promise<Lib> {
   if (!loading) {
     loading = import('./maplibre.web').then(
@@ -204,7 +227,7 @@ function makeMap(lib: Lib, container: HTMLDivElement, latest: { current: MapView
   try {
     map = new lib.Map({
       container,
-      style: mapStyle as MapLibre.StyleSpecification,
+      style: storedFilesStyle(mapStyle),
       ...startView,
       attributionControl: false,
       // Keeps the last frame readable, so that a browser check can look at what was drawn.
@@ -338,7 +361,7 @@ export function MapView(props: MapViewProps) {
     const map = ctx.map;
     if (!map || shownStyle.current === props.mapStyle) return;
     shownStyle.current = props.mapStyle;
-    map.setStyle(props.mapStyle as MapLibre.StyleSpecification, {
+    map.setStyle(storedFilesStyle(props.mapStyle), {
       diff: true,
       transformStyle: (_previous, next) => ({
         ...next,

@@ -38,6 +38,23 @@ maplibregl.addProtocol('pmtiles', (params, abort) => {
   }
   return tile(params, abort);
 });
+
+// Fonts and sprite sheets kept in the store: MapLibre fetches "file://" itself (and finds
+// nothing on the web), so the map view names them "stored://file://..." and they are read here.
+// A glyph range not kept (letters no label of the area uses) answers as an empty range, as the
+// service does: a failed range would leave out every label of the tiles that asked for it.
+const GLYPH_RANGE = /\/fonts\/[^/]+\/\d+-\d+\.pbf$/;
+maplibregl.addProtocol('stored', async (params) => {
+  const uri = params.url.slice('stored://'.length);
+  let data: ArrayBuffer;
+  try {
+    ({ data } = await readStoredBytes(uri, 0, Number.MAX_SAFE_INTEGER));
+  } catch (err) {
+    if (GLYPH_RANGE.test(uri)) return { data: new ArrayBuffer(0) };
+    throw err;
+  }
+  return { data: params.type === 'json' ? JSON.parse(new TextDecoder().decode(data)) : data };
+});
 maplibregl.setWorkerUrl(workerUrl());
 
 export { maplibregl };

@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { QueryClientProvider } from '@tanstack/react-query';
 
 import { loadRegionDescription } from '@/map/regionDescription';
+import { useOfflineDownloads } from '@/offline/useOfflineDownloads';
 import { DialogHost } from '@/platform/dialogs';
 import { createQueryClient } from '@/service/cache';
 import { SharingProvider } from '@/sharing/SharingProvider';
@@ -18,6 +19,8 @@ export function RootLayout() {
   useEffect(() => {
     void loadRegionDescription();
   }, []);
+  // A download cut off by the app closing goes on; the notice area follows it.
+  useOfflineDownloads();
   return (
     <QueryClientProvider client={client}>
       <StatusBar style="light" />

@@ -15,6 +15,7 @@ jest.mock('@/platform/mapView', () => jest.requireActual('@/platform/mapView.fak
 jest.mock('@/platform/photos', () => jest.requireActual('@/platform/photos.fake'));
 jest.mock('@/platform/keys', () => jest.requireActual('@/platform/keys.fake'));
 jest.mock('@/platform/textFiles', () => jest.requireActual('@/platform/textFiles.fake'));
+jest.mock('@/platform/downloadNotice', () => jest.requireActual('@/platform/downloadNotice.fake'));
 
 // A screen's redraw after an answer can take more than the library's one second when every
 // runner of the test run shares the machine; a wait that never comes true still fails.

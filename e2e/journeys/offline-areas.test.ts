@@ -12,7 +12,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { call, holdAccount, newAccount, type ServiceParty } from '../app/party-service';
-import { mapSettled, press, seen, shows, unsettleMap } from '../app/waits';
+import { mapSettled, press, seen, shows, unsettleMap, until } from '../app/waits';
 import { differenceOf, pixelsOf } from '../map/pixels';
 
 const OUT = join(__dirname, '..', 'out');
@@ -89,12 +89,88 @@ async function parcelMiddle(dir: string): Promise<{ lon: number; lat: number }> 
   return { lon: (Math.min(...lons) + Math.max(...lons)) / 2, lat: (Math.min(...lats) + Math.max(...lats)) / 2 };
 }
 
+/** Where a demo place is, from the place list the service serves. */
+async function placeAt(dir: string, name: string): Promise<{ lon: number; lat: number }> {
+  const list = JSON.parse(await readFile(join(dir, 'places', 'us-pa.json'), 'utf8')) as { places: [string, number, number, number, number][] };
+  const place = list.places.find(([n]) => n === name);
+  assert.ok(place, `the demo has no place ${name}`);
+  return { lon: place[3], lat: place[4] };
+}
+
+/** The switches a hunter turns on beyond the defaults; they are held in memory, so a reload turns them off. */
+const EXTRA_LAYERS = ['layer-property-lines', 'layer-read'];
+
+/**
+ * The map at a whole zoom: the hunt ground set to `at` (as the guide keeps it), the map flown
+ * there at the ground's zoom of 14, then one step of the map's own keys (+ one zoom in, shift -
+ * two out). A search flies to half zooms, so this is the way to a view at 12 or 15.
+ */
+async function wholeZoom(phone: Phone, at: { lon: number; lat: number }, zoom: 12 | 15): Promise<void> {
+  const { page } = phone;
+  await page.evaluate((ground) => localStorage.setItem('hunt_ground', JSON.stringify(ground)), { name: 'Zoom check', ...at });
+  await page.reload();
+  await closeGuide(phone);
+  await switchLayers(phone, EXTRA_LAYERS);
+  await unsettleMap(page.locator(MAP));
+  await press(phone.byId('to-my-ground'));
+  await mapSettled(page.locator(MAP));
+  const canvas = page.locator(`${MAP} canvas`);
+  await seen(canvas);
+  await canvas.focus();
+  await unsettleMap(page.locator(MAP));
+  await page.keyboard.press(zoom === 15 ? 'Equal' : 'Shift+Minus');
+  await mapSettled(page.locator(MAP));
+}
+
+/** No hunt ground: the panel then saves the view without being asked which. */
+async function noGround(phone: Phone): Promise<void> {
+  await phone.page.evaluate(() => localStorage.removeItem('hunt_ground'));
+}
+
 /** Saves the view and waits until it is whole. */
 async function saveView(phone: Phone): Promise<void> {
   await press(phone.byId('open-offline-areas'));
+  if ((await phone.byId('save-what').count()) > 0) await press(phone.byId('save-what-view'));
   await shows(phone.byId('save-size'), /^Size: [\d.,]+ (KB|MB)$/, 30_000);
   assert.equal(await phone.byId('save-photos').getAttribute('aria-checked'), 'false', 'aerial photos are chosen by default');
   await press(phone.byId('save-start'));
+}
+
+/** A phone showing the town, which learns from the pack's answer which layer is the largest (filled in then). */
+async function phoneOnTown(app: AppRun): Promise<{ phone: Phone; largest: { layer: string; bytes: number } }> {
+  const phone = await app.phone();
+  await closeGuide(phone);
+  await goTo(phone, TOWN, 'found-p0');
+  const largest = { layer: '', bytes: 0 };
+  await phone.page.route('**/map/packs', async (route) => {
+    const response = await route.fetch();
+    const pack = (await response.json()) as { layers: { layer: string; bytes: number }[] };
+    for (const l of pack.layers) if (l.bytes > largest.bytes) Object.assign(largest, { layer: l.layer, bytes: l.bytes });
+    await route.fulfill({ response });
+  });
+  return { phone, largest };
+}
+
+/** The archive kept on the phone is the service's, byte for byte. */
+async function sameArchive(app: AppRun, page: Page, { packId, layer, authorization }: { packId: string; layer: string; authorization: string }): Promise<void> {
+  const stored = await page.evaluate(async (id) => {
+    const [pack, name] = id;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('documents', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const entry = await new Promise<{ blob: Blob }>((resolve, reject) => {
+      const get = db.transaction('entries').objectStore('entries').get(`packs/${pack}/${name}.pmtiles`);
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    return Array.from(new Uint8Array(await entry.blob.arrayBuffer()));
+  }, [packId, layer]);
+  const served = new Uint8Array(await (await fetch(`${app.service.baseUrl}/map/packs/${packId}/${layer}.pmtiles`, { headers: { Authorization: authorization } })).arrayBuffer());
+  assert.ok(served.length > 0);
+  assert.equal(stored.length, served.length, 'the stored archive is not as long as the service\'s');
+  assert.ok(Buffer.from(stored).equals(Buffer.from(served)), 'the stored archive differs from the service\'s');
 }
 
 describe('areas saved for offline', () => {
@@ -120,22 +196,27 @@ describe('areas saved for offline', () => {
     await seen(page.getByRole('heading', { name: /Ridge camp/ }));
     await page.goto('/');
     await closeGuide(phone);
-    await switchLayers(phone, ['layer-property-lines', 'layer-read']);
+    await switchLayers(phone, EXTRA_LAYERS);
+    const town = await placeAt(app.files.dir, TOWN);
+    // The town from afar and the parcel up close, each at the whole zoom and at the half zoom a
+    // search flies to; the whole zooms are the views saved, so they hold the half ones.
     const views = [
-      { zoom: '12', text: TOWN, result: 'found-p0' },
-      { zoom: '15', text: position, result: 'found-position' },
-    ] as const;
+      { zoom: '12', reach: () => wholeZoom(phone, town, 12) },
+      { zoom: '12.5', reach: () => goTo(phone, TOWN, 'found-p0') },
+      { zoom: '15', reach: () => wholeZoom(phone, parcel, 15) },
+      { zoom: '15.5', reach: () => goTo(phone, position, 'found-position') },
+    ];
     // Which layers draw in each view with a signal: the same must draw without one.
     const drawnOnline = new Map<string, string[]>();
     for (const view of views) {
-      await goTo(phone, view.text, view.result);
+      await view.reach();
       drawnOnline.set(view.zoom, await layersDrawn(phone, await shot(page, `online-${view.zoom}`), `online-${view.zoom}`));
     }
     const anywhere = new Set([...drawnOnline.values()].flat());
-    assert.deepEqual(LAYER_SWITCHES.filter((id) => !anywhere.has(id)), [], 'layers that draw in neither view even with a signal');
-    // Both views saved: the town from afar, and the parcel up close (two areas on the phone).
-    for (const view of views) {
-      await goTo(phone, view.text, view.result);
+    assert.deepEqual(LAYER_SWITCHES.filter((id) => !anywhere.has(id)), [], 'layers that draw in no view even with a signal');
+    // Both whole-zoom views saved: the town from afar, and the parcel up close (two areas on the phone).
+    for (const view of views.filter((v) => !v.zoom.includes('.'))) {
+      await view.reach();
       await saveView(phone);
       await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
       await press(phone.byId('close-offline-areas'));
@@ -153,14 +234,15 @@ describe('areas saved for offline', () => {
     });
     await page.reload();
     await closeGuide(phone);
-    const switched = await page.getByTestId('layer-read').count();
-    if (switched === 0) await switchLayers(phone, ['layer-property-lines', 'layer-read']);
+    await switchLayers(phone, EXTRA_LAYERS);
 
     // The panels over the map differ with no signal (the service's state line), so the check is
     // each layer's own part of the picture rather than the whole picture.
-    for (const { zoom, text, result } of views) {
-      await goTo(phone, text, result);
+    const offlineShots = new Map<string, Buffer>();
+    for (const { zoom, reach } of views) {
+      await reach();
       const offline = await shot(page, `offline-${zoom}`);
+      offlineShots.set(zoom, offline);
       const drawn = pixelsOf(offline, STYLE_BACKGROUND);
       assert.ok(drawn.share > 0.2 && drawn.colours > 20, `zoom ${zoom}: the basemap does not draw (${(drawn.share * 100).toFixed(1)}%)`);
       await press(phone.byId('open-layers'));
@@ -169,6 +251,39 @@ describe('areas saved for offline', () => {
       assert.deepEqual(await layersDrawn(phone, offline, `offline-${zoom}`), drawnOnline.get(zoom), `zoom ${zoom}: the layers drawn with no network`);
     }
 
+    // Labels draw from the fonts saved with the areas (beside the sprite sheet of the shields):
+    // with the fonts taken off the phone, the same views lose them.
+    const kept = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('documents', 1);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const keys = await new Promise<string[]>((resolve, reject) => {
+        const all = db.transaction('entries').objectStore('entries').getAllKeys();
+        all.onsuccess = () => resolve(all.result.map(String));
+        all.onerror = () => reject(all.error);
+      });
+      const styleFiles = keys.filter((key) => /^packs\/[^/]+\/(fonts|sprites)\/./.test(key));
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('entries', 'readwrite');
+        for (const key of styleFiles) if (key.includes('/fonts/')) tx.objectStore('entries').delete(key);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      return styleFiles;
+    });
+    for (const file of ['fonts/Noto Sans Medium/0-255.pbf', 'sprites/light.json', 'sprites/light@2x.png']) {
+      assert.ok(kept.some((key) => key.endsWith(`/${file}`)), `${file} was not saved with the areas: ${kept.join(', ')}`);
+    }
+    for (const { zoom, reach } of views.filter((v) => v.zoom === '12' || v.zoom === '15')) {
+      await reach();
+      const bare = await shot(page, `offline-${zoom}-without-labels`);
+      const labels = differenceOf(offlineShots.get(zoom)!, bare);
+      assert.ok(labels > 0.001, `zoom ${zoom}: labels drew next to nothing with no network (${(labels * 100).toFixed(2)}%)`);
+    }
+
+    await noGround(phone);
     await page.goto(`/party/${party.id}`);
     await seen(page.getByRole('heading', { name: /Ridge camp/ }));
     await shows(phone.byId('plan-as-of'), /^Plan as of \d{1,2}:\d\d (AM|PM)$/, 30_000);
@@ -177,20 +292,10 @@ describe('areas saved for offline', () => {
   });
 
   it('finishes a download cut half way once the connection is back, byte for byte', async () => {
-    const phone = await app.phone();
+    // The connection goes once the first half of the largest layer has come, and stays gone
+    // until the phone has noticed.
+    const { phone, largest } = await phoneOnTown(app);
     const { page } = phone;
-    await closeGuide(phone);
-    await goTo(phone, TOWN, 'found-p0');
-
-    // The pack's answer says how large each layer is; the connection goes once the first half
-    // of the largest has come, and stays gone until the phone has noticed.
-    let largest = { layer: '', bytes: 0 };
-    await page.route('**/map/packs', async (route) => {
-      const response = await route.fetch();
-      const pack = (await response.json()) as { layers: { layer: string; bytes: number }[] };
-      for (const l of pack.layers) if (l.bytes > largest.bytes) largest = l;
-      await route.fulfill({ response });
-    });
     const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
     let cut = false;
     let cutAt = -1;
@@ -216,25 +321,81 @@ describe('areas saved for offline', () => {
     await shows(phone.byId('save-progress-text'), 'Saved on this phone. The map draws it with no signal.', 120_000);
     assert.ok(cutAt > 0, `the download of ${largest.layer} (${largest.bytes} bytes) was never cut`);
 
-    const stored = await page.evaluate(async (id) => {
-      const [pack, layer] = id;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('documents', 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const entry = await new Promise<{ blob: Blob }>((resolve, reject) => {
-        const get = db.transaction('entries').objectStore('entries').get(`packs/${pack}/${layer}.pmtiles`);
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-      return Array.from(new Uint8Array(await entry.blob.arrayBuffer()));
-    }, [packId, largest.layer]);
-    const served = new Uint8Array(
-      await (await fetch(`${app.service.baseUrl}/map/packs/${packId}/${largest.layer}.pmtiles`, { headers: { Authorization: authorization } })).arrayBuffer(),
+    await sameArchive(app, page, { packId, layer: largest.layer, authorization });
+  });
+
+  it('goes on by itself when the app starts again after it was closed half way, and is saved only once whole', async () => {
+    const { phone, largest } = await phoneOnTown(app);
+    const { page } = phone;
+    // Before the app closes, the range after the first half of the largest layer never comes;
+    // after it starts again, the first range of that layer waits until the list is looked at.
+    const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
+    let closed = false;
+    let heldFrom = -1;
+    const resumedFrom: number[] = [];
+    let packId = '';
+    let authorization = '';
+    let endHeld = () => {};
+    const heldEnds = new Promise<void>((resolve) => (endHeld = resolve));
+    let goOn = () => {};
+    const goesOn = new Promise<void>((resolve) => (goOn = resolve));
+    await page.route(layerFile, async (route) => {
+      const request = route.request();
+      const [, id, layer] = layerFile.exec(new URL(request.url()).pathname)!;
+      const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
+      if (layer === largest.layer && !closed && from >= largest.bytes / 2) {
+        if (heldFrom < 0) {
+          [packId, heldFrom, authorization] = [id, from, (await request.allHeaders()).authorization ?? ''];
+        }
+        await heldEnds;
+        return route.abort('internetdisconnected').catch(() => undefined);
+      }
+      if (layer === largest.layer && closed) {
+        resumedFrom.push(from);
+        if (resumedFrom.length === 1) await goesOn;
+      }
+      return route.continue().catch(() => undefined);
+    });
+    await saveView(phone);
+    await until(async () => heldFrom, (from) => from > 0, `the download of ${largest.layer} half way`, 120_000);
+    const line = () => phone.byId(`saved-area-line-${packId}`);
+    await shows(line(), / · started /);
+    await shows(phone.byId('save-progress-text'), /^[\d.,]+ (KB|MB) of [\d.,]+ (KB|MB) \(\d+%\)$/);
+
+    // The phone ends the app; it starts again, on the map, with the connection there.
+    closed = true;
+    await page.reload();
+    endHeld();
+    await closeGuide(phone);
+    await until(async () => resumedFrom.length, (n) => n > 0, `the download of ${largest.layer} going on`, 60_000);
+    assert.equal(resumedFrom[0], heldFrom, 'the download did not go on from the bytes already on the phone');
+    await press(phone.byId('open-offline-areas'));
+    await shows(line(), / · started /);
+    await shows(phone.byId('save-progress-text'), /\(\d+%\)$/);
+    goOn();
+    // Until the area is whole nothing says it is saved. The progress bar is of the download
+    // under way: once this one (of another view than the map's now) is done, it goes.
+    const untrue: string[] = [];
+    // Both read in one go, as one frame of the screen shows them.
+    const both = () =>
+      page.evaluate((id) => {
+        const text = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? null;
+        return [text('save-progress-text'), text(`saved-area-line-${id}`) ?? ''] as const;
+      }, packId);
+    await until(
+      both,
+      ([progress, area]) => {
+        const saved = area.includes(' · saved ');
+        if (progress !== null && saved !== (progress === 'Saved on this phone. The map draws it with no signal.')) {
+          untrue.push(`the list says "${area}" while the progress says "${progress}"`);
+        }
+        return saved;
+      },
+      'the download whole',
+      120_000,
     );
-    assert.ok(served.length > 0);
-    assert.equal(stored.length, served.length, 'the stored archive is not as long as the service\'s');
-    assert.ok(Buffer.from(stored).equals(Buffer.from(served)), 'the stored archive differs from the service\'s');
+    assert.deepEqual(untrue, []);
+    assert.ok(resumedFrom.every((from) => from >= heldFrom), `a range of ${largest.layer} was asked again from ${Math.min(...resumedFrom)}`);
+    await sameArchive(app, page, { packId, layer: largest.layer, authorization });
   });
 });
