@@ -290,6 +290,9 @@ class ContentTable {
   }
 }
 
+/** How tiles are gzip'd, by whichever way of writing: the same bytes either way. */
+export const TILE_GZIP = { level: 6 } as const;
+
 const float64 = (n: number) => new Float64Array(n);
 const uint32 = (n: number) => new Uint32Array(n);
 
@@ -333,9 +336,16 @@ export class TileLog {
   private east = -Infinity;
   private north = -Infinity;
 
+  /**
+   * With `compress`, a new content that the archive stores gzip'd is handed over as given,
+   * with its number, instead of being compressed here and stored: the caller compresses it
+   * (off this thread, say), stores the bodies in content order and tells each one's length by
+   * `storedLength` before the layout.
+   */
   constructor(
     private readonly options: ArchiveOptions,
     private readonly store: StoreContent,
+    private readonly compress?: (bytes: Buffer, content: number) => void,
   ) {}
 
   get count(): number {
@@ -360,14 +370,25 @@ export class TileLog {
     // Half the digest is plenty to tell contents apart and halves what is held per content.
     let content = this.contentsSeen.findOrAdd(hash('sha256', bytes, 'buffer'), this.lengths.length);
     if (content < 0) {
-      // The tile's own bytes when they go in as given: a store that keeps them copies them.
-      const body = this.options.tileCompression === Compression.Gzip ? gzipSync(bytes, { level: 6 }) : bytes;
       content = this.lengths.length;
-      this.store(body);
-      this.lengths.push(body.length);
+      const gzipped = this.options.tileCompression === Compression.Gzip;
+      if (gzipped && this.compress) {
+        this.lengths.push(0);
+        this.compress(bytes, content);
+      } else {
+        // The tile's own bytes when they go in as given: a store that keeps them copies them.
+        const body = gzipped ? gzipSync(bytes, TILE_GZIP) : bytes;
+        this.store(body);
+        this.lengths.push(body.length);
+      }
     }
     this.ids.push(id);
     this.refs.push(content);
+  }
+
+  /** The length of content `content` as stored, when it was compressed by the caller. */
+  storedLength(content: number, length: number): void {
+    this.lengths.set(content, length);
   }
 
   /**
