@@ -19,12 +19,13 @@
 
 /** The places of one kind mark, by name: sorted name order, list order inside a name. */
 interface Shelf {
-  /** `place[start[m] .. start[m + 1])` are the places of this mark named `names[m]`. */
+  /** `start[m] .. start[m + 1]` are the places of this mark named `names[m]`, counted in spots. */
   readonly start: Int32Array;
-  readonly place: Int32Array;
-  /** Their positions, laid out as `place` is, so a run of names reads straight through memory. */
-  readonly lon: Float64Array;
-  readonly lat: Float64Array;
+  /**
+   * Three numbers a place: longitude, latitude, place number. Side by side, so a place costs
+   * one read of memory, and a run of names reads straight through it.
+   */
+  readonly spots: Float64Array;
 }
 
 export interface PlaceLookup {
@@ -122,18 +123,16 @@ function shelfOf(markOf: Uint8Array, mark: number, nameOf: Int32Array, names: nu
     count++;
   }
   for (let m = 0; m < names; m++) start[m + 1] += start[m];
-  const place = new Int32Array(count);
-  const shelfLon = new Float64Array(count);
-  const shelfLat = new Float64Array(count);
+  const spots = new Float64Array(count * 3);
   const fill = start.slice(0, names);
   for (let i = 0; i < nameOf.length; i++) {
     if (markOf[i] !== mark) continue;
-    const at = fill[nameOf[i]]++;
-    place[at] = i;
-    shelfLon[at] = lon[i];
-    shelfLat[at] = lat[i];
+    const at = 3 * fill[nameOf[i]]++;
+    spots[at] = lon[i];
+    spots[at + 1] = lat[i];
+    spots[at + 2] = i;
   }
-  return { start, place, lon: shelfLon, lat: shelfLat };
+  return { start, spots };
 }
 
 /** `mark[i]` is 0 for a place of a kind that comes first among equal fits, else 1. */
@@ -209,11 +208,9 @@ function prefixRun(sorted: readonly string[], prefix: string): [number, number] 
 export function placesNamed(lookup: PlaceLookup, name: string): Int32Array {
   const m = lowerBound(lookup.names, name);
   if (lookup.names[m] !== name) return new Int32Array(0);
-  const [first, other] = lookup.shelves.map((shelf) => shelf.place.subarray(shelf.start[m], shelf.start[m + 1]));
-  const all = new Int32Array(first.length + other.length);
-  all.set(first);
-  all.set(other, first.length);
-  return all.sort();
+  const all: number[] = [];
+  for (const { start, spots } of lookup.shelves) for (let j = start[m]; j < start[m + 1]; j++) all.push(spots[3 * j + 2]);
+  return Int32Array.from(all).sort();
 }
 
 /**
@@ -236,26 +233,33 @@ export function lookUp(
   const nearLat = near ? near.lat : 0;
   const cosLat = near ? Math.cos((near.lat * Math.PI) / 180) : 0;
   let offered = 0;
+  // Farness and place number of the last of a full list: a place past them cannot get in.
+  let lastFar = Infinity;
+  let lastPlace = Infinity;
   /** Offers the places `lo .. hi` of the shelf of mark `mark`. */
-  const offerRun = (fit: number, mark: number, lo: number, hi: number) => {
-    const { place, lon, lat } = shelves[mark];
+  const offerRun = (spots: Float64Array, fit: number, mark: number, lo: number, hi: number) => {
     offered += hi - lo;
-    for (let j = lo; j < hi; j++) {
+    for (let j = 3 * lo; j < 3 * hi; j += 3) {
       let far = 0;
       if (near) {
-        const dx = (nearLon - lon[j]) * cosLat;
-        const dy = nearLat - lat[j];
+        const dx = (nearLon - spots[j]) * cosLat;
+        const dy = nearLat - spots[j + 1];
         far = dx * dx + dy * dy;
       }
-      if (best.full && (far > best.lastFar || (far === best.lastFar && place[j] > best.lastPlace))) continue;
-      best.offer(fit, mark, far, place[j]);
+      const place = spots[j + 2];
+      if (far > lastFar || (far === lastFar && place > lastPlace)) continue;
+      best.offer(fit, mark, far, place);
+      if (best.full) {
+        lastFar = best.lastFar;
+        lastPlace = best.lastPlace;
+      }
     }
   };
   const offerNames = (fit: number, from: number, to: number) => {
     for (let mark = 0; mark < 2; mark++) {
       if (best.fullBefore(fit, mark)) return;
-      const { start } = shelves[mark];
-      offerRun(fit, mark, start[from], start[to]);
+      const { start, spots } = shelves[mark];
+      offerRun(spots, fit, mark, start[from], start[to]);
     }
   };
 
@@ -315,8 +319,11 @@ export function lookUp(
   }
   for (let mark = 0; mark < 2; mark++) {
     if (best.fullBefore(2, mark)) break;
-    const { start } = shelves[mark];
-    for (let k = 0; k < found; k++) offerRun(2, mark, start[matched[k]], start[matched[k] + 1]);
+    const { start, spots } = shelves[mark];
+    for (let k = 0; k < found; k++) {
+      const m = matched[k];
+      if (start[m] < start[m + 1]) offerRun(spots, 2, mark, start[m], start[m + 1]);
+    }
   }
   return best.places();
 }
