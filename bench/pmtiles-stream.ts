@@ -88,7 +88,8 @@ async function sizeAndTime(dir: string): Promise<void> {
   console.log(`  gzip of each distinct tile alone   ${median(floorMs).toFixed(1)} ms, ${floorBytes.toLocaleString('en-US')} bytes`);
   console.log(`  writePmtilesFile                   ${median(oursMs).toFixed(1)} ms, ${oursBytes.toLocaleString('en-US')} bytes; tiles read back equal: ${equal} of ${tiles.length}`);
   console.log(`  size ratio to the floor ${(oursBytes / floorBytes).toFixed(3)}`);
-  console.log(`  time ratio to the floor ${(median(oursMs) / median(floorMs)).toFixed(2)} (target 1.05)`);
+  // The floor gzips on this thread alone; the writer gzips on the thread pool, several tiles at once.
+  console.log(`  time ratio to the floor ${(median(oursMs) / median(floorMs)).toFixed(2)} (target 1.05; the writer's gzip runs on ${process.env.UV_THREADPOOL_SIZE ?? 4} pool threads)`);
 }
 
 async function main(): Promise<void> {

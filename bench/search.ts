@@ -295,9 +295,19 @@ function runOurs(anchors: AnchorFigures): void {
   const json = placeJson();
   const parseMs = medianOf(() => JSON.parse(json));
   const readMs = medianOf(() => readIndex(JSON.parse(json)));
+  const indexTimes = Array.from({ length: 7 }, () => {
+    const doc: unknown = JSON.parse(json);
+    const start = performance.now();
+    readIndex(doc);
+    return performance.now() - start;
+  });
+  const indexMs = quantile(indexTimes.sort((a, b) => a - b), 0.5);
   const index = readIndex(JSON.parse(json));
   const distinct = new Set(index.folded).size;
 
+  // The lists read above are garbage now: collected here, so the collector does not take
+  // its turn inside the keystrokes (the anchors' process reads its list once).
+  collect();
   const indexed = perCall(KEYSTROKES, (typed) => searchPlaces(index, typed, NEAR));
   const hard = perCall(HARD, (typed) => searchPlaces(index, typed, NEAR), 5);
   const answers = KEYSTROKES.map((typed) => digest(searchPlaces(index, typed, NEAR)));
@@ -310,6 +320,8 @@ function runOurs(anchors: AnchorFigures): void {
 
   console.log(`place list: ${PLACES} names (${distinct} distinct once folded), ${(json.length / 1e6).toFixed(1)} MB of JSON`);
   console.log(`  reading: JSON.parse ${ms(parseMs)}, parse + readIndex ${ms(readMs)} (target < 300 ms: ${verdict(readMs < 300)}); MiniSearch index build ${ms(anchors.miniBuildMs)}`);
+  // Both from the parsed list: readIndex folds the names and builds the index, MiniSearch its own.
+  console.log(`  readIndex alone ${ms(indexMs)}; ratio to MiniSearch's build ${(indexMs / anchors.miniBuildMs).toFixed(2)} (target 0.5)`);
   console.log(`per keystroke, ${KEYSTROKES.length} keystrokes of 2+ letters, ${ROUNDS} rounds (target p99 <= 1 ms: ${verdict(indexed.p99 <= 1)})`);
   console.log(line('straight scan, best 8 kept', anchors.scan));
   console.log(line('MiniSearch prefix search', anchors.mini));

@@ -21,10 +21,14 @@ const PLAIN_ASCII = /^[\x20-\x7e]*$/;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const NOT_WORD = /[^a-z0-9]+/g;
 
+// Most names, once in lower case, are already words split by single spaces.
+const FOLDED = /^[a-z0-9]+(?: [a-z0-9]+)*$/;
+
 /** The searchable form of a text: no accents, lower case, words of a-z and 0-9 split by single spaces. */
 export function fold(text: string): string {
   const bare = PLAIN_ASCII.test(text) ? text : text.normalize('NFD').replace(COMBINING_MARKS, '');
-  return bare.toLowerCase().replace(NOT_WORD, ' ').trim();
+  const lower = bare.toLowerCase();
+  return FOLDED.test(lower) ? lower : lower.replace(NOT_WORD, ' ').trim();
 }
 
 // A letter directly followed by a digit: 'sgl203' is typed for 'sgl 203'.

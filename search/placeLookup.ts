@@ -17,16 +17,22 @@
 // of the plain rule: the same candidates under the same ordering key (fit, kind mark,
 // farness, list order).
 
+/** The places of one kind mark, by name: sorted name order, list order inside a name. */
+interface Shelf {
+  /** `start[m] .. start[m + 1]` are the places of this mark named `names[m]`, counted in spots. */
+  readonly start: Int32Array;
+  /**
+   * Three numbers a place: longitude, latitude, place number. Side by side, so a place costs
+   * one read of memory, and a run of names reads straight through it.
+   */
+  readonly spots: Float64Array;
+}
+
 export interface PlaceLookup {
-  /** 0 for a place of a kind that comes first among equal fits, else 1. */
-  readonly mark: Uint8Array;
-  readonly lon: Float64Array;
-  readonly lat: Float64Array;
   /** The distinct folded names, sorted. */
   readonly names: readonly string[];
-  /** `byName[nameStart[m] .. nameStart[m + 1])` are the places named `names[m]`, in list order. */
-  readonly nameStart: Int32Array;
-  readonly byName: Int32Array;
+  /** Places of a kind that comes first among equal fits (mark 0), then the others (mark 1). */
+  readonly shelves: readonly [Shelf, Shelf];
   /** The distinct words of the names, sorted. */
   readonly words: readonly string[];
   /** `postings[postStart[w] .. postStart[w + 1])` are the names holding word w. */
@@ -37,64 +43,126 @@ export interface PlaceLookup {
   readonly nameWords: Int32Array;
   /** Marks of the names already seen by the running search. */
   readonly seen: Int32Array;
+  /** The names a search matched by their words, gathered before their places are offered. */
+  readonly matched: Int32Array;
   round: number;
 }
 
-export interface LookupPlace {
-  lon: number;
-  lat: number;
-  /** Whether its kind comes first among equal fits. */
-  first: boolean;
+/**
+ * Numbers for texts: `ids[i]` is the rank of `texts[i]` among the distinct texts, which
+ * `sorted` lists. One map finds the distinct texts; only those are sorted, by the default
+ * sort (UTF-16 code units, as `<` compares), much quicker than a comparing function.
+ */
+function ranked(texts: readonly string[]): { sorted: string[]; ids: Int32Array } {
+  const firstSeen = new Map<string, number>();
+  const distinct: string[] = [];
+  const ids = new Int32Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
+    let id = firstSeen.get(text);
+    if (id === undefined) {
+      id = distinct.length;
+      firstSeen.set(text, id);
+      distinct.push(text);
+    }
+    ids[i] = id;
+  }
+  const sorted = sortedTexts(distinct);
+  const rankOf = new Int32Array(distinct.length);
+  for (let r = 0; r < sorted.length; r++) rankOf[firstSeen.get(sorted[r])!] = r;
+  for (let i = 0; i < ids.length; i++) ids[i] = rankOf[ids[i]];
+  return { sorted, ids };
 }
 
-/** Numbers for texts: their ranks in the sorted list of the distinct texts. */
-function ranked(texts: Iterable<string>): { sorted: string[]; rank: Map<string, number> } {
-  // The default sort compares UTF-16 code units, as `<` does, and is much quicker than
-  // a comparing function on tens of thousands of texts.
-  const sorted = Array.from(new Set(texts)).sort();
-  const rank = new Map<string, number>();
-  sorted.forEach((text, r) => rank.set(text, r));
-  return { sorted, rank };
+// Folded text is made of these characters only; anything else sorts as if after them.
+const FOLDED_CHARS = ' 0123456789abcdefghijklmnopqrstuvwxyz';
+const CHAR_RANK = new Uint8Array(128).fill(FOLDED_CHARS.length);
+for (let r = 0; r < FOLDED_CHARS.length; r++) CHAR_RANK[FOLDED_CHARS.charCodeAt(r)] = r;
+const RANKS = FOLDED_CHARS.length + 2;
+
+/** The rank of a text's character at `at` in sort order: 0 past its end, then its rank + 1. */
+function charRank(text: string, at: number): number {
+  if (at >= text.length) return 0;
+  const code = text.charCodeAt(at);
+  return (code < 128 ? CHAR_RANK[code] : FOLDED_CHARS.length) + 1;
 }
 
-export function buildLookup(folded: readonly string[], places: readonly LookupPlace[]): PlaceLookup {
-  const n = folded.length;
-  const mark = new Uint8Array(n);
-  const lon = new Float64Array(n);
-  const lat = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    mark[i] = places[i].first ? 0 : 1;
-    lon[i] = places[i].lon;
-    lat[i] = places[i].lat;
+/**
+ * The texts in the order of the default sort, put in buckets by their first two characters
+ * first, so each sort is of a small bucket of texts that share their beginning. A text with
+ * a character outside the folded ones (never, for folded text) falls back to one plain sort.
+ */
+function sortedTexts(texts: readonly string[]): string[] {
+  const buckets = new Map<number, string[]>();
+  for (const text of texts) {
+    for (let i = 0; i < 2 && i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 128 || CHAR_RANK[code] === FOLDED_CHARS.length) return texts.slice().sort();
+    }
+    const key = charRank(text, 0) * RANKS + charRank(text, 1);
+    const bucket = buckets.get(key);
+    if (bucket) bucket.push(text);
+    else buckets.set(key, [text]);
   }
-
-  // Places grouped by name: the groups in sorted name order, list order inside each.
-  const { sorted: names, rank: nameRank } = ranked(folded);
-  const nameOf = new Int32Array(n);
-  const nameStart = new Int32Array(names.length + 1);
-  for (let i = 0; i < n; i++) {
-    nameOf[i] = nameRank.get(folded[i])!;
-    nameStart[nameOf[i] + 1]++;
+  const keys = Array.from(buckets.keys()).sort((a, b) => a - b);
+  const sorted: string[] = [];
+  for (const key of keys) {
+    const bucket = buckets.get(key)!;
+    if (bucket.length > 1) bucket.sort();
+    for (const text of bucket) sorted.push(text);
   }
-  for (let m = 0; m < names.length; m++) nameStart[m + 1] += nameStart[m];
-  const byName = new Int32Array(n);
-  const fillName = nameStart.slice(0, names.length);
-  for (let i = 0; i < n; i++) byName[fillName[nameOf[i]]++] = i;
+  return sorted;
+}
 
-  // Each name's distinct words, as ranks among all the words.
-  const wordsOfName = names.map((name) => (name === '' ? [] : Array.from(new Set(name.split(' ')))));
-  const { sorted: words, rank: wordRank } = ranked(wordsOfName.flat());
+function shelfOf(markOf: Uint8Array, mark: number, nameOf: Int32Array, names: number, lon: Float64Array, lat: Float64Array): Shelf {
+  const start = new Int32Array(names + 1);
+  let count = 0;
+  for (let i = 0; i < nameOf.length; i++) {
+    if (markOf[i] !== mark) continue;
+    start[nameOf[i] + 1]++;
+    count++;
+  }
+  for (let m = 0; m < names; m++) start[m + 1] += start[m];
+  const spots = new Float64Array(count * 3);
+  const fill = start.slice(0, names);
+  for (let i = 0; i < nameOf.length; i++) {
+    if (markOf[i] !== mark) continue;
+    const at = 3 * fill[nameOf[i]]++;
+    spots[at] = lon[i];
+    spots[at + 1] = lat[i];
+    spots[at + 2] = i;
+  }
+  return { start, spots };
+}
+
+/** `mark[i]` is 0 for a place of a kind that comes first among equal fits, else 1. */
+export function buildLookup(folded: readonly string[], lon: Float64Array, lat: Float64Array, mark: Uint8Array): PlaceLookup {
+  const { sorted: names, ids: nameOf } = ranked(folded);
+  const shelves: [Shelf, Shelf] = [shelfOf(mark, 0, nameOf, names.length, lon, lat), shelfOf(mark, 1, nameOf, names.length, lon, lat)];
+
+  // Each name's distinct words, as ranks among all the words: a name has few words, so
+  // a repeat is found by looking back over the name's own.
+  const nameWordTexts: string[] = [];
   const wordStart = new Int32Array(names.length + 1);
-  for (let m = 0; m < names.length; m++) wordStart[m + 1] = wordStart[m] + wordsOfName[m].length;
-  const nameWords = new Int32Array(wordStart[names.length]);
-  const postStart = new Int32Array(words.length + 1);
   for (let m = 0; m < names.length; m++) {
-    wordsOfName[m].forEach((word, j) => {
-      const w = wordRank.get(word)!;
-      nameWords[wordStart[m] + j] = w;
-      postStart[w + 1]++;
-    });
+    const from = nameWordTexts.length;
+    if (names[m] !== '') {
+      for (const word of names[m].split(' ')) {
+        let again = false;
+        for (let k = from; k < nameWordTexts.length; k++) {
+          if (nameWordTexts[k] === word) {
+            again = true;
+            break;
+          }
+        }
+        if (!again) nameWordTexts.push(word);
+      }
+    }
+    wordStart[m + 1] = nameWordTexts.length;
   }
+  const { sorted: words, ids: nameWords } = ranked(nameWordTexts);
+  const postStart = new Int32Array(words.length + 1);
+  for (let k = 0; k < nameWords.length; k++) postStart[nameWords[k] + 1]++;
   for (let w = 0; w < words.length; w++) postStart[w + 1] += postStart[w];
   const postings = new Int32Array(nameWords.length);
   const fillWord = postStart.slice(0, words.length);
@@ -103,18 +171,15 @@ export function buildLookup(folded: readonly string[], places: readonly LookupPl
   }
 
   return {
-    mark,
-    lon,
-    lat,
     names,
-    nameStart,
-    byName,
+    shelves,
     words,
     postStart,
     postings,
     wordStart,
     nameWords,
     seen: new Int32Array(names.length),
+    matched: new Int32Array(names.length),
     round: 0,
   };
 }
@@ -143,12 +208,17 @@ function prefixRun(sorted: readonly string[], prefix: string): [number, number] 
 export function placesNamed(lookup: PlaceLookup, name: string): Int32Array {
   const m = lowerBound(lookup.names, name);
   if (lookup.names[m] !== name) return new Int32Array(0);
-  return lookup.byName.subarray(lookup.nameStart[m], lookup.nameStart[m + 1]);
+  const all: number[] = [];
+  for (const { start, spots } of lookup.shelves) for (let j = start[m]; j < start[m + 1]; j++) all.push(spots[3 * j + 2]);
+  return Int32Array.from(all).sort();
 }
 
 /**
  * The best places for the query words, at most `limit`, as place numbers. Candidates are
  * ordered by fit, then kind mark, then farness from `near` (when given), then list order.
+ * They are offered a (fit, mark) at a time in that order, so once the best are found no
+ * later pass can change them, and inside a pass a place farther than the last of a full
+ * list is passed over without a call.
  */
 export function lookUp(
   lookup: PlaceLookup,
@@ -158,18 +228,38 @@ export function lookUp(
 ): number[] {
   const best = new Best(limit);
   if (best.size === 0 || words.length === 0) return [];
-  const { mark, lon, lat, names, nameStart, byName, seen } = lookup;
+  const { names, shelves, seen, matched } = lookup;
+  const nearLon = near ? near.lon : 0;
+  const nearLat = near ? near.lat : 0;
   const cosLat = near ? Math.cos((near.lat * Math.PI) / 180) : 0;
-  const offerNamed = (m: number, fit: number) => {
-    for (let i = nameStart[m]; i < nameStart[m + 1]; i++) {
-      const p = byName[i];
+  let offered = 0;
+  // Farness and place number of the last of a full list: a place past them cannot get in.
+  let lastFar = Infinity;
+  let lastPlace = Infinity;
+  /** Offers the places `lo .. hi` of the shelf of mark `mark`. */
+  const offerRun = (spots: Float64Array, fit: number, mark: number, lo: number, hi: number) => {
+    offered += hi - lo;
+    for (let j = 3 * lo; j < 3 * hi; j += 3) {
       let far = 0;
       if (near) {
-        const dx = (near.lon - lon[p]) * cosLat;
-        const dy = near.lat - lat[p];
+        const dx = (nearLon - spots[j]) * cosLat;
+        const dy = nearLat - spots[j + 1];
         far = dx * dx + dy * dy;
       }
-      best.offer(fit, mark[p], far, p);
+      const place = spots[j + 2];
+      if (far > lastFar || (far === lastFar && place > lastPlace)) continue;
+      best.offer(fit, mark, far, place);
+      if (best.full) {
+        lastFar = best.lastFar;
+        lastPlace = best.lastPlace;
+      }
+    }
+  };
+  const offerNames = (fit: number, from: number, to: number) => {
+    for (let mark = 0; mark < 2; mark++) {
+      if (best.fullBefore(fit, mark)) return;
+      const { start, spots } = shelves[mark];
+      offerRun(spots, fit, mark, start[from], start[to]);
     }
   };
 
@@ -182,11 +272,14 @@ export function lookUp(
   // Names that begin with the query: the one equal to it sorts first.
   const joined = words.join(' ');
   const [from, to] = prefixRun(names, joined);
-  for (let m = from; m < to; m++) {
-    seen[m] = round;
-    offerNamed(m, names[m] === joined ? 0 : 1);
+  for (let m = from; m < to; m++) seen[m] = round;
+  let rest = from;
+  if (from < to && names[from] === joined) {
+    offerNames(0, from, from + 1);
+    rest = from + 1;
   }
-  if (nameStart[to] - nameStart[from] >= best.size) return best.places();
+  if (rest < to) offerNames(1, rest, to);
+  if (offered >= best.size) return best.places();
 
   // Names where every query word begins some word. Walk the shortest run of names
   // (those holding a word that begins one query word) and test the other query words
@@ -202,6 +295,7 @@ export function lookUp(
       driverSpan = span;
     }
   }
+  let found = 0;
   const end = postStart[runs[driver][1]];
   next: for (let j = postStart[runs[driver][0]]; j < end; j++) {
     const m = postings[j];
@@ -211,17 +305,25 @@ export function lookUp(
       if (q === driver) continue;
       const lo = runs[q][0];
       const hi = runs[q][1];
-      let found = false;
+      let holds = false;
       for (let k = wordStart[m]; k < wordStart[m + 1]; k++) {
         const w = nameWords[k];
         if (w >= lo && w < hi) {
-          found = true;
+          holds = true;
           break;
         }
       }
-      if (!found) continue next;
+      if (!holds) continue next;
     }
-    offerNamed(m, 2);
+    matched[found++] = m;
+  }
+  for (let mark = 0; mark < 2; mark++) {
+    if (best.fullBefore(2, mark)) break;
+    const { start, spots } = shelves[mark];
+    for (let k = 0; k < found; k++) {
+      const m = matched[k];
+      if (start[m] < start[m + 1]) offerRun(spots, 2, mark, start[m], start[m + 1]);
+    }
   }
   return best.places();
 }
@@ -275,6 +377,27 @@ class Best {
     this.mark[at] = mark;
     this.far[at] = far;
     this.place[at] = place;
+  }
+
+  /** Whether the list holds as many as asked for (never, for a long list: it sorts at the end). */
+  get full(): boolean {
+    return this.short && this.place.length === this.size;
+  }
+
+  /** Farness and place number of the last held, once full. */
+  get lastFar(): number {
+    return this.far[this.size - 1];
+  }
+
+  get lastPlace(): number {
+    return this.place[this.size - 1];
+  }
+
+  /** Whether the list is full of places that go before any of this fit and mark. */
+  fullBefore(fit: number, mark: number): boolean {
+    if (!this.full) return false;
+    const last = this.size - 1;
+    return this.fit[last] < fit || (this.fit[last] === fit && this.mark[last] < mark);
   }
 
   places(): number[] {

@@ -52,10 +52,21 @@ const lookups = new WeakMap<PlaceIndex, PlaceLookup>();
 function lookupOf(index: PlaceIndex): PlaceLookup {
   let lookup = lookups.get(index);
   if (!lookup) {
-    lookup = buildLookup(
-      index.folded,
-      index.places.map((row) => ({ lon: row[3], lat: row[4], first: FIRST_KINDS.includes(entry(index.kinds, row[1])) })),
-    );
+    const n = index.places.length;
+    const lon = new Float64Array(n);
+    const lat = new Float64Array(n);
+    const mark = new Uint8Array(n);
+    const kindMarks = index.kinds.map((kind) => (FIRST_KINDS.includes(kind) ? 0 : 1));
+    // A row naming no kind has the empty kind, which is none of the first ones.
+    const noKindMark = FIRST_KINDS.includes('') ? 0 : 1;
+    for (let i = 0; i < n; i++) {
+      const row = index.places[i];
+      lon[i] = row[3];
+      lat[i] = row[4];
+      const kind = row[1];
+      mark[i] = Number.isInteger(kind) && kind >= 0 && kind < kindMarks.length ? kindMarks[kind] : noKindMark;
+    }
+    lookup = buildLookup(index.folded, lon, lat, mark);
     lookups.set(index, lookup);
   }
   return lookup;

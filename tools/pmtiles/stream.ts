@@ -5,7 +5,12 @@
 // from the temporary file in tile-id order. What stays in memory is a few numbers per tile.
 import { closeSync, fsyncSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 
-import { TileLog, type ArchiveOptions, type Tile } from './writer';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+import { TILE_GZIP, TileLog, type ArchiveOptions, type Tile } from './writer';
+
+const gzipAsync = promisify(gzip);
 
 export interface WrittenArchive {
   file: string;
@@ -14,6 +19,9 @@ export interface WrittenArchive {
   contents: number;
   bytes: number;
 }
+
+/** Tiles being gzip'd at once: enough to keep the thread pool busy, few enough to hold. */
+const COMPRESSING = 16;
 
 /** Copies in pieces of this size, so a statewide archive moves through a small buffer. */
 const COPY_BYTES = 1 << 20;
@@ -48,7 +56,7 @@ export async function writePmtilesFile(
       spilled += held;
       held = 0;
     };
-    const log = new TileLog(options, (body) => {
+    const store = (body: Buffer) => {
       if (held + body.length > gathered.length) spillHeld();
       if (body.length >= gathered.length) {
         writeAll(spill, body, spilled);
@@ -57,8 +65,28 @@ export async function writePmtilesFile(
         body.copy(gathered, held);
         held += body.length;
       }
+    };
+    // Tiles to be gzip'd are compressed on the thread pool while this thread hashes, files
+    // and spills the others; the bodies are stored in content order as they come back.
+    const compressing: { content: number; body: Promise<Buffer> }[] = [];
+    const storeNext = async () => {
+      const { content, body } = compressing.shift()!;
+      const bytes = await body;
+      log.storedLength(content, bytes.length);
+      store(bytes);
+    };
+    const log = new TileLog(options, store, (bytes, content) => {
+      // A copy: the caller may fill the tile's array again for its next tile.
+      const body = gzipAsync(Buffer.from(bytes), TILE_GZIP);
+      // Awaited in turn below; this only keeps a failure from counting as unhandled meanwhile.
+      body.catch(() => {});
+      compressing.push({ content, body });
     });
-    for await (const tile of tiles) log.add(tile);
+    for await (const tile of tiles) {
+      log.add(tile);
+      while (compressing.length >= COMPRESSING) await storeNext();
+    }
+    while (compressing.length > 0) await storeNext();
     spillHeld();
     const layout = log.layout();
 

@@ -172,6 +172,25 @@ describe('writePmtiles', () => {
     assert.deepEqual(JSON.parse(gunzipSync(one.subarray(mdOffset, mdOffset + mdLength)).toString()), { a: 1 });
   });
 
+  it('sorts tiles that came out of order across many thousands of them, repeats and all', () => {
+    // More tiles than one chunk of the writer's columns, in a shuffled order, a content
+    // shared by every 4,000th tile: the same archive as the tiles given in id order.
+    const z = 9;
+    const tiles: Tile[] = [];
+    for (let x = 0; x < 512; x++) for (let y = 0; y < 160; y++) tiles.push({ z, x, y, data: bytesOf(String((x * 160 + y) % 4000)) });
+    const byId = [...tiles].sort((a, b) => zxyToTileId(a.z, a.x, a.y) - zxyToTileId(b.z, b.x, b.y));
+    const shuffled = [...tiles];
+    let seed = 7;
+    for (let i = shuffled.length - 1; i > 0; i--) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      const j = seed % (i + 1);
+      [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
+    }
+    const options = { tileType: TileType.Mvt, tileCompression: Compression.None } as const;
+    assert.ok(writePmtiles(shuffled, options).equals(writePmtiles(byId, options)));
+    assert.throws(() => writePmtiles([...shuffled, { z, x: 300, y: 17, data: bytesOf('again') }], options), /tile 9\/300\/17 is given twice/);
+  });
+
   it('refuses a tile given twice and zooms that contradict each other', () => {
     const options = { tileType: TileType.Mvt, tileCompression: Compression.None } as const;
     assert.throws(

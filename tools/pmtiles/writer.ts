@@ -214,6 +214,16 @@ class Column<T extends Float64Array | Uint32Array> {
   get(i: number): number {
     return this.chunks[i >>> CHUNK_BITS][i & IN_CHUNK];
   }
+
+  set(i: number, v: number): void {
+    this.chunks[i >>> CHUNK_BITS][i & IN_CHUNK] = v;
+  }
+
+  /** Lets the numbers go, once they have been copied elsewhere. */
+  clear(): void {
+    this.chunks.length = 0;
+    this.length = 0;
+  }
 }
 
 const DIGEST_WORDS = 4;
@@ -280,6 +290,9 @@ class ContentTable {
   }
 }
 
+/** How tiles are gzip'd, by whichever way of writing: the same bytes either way. */
+export const TILE_GZIP = { level: 6 } as const;
+
 const float64 = (n: number) => new Float64Array(n);
 const uint32 = (n: number) => new Uint32Array(n);
 
@@ -323,9 +336,16 @@ export class TileLog {
   private east = -Infinity;
   private north = -Infinity;
 
+  /**
+   * With `compress`, a new content that the archive stores gzip'd is handed over as given,
+   * with its number, instead of being compressed here and stored: the caller compresses it
+   * (off this thread, say), stores the bodies in content order and tells each one's length by
+   * `storedLength` before the layout.
+   */
   constructor(
     private readonly options: ArchiveOptions,
     private readonly store: StoreContent,
+    private readonly compress?: (bytes: Buffer, content: number) => void,
   ) {}
 
   get count(): number {
@@ -350,35 +370,84 @@ export class TileLog {
     // Half the digest is plenty to tell contents apart and halves what is held per content.
     let content = this.contentsSeen.findOrAdd(hash('sha256', bytes, 'buffer'), this.lengths.length);
     if (content < 0) {
-      // The tile's own bytes when they go in as given: a store that keeps them copies them.
-      const body = this.options.tileCompression === Compression.Gzip ? gzipSync(bytes, { level: 6 }) : bytes;
       content = this.lengths.length;
-      this.store(body);
-      this.lengths.push(body.length);
+      const gzipped = this.options.tileCompression === Compression.Gzip;
+      if (gzipped && this.compress) {
+        this.lengths.push(0);
+        this.compress(bytes, content);
+      } else {
+        // The tile's own bytes when they go in as given: a store that keeps them copies them.
+        const body = gzipped ? gzipSync(bytes, TILE_GZIP) : bytes;
+        this.store(body);
+        this.lengths.push(body.length);
+      }
     }
     this.ids.push(id);
     this.refs.push(content);
   }
 
+  /** The length of content `content` as stored, when it was compressed by the caller. */
+  storedLength(content: number, length: number): void {
+    this.lengths.set(content, length);
+  }
+
+  /**
+   * The tiles' ids and content numbers by place in id order, and memory the layout may reuse.
+   * Tiles that came in order are read from their columns. Others: the ids are copied to one
+   * flat array and sorted as numbers (in place, no comparing function: a comparing function
+   * would box a million ids in a plain array), each tile finds its place by binary search,
+   * the content numbers are moved to their places in their own column, cycle by cycle, and
+   * the ids' column is handed back for the layout's own numbers.
+   */
+  private inIdOrder(): { ids: (k: number) => number; refs: (k: number) => number; spare: ArrayBuffer[] } {
+    const idColumn = this.ids;
+    const refColumn = this.refs;
+    const refs = (k: number) => refColumn.get(k);
+    if (this.inOrder) return { ids: (k) => idColumn.get(k), refs, spare: [] };
+    const count = idColumn.length;
+    const sortedIds = new Float64Array(count);
+    for (let i = 0; i < count; i++) sortedIds[i] = idColumn.get(i);
+    sortedIds.sort();
+    const placeOf = (i: number) => {
+      const id = idColumn.get(i);
+      let lo = 0;
+      let hi = count;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (sortedIds[mid] < id) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    // A tile given twice shares its twin's place: the layout stops at the pair before it
+    // reads any content number, so the cycles only have to end.
+    const done = new Uint8Array(Math.ceil(count / 8));
+    for (let start = 0; start < count; start++) {
+      if (done[start >>> 3] & (1 << (start & 7))) continue;
+      let carried = refColumn.get(start);
+      let at = placeOf(start);
+      while (!(done[at >>> 3] & (1 << (at & 7)))) {
+        done[at >>> 3] |= 1 << (at & 7);
+        const next = refColumn.get(at);
+        refColumn.set(at, carried);
+        carried = next;
+        at = placeOf(at);
+      }
+    }
+    const spare = idColumn.chunks.map((chunk) => chunk.buffer as ArrayBuffer);
+    idColumn.clear();
+    return { ids: (k) => sortedIds[k], refs, spare };
+  }
+
   layout(): Layout {
     const options = this.options;
     const count = this.ids.length;
-    const idColumn = this.ids;
-    const refColumn = this.refs;
-    const ids = (i: number) => idColumn.get(i);
-    const refs = (i: number) => refColumn.get(i);
     if (!this.contentsSeen) throw new Error('the archive is laid out once');
     // The digests are only needed while tiles come: their memory holds the layout's numbers
     // per content (16 bytes a content for two of 8 here; the table has 2 slots or more a content).
     const spent = this.contentsSeen.release();
     this.contentsSeen = null;
-    let byId: Uint32Array | null = null;
-    if (!this.inOrder) {
-      byId = new Uint32Array(count);
-      for (let i = 0; i < count; i++) byId[i] = i;
-      byId.sort((a, b) => ids(a) - ids(b) || a - b);
-    }
-
+    const { ids, refs, spare } = this.inIdOrder();
     const contents = this.lengths.length;
     const placedChunks = spent.digests.map((buffer) => new Float64Array(buffer, 0, CHUNK).fill(-1));
     const storedChunks = spent.digests.map((buffer) => new Float64Array(buffer, CHUNK * 8, CHUNK));
@@ -389,23 +458,24 @@ export class TileLog {
     let dataLength = 0;
     // An entry is the place in id order of its run's first tile: its id, content and run
     // length follow from the tiles' own columns, 4 bytes an entry.
-    const starts = new Uint32Array(count);
+    // In chunks, over the ids' column when the tiles were sorted (its memory is free by now).
+    const startChunks: Uint32Array[] = [];
+    const spareChunks = spare.flatMap((buffer) => [new Uint32Array(buffer, 0, CHUNK), new Uint32Array(buffer, CHUNK * 4, CHUNK)]);
+    const startAt = (e: number) => startChunks[e >>> CHUNK_BITS][e & IN_CHUNK];
     let entryCount = 0;
     const lengthColumn = this.lengths;
     const lengths = (c: number) => lengthColumn.get(c);
-    const tileAt = (k: number) => (byId ? byId[k] : k);
     let lastId = -1;
     let runEnd = -1;
     let runOffset = -1;
     for (let k = 0; k < count; k++) {
-      const i = tileAt(k);
-      const id = ids(i);
+      const id = ids(k);
       if (k > 0 && lastId === id) {
         const [z, x, y] = tileIdToZxy(id);
         throw new Error(`tile ${z}/${x}/${y} is given twice`);
       }
       lastId = id;
-      const c = refs(i);
+      const c = refs(k);
       const chunk = placedChunks[c >>> CHUNK_BITS];
       if (chunk[c & IN_CHUNK] < 0) {
         chunk[c & IN_CHUNK] = dataLength;
@@ -415,18 +485,20 @@ export class TileLog {
       const offset = chunk[c & IN_CHUNK];
       if (entryCount > 0 && offset === runOffset && id === runEnd) runEnd += 1;
       else {
-        starts[entryCount++] = k;
+        if (entryCount >>> CHUNK_BITS === startChunks.length) startChunks.push(spareChunks.pop() ?? new Uint32Array(CHUNK));
+        startChunks[entryCount >>> CHUNK_BITS][entryCount & IN_CHUNK] = k;
+        entryCount++;
         runOffset = offset;
         runEnd = id + 1;
       }
     }
-    const contentOf = (e: number) => refs(tileAt(starts[e]));
+    const contentOf = (e: number) => refs(startAt(e));
     const entries: DirectoryEntries = {
       length: entryCount,
-      tileId: (e) => ids(tileAt(starts[e])),
+      tileId: (e) => ids(startAt(e)),
       offset: (e) => placed(contentOf(e)),
       size: (e) => lengths(contentOf(e)),
-      runLength: (e) => (e + 1 < entryCount ? starts[e + 1] : count) - starts[e],
+      runLength: (e) => (e + 1 < entryCount ? startAt(e + 1) : count) - startAt(e),
     };
 
     const { root, leaves } = buildDirectories(entries);
