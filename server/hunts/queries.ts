@@ -91,12 +91,25 @@ type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_a
  * back; no row there means nothing was written (a late report, a refusal, or the hunt
  * ended meanwhile). One row (none without a session): the access as one JSON object,
  * the people as `peopleJson`, and whether the mark was written.
+ *
+ * Each value is sent once, in `v`, and read from there: the driver's work and the bytes
+ * sent grow with the parameters, and the statement would otherwise take most of them
+ * three or four times over.
  */
 export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
-  const now = () => sql`cast(${arg('now')} as bigint)`;
-  const may = sql<boolean>`a.s_kind = 'phone' and (a.s_expires_at is null or a.s_expires_at > ${now()})
-    and a.m_status = 'member' and a.h_ends_at > ${now()} and a.hm_sharing_until > ${now()} and cast(${arg('allowed')} as boolean)`;
+  const may = sql<boolean>`a.s_kind = 'phone' and (a.s_expires_at is null or a.s_expires_at > v.now)
+    and a.m_status = 'member' and a.h_ends_at > v.now and a.hm_sharing_until > v.now and v.allowed`;
   return q
+    .with('v', (db) =>
+      db.selectNoFrom([
+        sql<number>`cast(${arg('now')} as bigint)`.as('now'),
+        sql<boolean>`cast(${arg('allowed')} as boolean)`.as('allowed'),
+        sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
+        sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+        sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
+        sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+      ]),
+    )
     .with('a', (db) => accessByToken(db, arg))
     // The caller's row of the open hunt, share-locked. A stop, a leave and the hunt's end
     // each change this row before they delete the mark, so a report either commits before
@@ -105,11 +118,12 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
     // reads its own snapshot, which cannot see a stop that committed meanwhile.
     .with('l', (db) =>
       db
-        .selectFrom('a')
+        // `v` first: a join binds to the table named just before it.
+        .selectFrom(['v', 'a'])
         .innerJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'a.h_id').onRef('hm.account_id', '=', 'a.s_account_id'))
         .select(['hm.record as record'])
         .where(may)
-        .where(sql<boolean>`hm.sharing_until > ${now()}`)
+        .where(sql<boolean>`hm.sharing_until > v.now`)
         .forShare('hm'),
     )
     .with('w', (db) =>
@@ -118,21 +132,26 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
         .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
         .expression(
           db
-            .selectFrom(['a', 'l'])
+            .selectFrom(['a', 'l', 'v'])
             .select([
               'a.id as party_id',
               sql<string>`a.s_account_id`.as('account_id'),
-              sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
-              sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
-              sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
-              sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+              sql<number>`v.lon`.as('lon'),
+              sql<number>`v.lat`.as('lat'),
+              sql<number | null>`v.accuracy_m`.as('accuracy_m'),
+              sql<number>`v.recorded_at`.as('recorded_at'),
             ]),
         )
         .onConflict((oc) =>
           oc
             .columns(['party_id', 'account_id'])
-            .doUpdateSet({ lon: arg('lon'), lat: arg('lat'), accuracy_m: arg('accuracy_m'), recorded_at: arg('recorded_at') })
-            .where('positions.recorded_at', '<=', arg('recorded_at')),
+            .doUpdateSet((eb) => ({
+              lon: eb.ref('excluded.lon'),
+              lat: eb.ref('excluded.lat'),
+              accuracy_m: eb.ref('excluded.accuracy_m'),
+              recorded_at: eb.ref('excluded.recorded_at'),
+            }))
+            .whereRef('positions.recorded_at', '<=', 'excluded.recorded_at'),
         )
         .returning(['account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at']),
     )
@@ -143,16 +162,15 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
         .columns(['hunt_id', 'account_id', 'recorded_at', 'lon', 'lat'])
         .expression(
           db
-            .selectFrom(['a', 'l'])
+            .selectFrom(['a', 'l', 'v'])
             .select([
               sql<string>`a.h_id`.as('hunt_id'),
               sql<string>`a.s_account_id`.as('account_id'),
-              sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
-              sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
-              sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+              sql<number>`v.recorded_at`.as('recorded_at'),
+              sql<number>`v.lon`.as('lon'),
+              sql<number>`v.lat`.as('lat'),
             ])
-            .where('l.record', '=', 1)
-            .where('a.h_started_at', '<=', arg('recorded_at')),
+            .where(sql<boolean>`l.record = 1 and a.h_started_at <= v.recorded_at`),
         ),
     )
     // Three columns, two of them JSON: the driver's work on an answer grows with its
@@ -160,23 +178,55 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
     .selectFrom('a')
     .select([
       sql<CallerAccessRow>`row_to_json(a)`.as('access'),
-      sql<PersonRow[] | null>`(${peopleJson})`.as('people'),
+      sql<PersonTuple[] | null>`(${peopleJson})`.as('people'),
       sql<boolean>`exists (select 1 from w)`.as('written'),
     ]);
 });
 
 /**
- * The party's people for `reportStatement`, in the party's order, as one JSON array (one row
- * to read, not the access repeated on a row per person); none unless the caller is a
- * member. The caller's own place is the one just written, when it was.
+ * A person of `peopleJson`: the fields of `PersonRow`, in its order, as an array (no
+ * field names to send and parse for each of the party's people).
  */
-const peopleJson = sql`select coalesce(json_agg(json_build_object(
-      'account_id', pm.account_id, 'display_name', pm.display_name, 'status', pm.status, 'to_watch', pm.to_watch,
-      'role', hm2.role, 'sharing_until', hm2.sharing_until,
-      'lon', case when w.account_id is null then pos.lon else w.lon end,
-      'lat', case when w.account_id is null then pos.lat else w.lat end,
-      'accuracy_m', case when w.account_id is null then pos.accuracy_m else w.accuracy_m end,
-      'recorded_at', case when w.account_id is null then pos.recorded_at else w.recorded_at end
+export type PersonTuple = [
+  PersonRow['account_id'],
+  PersonRow['display_name'],
+  PersonRow['status'],
+  PersonRow['to_watch'],
+  PersonRow['role'],
+  PersonRow['sharing_until'],
+  PersonRow['lon'],
+  PersonRow['lat'],
+  PersonRow['accuracy_m'],
+  PersonRow['recorded_at'],
+];
+
+/** The `PersonRow` of a `PersonTuple`. */
+export function personOf(t: PersonTuple): PersonRow {
+  return {
+    account_id: t[0],
+    display_name: t[1],
+    status: t[2],
+    to_watch: t[3],
+    role: t[4],
+    sharing_until: t[5],
+    lon: t[6],
+    lat: t[7],
+    accuracy_m: t[8],
+    recorded_at: t[9],
+  };
+}
+
+/**
+ * The party's people for `reportStatement`, in the party's order, as one JSON array of
+ * `PersonTuple`s (one row to read, not the access repeated on a row per person); none
+ * unless the caller is a member. The caller's own place is the one just written, when it was.
+ */
+const peopleJson = sql`select coalesce(json_agg(json_build_array(
+      pm.account_id, pm.display_name, pm.status, pm.to_watch, hm2.role, hm2.sharing_until,
+      case when w.account_id is null then pos.lon else w.lon end,
+      case when w.account_id is null then pos.lat else w.lat end,
+      case when w.account_id is null then pos.accuracy_m else w.accuracy_m end,
+      case when w.account_id is null then pos.recorded_at else w.recorded_at end
     ) order by pm.since, pm.account_id), '[]'::json)
   from memberships pm
   left join hunt_members hm2 on hm2.account_id = pm.account_id and hm2.hunt_id = a.h_id
