@@ -57,14 +57,21 @@ function whileSharing(q: Q, arg: (name: PositionArg) => any) {
     .where('hm.sharing_until', '>', arg('now'));
 }
 
-function markOf(q: Q, arg: (name: PositionArg) => any) {
-  const live = whileSharing(q, arg).select([
-    sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
-    sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
+/** The reported place and time as the statement's values, typed (a bare parameter has no type of its own). */
+function markValues(arg: (name: 'lon' | 'lat' | 'accuracy_m' | 'recorded_at') => any) {
+  return [
     sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
     sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
     sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
     sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+  ] as const;
+}
+
+function markOf(q: Q, arg: (name: PositionArg) => any) {
+  const live = whileSharing(q, arg).select([
+    sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
+    sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
+    ...markValues(arg),
   ]);
   return q
     .insertInto('positions')
@@ -104,10 +111,7 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
       db.selectNoFrom([
         sql<number>`cast(${arg('now')} as bigint)`.as('now'),
         sql<boolean>`cast(${arg('allowed')} as boolean)`.as('allowed'),
-        sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
-        sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
-        sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
-        sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+        ...markValues(arg),
       ]),
     )
     .with('a', (db) => accessByToken(db, arg))
