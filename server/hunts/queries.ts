@@ -94,9 +94,9 @@ type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_a
  * passes (a live phone session, a member, the hunt on, the member sharing, the rate
  * limit as `allowed`), so that a refused report leaves nothing behind. The caller's
  * row of the hunt is share-locked before the write (see `l`). The read sees the tables as they
- * were when the statement began, so the caller's place comes from what the write gave
- * back; no row there means nothing was written (a late report, a refusal, or the hunt
- * ended meanwhile). One row (none without a session): the access as one JSON object,
+ * were when the statement began, so the caller's place in the answer is the report's own
+ * when the mark was written (`peopleOf`); `written` false means nothing was (a late report,
+ * a refusal, or the hunt ended meanwhile). One row (none without a session): the access as one JSON object,
  * the people as `peopleJson`, and whether the mark was written.
  *
  * Each value is sent once, in `v`, and read from there: the driver's work and the bytes
@@ -157,7 +157,7 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
             }))
             .whereRef('positions.recorded_at', '<=', 'excluded.recorded_at'),
         )
-        .returning(['account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at']),
+        .returning(['account_id']),
     )
     // A late report still belongs in the track: it is written whether or not the mark moved.
     .with('t', (db) =>
@@ -204,38 +204,41 @@ export type PersonTuple = [
   PersonRow['recorded_at'],
 ];
 
-/** The `PersonRow` of a `PersonTuple`. */
-export function personOf(t: PersonTuple): PersonRow {
-  return {
-    account_id: t[0],
-    display_name: t[1],
-    status: t[2],
-    to_watch: t[3],
-    role: t[4],
-    sharing_until: t[5],
-    lon: t[6],
-    lat: t[7],
-    accuracy_m: t[8],
-    recorded_at: t[9],
-  };
+/**
+ * The people of a report's answer, from the statement's `PersonTuple`s. The statement reads
+ * the tables as they were when it began, so the caller's own place there is the one before
+ * this report: it is the mark just written, here, when the report wrote one.
+ */
+export function peopleOf(people: PersonTuple[], accountId: string, written: Omit<PositionsTable, 'party_id' | 'account_id'> | null): PersonRow[] {
+  return people.map((t) => {
+    const own = written !== null && t[0] === accountId;
+    return {
+      account_id: t[0],
+      display_name: t[1],
+      status: t[2],
+      to_watch: t[3],
+      role: t[4],
+      sharing_until: t[5],
+      lon: own ? written.lon : t[6],
+      lat: own ? written.lat : t[7],
+      accuracy_m: own ? written.accuracy_m : t[8],
+      recorded_at: own ? written.recorded_at : t[9],
+    };
+  });
 }
 
 /**
  * The party's people for `reportStatement`, in the party's order, as one JSON array of
  * `PersonTuple`s (one row to read, not the access repeated on a row per person); none
- * unless the caller is a member. The caller's own place is the one just written, when it was.
+ * unless the caller is a member. Their places as stored before this report (see `peopleOf`).
  */
 const peopleJson = sql`select coalesce(json_agg(json_build_array(
       pm.account_id, pm.display_name, pm.status, pm.to_watch, hm2.role, hm2.sharing_until,
-      case when w.account_id is null then pos.lon else w.lon end,
-      case when w.account_id is null then pos.lat else w.lat end,
-      case when w.account_id is null then pos.accuracy_m else w.accuracy_m end,
-      case when w.account_id is null then pos.recorded_at else w.recorded_at end
+      pos.lon, pos.lat, pos.accuracy_m, pos.recorded_at
     ) order by pm.since, pm.account_id), '[]'::json)
   from memberships pm
   left join hunt_members hm2 on hm2.account_id = pm.account_id and hm2.hunt_id = a.h_id
   left join positions pos on pos.account_id = pm.account_id and pos.party_id = pm.party_id
-  left join w on w.account_id = pm.account_id
   where pm.party_id = a.id and a.m_status = 'member'`;
 
 /** The account of a session's token, for a token whose reports have not been seen yet. */

@@ -5,7 +5,7 @@ import type { RouteModule, ServiceContext } from '../context';
 import type { PositionsTable } from '../db/schema';
 import { tokenHashOf } from '../http/auth';
 import { endHunt } from './end';
-import { accountOfToken, huntOpen, personOf, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
+import { accountOfToken, huntOpen, peopleOf, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
 import { callerAccessOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
 import { partyPlan, partyView, partyViewOf } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
@@ -197,7 +197,7 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   if (!allowed) throw tooManyRequests();
   mayReport(access, now);
   if (!written) return unwritten(ctx, req, partyId, now);
-  return partyViewOf(access, (people ?? []).map(personOf), await partyPlan(q, access, plans), now);
+  return partyViewOf(access, peopleOf(people ?? [], caller.accountId, mark), await partyPlan(q, access, plans), now);
 }
 
 /**
