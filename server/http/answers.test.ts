@@ -2,8 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import type { Member, Party } from '@/contract/wire';
-import { partyAnswer } from './answers';
+import type { Drive, Member, Party } from '@/contract/wire';
+import { partyAnswer, partyText } from './answers';
 
 const me: Member = {
   account_id: 'acc-1',
@@ -87,6 +87,44 @@ describe('the compiled Party answer', () => {
       const res = await app.inject({ method: 'GET', url: '/' });
       assert.equal(res.statusCode, 200);
       assert.equal(res.body, JSON.stringify(party));
+    });
+  }
+});
+
+describe('the Party answer with its plan written once', () => {
+  let app: FastifyInstance;
+  let answer: Party;
+  // Keeps each plan's text by the plan itself, as the plan cache does for the plans it keeps.
+  const kept = new Map<Drive[], string>();
+  let writes = 0;
+  const plans = {
+    textOf(drives: Drive[], write: (d: Drive[]) => string) {
+      if (!kept.has(drives)) {
+        writes++;
+        kept.set(drives, write(drives));
+      }
+      return kept.get(drives)!;
+    },
+  };
+  before(async () => {
+    app = Fastify();
+    app.get('/', { schema: { response: { 200: partyAnswer } } }, async (_req, reply) => partyText(reply, answer, plans));
+    await app.ready();
+  });
+  after(() => app.close());
+
+  const cases: [string, Party][] = [...parties, ['no plan field at all', { ...full, drives: undefined }]];
+  for (const [what, party] of cases) {
+    it(`writes what JSON.stringify writes, the plan written once: ${what}`, async () => {
+      const before = writes;
+      for (let i = 0; i < 2; i++) {
+        answer = { ...party, as_of: `2026-11-30T15:00:0${i}.000Z` };
+        const res = await app.inject({ method: 'GET', url: '/' });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        assert.equal(res.body, JSON.stringify(answer));
+      }
+      assert.ok(writes - before <= 1);
     });
   }
 });

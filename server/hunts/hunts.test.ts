@@ -203,6 +203,59 @@ for (const engine of engines()) {
       assert.deepEqual(watcherView.members.find((m: { account_id: string }) => m.account_id === cast.ids.member).position, me.position);
     });
 
+    it('answers each report with the party as it stands now, written as reading the party writes it', async () => {
+      const { cast } = await huntOn();
+      const other = (await huntOn()).cast;
+      for (const c of [cast, other]) {
+        await agree(c.member);
+        await must(req('PUT', `${p(c)}/hunt/sharing`, c.member, { until: null }));
+      }
+      const spot = (name: string) => ({ name, note: null, lon: -77.5, lat: 40.8 });
+      // Each step changes the plan or the people; the next report must show it, and its text must
+      // be the very text a read of the party gives (the same clock, the same caller).
+      const steps: [string, () => Promise<unknown>, (party: any) => unknown][] = [
+        ['no plan yet', async () => {}, (party) => party.drives.length === 0],
+        ['a drive added', () => must(req('POST', `${p(cast)}/drives`, cast.organizer, { name: 'Ridge' })), (party) => party.drives[0]?.name === 'Ridge'],
+        [
+          'a spot added',
+          async () => must(req('POST', `${p(cast)}/drives/${(await must(req('GET', p(cast), cast.organizer))).drives[0].id}/spots`, cast.organizer, spot('Oak'))),
+          (party) => party.drives[0].spots.map((s: { name: string }) => s.name).join() === 'Oak',
+        ],
+        [
+          'the drive made current',
+          async () => must(req('PUT', `${p(cast)}/drives/${(await must(req('GET', p(cast), cast.organizer))).drives[0].id}`, cast.organizer, { current: true })),
+          (party) => party.drives[0].current === true && party.drives[0].spots.length === 1,
+        ],
+        [
+          'the spot given to the member',
+          async () => {
+            const { drives } = await must(req('GET', p(cast), cast.organizer));
+            await must(req('PUT', `${p(cast)}/spots/${drives[0].spots[0].id}`, cast.organizer, { assigned_to: cast.ids.member }));
+          },
+          (party) => party.drives[0].spots[0].assigned_to === cast.ids.member,
+        ],
+        ['a part taken', () => must(req('PUT', `${p(cast)}/hunt/role`, cast.member, { role: 'driver' })), (party) => party.members.find((m: { is_me: boolean }) => m.is_me).role === 'driver'],
+        [
+          'a member let in',
+          () => must(req('POST', `${p(cast)}/members/${cast.ids.asker}/accept`, cast.organizer)),
+          (party) => party.members.some((m: { account_id: string }) => m.account_id === cast.ids.asker),
+        ],
+        ['the drive deleted', async () => must(req('DELETE', `${p(cast)}/drives/${(await must(req('GET', p(cast), cast.organizer))).drives[0].id}`, cast.organizer)), (party) => party.drives.length === 0],
+      ];
+      for (const [what, change, shows] of steps) {
+        await change();
+        const answer = await report(cast, cast.member);
+        assert.equal(answer.status, 200, what);
+        assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8', what);
+        assert.ok(shows(answer.json), `${what}: ${answer.bytes.toString()}`);
+        const read = await must(req('GET', p(cast), cast.member));
+        assert.equal(answer.bytes.toString(), JSON.stringify(read), what);
+        // Another party's plan is never another's.
+        const elsewhere = await must(report(other, other.member));
+        assert.deepEqual(elsewhere.drives, [], what);
+      }
+    });
+
     it('keeps the newer mark when an older report arrives late', async () => {
       const { cast } = await huntOn();
       await agree(cast.member);

@@ -57,14 +57,21 @@ function whileSharing(q: Q, arg: (name: PositionArg) => any) {
     .where('hm.sharing_until', '>', arg('now'));
 }
 
-function markOf(q: Q, arg: (name: PositionArg) => any) {
-  const live = whileSharing(q, arg).select([
-    sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
-    sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
+/** The reported place and time as the statement's values, typed (a bare parameter has no type of its own). */
+function markValues(arg: (name: 'lon' | 'lat' | 'accuracy_m' | 'recorded_at') => any) {
+  return [
     sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
     sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
     sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
     sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+  ] as const;
+}
+
+function markOf(q: Q, arg: (name: PositionArg) => any) {
+  const live = whileSharing(q, arg).select([
+    sql<string>`cast(${arg('party_id')} as text)`.as('party_id'),
+    sql<string>`cast(${arg('account_id')} as text)`.as('account_id'),
+    ...markValues(arg),
   ]);
   return q
     .insertInto('positions')
@@ -87,16 +94,26 @@ type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_a
  * passes (a live phone session, a member, the hunt on, the member sharing, the rate
  * limit as `allowed`), so that a refused report leaves nothing behind. The caller's
  * row of the hunt is share-locked before the write (see `l`). The read sees the tables as they
- * were when the statement began, so the caller's place comes from what the write gave
- * back; no row there means nothing was written (a late report, a refusal, or the hunt
- * ended meanwhile). One row (none without a session): the access as one JSON object,
+ * were when the statement began, so the caller's place in the answer is the report's own
+ * when the mark was written (`peopleOf`); `written` false means nothing was (a late report,
+ * a refusal, or the hunt ended meanwhile). One row (none without a session): the access as one JSON object,
  * the people as `peopleJson`, and whether the mark was written.
+ *
+ * Each value is sent once, in `v`, and read from there: the driver's work and the bytes
+ * sent grow with the parameters, and the statement would otherwise take most of them
+ * three or four times over.
  */
 export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
-  const now = () => sql`cast(${arg('now')} as bigint)`;
-  const may = sql<boolean>`a.s_kind = 'phone' and (a.s_expires_at is null or a.s_expires_at > ${now()})
-    and a.m_status = 'member' and a.h_ends_at > ${now()} and a.hm_sharing_until > ${now()} and cast(${arg('allowed')} as boolean)`;
+  const may = sql<boolean>`a.s_kind = 'phone' and (a.s_expires_at is null or a.s_expires_at > v.now)
+    and a.m_status = 'member' and a.h_ends_at > v.now and a.hm_sharing_until > v.now and v.allowed`;
   return q
+    .with('v', (db) =>
+      db.selectNoFrom([
+        sql<number>`cast(${arg('now')} as bigint)`.as('now'),
+        sql<boolean>`cast(${arg('allowed')} as boolean)`.as('allowed'),
+        ...markValues(arg),
+      ]),
+    )
     .with('a', (db) => accessByToken(db, arg))
     // The caller's row of the open hunt, share-locked. A stop, a leave and the hunt's end
     // each change this row before they delete the mark, so a report either commits before
@@ -105,11 +122,12 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
     // reads its own snapshot, which cannot see a stop that committed meanwhile.
     .with('l', (db) =>
       db
-        .selectFrom('a')
+        // `v` first: a join binds to the table named just before it.
+        .selectFrom(['v', 'a'])
         .innerJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'a.h_id').onRef('hm.account_id', '=', 'a.s_account_id'))
         .select(['hm.record as record'])
         .where(may)
-        .where(sql<boolean>`hm.sharing_until > ${now()}`)
+        .where(sql<boolean>`hm.sharing_until > v.now`)
         .forShare('hm'),
     )
     .with('w', (db) =>
@@ -118,23 +136,28 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
         .columns(['party_id', 'account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at'])
         .expression(
           db
-            .selectFrom(['a', 'l'])
+            .selectFrom(['a', 'l', 'v'])
             .select([
               'a.id as party_id',
               sql<string>`a.s_account_id`.as('account_id'),
-              sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
-              sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
-              sql<number | null>`cast(${arg('accuracy_m')} as double precision)`.as('accuracy_m'),
-              sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
+              sql<number>`v.lon`.as('lon'),
+              sql<number>`v.lat`.as('lat'),
+              sql<number | null>`v.accuracy_m`.as('accuracy_m'),
+              sql<number>`v.recorded_at`.as('recorded_at'),
             ]),
         )
         .onConflict((oc) =>
           oc
             .columns(['party_id', 'account_id'])
-            .doUpdateSet({ lon: arg('lon'), lat: arg('lat'), accuracy_m: arg('accuracy_m'), recorded_at: arg('recorded_at') })
-            .where('positions.recorded_at', '<=', arg('recorded_at')),
+            .doUpdateSet((eb) => ({
+              lon: eb.ref('excluded.lon'),
+              lat: eb.ref('excluded.lat'),
+              accuracy_m: eb.ref('excluded.accuracy_m'),
+              recorded_at: eb.ref('excluded.recorded_at'),
+            }))
+            .whereRef('positions.recorded_at', '<=', 'excluded.recorded_at'),
         )
-        .returning(['account_id', 'lon', 'lat', 'accuracy_m', 'recorded_at']),
+        .returning(['account_id']),
     )
     // A late report still belongs in the track: it is written whether or not the mark moved.
     .with('t', (db) =>
@@ -143,16 +166,15 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
         .columns(['hunt_id', 'account_id', 'recorded_at', 'lon', 'lat'])
         .expression(
           db
-            .selectFrom(['a', 'l'])
+            .selectFrom(['a', 'l', 'v'])
             .select([
               sql<string>`a.h_id`.as('hunt_id'),
               sql<string>`a.s_account_id`.as('account_id'),
-              sql<number>`cast(${arg('recorded_at')} as bigint)`.as('recorded_at'),
-              sql<number>`cast(${arg('lon')} as double precision)`.as('lon'),
-              sql<number>`cast(${arg('lat')} as double precision)`.as('lat'),
+              sql<number>`v.recorded_at`.as('recorded_at'),
+              sql<number>`v.lon`.as('lon'),
+              sql<number>`v.lat`.as('lat'),
             ])
-            .where('l.record', '=', 1)
-            .where('a.h_started_at', '<=', arg('recorded_at')),
+            .where(sql<boolean>`l.record = 1 and a.h_started_at <= v.recorded_at`),
         ),
     )
     // Three columns, two of them JSON: the driver's work on an answer grows with its
@@ -160,28 +182,63 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
     .selectFrom('a')
     .select([
       sql<CallerAccessRow>`row_to_json(a)`.as('access'),
-      sql<PersonRow[] | null>`(${peopleJson})`.as('people'),
+      sql<PersonTuple[] | null>`(${peopleJson})`.as('people'),
       sql<boolean>`exists (select 1 from w)`.as('written'),
     ]);
 });
 
 /**
- * The party's people for `reportStatement`, in the party's order, as one JSON array (one row
- * to read, not the access repeated on a row per person); none unless the caller is a
- * member. The caller's own place is the one just written, when it was.
+ * A person of `peopleJson`: the fields of `PersonRow`, in its order, as an array (no
+ * field names to send and parse for each of the party's people).
  */
-const peopleJson = sql`select coalesce(json_agg(json_build_object(
-      'account_id', pm.account_id, 'display_name', pm.display_name, 'status', pm.status, 'to_watch', pm.to_watch,
-      'role', hm2.role, 'sharing_until', hm2.sharing_until,
-      'lon', case when w.account_id is null then pos.lon else w.lon end,
-      'lat', case when w.account_id is null then pos.lat else w.lat end,
-      'accuracy_m', case when w.account_id is null then pos.accuracy_m else w.accuracy_m end,
-      'recorded_at', case when w.account_id is null then pos.recorded_at else w.recorded_at end
+export type PersonTuple = [
+  PersonRow['account_id'],
+  PersonRow['display_name'],
+  PersonRow['status'],
+  PersonRow['to_watch'],
+  PersonRow['role'],
+  PersonRow['sharing_until'],
+  PersonRow['lon'],
+  PersonRow['lat'],
+  PersonRow['accuracy_m'],
+  PersonRow['recorded_at'],
+];
+
+/**
+ * The people of a report's answer, from the statement's `PersonTuple`s. The statement reads
+ * the tables as they were when it began, so the caller's own place there is the one before
+ * this report: it is the mark just written, here, when the report wrote one.
+ */
+export function peopleOf(people: PersonTuple[], accountId: string, written: Omit<PositionsTable, 'party_id' | 'account_id'> | null): PersonRow[] {
+  return people.map((t) => {
+    const own = written !== null && t[0] === accountId;
+    return {
+      account_id: t[0],
+      display_name: t[1],
+      status: t[2],
+      to_watch: t[3],
+      role: t[4],
+      sharing_until: t[5],
+      lon: own ? written.lon : t[6],
+      lat: own ? written.lat : t[7],
+      accuracy_m: own ? written.accuracy_m : t[8],
+      recorded_at: own ? written.recorded_at : t[9],
+    };
+  });
+}
+
+/**
+ * The party's people for `reportStatement`, in the party's order, as one JSON array of
+ * `PersonTuple`s (one row to read, not the access repeated on a row per person); none
+ * unless the caller is a member. Their places as stored before this report (see `peopleOf`).
+ */
+const peopleJson = sql`select coalesce(json_agg(json_build_array(
+      pm.account_id, pm.display_name, pm.status, pm.to_watch, hm2.role, hm2.sharing_until,
+      pos.lon, pos.lat, pos.accuracy_m, pos.recorded_at
     ) order by pm.since, pm.account_id), '[]'::json)
   from memberships pm
   left join hunt_members hm2 on hm2.account_id = pm.account_id and hm2.hunt_id = a.h_id
   left join positions pos on pos.account_id = pm.account_id and pos.party_id = pm.party_id
-  left join w on w.account_id = pm.account_id
   where pm.party_id = a.id and a.m_status = 'member'`;
 
 /** The account of a session's token, for a token whose reports have not been seen yet. */

@@ -5,7 +5,7 @@ import type { RouteModule, ServiceContext } from '../context';
 import type { PositionsTable } from '../db/schema';
 import { tokenHashOf } from '../http/auth';
 import { endHunt } from './end';
-import { accountOfToken, huntOpen, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
+import { accountOfToken, huntOpen, peopleOf, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
 import { callerAccessOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
 import { partyPlan, partyView, partyViewOf } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
@@ -14,7 +14,7 @@ import { timeOf } from '../http/texts';
 import { huntNotFound, partyNotFound, problem, tooManyRequests } from '../http/problems';
 import { positionReport, roleBody, sharingBody, startHuntBody } from '@/contract/bodies';
 import { partyParams, type PartyParams } from '../http/params';
-import { partyAnswer } from '../http/answers';
+import { partyAnswer, partyText } from '../http/answers';
 
 /**
  * Positions come from the phone that is out in the field: a signed-in computer may
@@ -95,13 +95,15 @@ const inHuntRoutes: RouteModule = (app, ctx) => {
   // `reportOnSqlite`). The plan comes mostly from memory.
   app.put<{ Params: PartyParams; Body: PositionReport }>(
     '/parties/:party_id/hunt/position',
-    // The answer's compiled writer: the whole party goes back with every report.
+    // The whole party goes back with every report (`partyText`; the schema names the answer).
     { schema: { ...partyRoute, body: positionReport } },
-    async (req): Promise<Party> => {
+    async (req, reply): Promise<string> => {
       const now = ctx.now();
       const { lon, lat, accuracy_m, age_s } = req.body;
       const report: Report = { partyId: req.params.party_id, mark: { lon, lat, accuracy_m: accuracy_m ?? null, recorded_at: Math.round(now - age_s * 1000) }, now };
-      return ctx.db.engine === 'postgres' ? reportOnPostgres(ctx, req, report) : reportOnSqlite(ctx, req, report);
+      const answer = await (ctx.db.engine === 'postgres' ? reportOnPostgres(ctx, req, report) : reportOnSqlite(ctx, req, report));
+      // The plan's part of the answer is written once while the plan stays the same.
+      return partyText(reply, answer, ctx.plans);
     },
   );
 };
@@ -195,7 +197,7 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   if (!allowed) throw tooManyRequests();
   mayReport(access, now);
   if (!written) return unwritten(ctx, req, partyId, now);
-  return partyViewOf(access, people ?? [], await partyPlan(q, access, plans), now);
+  return partyViewOf(access, peopleOf(people ?? [], caller.accountId, mark), await partyPlan(q, access, plans), now);
 }
 
 /**

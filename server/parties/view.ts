@@ -80,6 +80,8 @@ const PLANS_KEPT = 2000;
  */
 export class PlanCache {
   private readonly plans = new Map<string, { version: number; drives: Drive[] }>();
+  /** The answer's text of each kept plan, once written (null until then); only kept plans are here. */
+  private readonly texts = new WeakMap<Drive[], string | null>();
 
   /**
    * The party's drive plan. It changes seldom and is part of every answer (position
@@ -95,8 +97,24 @@ export class PlanCache {
     if (this.plans.size >= PLANS_KEPT) this.plans.delete(this.plans.keys().next().value!);
     // A plan read in a transaction may belong to a change not yet committed: keep only what
     // was read outside one.
-    if (!q.isTransaction) this.plans.set(partyId, { version, drives: deepFreeze(drives) });
+    if (!q.isTransaction) {
+      this.plans.set(partyId, { version, drives: deepFreeze(drives) });
+      this.texts.set(drives, null);
+    }
     return drives;
+  }
+
+  /**
+   * The text of `drives` in an answer, by `write`: a kept plan's is written once and kept with
+   * it (a kept plan never changes; a new version is read as a new plan), any other plan's afresh.
+   */
+  textOf(drives: Drive[], write: (drives: Drive[]) => string): string {
+    const kept = this.texts.get(drives);
+    if (kept === undefined) return write(drives);
+    if (kept !== null) return kept;
+    const text = write(drives);
+    this.texts.set(drives, text);
+    return text;
   }
 }
 
