@@ -60,7 +60,10 @@ describe('an account moved to another phone', () => {
     await shows(onScreen(a, 'account-gone-text'), ACCOUNT_GONE);
     assert.equal(await a.page.locator('[data-testid="sharing-bar"]').count(), 0);
     await press(onScreen(a, 'to-parties'));
-    await shows(onScreen(a, 'account-gone-note'), ACCOUNT_GONE);
+    await seen(onScreen(a, 'new-account'));
+    // Said once, in the bar, not again in the list's place.
+    await shows(onScreen(a, 'account-gone-text'), ACCOUNT_GONE);
+    assert.equal(await a.page.getByText(ACCOUNT_GONE, { exact: true }).locator('visible=true').count(), 1);
     await seen(onScreen(a, 'new-account'));
     await seen(onScreen(a, 'to-backup'));
     await mkdir(OUT, { recursive: true });
