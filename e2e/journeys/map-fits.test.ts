@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun } from '../app/harness';
 import { press, seen } from '../app/waits';
 
@@ -24,6 +25,15 @@ async function centreOf(page: Page, selector: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Fails unless what the page draws at the point is the map itself, no control over it. */
+async function bareMap(page: Page, point: { x: number; y: number }) {
+  const hit = await page.evaluate(({ x, y }) => {
+    const el = document.elementFromPoint(x, y);
+    return el?.matches('canvas.maplibregl-canvas') ? 'map' : (el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? 'nothing');
+  }, point);
+  assert.equal(hit, 'map', `bare map at ${JSON.stringify(point)}`);
+}
+
 describe('the scout map keeps to what the user does', () => {
   let app: AppRun;
 
@@ -36,13 +46,24 @@ describe('the scout map keeps to what the user does', () => {
     const phone = await app.phone();
     const { page } = phone;
     await settled(page);
+    // The credit and the buttons under it each stand clear of the other, to the point.
+    await seen(phone.byId('map-credit'));
+    await seen(phone.byId('open-layers'));
+    const credit = await page.getByTestId('map-credit').boundingBox();
+    const layers = await page.getByTestId('open-layers').boundingBox();
+    assert.ok(credit && layers && credit.y + credit.height <= layers.y, `the credit ${JSON.stringify(credit)} overlaps Layers ${JSON.stringify(layers)}`);
     await press(phone.byId('guide-pick-ground'));
     await seen(phone.byId('picking-ground'));
-    // Drag the map well away from the phone, then pick a place there.
+    await checkScreen(page, 'picking the ground');
+    // Drag the map well away from the phone, then pick a place there. The drag goes over bare
+    // map: one that ended on a button would press it instead of moving the map.
     const middle = await centreOf(page, MAP);
+    const end = { x: middle.x + 120, y: middle.y - 220 };
+    await bareMap(page, middle);
+    await bareMap(page, end);
     await page.mouse.move(middle.x, middle.y);
     await page.mouse.down();
-    await page.mouse.move(middle.x - 160, middle.y - 220, { steps: 12 });
+    await page.mouse.move(end.x, end.y, { steps: 12 });
     await page.mouse.up();
     await settled(page);
     await page.mouse.click(middle.x, middle.y);
@@ -54,6 +75,7 @@ describe('the scout map keeps to what the user does', () => {
     // being seen here is standing where it was picked, inside the window.
     const mark = await centreOf(page, '[data-testid="marked-place"]');
     assert.ok(Math.abs(mark.x - middle.x) < 60 && Math.abs(mark.y - middle.y) < 60, `the ground moved to ${JSON.stringify(mark)} from ${JSON.stringify(middle)}`);
+    await checkScreen(page, 'the ground picked');
     await mkdir(OUT, { recursive: true });
     await writeFile(join(OUT, 'map-fits-ground.png'), await page.screenshot());
   });
@@ -73,6 +95,7 @@ describe('the scout map keeps to what the user does', () => {
     const mark = await centreOf(page, '[data-testid="found-place"]');
     await page.mouse.click(mark.x, mark.y);
     await seen(phone.byId('parcel-card'));
+    await checkScreen(page, 'the parcel card');
     await writeFile(join(OUT, 'map-fits-parcel-on-mark.png'), await page.screenshot());
   });
 });
