@@ -163,6 +163,29 @@ describe('the replay', () => {
     expect(title()).toContain(clockAt(0));
   });
 
+  it('the scrubber is a named slider a screen reader or the arrow keys move by a twentieth of the hunt', async () => {
+    open();
+    await ready();
+    const strip = screen.getByTestId('replay-scrub');
+    expect(strip.props).toMatchObject({ accessibilityRole: 'adjustable', accessibilityLabel: strings.replayMoment });
+    expect(strip.props.accessibilityValue).toMatchObject({ min: 0, max: 600, now: 0, text: clockAt(0) });
+    const steps: [string, object, number][] = [
+      ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }, 30],
+      ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }, 60],
+      ['keyDown', { key: 'ArrowLeft', preventDefault: () => undefined }, 30],
+      ['keyDown', { key: 'ArrowRight', preventDefault: () => undefined }, 60],
+      ['keyDown', { key: 'Enter', preventDefault: () => undefined }, 60],
+      ['accessibilityAction', { nativeEvent: { actionName: 'decrement' } }, 30],
+      ['accessibilityAction', { nativeEvent: { actionName: 'decrement' } }, 0],
+      ['accessibilityAction', { nativeEvent: { actionName: 'decrement' } }, 0],
+    ];
+    for (const [event, data, at] of steps) {
+      fireEvent(screen.getByTestId('replay-scrub'), event, data);
+      expect(title()).toContain(clockAt(at));
+      expect(screen.getByTestId('replay-scrub').props.accessibilityValue).toMatchObject({ now: at, text: clockAt(at) });
+    }
+  });
+
   it('draws trails in role colours, and no mark or trail before a track begins', async () => {
     open();
     await ready();

@@ -118,3 +118,35 @@ export async function checkScreen(page: Page, state: string): Promise<void> {
     assert.deepEqual(found.aside, [], `${state}: controls out of reach at large text`);
   }
 }
+
+/** Whether the keyboard's (and a screen reader's) focus is on or inside the element of this id. */
+export const focusIn = (page: Page, id: string) =>
+  // Earlier screens of the stack stay in the page with the same ids: ask from the focus outwards.
+  page.evaluate((testId) => !!document.activeElement?.closest(`[data-testid="${testId}"]`), id);
+
+/**
+ * The controls the Tab key reaches from the top of the page, in turn, as the heights of their
+ * middles and the lefts of their boxes; at most `count` of them.
+ */
+export async function tabStops(page: Page, count: number) {
+  // From the top: a blur alone leaves the browser's starting point for Tab at the last control pressed.
+  await page.evaluate(() => {
+    const top = document.documentElement;
+    top.setAttribute('tabindex', '-1');
+    top.focus();
+    top.removeAttribute('tabindex');
+  });
+  const stops: { id: string; middle: number; left: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const r = el.getBoundingClientRect();
+      return { id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName, middle: r.top + r.height / 2, left: r.left };
+    });
+    if (!stop || stops.some((s) => s.id === stop.id && s.middle === stop.middle)) break;
+    stops.push(stop);
+  }
+  return stops;
+}

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { countReports, holdAccount, huntWithSharingMember, newAccount } from '../app/party-service';
 import { press, seen, SECOND, shows } from '../app/waits';
@@ -43,6 +44,7 @@ describe('an account moved to another phone', () => {
     await press(onScreen(a, 'to-backup'));
     await press(onScreen(a, 'get-backup'));
     await seen(onScreen(a, 'backup-codes'));
+    await checkScreen(a.page, 'backup codes made');
     const code = (await onScreen(a, 'backup-codes').locator('div[dir="auto"]').first().innerText()).trim();
     assert.ok(code.length > 4, `a backup code: ${code}`);
 
@@ -52,6 +54,7 @@ describe('an account moved to another phone', () => {
     await onScreen(b, 'restore-code').fill(code);
     await press(onScreen(b, 'restore'));
     await seen(onScreen(b, 'restored'));
+    await checkScreen(b.page, 'an account taken over with a backup code');
     await press(onScreen(b, 'to-parties'));
     await seen(onScreen(b, `open-${party.id}`), 40 * SECOND);
 
@@ -59,6 +62,7 @@ describe('an account moved to another phone', () => {
     await seen(onScreen(a, 'account-gone'), 45 * SECOND);
     await shows(onScreen(a, 'account-gone-text'), ACCOUNT_GONE);
     assert.equal(await a.page.locator('[data-testid="sharing-bar"]').count(), 0);
+    await checkScreen(a.page, 'a party on a phone whose account is gone');
     await press(onScreen(a, 'to-parties'));
     await seen(onScreen(a, 'new-account'));
     // Said once, in the bar, not again in the list's place.
@@ -66,6 +70,7 @@ describe('an account moved to another phone', () => {
     assert.equal(await a.page.getByText(ACCOUNT_GONE, { exact: true }).locator('visible=true').count(), 1);
     await seen(onScreen(a, 'new-account'));
     await seen(onScreen(a, 'to-backup'));
+    await checkScreen(a.page, 'the parties on a phone whose account is gone');
     await mkdir(OUT, { recursive: true });
     await writeFile(join(OUT, 'account-moved-old-phone.png'), await a.page.screenshot());
 

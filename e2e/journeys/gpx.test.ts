@@ -11,6 +11,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { checkScreen } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun } from '../app/harness';
 import { phoneCall as call, phonePerson as newPerson, type PhonePerson as Person } from '../app/party-service';
 import { press, seen, shows, until } from '../app/waits';
@@ -152,6 +153,7 @@ describe('GPX files in and out', () => {
 
     await pick(fromCsv('ohio', [`1,${lat},${lon},Home`, '2,40.0,-81.0,Ohio stand']));
     await shows(page.getByTestId('gpx-reason'), 'One waypoint in this file lies outside Pennsylvania, where the map ends. Nothing was added.');
+    await checkScreen(page, 'a waypoints file refused');
     await press(page.getByTestId('gpx-back'));
 
     await pick(fromCsv('stands', [`1,${lat + 0.003},${lon},Ridge stand`, `2,${lat - 0.003},${lon + 0.003},Creek stand`, `3,${lat},${lon + 0.006},Far stand`]));
@@ -160,6 +162,7 @@ describe('GPX files in and out', () => {
       await shows(page.getByTestId(`gpx-mark-${i}`), name);
       await seen(page.getByTestId(`gpx-mark-${i}`));
     }
+    await checkScreen(page, 'the spots of a waypoints file');
     await press(page.getByTestId('gpx-spot-2'));
     await shows(page.getByTestId('gpx-add'), 'Add 2 spots');
     await press(page.getByTestId('gpx-add'));
@@ -181,6 +184,7 @@ describe('GPX files in and out', () => {
     await pick(fromCsv('more', [`1,${lat + 0.001},${lon + 0.001},Gate post`, `2,${lat + 0.002},${lon + 0.002},Spring post`]));
     await press(page.getByTestId('gpx-add'));
     await shows(page.getByTestId('party-message'), 'This drive has as many spots as it can hold. Delete one first.');
+    await checkScreen(page, 'a drive full of spots');
     await shows(page.getByTestId('spot-' + (await spotId(ann, partyId, 'Gate post'))), /Gate post/);
     const after = (await call(ann, 'GET', `/parties/${partyId}`)).drives as { spots: { name: string }[] }[];
     assert.deepEqual(after[0].spots.map((s) => s.name), ['Oak post', 'Ridge stand', 'Creek stand', 'Gate post']);
@@ -197,6 +201,7 @@ describe('GPX files in and out', () => {
     await seen(page.getByTestId('gpx-preview'));
     await shows(page.getByTestId('gpx-mark-0'), 'Hill stand');
     await seen(page.getByTestId('gpx-mark-0'));
+    await checkScreen(page, 'the spots of a waypoints file, on a computer');
     await press(page.getByTestId('gpx-add'));
     await shows(page.getByTestId('spot-' + (await until(() => spotId(ann, partyId, 'Hill stand'), Boolean, 'the new spot'))), /Hill stand/);
 

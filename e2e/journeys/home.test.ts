@@ -17,6 +17,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
+import { bareMap } from '../app/waits';
 
 /** The product web site the web build was made with (the app's default unless the build set one). */
 const SITE = new URL(process.env.EXPO_PUBLIC_SITE_URL?.trim() || 'https://brackwin.com').origin;
@@ -121,8 +122,11 @@ describe('the home screen', () => {
     // A tap away from any found place names the ground plainly.
     await phone.byId('guide-change-ground').click();
     await phone.byId('picking-ground').waitFor();
+    // A quarter of the map's width off the middle: still on the map on the narrowest phone.
     const again = await mapCentre(phone);
-    await phone.page.mouse.click(again.x + 180, again.y);
+    const away = { x: again.x * 1.5, y: again.y };
+    await bareMap(phone.page, away);
+    await phone.page.mouse.click(away.x, away.y);
     await phone.page.waitForFunction(
       () => document.querySelector('[data-testid="guide-ground"]')?.textContent === 'Your ground: Your ground',
     );

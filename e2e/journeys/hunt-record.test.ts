@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { COMMENT_MARK, GPS_MARK, markersOf, twoColourJpeg, withMetadata } from '@/server/photos/fixtures';
 
+import { checkScreen, tabStops } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun, type Phone } from '../app/harness';
 
 interface Person {
@@ -101,6 +102,28 @@ describe('the record of a past hunt', () => {
     await page.getByTestId(`at-${bob.accountId}`).waitFor();
     assert.match((await page.getByTestId(`at-${ann.accountId}`).textContent()) ?? '', /Ann/);
     assert.match((await page.getByTestId(`at-${bob.accountId}`).textContent()) ?? '', /Bob/);
+    await checkScreen(page, 'the record, replayed to the end');
+
+    // The order of focus follows the screen: the top bar, then what lies on the map, then the
+    // controls under it row by row, each row from the left.
+    const stops = await tabStops(page, 30);
+    const order = JSON.stringify(stops);
+    const bar = (await page.getByTestId('to-party').boundingBox())!;
+    const map = (await page.getByTestId('replay-map').boundingBox())!;
+    const part = (y: number) => (y < bar.y + bar.height ? 0 : y < map.y + map.height ? 1 : 2);
+    const parts = stops.map((stop) => part(stop.middle));
+    assert.deepEqual([...parts].sort(), parts, `focus goes back up the screen: ${order}`);
+    assert.ok(stops[0]?.id === 'to-party', `focus starts elsewhere than the way back: ${order}`);
+    const below = stops.filter((stop) => part(stop.middle) === 2);
+    const ids = below.map((stop) => stop.id);
+    const wanted = ['replay-scrub', 'replay-play', 'replay-speed', 'open-results', 'record-save-gpx', 'take-my-track-out'];
+    assert.deepEqual(ids.filter((id) => wanted.includes(id)), wanted, `focus misses or swaps a control under the map: ${order}`);
+    for (const [i, stop] of below.entries()) {
+      const last = below[i - 1];
+      if (!last) continue;
+      const sameRow = Math.abs(stop.middle - last.middle) < 8;
+      assert.ok(sameRow ? stop.left > last.left : stop.middle > last.middle, `focus goes back from ${last.id} to ${stop.id}: ${order}`);
+    }
   });
 
   it('makes a report with a place and a photo, whose place and time the service has removed', async () => {

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun } from '../app/harness';
-import { press, seen } from '../app/waits';
+import { bareMap, press, scrollToPress, seen } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
@@ -23,15 +23,6 @@ async function centreOf(page: Page, selector: string) {
   const box = await page.locator(selector).boundingBox();
   assert.ok(box, `${selector} is not on the page`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-/** Fails unless what the page draws at the point is the map itself, no control over it. */
-async function bareMap(page: Page, point: { x: number; y: number }) {
-  const hit = await page.evaluate(({ x, y }) => {
-    const el = document.elementFromPoint(x, y);
-    return el?.matches('canvas.maplibregl-canvas') ? 'map' : (el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? 'nothing');
-  }, point);
-  assert.equal(hit, 'map', `bare map at ${JSON.stringify(point)}`);
 }
 
 describe('the scout map keeps to what the user does', () => {
@@ -52,7 +43,7 @@ describe('the scout map keeps to what the user does', () => {
     const credit = await page.getByTestId('map-credit').boundingBox();
     const layers = await page.getByTestId('open-layers').boundingBox();
     assert.ok(credit && layers && credit.y + credit.height <= layers.y, `the credit ${JSON.stringify(credit)} overlaps Layers ${JSON.stringify(layers)}`);
-    await press(phone.byId('guide-pick-ground'));
+    await scrollToPress(phone.byId('guide-pick-ground'));
     await seen(phone.byId('picking-ground'));
     await checkScreen(page, 'picking the ground');
     // Drag the map well away from the phone, then pick a place there. The drag goes over bare
