@@ -168,7 +168,7 @@ describe('the replay', () => {
     await ready();
     const strip = screen.getByTestId('replay-scrub');
     expect(strip.props).toMatchObject({ accessibilityRole: 'adjustable', accessibilityLabel: strings.replayMoment });
-    expect(strip.props.accessibilityValue).toMatchObject({ min: 0, max: 600, now: 0, text: clockAt(0) });
+    expect(strip.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 600, 'aria-valuenow': 0, 'aria-valuetext': clockAt(0) });
     const steps: [string, object, number][] = [
       ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }, 30],
       ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }, 60],
@@ -182,7 +182,7 @@ describe('the replay', () => {
     for (const [event, data, at] of steps) {
       fireEvent(screen.getByTestId('replay-scrub'), event, data);
       expect(title()).toContain(clockAt(at));
-      expect(screen.getByTestId('replay-scrub').props.accessibilityValue).toMatchObject({ now: at, text: clockAt(at) });
+      expect(screen.getByTestId('replay-scrub').props).toMatchObject({ 'aria-valuenow': at, 'aria-valuetext': clockAt(at) });
     }
   });
 

@@ -254,7 +254,10 @@ function ReplayControls({ record, length, state, dispatch }: ReplayControlsProps
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={strings.replayMoment}
-        accessibilityValue={{ min: 0, max: Math.round(length), now: Math.round(state.moment), text: clockText(momentIso(record.started_at, state.moment)) }}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(length)}
+        aria-valuenow={Math.round(state.moment)}
+        aria-valuetext={clockText(momentIso(record.started_at, state.moment))}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
         {...webKeys}
@@ -366,7 +369,7 @@ const styles = StyleSheet.create({
   mapArea: { flex: 1 },
   top: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   bottom: { backgroundColor: colors.background, paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: spacing.sm },
-  message: { color: colors.action, fontSize: 15 },
+  message: { color: colors.actionWords, fontSize: 15 },
   text: { color: colors.text, fontSize: 15 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   scrub: { height: MIN_TOUCH_TARGET, justifyContent: 'center' },

@@ -102,7 +102,8 @@ export async function checkScreen(page: Page, state: string): Promise<void> {
   const named = await new AxeBuilder({ page }).withRules([NAME_HOLDS_TEXT]).exclude(MAP_MARKS).analyze();
   const failing = [...results.violations, ...named.violations].filter((v) => FAILING.has(v.impact ?? ''));
   assert.deepEqual(
-    failing.map((v) => `${v.id} (${v.impact}): ${v.help}; ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    // What each finding is about, with the element and axe's reason, so a failure can be mended from its message.
+    failing.map((v) => `${v.id} (${v.impact}): ${v.help}; ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}: ${n.failureSummary ?? ''}`).join('; ')}`),
     [],
     `${state}: what a screen reader or a weak eye cannot use`,
   );

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { checkScreen } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun } from '../app/harness';
 import { phoneCall as call, phonePerson as newPerson, type PhonePerson as Person } from '../app/party-service';
 import { mapSettled, press, seen, shows, until } from '../app/waits';
@@ -147,6 +148,7 @@ describe('the replay of a hunt whose plan changed', () => {
     await press(page.getByTestId(`plan-drive-${ids.south}`));
     await press(page.getByTestId('plan-make-current'));
     await shows(page.getByTestId(`plan-drive-${ids.south}`), 'South (current)');
+    await checkScreen(page, 'the plan with two drives during a hunt');
     await until(
       async () => ((await call(ann, 'GET', `/parties/${partyId}`)).drives as { current: boolean }[]).map((d) => d.current),
       (flags) => flags[1] === true && flags[0] === false,
@@ -186,6 +188,7 @@ describe('the replay of a hunt whose plan changed', () => {
     }
     assert.equal(await page.getByTestId('replay-tick-2').count(), 0);
     assert.ok(ticks[0] + 8 < ticks[1], `ticks at ${ticks}`);
+    await checkScreen(page, 'the replay of a hunt whose plan changed');
 
     // Between the move and the change of drive: the oak at its new place, North still current.
     await scrubTo(page, (ticks[0] + ticks[1]) / 2);
