@@ -30,7 +30,15 @@ const SHORTENED = '[data-testid="map-credit"]';
  * screen reader should say; the rule holds everywhere else.
  */
 const NAME_HOLDS_TEXT = 'label-content-name-mismatch';
+/**
+ * Text contrast, measured by axe against the colours of the page behind an element. A mark stands
+ * on the map drawn in a canvas, which axe cannot see: its ratios would be against a backdrop that
+ * is not there. A mark's contrast is a matter of the map's own pixels, read from a screenshot.
+ */
+const TEXT_CONTRAST = 'color-contrast';
 const MAP_MARKS = '.maplibregl-marker';
+/** The rules that hold everywhere but on the map's marks. */
+const OFF_MARKS = [NAME_HOLDS_TEXT, TEXT_CONTRAST];
 
 /** Impacts that fail a screen; "minor" and "moderate" findings are printed, not failed. */
 const FAILING = new Set(['serious', 'critical']);
@@ -98,8 +106,8 @@ let shot = 0;
  * at each main state a journey reaches, once the state has settled.
  */
 export async function checkScreen(page: Page, state: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules([NAME_HOLDS_TEXT]).analyze();
-  const named = await new AxeBuilder({ page }).withRules([NAME_HOLDS_TEXT]).exclude(MAP_MARKS).analyze();
+  const results = await new AxeBuilder({ page }).disableRules(OFF_MARKS).analyze();
+  const named = await new AxeBuilder({ page }).withRules(OFF_MARKS).exclude(MAP_MARKS).analyze();
   const failing = [...results.violations, ...named.violations].filter((v) => FAILING.has(v.impact ?? ''));
   assert.deepEqual(
     // What each finding is about, with the element and axe's reason, so a failure can be mended from its message.

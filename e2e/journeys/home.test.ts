@@ -113,6 +113,7 @@ describe('the home screen', () => {
     await phone.byId('guide-ground').waitFor();
     assert.equal(await phone.byId('guide-ground').innerText(), 'Your ground: Bellefonte');
     await phone.byId('marked-place').waitFor();
+    await checkScreen(phone.page, 'the guide with the ground picked');
 
     await phone.page.reload();
     await phone.byId('guide-ground').waitFor();
@@ -143,6 +144,7 @@ describe('the home screen', () => {
     assert.match(text, /A newer version is out/);
     assert.match(text, new RegExp(`Get it from ${new URL(SITE).hostname.replace(/\./g, '\\.')}\\. It installs over this one\\.`));
     assert.equal(await phone.byId('guide').count(), 0);
+    await checkScreen(phone.page, 'the offer of a newer build');
 
     const opened = phone.context.waitForEvent('page');
     await phone.byId('get-update').click();
@@ -182,5 +184,6 @@ describe('the home screen', () => {
       () => document.querySelector('[data-testid="api-status"]')?.textContent === 'No connection to the server',
     );
     assert.equal(await status.innerText(), 'No connection to the server');
+    await checkScreen(phone.page, 'home with no connection to the server');
   });
 });
