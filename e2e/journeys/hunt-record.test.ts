@@ -11,6 +11,7 @@ import { COMMENT_MARK, GPS_MARK, markersOf, twoColourJpeg, withMetadata } from '
 
 import { checkScreen, tabStops } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun, type Phone } from '../app/harness';
+import { bareMap } from '../app/waits';
 
 interface Person {
   phone: Phone;
@@ -136,9 +137,15 @@ describe('the record of a past hunt', () => {
     await page.getByTestId('report-sex-male').click();
     await page.getByTestId('mark-place').click();
     await page.getByTestId('pick-bar').waitFor();
+    await checkScreen(page, 'marking the place of a report');
+    // Tapped in the map that the pick bar leaves clear above the credit: at large text both are tall.
     const box = await page.getByTestId('replay-map').boundingBox();
-    assert.ok(box);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const bar = await page.getByTestId('pick-bar').boundingBox();
+    const credit = await page.getByTestId('map-credit').boundingBox();
+    assert.ok(box && bar && credit);
+    const clear = { x: box.x + (box.width * 3) / 4, y: (bar.y + bar.height + credit.y) / 2 };
+    await bareMap(page, clear);
+    await page.mouse.click(clear.x, clear.y);
     await page.getByTestId('report-place-mark').waitFor();
     assert.equal(await page.getByTestId('report-place').textContent(), 'Place marked.');
     await page.getByTestId('report-save').click();

@@ -49,7 +49,7 @@ describe('the scout map keeps to what the user does', () => {
     // Drag the map well away from the phone, then pick a place there. The drag goes over bare
     // map: one that ended on a button would press it instead of moving the map.
     const middle = await centreOf(page, MAP);
-    const end = { x: middle.x + 120, y: middle.y - 220 };
+    const end = { x: middle.x + 150, y: middle.y - 40 };
     await bareMap(page, middle);
     await bareMap(page, end);
     await page.mouse.move(middle.x, middle.y);
