@@ -108,6 +108,12 @@ export async function scrollToPress(locator: Locator, timeout?: number): Promise
   await press(locator, timeout);
 }
 
+/** Scrolls until the element is in view, as a person does on a long screen, then waits until it is seen. */
+export async function scrollToSee(locator: Locator, timeout?: number): Promise<void> {
+  await locator.scrollIntoViewIfNeeded({ timeout: timeout ?? WAIT });
+  await seen(locator, timeout);
+}
+
 /** Fails unless what the page draws at the point is the map itself, no control over it. */
 export async function bareMap(page: Page, point: { x: number; y: number }) {
   const hit = await page.evaluate(({ x, y }) => {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun } from '../app/harness';
-import { seen } from '../app/waits';
+import { scrollToSee } from '../app/waits';
 
 describe('the web app served by the service', () => {
   let app: AppRun;
@@ -16,7 +16,7 @@ describe('the web app served by the service', () => {
 
   it('opens a route by its path, and unknown paths answer the service', async () => {
     const phone = await app.phone({ path: '/party' });
-    await seen(phone.byId('start-party'));
+    await scrollToSee(phone.byId('start-party'));
     await checkScreen(phone.page, 'the parties screen, opened by its path');
     const health = await phone.page.request.get('/health');
     assert.equal(health.status(), 200);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { call, countReports, holdAccount, huntWithSharingMember, newAccount } from '../app/party-service';
-import { press, seen, SECOND, shows, until } from '../app/waits';
+import { press, scrollToSee, SECOND, seen, shows, until } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const GONE = 'This party is gone, or you are no longer in it.';
@@ -48,7 +48,7 @@ describe('a party that is gone', () => {
     await new Promise((resolve) => setTimeout(resolve, 25 * SECOND));
     assert.equal(reports.get(partyId) ?? 0, after, 'no report after the party was gone');
     await press(onScreen(phone, 'to-parties'));
-    await seen(onScreen(phone, 'start-party'));
+    await scrollToSee(onScreen(phone, 'start-party'));
     await checkScreen(phone.page, 'the parties, without the one that went');
     assert.equal(await onScreen(phone, `open-${partyId}`).count(), 0);
   }
@@ -67,7 +67,7 @@ describe('a party that is gone', () => {
     await seen(organizerPhone.byId('dialog-destructive'));
     await checkScreen(organizerPhone.page, 'the question before the party is deleted');
     await press(organizerPhone.byId('dialog-destructive'));
-    await seen(onScreen(organizerPhone, 'start-party'));
+    await scrollToSee(onScreen(organizerPhone, 'start-party'));
 
     await sayGone(phone, reports, party.id, 'party-gone-deleted.png');
   });
