@@ -43,7 +43,8 @@ describe('an account moved to another phone', () => {
     await press(onScreen(a, 'to-parties'));
     await scrollToPress(onScreen(a, 'to-backup'));
     await scrollToPress(onScreen(a, 'get-backup'));
-    await scrollToSee(onScreen(a, 'backup-codes'));
+    // At large text the list is longer than the screen: its first code is what is read.
+    await scrollToSee(onScreen(a, 'backup-codes').locator('div[dir="auto"]').first());
     await checkScreen(a.page, 'backup codes made');
     const code = (await onScreen(a, 'backup-codes').locator('div[dir="auto"]').first().innerText()).trim();
     assert.ok(code.length > 4, `a backup code: ${code}`);

@@ -17,7 +17,7 @@ import { PNG } from 'pngjs';
 import { checkScreen } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun } from '../app/harness';
 import { phoneCall as call, phonePerson as newPerson, type PhonePerson as Person } from '../app/party-service';
-import { mapSettled, press, seen, shows, until } from '../app/waits';
+import { mapSettled, press, scrollToPress, seen, shows, until } from '../app/waits';
 
 const work = mkdtempSync(join(tmpdir(), 'plan-replay-'));
 const { lon: L, lat: A } = DEMO_HERE;
@@ -145,8 +145,8 @@ describe('the replay of a hunt whose plan changed', () => {
     await ann.phone.moveTo({ lon: L + 0.001, lat: A - 0.004 });
     await page.goto(`/party/${partyId}`);
     await press(page.getByTestId('open-plan'), 30_000);
-    await press(page.getByTestId(`plan-drive-${ids.south}`));
-    await press(page.getByTestId('plan-make-current'));
+    await scrollToPress(page.getByTestId(`plan-drive-${ids.south}`));
+    await scrollToPress(page.getByTestId('plan-make-current'));
     await shows(page.getByTestId(`plan-drive-${ids.south}`), 'South (current)');
     await checkScreen(page, 'the plan with two drives during a hunt');
     await until(
