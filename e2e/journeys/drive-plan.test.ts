@@ -13,7 +13,7 @@ import type { Party } from '@/contract/wire';
 
 import { checkScreen } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun, type Phone, type Where } from '../app/harness';
-import { mapSettled, unsettleMap } from '../app/waits';
+import { bareMap, mapSettled, unsettleMap } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="party-map"] [data-map="maplibre"]';
@@ -57,7 +57,10 @@ async function person(app: AppRun, where: Where): Promise<Omit<Person, 'accountI
 async function tapMap(page: Page, dx: number, dy: number): Promise<void> {
   const box = await page.getByTestId('party-map').boundingBox();
   assert.ok(box, 'no party map on the page');
-  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  const at = { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy };
+  // A tap that a panel or bar over the map would take plans nothing: say so at once.
+  await bareMap(page, at);
+  await page.mouse.click(at.x, at.y);
 }
 
 async function texts(page: Page, id: string): Promise<string> {
