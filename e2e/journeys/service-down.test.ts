@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { call, holdAccount, huntWithSharingMember, newAccount, type ServiceParty } from '../app/party-service';
-import { press, seen, SECOND, shows } from '../app/waits';
+import { press, scrollToSee, SECOND, seen, shows } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const STOP_WAITING = 'Sharing is off on this phone. The stop is waiting to reach the server.';
@@ -69,7 +69,7 @@ describe('a service that does not answer', () => {
     const held = await call<ServiceParty>(app.service.baseUrl, organizer, 'GET', `/parties/${party.id}`);
     assert.equal(held.members.find((m) => m.account_id === memberId)?.sharing_until ?? null, null);
     await shows(onScreen(watcher, `member-${memberId}`), /Not sharing/, 45 * SECOND);
-    await seen(onScreen(watcher, `member-${memberId}`));
+    await scrollToSee(onScreen(watcher, `member-${memberId}`));
     await seen(onScreen(sharer, 'share'), 45 * SECOND);
   });
 });
