@@ -166,9 +166,12 @@ describe('the replay', () => {
   it('the scrubber is a named slider a screen reader or the arrow keys move by a twentieth of the hunt', async () => {
     open();
     await ready();
-    const strip = screen.getByTestId('replay-scrub');
-    expect(strip.props).toMatchObject({ accessibilityRole: 'adjustable', accessibilityLabel: strings.replayMoment });
-    expect(strip.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 600, 'aria-valuenow': 0, 'aria-valuetext': clockAt(0) });
+    // Only the props read here: a diff of the whole element's props is too large to print.
+    const slider = () => {
+      const { accessibilityRole, accessibilityLabel, ...props } = screen.getByTestId('replay-scrub').props;
+      return { accessibilityRole, accessibilityLabel, min: props['aria-valuemin'], max: props['aria-valuemax'], now: props['aria-valuenow'], text: props['aria-valuetext'] };
+    };
+    expect(slider()).toEqual({ accessibilityRole: 'adjustable', accessibilityLabel: strings.replayMoment, min: 0, max: 600, now: 0, text: clockAt(0) });
     const steps: [string, object, number][] = [
       ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }, 30],
       ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }, 60],
@@ -182,7 +185,7 @@ describe('the replay', () => {
     for (const [event, data, at] of steps) {
       fireEvent(screen.getByTestId('replay-scrub'), event, data);
       expect(title()).toContain(clockAt(at));
-      expect(screen.getByTestId('replay-scrub').props).toMatchObject({ 'aria-valuenow': at, 'aria-valuetext': clockAt(at) });
+      expect(slider()).toMatchObject({ now: at, text: clockAt(at) });
     }
   });
 
