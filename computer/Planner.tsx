@@ -237,6 +237,6 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 17, fontWeight: '600' },
   column: { backgroundColor: colors.background, borderLeftWidth: 1, borderLeftColor: colors.border },
   columnContent: { padding: spacing.sm, gap: spacing.md, paddingBottom: spacing.lg },
-  message: { color: colors.action, fontSize: 15 },
+  message: { color: colors.actionWords, fontSize: 15 },
   muted: { color: colors.textMuted, fontSize: 13 },
 });

@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   line: { flex: 1, color: colors.textMuted, fontSize: 14 },
-  problem: { color: colors.action, fontSize: 14 },
+  problem: { color: colors.actionWords, fontSize: 14 },
 });

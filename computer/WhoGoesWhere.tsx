@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DriveView } from '@/party/plan';
 import { plannerStrings, strings } from '@/text';
-import { colors, dimmed, spacing } from '@/ui';
+import { colors, dimmed, MIN_TOUCH_TARGET, spacing } from '@/ui';
 
 export interface WhoGoesWhereProps {
   shown: DriveView | null;
@@ -41,6 +41,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
+    // A row is pressed like any button, so it is as high as one.
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
     gap: spacing.sm,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,

@@ -1,5 +1,5 @@
 // The short credit over every map; a tap opens the full credits.
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
 import { colors, MIN_TOUCH_TARGET } from '@/ui';
@@ -17,9 +17,11 @@ export interface MapCreditProps {
   style?: StyleProp<ViewStyle>;
   /** Cut to one line instead of wrapping. */
   oneLine?: boolean;
+  /** Told the credit's size, for a map that lays its own controls below it. */
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
-export function MapCredit({ style, oneLine = false }: MapCreditProps) {
+export function MapCredit({ style, oneLine = false, onLayout }: MapCreditProps) {
   const texts = useRegionTexts();
   return (
     <Pressable
@@ -27,6 +29,7 @@ export function MapCredit({ style, oneLine = false }: MapCreditProps) {
       accessibilityRole="button"
       onPress={() => showAlert(mapStrings.creditsTitle, creditsMessage(texts))}
       style={[styles.credit, style]}
+      onLayout={onLayout}
     >
       <Text style={styles.text} numberOfLines={oneLine ? 1 : undefined} ellipsizeMode="tail">
         {texts.credit}

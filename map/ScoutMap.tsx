@@ -15,7 +15,7 @@ import { MapMarker, MapView, type MapViewHandle, type StyleSpecification } from 
 import { useInsets } from '@/platform/safeArea';
 import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
 import type { Position } from '@/search/places';
-import { Button, colors } from '@/ui';
+import { Button, colors, MIN_TOUCH_TARGET } from '@/ui';
 
 import type { Ground } from './ground';
 import { FoundMark, MARKED_DOT, MarkedPlaceMark } from './placeMarks';
@@ -31,8 +31,6 @@ import { mapStyle } from './style';
 export const FLY_MS = 800;
 /** A picked point takes a found place's name when it lies closer than this in both directions. */
 export const NAME_TOLERANCE_DEG = 0.03;
-/** Room kept above the buttons for the one-line credit. */
-const CREDIT_ROOM = 22;
 const EDGE = 8;
 
 export interface GoTo {
@@ -87,6 +85,9 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
   const savedAsked = useSavedAreasAsked();
   const offlineOpen = offlineChosen || savedAsked.asked;
   const [view, setView] = useState<MapViewRest | null>(null);
+  // The buttons start below the credit as it is drawn (as high as a finger's target, higher at
+  // large text), so the two never overlap.
+  const [creditHeight, setCreditHeight] = useState(MIN_TOUCH_TARGET);
 
   const picking = onPickPlace !== undefined;
   const cardShows = parcelPlace !== null && layers.propertyLines && !picking;
@@ -162,7 +163,7 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
           </MapMarker>
         ) : null}
       </MapView>
-      <MapCredit oneLine style={[styles.credit, { top }]} />
+      <MapCredit oneLine style={[styles.credit, { top }]} onLayout={(event) => setCreditHeight(event.nativeEvent.layout.height)} />
       {cardShows && parcelPlace ? (
         <ParcelCard place={parcelPlace} onClose={() => setParcelPlace(null)} style={{ bottom: insets.bottom + 16 }} />
       ) : null}
@@ -176,7 +177,7 @@ export function ScoutMap({ style, zoom, followMe = false, marked, goTo, onPickPl
       ) : searchOpen ? (
         <SearchPanel near={near} onGo={go} onDone={() => setSearchOpen(false)} style={{ top }} />
       ) : (
-        <View style={[styles.tools, { top: top + CREDIT_ROOM + EDGE }]}>
+        <View style={[styles.tools, { top: top + creditHeight + EDGE }]}>
           <LayersButton onPress={() => setLayersOpen(true)} />
           <SearchButton onPress={() => setSearchOpen(true)} />
           {style ? null : <Button kind="quiet" label={offlineStrings.open} onPress={() => setOfflineOpen(true)} testID="open-offline-areas" />}

@@ -87,5 +87,6 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '600' },
   status: { color: colors.text, fontSize: 16 },
   hint: { color: colors.textMuted, fontSize: 14 },
-  buttons: { flexDirection: 'row', gap: 8 },
+  // Wraps, so at large text the second button goes under the first rather than past the screen's side.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

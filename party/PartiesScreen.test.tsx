@@ -329,12 +329,14 @@ describe('taking a request back', () => {
 });
 
 describe('an account the service no longer knows', () => {
-  test('says so, keeps the token, and makes a new account only when asked', async () => {
+  test('says so once, keeps the token, and makes a new account only when asked', async () => {
     const service = await newPhone({ token: 'tok-old', routes: { 'GET /parties': problem(401, 'unauthorized') } });
     render(<PartiesScreen />, { client: createQueryClient() });
     await settle();
-    expect(screen.getByTestId('account-gone-note')).toHaveTextContent(strings.accountGone);
+    // The bar above the screen says it; the list's place holds the way on, not the same words again.
     expect(screen.getByTestId('account-gone-text')).toHaveTextContent(strings.accountGone);
+    expect(screen.getAllByText(strings.accountGone)).toHaveLength(1);
+    expect(screen.getByTestId('new-account')).toBeTruthy();
     expect(screen.queryByText(strings.noConnection)).toBeNull();
     // The way back by a backup code is on the screen; nothing else happens by itself.
     expect(screen.getByTestId('to-backup')).toBeTruthy();

@@ -79,13 +79,14 @@ function PartyList({ state }: { state: PartiesScreenState }) {
   );
 }
 
-/** The service refused this phone's token: what happened and the two ways on, nothing done unasked. */
+/**
+ * The service refused this phone's token: the way on to a new account, nothing done unasked. What
+ * happened is said once, in the bar above every screen, and the way back by a backup code is the
+ * Backup codes button below.
+ */
 function AccountGone({ state }: { state: PartiesScreenState }) {
   return (
     <Section title={strings.yourParties}>
-      <Line tone="action" testID="account-gone-note">
-        {strings.accountGone}
-      </Line>
       <Button
         testID="new-account"
         kind="quiet"

@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.sm,
     gap: spacing.sm,
   },
-  message: { color: colors.action, fontSize: 15 },
+  message: { color: colors.actionWords, fontSize: 15 },
   line: { color: colors.text, fontSize: 15 },
   muted: { color: colors.textMuted, fontSize: 15 },
   // With large text the button goes under the line rather than past the side of the screen.

@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: 18, fontWeight: '600' },
   line: { color: colors.text, fontSize: 15, lineHeight: 21 },
   muted: { color: colors.textMuted },
-  action: { color: colors.action },
+  action: { color: colors.actionWords },
 });

@@ -167,6 +167,32 @@ describe('the replay', () => {
     expect(title()).toContain(clockAt(0));
   });
 
+  it('the scrubber is a named slider a screen reader or the arrow keys move by a twentieth of the hunt', async () => {
+    open();
+    await ready();
+    // Only the props read here: a diff of the whole element's props is too large to print.
+    const slider = () => {
+      const { accessibilityRole, accessibilityLabel, ...props } = screen.getByTestId('replay-scrub').props;
+      return { accessibilityRole, accessibilityLabel, min: props['aria-valuemin'], max: props['aria-valuemax'], now: props['aria-valuenow'], text: props['aria-valuetext'] };
+    };
+    expect(slider()).toEqual({ accessibilityRole: 'adjustable', accessibilityLabel: strings.replayMoment, min: 0, max: 600, now: 0, text: clockAt(0) });
+    const steps: [string, object, number][] = [
+      ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }, 30],
+      ['accessibilityAction', { nativeEvent: { actionName: 'increment' } }, 60],
+      ['keyDown', { key: 'ArrowLeft', preventDefault: () => undefined }, 30],
+      ['keyDown', { key: 'ArrowRight', preventDefault: () => undefined }, 60],
+      ['keyDown', { key: 'Enter', preventDefault: () => undefined }, 60],
+      ['accessibilityAction', { nativeEvent: { actionName: 'decrement' } }, 30],
+      ['accessibilityAction', { nativeEvent: { actionName: 'decrement' } }, 0],
+      ['accessibilityAction', { nativeEvent: { actionName: 'decrement' } }, 0],
+    ];
+    for (const [event, data, at] of steps) {
+      fireEvent(screen.getByTestId('replay-scrub'), event, data);
+      expect(title()).toContain(clockAt(at));
+      expect(slider()).toMatchObject({ now: at, text: clockAt(at) });
+    }
+  });
+
   it('draws trails in role colours, and no mark or trail before a track begins', async () => {
     open();
     await ready();

@@ -114,7 +114,7 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
   return (
     <View style={styles.screen}>
       <View style={styles.mapArea}>
-        <ReplayMap record={record} tracked={tracked} moment={state.moment} reportPlace={sheetUp ? reportPlace : null} onTap={tap} />
+        {/* Before the map, so focus and a screen reader meet the top bar first; drawn over it. */}
         <View style={styles.top}>
           <TopBar
             over
@@ -123,6 +123,7 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
             topRoom={topRoom}
           />
         </View>
+        <ReplayMap record={record} tracked={tracked} moment={state.moment} reportPlace={sheetUp ? reportPlace : null} onTap={tap} />
       </View>
       <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.sm }]}>
         {sheetUp ? null : message}
@@ -217,6 +218,10 @@ function useSheetActions(partyId: string, huntId: string, run: RunRecordCall, st
   };
 }
 
+/** How far one step of the scrubber moves the replay, as a share of the hunt. */
+const SCRUB_STEP = 0.05;
+const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+
 interface ReplayControlsProps {
   record: HuntRecord;
   length: number;
@@ -231,10 +236,31 @@ function ReplayControls({ record, length, state, dispatch }: ReplayControlsProps
   const scrub = (event: GestureResponderEvent) => {
     dispatch({ type: 'scrubbed', fraction: event.nativeEvent.locationX / Math.max(1, width), length });
   };
+  // A screen reader's swipe up or down, or an arrow key, moves the replay by a step of the hunt.
+  const step = (by: number) => dispatch({ type: 'scrubbed', fraction: state.moment / Math.max(1, length) + by * SCRUB_STEP, length });
+  const webKeys = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      const by = ARROW_STEPS[event.key];
+      if (by === undefined) return;
+      event.preventDefault();
+      step(by);
+    },
+  };
   return (
     <>
       <View
         testID="replay-scrub"
+        focusable
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={strings.replayMoment}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(length)}
+        aria-valuenow={Math.round(state.moment)}
+        aria-valuetext={clockText(momentIso(record.started_at, state.moment))}
+        accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+        onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+        {...webKeys}
         style={styles.scrub}
         onLayout={(e: LayoutChangeEvent) => setWidth(Math.max(1, e.nativeEvent.layout.width))}
         onStartShouldSetResponder={() => true}
@@ -341,9 +367,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   state: { color: colors.text, fontSize: 16, padding: spacing.md },
   mapArea: { flex: 1 },
-  top: { position: 'absolute', top: 0, left: 0, right: 0 },
+  top: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   bottom: { backgroundColor: colors.background, paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: spacing.sm },
-  message: { color: colors.action, fontSize: 15 },
+  message: { color: colors.actionWords, fontSize: 15 },
   text: { color: colors.text, fontSize: 15 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
   scrub: { height: MIN_TOUCH_TARGET, justifyContent: 'center' },

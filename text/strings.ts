@@ -235,6 +235,7 @@ export const strings = {
   replayTitle: 'Replay',
   noTracks: 'Nobody recorded a track in this hunt.',
   play: 'Play',
+  replayMoment: 'Time in the hunt',
   pause: 'Pause',
   speed: (speed: number) => `${speed}x`,
   lastHeard: (age: string) => `last heard ${age}`,

@@ -10,6 +10,8 @@ export const colors = {
   spikeLine: '#D9A441',
   action: '#F26419',
   actionText: '#0F211D',
+  /** The action colour for words (a message, a problem): a shade lighter, so it reads on every panel's surface. */
+  actionWords: '#F57A36',
   border: '#24493F',
   driver: '#E07A3F',
   poster: '#5BA3D9',

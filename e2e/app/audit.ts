@@ -30,7 +30,15 @@ const SHORTENED = '[data-testid="map-credit"]';
  * screen reader should say; the rule holds everywhere else.
  */
 const NAME_HOLDS_TEXT = 'label-content-name-mismatch';
+/**
+ * Text contrast, measured by axe against the colours of the page behind an element. A mark stands
+ * on the map drawn in a canvas, which axe cannot see: its ratios would be against a backdrop that
+ * is not there. A mark's contrast is a matter of the map's own pixels, read from a screenshot.
+ */
+const TEXT_CONTRAST = 'color-contrast';
 const MAP_MARKS = '.maplibregl-marker';
+/** The rules that hold everywhere but on the map's marks. */
+const OFF_MARKS = [NAME_HOLDS_TEXT, TEXT_CONTRAST];
 
 /** Impacts that fail a screen; "minor" and "moderate" findings are printed, not failed. */
 const FAILING = new Set(['serious', 'critical']);
@@ -98,11 +106,12 @@ let shot = 0;
  * at each main state a journey reaches, once the state has settled.
  */
 export async function checkScreen(page: Page, state: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).disableRules([NAME_HOLDS_TEXT]).analyze();
-  const named = await new AxeBuilder({ page }).withRules([NAME_HOLDS_TEXT]).exclude(MAP_MARKS).analyze();
+  const results = await new AxeBuilder({ page }).disableRules(OFF_MARKS).analyze();
+  const named = await new AxeBuilder({ page }).withRules(OFF_MARKS).exclude(MAP_MARKS).analyze();
   const failing = [...results.violations, ...named.violations].filter((v) => FAILING.has(v.impact ?? ''));
   assert.deepEqual(
-    failing.map((v) => `${v.id} (${v.impact}): ${v.help}; ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    // What each finding is about, with the element and axe's reason, so a failure can be mended from its message.
+    failing.map((v) => `${v.id} (${v.impact}): ${v.help}; ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)}: ${n.failureSummary ?? ''}`).join('; ')}`),
     [],
     `${state}: what a screen reader or a weak eye cannot use`,
   );
@@ -117,4 +126,36 @@ export async function checkScreen(page: Page, state: string): Promise<void> {
     assert.deepEqual(found.cut, [], `${state}: texts cut off at large text`);
     assert.deepEqual(found.aside, [], `${state}: controls out of reach at large text`);
   }
+}
+
+/** Whether the keyboard's (and a screen reader's) focus is on or inside the element of this id. */
+export const focusIn = (page: Page, id: string) =>
+  // Earlier screens of the stack stay in the page with the same ids: ask from the focus outwards.
+  page.evaluate((testId) => !!document.activeElement?.closest(`[data-testid="${testId}"]`), id);
+
+/**
+ * The controls the Tab key reaches from the top of the page, in turn, as the heights of their
+ * middles and the lefts of their boxes; at most `count` of them.
+ */
+export async function tabStops(page: Page, count: number) {
+  // From the top: a blur alone leaves the browser's starting point for Tab at the last control pressed.
+  await page.evaluate(() => {
+    const top = document.documentElement;
+    top.setAttribute('tabindex', '-1');
+    top.focus();
+    top.removeAttribute('tabindex');
+  });
+  const stops: { id: string; middle: number; left: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const r = el.getBoundingClientRect();
+      return { id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName, middle: r.top + r.height / 2, left: r.left };
+    });
+    if (!stop || stops.some((s) => s.id === stop.id && s.middle === stop.middle)) break;
+    stops.push(stop);
+  }
+  return stops;
 }

@@ -1,7 +1,7 @@
 // Waiting in journeys for what a person waits for: a text to read so, a value to come true.
 import assert from 'node:assert/strict';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const SECOND = 1000;
 /** Long enough for a loaded test machine, where every other suite runs beside the browsers. */
@@ -106,4 +106,19 @@ export async function mapSettled(map: Locator, { loaded = false } = {}): Promise
 export async function scrollToPress(locator: Locator, timeout?: number): Promise<void> {
   await locator.scrollIntoViewIfNeeded({ timeout: timeout ?? WAIT });
   await press(locator, timeout);
+}
+
+/** Scrolls until the element is in view, as a person does on a long screen, then waits until it is seen. */
+export async function scrollToSee(locator: Locator, timeout?: number): Promise<void> {
+  await locator.scrollIntoViewIfNeeded({ timeout: timeout ?? WAIT });
+  await seen(locator, timeout);
+}
+
+/** Fails unless what the page draws at the point is the map itself, no control over it. */
+export async function bareMap(page: Page, point: { x: number; y: number }) {
+  const hit = await page.evaluate(({ x, y }) => {
+    const el = document.elementFromPoint(x, y);
+    return el?.matches('canvas.maplibregl-canvas') ? 'map' : (el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? 'nothing');
+  }, point);
+  assert.equal(hit, 'map', `bare map at ${JSON.stringify(point)}`);
 }

@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { countReports, holdAccount, huntWithSharingMember, newAccount } from '../app/party-service';
-import { press, seen, SECOND, shows } from '../app/waits';
+import { press, scrollToPress, scrollToSee, SECOND, seen, shows } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const ACCOUNT_GONE =
@@ -40,29 +41,37 @@ describe('an account moved to another phone', () => {
 
     // A makes backup codes.
     await press(onScreen(a, 'to-parties'));
-    await press(onScreen(a, 'to-backup'));
-    await press(onScreen(a, 'get-backup'));
-    await seen(onScreen(a, 'backup-codes'));
+    await scrollToPress(onScreen(a, 'to-backup'));
+    await scrollToPress(onScreen(a, 'get-backup'));
+    // At large text the list is longer than the screen: its first code is what is read.
+    await scrollToSee(onScreen(a, 'backup-codes').locator('div[dir="auto"]').first());
+    await checkScreen(a.page, 'backup codes made');
     const code = (await onScreen(a, 'backup-codes').locator('div[dir="auto"]').first().innerText()).trim();
     assert.ok(code.length > 4, `a backup code: ${code}`);
 
     // Phone B takes the account over with one of them.
     const b = await app.phone({ path: '/party' });
-    await press(onScreen(b, 'to-backup'));
+    await scrollToPress(onScreen(b, 'to-backup'));
     await onScreen(b, 'restore-code').fill(code);
-    await press(onScreen(b, 'restore'));
-    await seen(onScreen(b, 'restored'));
+    await scrollToPress(onScreen(b, 'restore'));
+    await scrollToSee(onScreen(b, 'restored'));
+    await checkScreen(b.page, 'an account taken over with a backup code');
     await press(onScreen(b, 'to-parties'));
-    await seen(onScreen(b, `open-${party.id}`), 40 * SECOND);
+    await scrollToSee(onScreen(b, `open-${party.id}`), 40 * SECOND);
 
     // A's next report is refused: sharing ends, and every screen of A says why.
     await seen(onScreen(a, 'account-gone'), 45 * SECOND);
     await shows(onScreen(a, 'account-gone-text'), ACCOUNT_GONE);
     assert.equal(await a.page.locator('[data-testid="sharing-bar"]').count(), 0);
+    await checkScreen(a.page, 'a party on a phone whose account is gone');
     await press(onScreen(a, 'to-parties'));
-    await shows(onScreen(a, 'account-gone-note'), ACCOUNT_GONE);
-    await seen(onScreen(a, 'new-account'));
-    await seen(onScreen(a, 'to-backup'));
+    await scrollToSee(onScreen(a, 'new-account'));
+    // Said once, in the bar, not again in the list's place.
+    await shows(onScreen(a, 'account-gone-text'), ACCOUNT_GONE);
+    assert.equal(await a.page.getByText(ACCOUNT_GONE, { exact: true }).locator('visible=true').count(), 1);
+    await scrollToSee(onScreen(a, 'new-account'));
+    await scrollToSee(onScreen(a, 'to-backup'));
+    await checkScreen(a.page, 'the parties on a phone whose account is gone');
     await mkdir(OUT, { recursive: true });
     await writeFile(join(OUT, 'account-moved-old-phone.png'), await a.page.screenshot());
 

@@ -3,7 +3,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun } from '../app/harness';
+import { scrollToSee } from '../app/waits';
 
 describe('the web app served by the service', () => {
   let app: AppRun;
@@ -14,6 +16,8 @@ describe('the web app served by the service', () => {
 
   it('opens a route by its path, and unknown paths answer the service', async () => {
     const phone = await app.phone({ path: '/party' });
+    await scrollToSee(phone.byId('start-party'));
+    await checkScreen(phone.page, 'the parties screen, opened by its path');
     const health = await phone.page.request.get('/health');
     assert.equal(health.status(), 200);
     const missing = await phone.page.request.get('/no-such-file.js');

@@ -11,8 +11,9 @@ import { PNG } from 'pngjs';
 
 import type { Party } from '@/contract/wire';
 
+import { checkScreen } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun, type Phone, type Where } from '../app/harness';
-import { mapSettled, unsettleMap } from '../app/waits';
+import { bareMap, mapSettled, unsettleMap } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="party-map"] [data-map="maplibre"]';
@@ -56,7 +57,10 @@ async function person(app: AppRun, where: Where): Promise<Omit<Person, 'accountI
 async function tapMap(page: Page, dx: number, dy: number): Promise<void> {
   const box = await page.getByTestId('party-map').boundingBox();
   assert.ok(box, 'no party map on the page');
-  await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+  const at = { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy };
+  // A tap that a panel or bar over the map would take plans nothing: say so at once.
+  await bareMap(page, at);
+  await page.mouse.click(at.x, at.y);
 }
 
 async function texts(page: Page, id: string): Promise<string> {
@@ -151,6 +155,7 @@ describe('drive plans on the party map', () => {
 
     await byId('open-plan').click();
     assert.match(await texts(page, 'plan-panel'), /Plan the drives[\s\S]*No drive yet\. Add one to start\./);
+    await checkScreen(page, 'the plan with no drive');
     await byId('plan-add-drive').click();
     assert.equal(await byId('drive-name').inputValue(), 'Drive 1');
     await byId('drive-name').fill('  North woods ');
@@ -160,9 +165,11 @@ describe('drive plans on the party map', () => {
 
     await byId('plan-add-spot').click();
     assert.equal(await texts(page, 'pick-bar'), 'Tap the map where the spot goes.\nCancel');
+    await checkScreen(page, 'placing a spot');
     await tapMap(page, 110, -160);
     await byId('spot-name').fill('Oak post');
     await byId('spot-note').fill('Three bales of hay');
+    await checkScreen(page, 'a new spot being named');
     await byId('spot-save').click();
     await byId('plan-add-spot').click();
     await tapMap(page, -120, -60);
@@ -176,6 +183,7 @@ describe('drive plans on the party map', () => {
     await byId('plan-clear-drive').waitFor();
     await byId('plan-make-current').click();
     await page.getByText('North woods (current)').waitFor();
+    await checkScreen(page, 'the plan with a current drive, its spots and its arrow');
 
     let party = await partyOf(organizer, partyId);
     const north = party.drives![0];
@@ -212,6 +220,7 @@ describe('drive plans on the party map', () => {
     await byId('drive-save').click();
     await byId('party-message').waitFor();
     assert.equal(await texts(page, 'party-message'), 'The party has as many drives as it can hold. Delete one first.');
+    await checkScreen(page, 'a drive refused');
     assert.equal((await partyOf(organizer, partyId)).drives!.length, 2);
     // The refused drive's sheet stays with its name, until it is cancelled.
     assert.equal(await byId('drive-name').inputValue(), 'Drive 3');
@@ -224,6 +233,7 @@ describe('drive plans on the party map', () => {
     await byId(`spot-${north.spots[0].id}`).click();
     await byId(`spot-send-${member.accountId}`).click();
     await page.getByTestId('spot-who').getByText(/^for Jo/).waitFor();
+    await checkScreen(page, "the organizer's sheet of a spot with someone sent");
     await byId('spot-done').click();
     await byId(`spot-${north.spots[1].id}`).click();
     await byId(`spot-send-${organizer.accountId}`).click();
@@ -265,6 +275,7 @@ describe('drive plans on the party map', () => {
     const before = await shot(page);
     await must(organizer.phone.page.request, organizer.token, 'PUT', `/parties/${partyId}/spots/${oak.id}`, { assigned_to: member.accountId });
     await page.getByTestId(`spot-${oak.id}`).getByText('for Jo').waitFor({ timeout: 20_000 });
+    await checkScreen(page, "the member's map with their spot and the way to it");
     await writeFile(join(OUT, 'drive-plan-member.png'), await page.screenshot());
 
     await writeFile(join(OUT, 'drive-plan-member-before.png'), PNG.sync.write(before.png));
@@ -277,6 +288,7 @@ describe('drive plans on the party map', () => {
     await member.phone.byId(`spot-${oak.id}`).click();
     assert.match(await texts(page, 'spot-who'), /^for Jo · \d+ yd (N|NE|E|SE|S|SW|W|NW)$/);
     assert.equal(await texts(page, 'spot-note-text'), 'Look for: Three bales of hay');
+    await checkScreen(page, "a member's sheet of their spot");
     for (const id of ['spot-note', 'spot-send', 'spot-delete']) assert.equal(await member.phone.byId(id).count(), 0, id);
     await member.phone.byId('spot-done').click();
     await member.phone.byId(`spot-${gate.id}`).getByText('for Sam').waitFor();
@@ -299,6 +311,7 @@ describe('drive plans on the party map', () => {
 
     await byId('open-drives').click();
     assert.match(await texts(page, 'plan-panel'), /^Drives\nPick a drive to look at\./);
+    await checkScreen(page, "the watcher's drives");
     const absent = ['plan-add-drive', 'plan-add-spot', 'plan-draw-drive', 'plan-clear-drive', 'plan-make-current', 'plan-delete-drive'];
     for (const id of absent) assert.equal(await byId(id).count(), 0, id);
     await byId(`plan-drive-${second.id}`).click();
@@ -342,6 +355,7 @@ describe('drive plans on the party map', () => {
     await byId(`plan-drive-${second.id}`).click();
     await byId('plan-delete-drive').click();
     assert.equal(await texts(page, 'dialog-title'), 'Delete Drive 2 and its spots, for everyone?');
+    await checkScreen(page, 'the question before a drive is deleted');
     await byId('dialog-cancel').click();
     assert.equal((await partyOf(organizer, partyId)).drives!.length, 2);
     await byId('plan-delete-drive').click();

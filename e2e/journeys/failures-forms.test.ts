@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { press, seen, shows, until, WAIT } from '../app/waits';
 import { phoneCall } from '../app/party-service';
@@ -87,8 +88,11 @@ describe('forms without signal and controls on a small phone', () => {
     await reach(page.getByTestId('report-mine'));
     await page.getByTestId('species-search').fill('deer');
     await reach(page.getByTestId('species-white-tailed-deer'));
+    await checkScreen(page, 'a report being made');
 
     await reach(page.getByTestId('mark-place'));
+    await seen(page.getByTestId('pick-cancel'));
+    await checkScreen(page, 'marking the place of a report');
     await press(page.getByTestId('pick-cancel'));
     await seenIn(page.getByTestId('report-place'));
     assert.equal(await page.getByTestId('report-place').textContent(), 'No place marked.');
@@ -112,6 +116,7 @@ describe('forms without signal and controls on a small phone', () => {
     await seen(message);
     assert.equal(await page.getByTestId('report-species').textContent(), 'White-tailed deer');
     assert.equal(await page.getByTestId('report-place').textContent(), 'Place marked.');
+    await checkScreen(page, 'a report that did not reach the server');
     await keepShot(page, 'failures-forms-report-offline.png');
 
     await context.setOffline(false);
@@ -161,6 +166,7 @@ describe('forms without signal and controls on a small phone', () => {
     await seen(page.getByTestId('party-message'));
     assert.equal(await page.getByTestId('spot-name').inputValue(), 'Oak post');
     assert.equal(await page.getByTestId('spot-note').inputValue(), 'Three bales of hay');
+    await checkScreen(page, 'a spot that did not reach the server');
     await keepShot(page, 'failures-forms-spot-offline.png');
 
     await context.setOffline(false);
@@ -179,6 +185,7 @@ describe('forms without signal and controls on a small phone', () => {
     await press(page.getByTestId('dialog-destructive'));
     await until(() => watches.count(), (n) => n === 2, 'past hunts after the end');
     await seenIn(watches.last());
+    await checkScreen(page, 'the party sheet with past hunts');
     await keepShot(page, 'failures-forms-past-hunts.png');
   });
 

@@ -11,9 +11,10 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { checkScreen } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun } from '../app/harness';
 import { phoneCall as call, phonePerson as newPerson, type PhonePerson as Person } from '../app/party-service';
-import { press, seen, shows, until } from '../app/waits';
+import { press, scrollToPress, scrollToSee, seen, shows, until } from '../app/waits';
 
 const work = mkdtempSync(join(tmpdir(), 'gpx-journey-'));
 
@@ -46,7 +47,7 @@ async function spotId(person: Person, partyId: string, name: string): Promise<st
 /** Presses "Add spots from GPX" and picks the file in the browser's file chooser. */
 async function pickFile(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await press(page.getByTestId('plan-add-gpx'));
+  await scrollToPress(page.getByTestId('plan-add-gpx'));
   await (await chooser).setFiles(path);
 }
 
@@ -62,7 +63,7 @@ function fromCsv(name: string, rows: string[]): string {
 /** Presses a control that downloads, and gives the downloaded file's path and name. */
 async function download(page: Page, id: string): Promise<{ path: string; name: string }> {
   const coming = page.waitForEvent('download');
-  await press(page.getByTestId(id));
+  await scrollToPress(page.getByTestId(id));
   const file = await coming;
   const path = join(work, file.suggestedFilename());
   await file.saveAs(path);
@@ -152,7 +153,8 @@ describe('GPX files in and out', () => {
 
     await pick(fromCsv('ohio', [`1,${lat},${lon},Home`, '2,40.0,-81.0,Ohio stand']));
     await shows(page.getByTestId('gpx-reason'), 'One waypoint in this file lies outside Pennsylvania, where the map ends. Nothing was added.');
-    await press(page.getByTestId('gpx-back'));
+    await checkScreen(page, 'a waypoints file refused');
+    await scrollToPress(page.getByTestId('gpx-back'));
 
     await pick(fromCsv('stands', [`1,${lat + 0.003},${lon},Ridge stand`, `2,${lat - 0.003},${lon + 0.003},Creek stand`, `3,${lat},${lon + 0.006},Far stand`]));
     await seen(page.getByTestId('gpx-preview'));
@@ -160,10 +162,11 @@ describe('GPX files in and out', () => {
       await shows(page.getByTestId(`gpx-mark-${i}`), name);
       await seen(page.getByTestId(`gpx-mark-${i}`));
     }
-    await press(page.getByTestId('gpx-spot-2'));
+    await checkScreen(page, 'the spots of a waypoints file');
+    await scrollToPress(page.getByTestId('gpx-spot-2'));
     await shows(page.getByTestId('gpx-add'), 'Add 2 spots');
-    await press(page.getByTestId('gpx-add'));
-    await seen(page.getByTestId('plan-add-gpx'));
+    await scrollToPress(page.getByTestId('gpx-add'));
+    await scrollToSee(page.getByTestId('plan-add-gpx'));
 
     const names = await until(
       async () => {
@@ -179,8 +182,9 @@ describe('GPX files in and out', () => {
     // A file with more waypoints than the drive has room for: those that fit are added, and
     // the service's refusal says why the rest are not.
     await pick(fromCsv('more', [`1,${lat + 0.001},${lon + 0.001},Gate post`, `2,${lat + 0.002},${lon + 0.002},Spring post`]));
-    await press(page.getByTestId('gpx-add'));
+    await scrollToPress(page.getByTestId('gpx-add'));
     await shows(page.getByTestId('party-message'), 'This drive has as many spots as it can hold. Delete one first.');
+    await checkScreen(page, 'a drive full of spots');
     await shows(page.getByTestId('spot-' + (await spotId(ann, partyId, 'Gate post'))), /Gate post/);
     const after = (await call(ann, 'GET', `/parties/${partyId}`)).drives as { spots: { name: string }[] }[];
     assert.deepEqual(after[0].spots.map((s) => s.name), ['Oak post', 'Ridge stand', 'Creek stand', 'Gate post']);
@@ -197,7 +201,8 @@ describe('GPX files in and out', () => {
     await seen(page.getByTestId('gpx-preview'));
     await shows(page.getByTestId('gpx-mark-0'), 'Hill stand');
     await seen(page.getByTestId('gpx-mark-0'));
-    await press(page.getByTestId('gpx-add'));
+    await checkScreen(page, 'the spots of a waypoints file, on a computer');
+    await scrollToPress(page.getByTestId('gpx-add'));
     await shows(page.getByTestId('spot-' + (await until(() => spotId(ann, partyId, 'Hill stand'), Boolean, 'the new spot'))), /Hill stand/);
 
     const file = await download(page, 'plan-save-gpx');

@@ -17,6 +17,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
+import { bareMap } from '../app/waits';
 
 /** The product web site the web build was made with (the app's default unless the build set one). */
 const SITE = new URL(process.env.EXPO_PUBLIC_SITE_URL?.trim() || 'https://brackwin.com').origin;
@@ -112,6 +113,7 @@ describe('the home screen', () => {
     await phone.byId('guide-ground').waitFor();
     assert.equal(await phone.byId('guide-ground').innerText(), 'Your ground: Bellefonte');
     await phone.byId('marked-place').waitFor();
+    await checkScreen(phone.page, 'the guide with the ground picked');
 
     await phone.page.reload();
     await phone.byId('guide-ground').waitFor();
@@ -121,8 +123,11 @@ describe('the home screen', () => {
     // A tap away from any found place names the ground plainly.
     await phone.byId('guide-change-ground').click();
     await phone.byId('picking-ground').waitFor();
+    // A quarter of the map's width off the middle: still on the map on the narrowest phone.
     const again = await mapCentre(phone);
-    await phone.page.mouse.click(again.x + 180, again.y);
+    const away = { x: again.x * 1.5, y: again.y };
+    await bareMap(phone.page, away);
+    await phone.page.mouse.click(away.x, away.y);
     await phone.page.waitForFunction(
       () => document.querySelector('[data-testid="guide-ground"]')?.textContent === 'Your ground: Your ground',
     );
@@ -139,6 +144,7 @@ describe('the home screen', () => {
     assert.match(text, /A newer version is out/);
     assert.match(text, new RegExp(`Get it from ${new URL(SITE).hostname.replace(/\./g, '\\.')}\\. It installs over this one\\.`));
     assert.equal(await phone.byId('guide').count(), 0);
+    await checkScreen(phone.page, 'the offer of a newer build');
 
     const opened = phone.context.waitForEvent('page');
     await phone.byId('get-update').click();
@@ -178,5 +184,6 @@ describe('the home screen', () => {
       () => document.querySelector('[data-testid="api-status"]')?.textContent === 'No connection to the server',
     );
     assert.equal(await status.innerText(), 'No connection to the server');
+    await checkScreen(phone.page, 'home with no connection to the server');
   });
 });

@@ -9,7 +9,9 @@ import type { Page } from 'playwright-core';
 
 import { COMMENT_MARK, GPS_MARK, markersOf, twoColourJpeg, withMetadata } from '@/server/photos/fixtures';
 
+import { checkScreen, tabStops } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun, type Phone } from '../app/harness';
+import { bareMap } from '../app/waits';
 
 interface Person {
   phone: Phone;
@@ -101,6 +103,28 @@ describe('the record of a past hunt', () => {
     await page.getByTestId(`at-${bob.accountId}`).waitFor();
     assert.match((await page.getByTestId(`at-${ann.accountId}`).textContent()) ?? '', /Ann/);
     assert.match((await page.getByTestId(`at-${bob.accountId}`).textContent()) ?? '', /Bob/);
+    await checkScreen(page, 'the record, replayed to the end');
+
+    // The order of focus follows the screen: the top bar, then what lies on the map, then the
+    // controls under it row by row, each row from the left.
+    const stops = await tabStops(page, 30);
+    const order = JSON.stringify(stops);
+    const bar = (await page.getByTestId('to-party').boundingBox())!;
+    const map = (await page.getByTestId('replay-map').boundingBox())!;
+    const part = (y: number) => (y < bar.y + bar.height ? 0 : y < map.y + map.height ? 1 : 2);
+    const parts = stops.map((stop) => part(stop.middle));
+    assert.deepEqual([...parts].sort(), parts, `focus goes back up the screen: ${order}`);
+    assert.ok(stops[0]?.id === 'to-party', `focus starts elsewhere than the way back: ${order}`);
+    const below = stops.filter((stop) => part(stop.middle) === 2);
+    const ids = below.map((stop) => stop.id);
+    const wanted = ['replay-scrub', 'replay-play', 'replay-speed', 'open-results', 'record-save-gpx', 'take-my-track-out'];
+    assert.deepEqual(ids.filter((id) => wanted.includes(id)), wanted, `focus misses or swaps a control under the map: ${order}`);
+    for (const [i, stop] of below.entries()) {
+      const last = below[i - 1];
+      if (!last) continue;
+      const sameRow = Math.abs(stop.middle - last.middle) < 8;
+      assert.ok(sameRow ? stop.left > last.left : stop.middle > last.middle, `focus goes back from ${last.id} to ${stop.id}: ${order}`);
+    }
   });
 
   it('makes a report with a place and a photo, whose place and time the service has removed', async () => {
@@ -113,9 +137,15 @@ describe('the record of a past hunt', () => {
     await page.getByTestId('report-sex-male').click();
     await page.getByTestId('mark-place').click();
     await page.getByTestId('pick-bar').waitFor();
+    await checkScreen(page, 'marking the place of a report');
+    // Tapped in the map that the pick bar leaves clear above the credit: at large text both are tall.
     const box = await page.getByTestId('replay-map').boundingBox();
-    assert.ok(box);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const bar = await page.getByTestId('pick-bar').boundingBox();
+    const credit = await page.getByTestId('map-credit').boundingBox();
+    assert.ok(box && bar && credit);
+    const clear = { x: box.x + (box.width * 3) / 4, y: (bar.y + bar.height + credit.y) / 2 };
+    await bareMap(page, clear);
+    await page.mouse.click(clear.x, clear.y);
     await page.getByTestId('report-place-mark').waitFor();
     assert.equal(await page.getByTestId('report-place').textContent(), 'Place marked.');
     await page.getByTestId('report-save').click();

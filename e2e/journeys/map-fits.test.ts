@@ -8,8 +8,9 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun } from '../app/harness';
-import { press, seen } from '../app/waits';
+import { bareMap, press, scrollToPress, seen } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
@@ -36,13 +37,24 @@ describe('the scout map keeps to what the user does', () => {
     const phone = await app.phone();
     const { page } = phone;
     await settled(page);
-    await press(phone.byId('guide-pick-ground'));
+    // The credit and the buttons under it each stand clear of the other, to the point.
+    await seen(phone.byId('map-credit'));
+    await seen(phone.byId('open-layers'));
+    const credit = await page.getByTestId('map-credit').boundingBox();
+    const layers = await page.getByTestId('open-layers').boundingBox();
+    assert.ok(credit && layers && credit.y + credit.height <= layers.y, `the credit ${JSON.stringify(credit)} overlaps Layers ${JSON.stringify(layers)}`);
+    await scrollToPress(phone.byId('guide-pick-ground'));
     await seen(phone.byId('picking-ground'));
-    // Drag the map well away from the phone, then pick a place there.
+    await checkScreen(page, 'picking the ground');
+    // Drag the map well away from the phone, then pick a place there. The drag goes over bare
+    // map: one that ended on a button would press it instead of moving the map.
     const middle = await centreOf(page, MAP);
+    const end = { x: middle.x + 150, y: middle.y - 40 };
+    await bareMap(page, middle);
+    await bareMap(page, end);
     await page.mouse.move(middle.x, middle.y);
     await page.mouse.down();
-    await page.mouse.move(middle.x - 160, middle.y - 220, { steps: 12 });
+    await page.mouse.move(end.x, end.y, { steps: 12 });
     await page.mouse.up();
     await settled(page);
     await page.mouse.click(middle.x, middle.y);
@@ -54,6 +66,7 @@ describe('the scout map keeps to what the user does', () => {
     // being seen here is standing where it was picked, inside the window.
     const mark = await centreOf(page, '[data-testid="marked-place"]');
     assert.ok(Math.abs(mark.x - middle.x) < 60 && Math.abs(mark.y - middle.y) < 60, `the ground moved to ${JSON.stringify(mark)} from ${JSON.stringify(middle)}`);
+    await checkScreen(page, 'the ground picked');
     await mkdir(OUT, { recursive: true });
     await writeFile(join(OUT, 'map-fits-ground.png'), await page.screenshot());
   });
@@ -73,6 +86,7 @@ describe('the scout map keeps to what the user does', () => {
     const mark = await centreOf(page, '[data-testid="found-place"]');
     await page.mouse.click(mark.x, mark.y);
     await seen(phone.byId('parcel-card'));
+    await checkScreen(page, 'the parcel card');
     await writeFile(join(OUT, 'map-fits-parcel-on-mark.png'), await page.screenshot());
   });
 });

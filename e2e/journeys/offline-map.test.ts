@@ -10,6 +10,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { colors } from '@/ui/theme';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { mapSettled, unsettleMap } from '../app/waits';
 import { shareOf } from '../map/pixels';
@@ -61,6 +62,7 @@ describe('the offline map test', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await status(phone, NOT_DOWNLOADED);
     assert.equal(await page.locator(MAP).count(), 0, 'a map is drawn before there is a file');
+    await checkScreen(page, 'no stored map');
 
     // Hold the packaged file back for a moment to see the screen while it downloads.
     let release = () => {};
@@ -97,6 +99,7 @@ describe('the offline map test', () => {
     await status(phone, SAVED);
     await mapSettled(page.locator(MAP), { loaded: true });
     await checkerboard(page, 'offline');
+    await checkScreen(page, 'the stored map with the network gone');
 
     // Zooming in asks for tiles that were never drawn before: they come from the stored file.
     const box = await page.locator(MAP).boundingBox();

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator } from 'playwright-core';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { SECOND, shows, until, WAIT } from '../app/waits';
 
@@ -63,6 +64,7 @@ describe('parties, backup codes and computers', () => {
     await shows(friend.byId('party-message'), 'Asked to join Ridge camp. The organizer has to let you in.');
     await holds(friend.byId('invite-code'), '');
     await seen(friend.page.getByText('Waiting for the organizer to let you in.'));
+    await checkScreen(friend.page, 'a request to join sent');
     await gone(friend.byId(`open-${id}`));
     assert.deepEqual(
       (await partyAsSeenBy(organizer, id)).asking.map((a: { display_name: string }) => a.display_name),
@@ -76,6 +78,7 @@ describe('parties, backup codes and computers', () => {
     // Back on the organizer's list, the party opens from its card.
     await organizer.page.goto('/party');
     await seen(organizer.page.getByText('You organize'));
+    await checkScreen(organizer.page, 'the parties with one organized');
     await organizer.byId(`open-${id}`).click();
     await organizer.page.waitForURL(new RegExp(`/party/${id}$`));
 
@@ -90,6 +93,7 @@ describe('parties, backup codes and computers', () => {
     await old.byId('to-backup').click();
     await old.page.waitForURL(/\/party\/backup$/);
     await shows(old.byId('backup-state'), 'You have no backup codes yet.');
+    await checkScreen(old.page, 'no backup codes yet');
     await old.byId('get-backup').click();
     await seen(old.byId('backup-codes'));
     const codes = (await old.byId('backup-codes').innerText()).split(/\s+/).filter(Boolean);
@@ -97,6 +101,7 @@ describe('parties, backup codes and computers', () => {
     for (const code of codes) assert.match(code, /^[A-Z0-9]{5}-[A-Z0-9]{5}$/);
     await shows(old.byId('backup-state'), /^You have 10 backup codes left, made /);
     await shows(old.byId('get-backup'), 'Get new codes');
+    await checkScreen(old.page, 'backup codes made');
 
     const fresh = await app.phone({ path: '/party/backup' });
     await shows(fresh.byId('restore'), 'Restore my account');
@@ -107,6 +112,7 @@ describe('parties, backup codes and computers', () => {
     await shows(fresh.byId('restored'), 'Your account is back on this phone.');
     await seen(fresh.page.getByText('That code is used up. You have 9 left.'));
     await holds(fresh.byId('restore-code'), '');
+    await checkScreen(fresh.page, 'an account restored');
 
     // Opened by its address, the screen has nothing below it: the way back leads to the parties.
     await fresh.byId('to-parties').click();
@@ -121,6 +127,7 @@ describe('parties, backup codes and computers', () => {
       'That backup code does not work. Check it against what you saved. Each code works once.',
     );
     await holds(another.byId('restore-code'), codes[0]);
+    await checkScreen(another.page, 'a backup code refused');
   });
 
   it('signs a computer in with a link code, lists it within about five seconds, and signs it out', async () => {
@@ -133,6 +140,7 @@ describe('parties, backup codes and computers', () => {
     await shows(phone.byId('link-code'), /^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     await shows(phone.byId('get-code'), 'Get a new code');
     const code = await phone.byId('link-code').innerText();
+    await checkScreen(phone.page, 'a link code');
 
     const computer = await app.browser.newContext({ baseURL: app.service.baseUrl });
     try {
@@ -146,6 +154,7 @@ describe('parties, backup codes and computers', () => {
       const signOut = phone.byId(`sign-out-${sessionId}`);
       await seen(signOut, 20 * SECOND);
       assert.equal(await phone.page.getByText(/^Signed in .+\. Ends .+\.$/).count(), 1);
+      await checkScreen(phone.page, 'a computer signed in');
       await signOut.click();
       await gone(signOut);
       await seen(phone.page.getByText('None.', { exact: true }));

@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { call, countReports, holdAccount, huntWithSharingMember, newAccount } from '../app/party-service';
-import { press, seen, SECOND, shows, until } from '../app/waits';
+import { press, scrollToSee, SECOND, seen, shows, until } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const GONE = 'This party is gone, or you are no longer in it.';
@@ -37,6 +38,7 @@ describe('a party that is gone', () => {
   async function sayGone(phone: Phone, reports: Map<string, number>, partyId: string, shot: string) {
     await seen(onScreen(phone, 'party-state'), 20 * SECOND);
     await shows(onScreen(phone, 'party-state'), GONE);
+    await checkScreen(phone.page, 'a party that is gone');
     assert.equal(await onScreen(phone, 'stop-sharing').count(), 0);
     await phone.page.locator('[data-testid="sharing-bar"]').waitFor({ state: 'detached', timeout: 30 * SECOND });
     await mkdir(OUT, { recursive: true });
@@ -46,7 +48,8 @@ describe('a party that is gone', () => {
     await new Promise((resolve) => setTimeout(resolve, 25 * SECOND));
     assert.equal(reports.get(partyId) ?? 0, after, 'no report after the party was gone');
     await press(onScreen(phone, 'to-parties'));
-    await seen(onScreen(phone, 'start-party'));
+    await scrollToSee(onScreen(phone, 'start-party'));
+    await checkScreen(phone.page, 'the parties, without the one that went');
     assert.equal(await onScreen(phone, `open-${partyId}`).count(), 0);
   }
 
@@ -61,8 +64,10 @@ describe('a party that is gone', () => {
     // At the foot of the details: scrolled to, as a person would.
     await onScreen(organizerPhone, 'leave-party').scrollIntoViewIfNeeded();
     await press(onScreen(organizerPhone, 'leave-party'));
+    await seen(organizerPhone.byId('dialog-destructive'));
+    await checkScreen(organizerPhone.page, 'the question before the party is deleted');
     await press(organizerPhone.byId('dialog-destructive'));
-    await seen(onScreen(organizerPhone, 'start-party'));
+    await scrollToSee(onScreen(organizerPhone, 'start-party'));
 
     await sayGone(phone, reports, party.id, 'party-gone-deleted.png');
   });

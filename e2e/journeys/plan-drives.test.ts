@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import type { Party } from '@/contract/wire';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 
 const COMPUTER = { width: 1280, height: 800 };
@@ -86,6 +87,7 @@ describe('planning drives on a computer', { timeout: 300_000 }, () => {
     assert.equal(new URL(computer.page.url()).pathname, `/plan/${partyId}`);
     // Sharing is the phone's: the computer is not offered it.
     assert.equal(await computer.byId('share').count(), 0);
+    await checkScreen(computer.page, 'the planner with a party and no drive');
   });
 
   it('plans two drives with spots and an arrow by mouse, and drags a spot to a new place', async () => {
@@ -111,6 +113,7 @@ describe('planning drives on a computer', { timeout: 300_000 }, () => {
     // A drag of the spot's mark moves it: one change, the spot keeps its id.
     const mark = byId(`spot-${oak.id}`);
     await mark.waitFor({ timeout: WAIT });
+    await checkScreen(page, 'the planner with a drive, a spot and its way');
     const box = await mark.boundingBox();
     assert.ok(box);
     await page.mouse.move(box.x + box.width / 2, box.y + 8);
@@ -140,8 +143,10 @@ describe('planning drives on a computer', { timeout: 300_000 }, () => {
     const gate = party.drives![1].spots[0];
     await byId(`where-${gate.id}`).click();
     await byId('spot-sheet').waitFor({ timeout: WAIT });
+    await checkScreen(page, 'a spot chosen on the computer');
     await page.keyboard.press('Delete');
     assert.equal(await byId('dialog-title').innerText(), 'Delete Gate, for everyone?');
+    await checkScreen(page, 'the question before a spot is deleted');
     await page.keyboard.press('Escape');
     await byId('dialog').waitFor({ state: 'detached', timeout: WAIT });
     await byId('spot-sheet').waitFor({ timeout: WAIT });
@@ -163,5 +168,6 @@ describe('planning drives on a computer', { timeout: 300_000 }, () => {
     await phone.page.bringToFront();
     await phone.byId(`spot-${oak.id}`).waitFor({ timeout: POLL_WAIT });
     await phone.page.getByText('Your spot: Oak post', { exact: false }).waitFor({ timeout: POLL_WAIT });
+    await checkScreen(phone.page, 'the party map with my spot');
   });
 });

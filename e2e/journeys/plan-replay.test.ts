@@ -14,9 +14,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { checkScreen } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun } from '../app/harness';
 import { phoneCall as call, phonePerson as newPerson, type PhonePerson as Person } from '../app/party-service';
-import { mapSettled, press, seen, shows, until } from '../app/waits';
+import { mapSettled, press, scrollToPress, seen, shows, until } from '../app/waits';
 
 const work = mkdtempSync(join(tmpdir(), 'plan-replay-'));
 const { lon: L, lat: A } = DEMO_HERE;
@@ -146,9 +147,10 @@ describe('the replay of a hunt whose plan changed', () => {
     await ann.phone.moveTo({ lon: L + 0.001, lat: A - 0.004 });
     await page.goto(`/party/${partyId}`);
     await press(page.getByTestId('open-plan'), 30_000);
-    await press(page.getByTestId(`plan-drive-${ids.south}`));
-    await press(page.getByTestId('plan-make-current'));
+    await scrollToPress(page.getByTestId(`plan-drive-${ids.south}`));
+    await scrollToPress(page.getByTestId('plan-make-current'));
     await shows(page.getByTestId(`plan-drive-${ids.south}`), 'South (current)');
+    await checkScreen(page, 'the plan with two drives during a hunt');
     await until(
       async () => ((await call(ann, 'GET', `/parties/${partyId}`)).drives as { current: boolean }[]).map((d) => d.current),
       (flags) => flags[1] === true && flags[0] === false,
@@ -188,6 +190,7 @@ describe('the replay of a hunt whose plan changed', () => {
     }
     assert.equal(await page.getByTestId('replay-tick-2').count(), 0);
     assert.ok(ticks[0] + 8 < ticks[1], `ticks at ${ticks}`);
+    await checkScreen(page, 'the replay of a hunt whose plan changed');
 
     // Between the move and the change of drive: the oak at its new place, North still current.
     await scrubTo(page, (ticks[0] + ticks[1]) / 2);

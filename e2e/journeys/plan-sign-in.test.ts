@@ -4,6 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { SECOND, shows, until, WAIT } from '../app/waits';
 
@@ -62,12 +63,14 @@ describe('signing a computer in at /plan/', () => {
     await computer.byId('sign-in-code').fill('zzzz zzzz');
     await computer.byId('sign-in').click();
     await shows(computer.byId('sign-in-message'), 'That code does not work. It may be used up or out of date. Get a new one on your phone.');
+    await checkScreen(computer.page, 'a link code refused on the computer');
     await computer.byId('sign-in-code').fill(` ${code.replace('-', ' ').toLowerCase()} `);
     await computer.byId('sign-in').click();
     await shows(computer.byId('session-ends'), /^Signed in as your phone's account until \w{3}, \w{3} \d{1,2}, \d{1,2}:\d\d [AP]M$/);
     assert.equal(await computer.byId('plan-sign-in').count(), 0);
     assert.equal(new URL(computer.page.url()).pathname, '/plan/');
     assert.deepEqual(await stored(computer), ['account_token', 'browser_session']);
+    await checkScreen(computer.page, 'the planner signed in, in no party');
 
     // The phone's link screen lists the computer within its poll, and signs it out.
     const signOut = phone.page.locator('[data-testid^="sign-out-"]:visible');
@@ -79,6 +82,7 @@ describe('signing a computer in at /plan/', () => {
     await shows(computer.byId('sign-in-message'), 'This computer was signed out, from the phone or elsewhere. Sign in again to go on.', POLL_WAIT);
     await computer.byId('plan-sign-in').waitFor();
     assert.equal(await computer.byId('plan-session').count(), 0);
+    await checkScreen(computer.page, 'the planner signed out from the phone');
     assert.deepEqual(await stored(computer), []);
     // And it stays signed out: no new account of its own was made on the way.
     await computer.page.reload();
@@ -101,6 +105,7 @@ describe('signing a computer in at /plan/', () => {
     await friend.byId('ask-to-join').click();
     await shows(friend.byId('party-message'), 'Asked to watch Ridge camp. Anyone in the party can let you in.');
     await shows(friend.byId(`asked-${id}`), /Waiting for the organizer to let you in\./);
+    await checkScreen(friend.page, 'asked to watch, from a computer');
     assert.deepEqual(await stored(friend), ['account_token', 'browser_account']);
 
     // Taken back and asked again: the same account of this browser asks once more.
@@ -118,6 +123,7 @@ describe('signing a computer in at /plan/', () => {
     await onScreen(organizer, 'open-details').click();
     const letIn = organizer.page.locator('[data-testid^="let-in-"]:visible');
     await letIn.first().waitFor({ timeout: WAIT });
+    await checkScreen(organizer.page, 'the party sheet with someone asking');
     await letIn.first().click();
     await organizer.page.locator('[data-testid^="let-in-"]').first().waitFor({ state: 'detached', timeout: WAIT });
 
@@ -154,10 +160,12 @@ describe('signing a computer in at /plan/', () => {
       POLL_WAIT,
     );
     assert.equal(await friend.byId('share').count(), 0, 'a computer shares nothing');
+    await checkScreen(friend.page, 'the planner following a member who shares');
 
     // Signing out asks first, since the account lives only here; cancelled, nothing happens.
     await friend.byId('sign-out').click();
     await shows(friend.byId('dialog-title'), 'Sign out and delete this account?');
+    await checkScreen(friend.page, 'the question before a computer account is deleted');
     await friend.byId('dialog-cancel').click();
     await friend.byId('dialog').waitFor({ state: 'detached' });
     assert.equal(await tokenOf(friend), firstToken);

@@ -5,37 +5,9 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
-import { checkScreen } from '../app/audit';
+import { checkScreen, focusIn, tabStops } from '../app/audit';
 import { startApp, type AppRun } from '../app/harness';
 import { scrollToPress, seen, shows, until } from '../app/waits';
-
-/** Whether the keyboard's (and a screen reader's) focus is on or inside the element of this id. */
-const focusIn = (page: Page, id: string) =>
-  // Earlier screens of the stack stay in the page with the same ids: ask from the focus outwards.
-  page.evaluate((testId) => !!document.activeElement?.closest(`[data-testid="${testId}"]`), id);
-
-/**
- * The controls the Tab key reaches from the top of the page, in turn, as the heights of their
- * middles and the lefts of their boxes; at most `count` of them.
- */
-async function tabStops(page: Page, count: number) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const stops: { id: string; middle: number; left: number }[] = [];
-  for (let i = 0; i < count; i++) {
-    await page.keyboard.press('Tab');
-    const stop = await page.evaluate(() => {
-      const el = document.activeElement;
-      if (!el || el === document.body) return null;
-      const r = el.getBoundingClientRect();
-      return { id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName, middle: r.top + r.height / 2, left: r.left };
-    });
-    if (!stop || stops.some((s) => s.id === stop.id && s.middle === stop.middle)) break;
-    stops.push(stop);
-  }
-  return stops;
-}
 
 describe('a narrow phone with large text', () => {
   let app: AppRun;

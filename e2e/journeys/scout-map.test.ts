@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { acresText } from '@/map/parcelText';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { mapSettled, unsettleMap } from '../app/waits';
 import { differenceOf, pixelsOf } from '../map/pixels';
@@ -30,8 +31,13 @@ async function search(phone: Phone, text: string): Promise<void> {
   await phone.byId('search-input').fill(text);
 }
 
-async function toggle(phone: Phone, ids: string[]): Promise<void> {
+/** Switches the layers of `ids`; with `state`, checks the open layers panel by that name first. */
+async function toggle(phone: Phone, ids: string[], state?: string): Promise<void> {
   await phone.byId('open-layers').click();
+  if (state) {
+    await phone.byId('close-layers').waitFor();
+    await checkScreen(phone.page, state);
+  }
   await unsettleMap(phone.page.locator(MAP));
   for (const id of ids) await phone.byId(id).click();
   await phone.byId('close-layers').click();
@@ -98,6 +104,7 @@ describe('the scout map', () => {
     assert.ok(share > 0.2, `only ${(share * 100).toFixed(1)}% of the map differs from its background`);
     assert.ok(colours > 20, `only ${colours} colours drawn`);
     for (const id of ['map-credit', 'open-layers', 'open-search']) assert.equal(await phone.byId(id).isVisible(), true, id);
+    await checkScreen(phone.page, 'the scout map with a found place');
     assert.deepEqual(errors, []);
   });
 
@@ -111,7 +118,7 @@ describe('the scout map', () => {
     const canvas = await phone.page.locator(`${MAP} canvas`).elementHandle();
     const plain = await shot(phone.page);
 
-    await toggle(phone, ['layer-aerial']);
+    await toggle(phone, ['layer-aerial'], 'the layers panel');
     const aerial = await shot(phone.page);
     const byAerial = differenceOf(plain, aerial);
     assert.ok(byAerial > 0.2, `aerial photos changed only ${(byAerial * 100).toFixed(1)}% of the map`);
@@ -179,6 +186,7 @@ describe('the scout map', () => {
     assert.equal(await title.innerText(), parcel.owner);
     const card = await phone.byId('parcel-card').innerText();
     assert.match(card, new RegExp(`About ${acresText(parcel.acres).replace('.', '\\.')} acres by the tax map`));
+    await checkScreen(phone.page, "a parcel's owner and acres");
     await phone.byId('parcel-close').click();
     assert.equal(await phone.byId('parcel-card').count(), 0);
   });

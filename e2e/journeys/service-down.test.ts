@@ -6,9 +6,10 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { call, holdAccount, huntWithSharingMember, newAccount, type ServiceParty } from '../app/party-service';
-import { press, seen, SECOND, shows } from '../app/waits';
+import { press, scrollToSee, SECOND, seen, shows } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const STOP_WAITING = 'Sharing is off on this phone. The stop is waiting to reach the server.';
@@ -39,12 +40,14 @@ describe('a service that does not answer', () => {
     const watcher = await app.phone({ path: `/party/${party.id}`, prepare: (c) => holdAccount(c, organizer) });
     await press(onScreen(watcher, 'open-details'));
     await shows(onScreen(watcher, `member-${memberId}`), /ago|now/, 30 * SECOND);
+    await checkScreen(watcher.page, 'the party sheet with a member sharing');
 
     // The service freezes: requests are taken in but never answered.
     process.kill(app.service.pid, 'SIGSTOP');
     frozen = true;
     await shows(onScreen(sharer, 'sharing-bar-text'), /^Your position has not reached the server since \d{1,2}:\d\d [AP]M\. Still trying\.$/, 75 * SECOND);
     await seen(onScreen(sharer, 'sharing-bar-text'));
+    await checkScreen(sharer.page, 'positions not reaching the server');
     await mkdir(OUT, { recursive: true });
     await writeFile(join(OUT, 'service-down-not-reaching.png'), await sharer.page.screenshot());
 
@@ -53,6 +56,7 @@ describe('a service that does not answer', () => {
     await shows(onScreen(sharer, 'sharing-bar-text'), STOP_WAITING);
     assert.equal(await onScreen(sharer, 'sharing-bar-stop').count(), 0);
     await shows(onScreen(sharer, 'sharing-state'), 'You are not sharing.');
+    await checkScreen(sharer.page, 'a stop waiting to reach the server');
     await writeFile(join(OUT, 'service-down-stop-waiting.png'), await sharer.page.screenshot());
     // Long enough for the first try of the stop to give up (30 s): it is kept, not lost.
     await new Promise((resolve) => setTimeout(resolve, 35 * SECOND));
@@ -65,7 +69,7 @@ describe('a service that does not answer', () => {
     const held = await call<ServiceParty>(app.service.baseUrl, organizer, 'GET', `/parties/${party.id}`);
     assert.equal(held.members.find((m) => m.account_id === memberId)?.sharing_until ?? null, null);
     await shows(onScreen(watcher, `member-${memberId}`), /Not sharing/, 45 * SECOND);
-    await seen(onScreen(watcher, `member-${memberId}`));
+    await scrollToSee(onScreen(watcher, `member-${memberId}`));
     await seen(onScreen(sharer, 'share'), 45 * SECOND);
   });
 });
