@@ -118,6 +118,10 @@ describe('the replay of a hunt whose plan changed', () => {
     [ids.gate, ids.oak] = planned[0].spots.map((s) => s.id);
     ids.creek = planned[1].spots[0].id;
 
+    // Each phone shares from where it finds itself whenever the app is open, and a phone starts at
+    // the gate: each sits where its owner reports from, before there is a hunt to share in.
+    await ann.phone.moveTo({ lon: L - 0.003, lat: A - 0.004 });
+    await bob.phone.moveTo({ lon: L + 0.006, lat: A + 0.005 });
     await call(ann, 'POST', `${P}/hunt`, { ends_at: new Date(Date.now() + 3_600_000).toISOString() });
     for (const [who, role] of [[ann, 'driver'], [bob, 'poster']] as const) {
       await call(who, 'PUT', `${P}/hunt/role`, { role });
@@ -127,11 +131,10 @@ describe('the replay of a hunt whose plan changed', () => {
     // The tracks frame the plan: Ann walks south of the spots, Bob sits north of them, each far
     // enough off that their marks, labels and all, never lie over a spot's.
     await report(ann, partyId, { lon: L - 0.003, lat: A - 0.004 });
-    // His phone shares from where it finds itself too, and it starts at the gate: it sits with him.
-    await bob.phone.moveTo({ lon: L + 0.006, lat: A + 0.005 });
     await report(bob, partyId, { lon: L + 0.006, lat: A + 0.005 });
     await pause(3000);
     await call(ann, 'PUT', `${P}/spots/${ids.oak}`, { unassign: false, ...OAK_NOW });
+    await ann.phone.moveTo({ lon: L + 0.001, lat: A - 0.004 });
     await report(ann, partyId, { lon: L + 0.001, lat: A - 0.004 });
     await pause(3000);
   });
@@ -142,9 +145,6 @@ describe('the replay of a hunt whose plan changed', () => {
 
   it('makes the other drive current on the organizer’s phone during the hunt', async () => {
     const { page } = ann.phone;
-    // Her phone shares from where it finds itself while the party screen is open: where she last
-    // reported, so her trail keeps south of the spots however long this takes.
-    await ann.phone.moveTo({ lon: L + 0.001, lat: A - 0.004 });
     await page.goto(`/party/${partyId}`);
     await press(page.getByTestId('open-plan'), 30_000);
     await scrollToPress(page.getByTestId(`plan-drive-${ids.south}`));
