@@ -5,9 +5,11 @@
 // at a time), and for each the bench prints its time, the peak memory of the builder and the
 // tools it runs, and the peak size of the temporary folder; the anchor is one gdalwarp pass over
 // the elevation, so the ratios stay steady on a busy machine. It then prints the largest contour
-// tile of each zoom against GDAL's cap, and times the photo stage alone on a part of the area
-// with photos at NAIP's own 0.6 m. The estimate scales each stage by area.
-// Run: nice npx tsx bench/region.ts [km] [photo km]
+// tile of each zoom against GDAL's cap, and times the photo stage alone on two squares of the
+// area (half the photo side and the whole of it, 6 km unless told) with photos at NAIP's own
+// 0.6 m, so the fixed cost of each zoom's tool runs falls out of the rate. The estimate scales
+// each stage by area.
+// Run: nice npx tsx bench/region.ts [km] [photo km] (`photos [photo km]`: the photo part alone)
 import { execFileSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,9 +27,11 @@ import { buildImagery } from '@/tools/region/elevation';
 import { makeFixtureRegion, ridgeAndValleyM, writeEnvi } from '@/tools/region/fixture';
 import { STAGES } from '@/tools/region/stages';
 
-const KM = Number(process.argv[2] ?? 30);
+/** Only the photo stage from 0.6 m photos (with the anchor), not the whole build. */
+const PHOTOS_ONLY = process.argv[2] === 'photos';
+const KM = PHOTOS_ONLY ? 30 : Number(process.argv[2] ?? 30);
 /** The side of the part of the area the 0.6 m photos cover. */
-const PHOTO_KM = Number(process.argv[3] ?? 3);
+const PHOTO_KM = Number(process.argv[3] ?? 6);
 const CENTRE: [number, number] = [-80.03, 40.625];
 /** Pennsylvania's land area, for the state-wide estimate. */
 const STATE_KM2 = 116_000;
@@ -318,13 +322,15 @@ async function main(): Promise<void> {
     console.log(`${KM} km region (${(KM * KM).toLocaleString()} km²), making its inputs:`);
     c.bounds = BOUNDS;
     c.elevation = elevation(src);
-    c.imagery = photos(src, BOUNDS, 5);
-    c.osm = osm(src, path.resolve(dir, c.osm));
-    const structures = outlines(path.join(src, 'structures.geojsons'), DENSITY.buildings, 12, (i) => ({ BUILD_ID: i, OCC_CLS: 'Residential' }));
-    c.structures = { file: path.join(src, 'structures.geojsons') };
-    const parcels = outlines(path.join(src, 'parcels.geojsons'), DENSITY.parcels, 45, (i) => ({ PIN: `P-${i}`, OWNER: `OWNER ${i % 977}`, ACRES: 0.5 + (i % 40) / 10 }));
-    c.parcels = [{ ...c.parcels[0], file: path.join(src, 'parcels.geojsons') }];
-    console.log(`  ${structures} buildings, ${parcels} parcels`);
+    if (!PHOTOS_ONLY) {
+      c.imagery = photos(src, BOUNDS, 5);
+      c.osm = osm(src, path.resolve(dir, c.osm));
+      const structures = outlines(path.join(src, 'structures.geojsons'), DENSITY.buildings, 12, (i) => ({ BUILD_ID: i, OCC_CLS: 'Residential' }));
+      c.structures = { file: path.join(src, 'structures.geojsons') };
+      const parcels = outlines(path.join(src, 'parcels.geojsons'), DENSITY.parcels, 45, (i) => ({ PIN: `P-${i}`, OWNER: `OWNER ${i % 977}`, ACRES: 0.5 + (i % 40) / 10 }));
+      c.parcels = [{ ...c.parcels[0], file: path.join(src, 'parcels.geojsons') }];
+      console.log(`  ${structures} buildings, ${parcels} parcels`);
+    }
     c.zooms = { basemap: [4, 14], terrain: [6, 12], contours: [10, 14], imagery: [8, 15] };
     writeFileSync(config, JSON.stringify(c));
     console.log(`  made in ${((Date.now() - made) / 1000).toFixed(1)} s`);
@@ -334,59 +340,61 @@ async function main(): Promise<void> {
     const anchorS = (Date.now() - anchorStart) / 1000;
     rmSync(path.join(dir, 'anchor.tif'));
 
-    const work = path.join(dir, 'work');
-    const order = Object.keys(STAGES);
-    const peaks = new Map<string, { mb: number; diskMb: number; s: number }>();
-    let current = 0;
-    const sample = () => {
-      const name = order[Math.min(current, order.length - 1)];
-      const p = peaks.get(name) ?? { mb: 0, diskMb: 0, s: 0 };
-      p.mb = Math.max(p.mb, treeRssMb());
-      p.diskMb = Math.max(p.diskMb, folderMb(work));
-      peaks.set(name, p);
-    };
-    const timer = setInterval(sample, 200);
-    const result = await buildRegion({
-      config,
-      out: path.join(dir, 'out'),
-      work,
-      parallel: 1,
-      log: (line) => {
-        const m = /^stage (\w+) done in ([\d.]+) s/.exec(line);
-        if (!m) return;
-        sample();
-        const p = peaks.get(m[1]) ?? { mb: 0, diskMb: 0, s: 0 };
-        p.s = Number(m[2]);
-        peaks.set(m[1], p);
-        current++;
-      },
-    });
-    clearInterval(timer);
+    if (!PHOTOS_ONLY) {
+      const work = path.join(dir, 'work');
+      const order = Object.keys(STAGES);
+      const peaks = new Map<string, { mb: number; diskMb: number; s: number }>();
+      let current = 0;
+      const sample = () => {
+        const name = order[Math.min(current, order.length - 1)];
+        const p = peaks.get(name) ?? { mb: 0, diskMb: 0, s: 0 };
+        p.mb = Math.max(p.mb, treeRssMb());
+        p.diskMb = Math.max(p.diskMb, folderMb(work));
+        peaks.set(name, p);
+      };
+      const timer = setInterval(sample, 200);
+      const result = await buildRegion({
+        config,
+        out: path.join(dir, 'out'),
+        work,
+        parallel: 1,
+        log: (line) => {
+          const m = /^stage (\w+) done in ([\d.]+) s/.exec(line);
+          if (!m) return;
+          sample();
+          const p = peaks.get(m[1]) ?? { mb: 0, diskMb: 0, s: 0 };
+          p.s = Number(m[2]);
+          peaks.set(m[1], p);
+          current++;
+        },
+      });
+      clearInterval(timer);
 
-    const scale = STATE_KM2 / (KM * KM);
-    console.log(`anchor: gdalwarp of the elevation to web Mercator, ${anchorS.toFixed(2)} s`);
-    console.log('stage        time s   peak MB  temp MB   time/anchor  s/km²    state estimate (one at a time)');
-    let total = 0;
-    let staged = 0;
-    let disk = 0;
-    for (const name of order) {
-      const p = peaks.get(name);
-      if (!p) continue;
-      // Glyphs and sprites do not grow with the area.
-      const state = name === 'art' ? p.s : p.s * scale;
-      total += state;
-      staged += p.s;
-      disk = Math.max(disk, name === 'art' ? 0 : p.diskMb * scale);
-      console.log(`${name.padEnd(12)} ${p.s.toFixed(1).padStart(6)} ${p.mb.toFixed(0).padStart(9)} ${p.diskMb.toFixed(0).padStart(8)} ${(p.s / anchorS).toFixed(2).padStart(13)}  ${(p.s / (KM * KM)).toFixed(4).padStart(7)}  ${(state / 3600).toFixed(2)} h, ${((name === 'art' ? 0 : p.diskMb * scale) / 1000).toFixed(1)} GB`);
+      const scale = STATE_KM2 / (KM * KM);
+      console.log(`anchor: gdalwarp of the elevation to web Mercator, ${anchorS.toFixed(2)} s`);
+      console.log('stage        time s   peak MB  temp MB   time/anchor  s/km²    state estimate (one at a time)');
+      let total = 0;
+      let staged = 0;
+      let disk = 0;
+      for (const name of order) {
+        const p = peaks.get(name);
+        if (!p) continue;
+        // Glyphs and sprites do not grow with the area.
+        const state = name === 'art' ? p.s : p.s * scale;
+        total += state;
+        staged += p.s;
+        disk = Math.max(disk, name === 'art' ? 0 : p.diskMb * scale);
+        console.log(`${name.padEnd(12)} ${p.s.toFixed(1).padStart(6)} ${p.mb.toFixed(0).padStart(9)} ${p.diskMb.toFixed(0).padStart(8)} ${(p.s / anchorS).toFixed(2).padStart(13)}  ${(p.s / (KM * KM)).toFixed(4).padStart(7)}  ${(state / 3600).toFixed(2)} h, ${((name === 'art' ? 0 : p.diskMb * scale) / 1000).toFixed(1)} GB`);
+      }
+      const rest = result.ms / 1000 - staged;
+      console.log(`after the stages (verifier, parcels into the database, swap): ${rest.toFixed(1)} s, ${((rest * scale) / 3600).toFixed(2)} h by area`);
+      total += rest * scale;
+      console.log(`whole build: ${(result.ms / 1000).toFixed(1)} s; state by area (x${scale.toFixed(0)}), one stage at a time: ${(total / 3600).toFixed(1)} h, peak temporary disk ${(disk / 1000).toFixed(1)} GB`);
+
+      console.log(`contour tiles (GDAL's cap ${TILE_CAP / 1000} KB gzip'd):`);
+      await contourTiles(path.join(dir, 'out', 'map', 'contours', 'us-pa.pmtiles'), BOUNDS);
+      rmSync(path.join(dir, 'out'), { recursive: true, force: true });
     }
-    const rest = result.ms / 1000 - staged;
-    console.log(`after the stages (verifier, parcels into the database, swap): ${rest.toFixed(1)} s, ${((rest * scale) / 3600).toFixed(2)} h by area`);
-    total += rest * scale;
-    console.log(`whole build: ${(result.ms / 1000).toFixed(1)} s; state by area (x${scale.toFixed(0)}), one stage at a time: ${(total / 3600).toFixed(1)} h, peak temporary disk ${(disk / 1000).toFixed(1)} GB`);
-
-    console.log(`contour tiles (GDAL's cap ${TILE_CAP / 1000} KB gzip'd):`);
-    await contourTiles(path.join(dir, 'out', 'map', 'contours', 'us-pa.pmtiles'), BOUNDS);
-    rmSync(path.join(dir, 'out'), { recursive: true, force: true });
 
     if (PHOTO_KM > 0) {
       // Two sizes, so the fixed cost of each zoom's tool runs falls out of the rate per km².
