@@ -9,7 +9,8 @@
 // area (half the photo side and the whole of it, 6 km unless told) with photos at NAIP's own
 // 0.6 m, so the fixed cost of each zoom's tool runs falls out of the rate. The estimate scales
 // each stage by area.
-// Run: nice npx tsx bench/region.ts [km] [photo km] (`photos [photo km]`: the photo part alone)
+// Run: nice npx tsx bench/region.ts [km] [photo km] (`photos [photo km]`: the photo part alone;
+// `--together`: the stages side by side, as the builder runs them, the whole build's figures only)
 import { execFileSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,10 +29,12 @@ import { makeFixtureRegion, ridgeAndValleyM, writeEnvi } from '@/tools/region/fi
 import { STAGES } from '@/tools/region/stages';
 
 /** Only the photo stage from 0.6 m photos (with the anchor), not the whole build. */
-const PHOTOS_ONLY = process.argv[2] === 'photos';
-const KM = PHOTOS_ONLY ? 30 : Number(process.argv[2] ?? 30);
+const TOGETHER = process.argv.includes('--together');
+const ARGS = process.argv.slice(2).filter((a) => a !== '--together');
+const PHOTOS_ONLY = ARGS[0] === 'photos';
+const KM = PHOTOS_ONLY ? 30 : Number(ARGS[0] ?? 30);
 /** The side of the part of the area the 0.6 m photos cover. */
-const PHOTO_KM = Number(process.argv[3] ?? 6);
+const PHOTO_KM = Number(ARGS[1] ?? 6);
 const CENTRE: [number, number] = [-80.03, 40.625];
 /** Pennsylvania's land area, for the state-wide estimate. */
 const STATE_KM2 = 116_000;
@@ -357,7 +360,7 @@ async function main(): Promise<void> {
         config,
         out: path.join(dir, 'out'),
         work,
-        parallel: 1,
+        parallel: TOGETHER ? undefined : 1,
         log: (line) => {
           const m = /^stage (\w+) done in ([\d.]+) s/.exec(line);
           if (!m) return;
@@ -369,8 +372,15 @@ async function main(): Promise<void> {
         },
       });
       clearInterval(timer);
+      const all = [...peaks.values()];
+      const together = { mb: Math.max(...all.map((p) => p.mb)), diskMb: Math.max(...all.map((p) => p.diskMb)) };
 
       const scale = STATE_KM2 / (KM * KM);
+      if (TOGETHER) {
+        // Stages overlap here, so the figures are the whole build's.
+        console.log(`the stages side by side: whole build ${(result.ms / 1000).toFixed(1)} s, peak ${together.mb.toFixed(0)} MB, peak temporary disk ${together.diskMb.toFixed(0)} MB (${((together.diskMb * scale) / 1000).toFixed(1)} GB by area)`);
+        return;
+      }
       console.log(`anchor: gdalwarp of the elevation to web Mercator, ${anchorS.toFixed(2)} s`);
       console.log('stage        time s   peak MB  temp MB   time/anchor  s/km²    state estimate (one at a time)');
       let total = 0;
