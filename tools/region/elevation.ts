@@ -215,10 +215,12 @@ export async function buildContours(job: Job, clipped: string): Promise<void> {
   const n = counts[0] + counts[1];
   if (n === 0) throw new Error('the elevation gives no contour line inside the bounds: do its files cover the region?');
   const [cMin, cMax] = config.zooms.contours;
+  // Where the contours stop short of the minor lines' zooms, the minor lines are left out whole
+  // rather than squeezed into the deepest zoom there is.
   const layers = [
     { name: 'contours_index', target: 'contours', file: index, minzoom: cMin, maxzoom: cMax },
-    { name: 'contours_minor', target: 'contours', file: minor, minzoom: Math.min(cMax, Math.max(cMin, MINOR_CONTOURS_FROM_ZOOM)), maxzoom: cMax },
-  ].filter((_, i) => counts[i] > 0);
+    { name: 'contours_minor', target: 'contours', file: minor, minzoom: Math.max(cMin, MINOR_CONTOURS_FROM_ZOOM), maxzoom: cMax },
+  ].filter((l, i) => counts[i] > 0 && l.minzoom <= l.maxzoom);
   const contours = await vectorArchive(layers, path.join(job.map, 'contours', `${config.region}.pmtiles`), work, job.metadata('contours'), config.bounds, job.signal);
   job.log(`  contours: ${n} lines, ${contours.addressed} tiles`);
 }

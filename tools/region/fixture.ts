@@ -3,7 +3,7 @@
 // elevation GeoTIFF and an aerial photo GeoTIFF (written by gdal_translate from a text grid and
 // a PPM picture), shapefiles of game lands, buildings, parcels and TIGER address ranges (written
 // by ogr2ogr from GeoJSON), a GeoJSON parcel file and a few GNIS rows. Used by the tests.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { tool } from './run';
@@ -247,4 +247,58 @@ export async function makeFixtureRegion(dir: string): Promise<string> {
   const file = path.join(dir, 'region.json');
   writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
   return file;
+}
+
+/** A raw raster and its ENVI header in degrees (WGS 84), for gdal_translate to make a GeoTIFF of. */
+export function writeEnvi(file: string, data: Buffer, size: { cols: number; rows: number; bands: number; type: 'float32' | 'byte' }, west: number, north: number, cell: number): void {
+  writeFileSync(file, data);
+  const map = `map info = {Geographic Lat/Lon, 1, 1, ${west}, ${north}, ${cell}, ${cell}, WGS-84}`;
+  const type = size.type === 'float32' ? 4 : 1;
+  writeFileSync(`${file}.hdr`, `ENVI\nsamples = ${size.cols}\nlines = ${size.rows}\nbands = ${size.bands}\nheader offset = 0\nfile type = ENVI Standard\ndata type = ${type}\ninterleave = bip\nbyte order = 0\n${map}\n`);
+}
+
+/**
+ * Pennsylvania's ridge-and-valley ground, in metres: long narrow ridges trending east-north-east
+ * about 5 km apart, standing 300 m over the valleys, their flanks cut by hollows and their
+ * crests broken by water gaps, with a rolling valley floor. Made of sines, so any cell of it
+ * is the same on every run.
+ */
+export function ridgeAndValleyM(lon: number, lat: number): number {
+  const x = lon * 84_400; // metres east, near 40.8° N
+  const y = lat * 111_000; // metres north
+  // Across and along the ridges, which trend 30° north of east.
+  const across = -x * 0.5 + y * 0.866;
+  const along = x * 0.866 + y * 0.5;
+  const phase = (across / 5200 + 0.15 * Math.sin(along / 9000)) * 2 * Math.PI;
+  const crest = Math.pow(0.5 + 0.5 * Math.cos(phase), 2.5);
+  const gap = 1 - 0.6 * Math.exp(-(((Math.sin(along / 7000) - 0.97) / 0.02) ** 2));
+  const ridge = 300 * crest * gap;
+  // Hollows run down the flanks (across the contours), strongest mid-slope.
+  const flank = crest * (1 - crest) * 4;
+  const hollows = flank * (28 * Math.sin(along / 260 + 2 * Math.sin(across / 900)) + 12 * Math.sin(along / 97 + across / 410) + 6 * Math.sin(along / 41 - across / 170));
+  const floor = 12 * Math.sin(x / 1700) * Math.cos(y / 2300) + 6 * Math.sin((x + y) / 610);
+  return 230 + ridge + hollows + floor;
+}
+
+/**
+ * A DEM of ridge-and-valley ground as a GeoTIFF in degrees (WGS 84), one cell every `arcSec`
+ * arc seconds (1 is 3DEP's 30 m, 1/3 its 10 m), over `bounds`.
+ */
+export async function makeRidgeAndValleyDem(dir: string, bounds: [number, number, number, number], arcSec: number): Promise<string> {
+  mkdirSync(dir, { recursive: true });
+  const cell = arcSec / 3600;
+  const [w, s, e, n] = bounds;
+  const cols = Math.ceil((e - w) / cell);
+  const rows = Math.ceil((n - s) / cell);
+  const data = Buffer.alloc(cols * rows * 4);
+  for (let r = 0; r < rows; r++) {
+    const lat = n - (r + 0.5) * cell;
+    for (let c = 0; c < cols; c++) data.writeFloatLE(ridgeAndValleyM(w + (c + 0.5) * cell, lat), (r * cols + c) * 4);
+  }
+  const raw = path.join(dir, 'ridges.bin');
+  writeEnvi(raw, data, { cols, rows, bands: 1, type: 'float32' }, w, n, cell);
+  const tif = path.join(dir, 'ridges.tif');
+  await tool('gdal_translate', ['-q', '-co', 'COMPRESS=DEFLATE', '-co', 'TILED=YES', raw, tif]);
+  for (const f of [raw, `${raw}.hdr`, `${raw}.aux.xml`]) rmSync(f, { force: true });
+  return tif;
 }
