@@ -9,7 +9,7 @@ import { EdgedMark, MarkLabel } from './EdgedMark';
 export const FOUND_DOT = 18;
 
 export function FoundMark() {
-  return <EdgedMark testID="found-place" shape="round" size={FOUND_DOT} fill={colors.action} />;
+  return <EdgedMark testID="found-place-mark" shape="round" size={FOUND_DOT} fill={colors.action} />;
 }
 
 /** Across the marked place's dot; the mark is moved up by half of it. */

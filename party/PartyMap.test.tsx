@@ -326,7 +326,7 @@ describe('over the map', () => {
     press('found-n0');
     expect(screen.queryByTestId('map-search')).toBeNull();
     expect(map.marker('found-place')).toMatchObject({ lon: HERE.lon, lat: HERE.lat, anchor: 'center' });
-    const found = screen.getAllByTestId('found-place')[1];
+    const found = screen.getByTestId('found-place-mark');
     expect(found).toHaveStyle({ width: 18, borderColor: EDGES.halo, borderWidth: EDGES.haloWidth });
     expect(found.findAll((n) => (n.type as unknown) === 'View')[2]).toHaveStyle({ backgroundColor: colors.action });
     expect(map.moves.slice(before)).toEqual([{ kind: 'fly', center: [HERE.lon, HERE.lat], zoom: expect.any(Number), durationMs: 800 }]);
@@ -366,6 +366,9 @@ describe('the plan on the map', () => {
     const bands = EDGES.haloWidth + EDGES.ringWidth;
     expect(map.line('drive-arrow-edge')).toMatchObject({ source: 'drive', color: EDGES.halo, width: 6 + 2 * bands });
     expect(map.line('way-to-my-spot-edge')).toMatchObject({ source: 'way-to-my-spot', color: EDGES.halo, width: 3 + 2 * bands });
+    // Under the white dashes a dark line as wide, so the gaps show on the light map's pale ring.
+    expect(EDGES.ring).not.toBe(EDGES.centre);
+    expect(map.line('way-to-my-spot-gaps')).toMatchObject({ source: 'way-to-my-spot', color: EDGES.centre, width: 3 });
     expect(map.marker('spot-s1')).toMatchObject({ anchor: 'top', offset: [0, -9] });
     const fill = (id: string) => viewsIn(id)[3];
     expect(within(screen.getByTestId('spot-s2')).getByText('for Jo Smith')).toBeTruthy();

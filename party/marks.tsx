@@ -132,6 +132,9 @@ export function wayToMySpotLines(edges: MarkEdges): MapLineProps[] {
   return [
     { id: 'way-to-my-spot-edge', color: edges.halo, width: casedWidth(3, edges), rounded: true },
     { id: 'way-to-my-spot-ring', color: edges.ring, width: ringedWidth(3, edges), rounded: true },
+    // The gaps between the white dashes are dark on every map: over the pale ring of the light
+    // map they would close up, and the way would read as a solid line.
+    { id: 'way-to-my-spot-gaps', color: edges.centre, width: 3 },
     { id: 'way-to-my-spot-line', color: colors.me, width: 3, dash: [2, 2] },
   ];
 }

@@ -90,9 +90,10 @@ async function centreOf(page: Page, id: string, topOffset?: number): Promise<{ x
  * Along the middle of a segment, the share of points where the two pictures differ: a dashed line
  * drawn between them changes some of the way and leaves the gaps, a solid one changes all of it.
  */
-function changedAlong(before: PNG, after: PNG, from: { x: number; y: number }, to: { x: number; y: number }): number {
+function changedAlong(before: PNG, after: PNG, from: { x: number; y: number }, to: { x: number; y: number }): { drawn: number; dashes: number } {
   const length = Math.hypot(to.x - from.x, to.y - from.y);
   let changed = 0;
+  let light = 0;
   let samples = 0;
   for (let t = 0.25; t <= 0.75; t += 1 / length) {
     const x = Math.round(from.x + (to.x - from.x) * t);
@@ -100,9 +101,12 @@ function changedAlong(before: PNG, after: PNG, from: { x: number; y: number }, t
     const i = (y * before.width + x) * 4;
     const d = Math.abs(before.data[i] - after.data[i]) + Math.abs(before.data[i + 1] - after.data[i + 1]) + Math.abs(before.data[i + 2] - after.data[i + 2]);
     samples += 1;
-    if (d > 40) changed += 1;
+    if (d <= 40) continue;
+    changed += 1;
+    // The dashes are white over a dark band of the casing, which shows between them.
+    if (Math.min(after.data[i], after.data[i + 1], after.data[i + 2]) > 215) light += 1;
   }
-  return changed / samples;
+  return { drawn: changed / samples, dashes: changed ? light / changed : 0 };
 }
 
 describe('drive plans on the party map', () => {
@@ -281,8 +285,9 @@ describe('drive plans on the party map', () => {
     await writeFile(join(OUT, 'drive-plan-member-before.png'), PNG.sync.write(before.png));
     await writeFile(join(OUT, 'drive-plan-member-after.png'), PNG.sync.write(after.png));
     const local = (p: { x: number; y: number }) => ({ x: p.x - after.box.x, y: p.y - after.box.y });
-    const share = changedAlong(before.png, after.png, local(here), local(spot));
-    assert.ok(share > 0.15 && share < 0.85, `the way to the spot changed ${(share * 100).toFixed(0)}% of its middle, not a dashed line`);
+    const way = changedAlong(before.png, after.png, local(here), local(spot));
+    assert.ok(way.drawn > 0.5, `the way to the spot changed only ${(way.drawn * 100).toFixed(0)}% of its middle`);
+    assert.ok(way.dashes > 0.15 && way.dashes < 0.85, `${(way.dashes * 100).toFixed(0)}% of the way's middle is its dashes' white, not a dashed line`);
 
     // The spot sheet says who goes there and how far it is; the other spot is someone else's.
     await member.phone.byId(`spot-${oak.id}`).click();
