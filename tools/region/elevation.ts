@@ -1,6 +1,6 @@
 // Terrain, contours and aerial photos from GeoTIFFs (USGS 3DEP, NAIP). GDAL warps every source
 // into one raster of the box (gdalwarp), each block of tiles to web Mercator, and draws the
-// contours (gdal_contour, every 20 ft). GDAL cannot write Terrarium, so each warped block is encoded here: the metres
+// contours (gdal_contour, every 20 ft, block by block). GDAL cannot write Terrarium, so each warped block is encoded here: the metres
 // as red, green and blue of a PNG, (red × 256 + green + blue / 256) − 32768.
 import { readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -195,9 +195,9 @@ const CONTOUR_INTERVAL_M = String(20 / FEET_PER_METRE);
 
 /**
  * Cells a side of the blocks the contours are drawn in, one gdal_contour each, on every core.
- * Its time grows faster than the area it is given (each new bit of line is matched against
- * every line still open across the raster's width), so a state drawn whole would take many
- * times its share; blocks of a fixed size keep it in step with the area.
+ * Its time grows faster than the area it is given (nearly six times for four times the cells of
+ * ridges), so a state drawn whole would take many times its share; blocks of a fixed size keep
+ * it in step with the area (and no line is longer than a block when GDAL's tile writer clips it).
  */
 export const CONTOUR_BLOCK = 1024;
 
