@@ -10,7 +10,8 @@
 // 0.6 m, so the fixed cost of each zoom's tool runs falls out of the rate. The estimate scales
 // each stage by area.
 // Run: nice npx tsx bench/region.ts [km] [photo km] (`photos [photo km]`: the photo part alone;
-// `--together`: the stages side by side, as the builder runs them, the whole build's figures only)
+// `--together`: the stages side by side, as the builder runs them, the whole build's figures only;
+// `elevation [km]`: the elevation stage alone, with the time of each of its steps)
 import { execFileSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +33,8 @@ import { STAGES } from '@/tools/region/stages';
 const TOGETHER = process.argv.includes('--together');
 const ARGS = process.argv.slice(2).filter((a) => a !== '--together');
 const PHOTOS_ONLY = ARGS[0] === 'photos';
+const ELEVATION_ONLY = ARGS[0] === 'elevation';
+if (ELEVATION_ONLY) ARGS.shift();
 const KM = PHOTOS_ONLY ? 30 : Number(ARGS[0] ?? 30);
 /** The side of the part of the area the 0.6 m photos cover. */
 const PHOTO_KM = Number(ARGS[1] ?? 6);
@@ -303,16 +306,37 @@ async function photoRate(dir: string, zooms: [number, number], km: number): Prom
   const work = path.join(dir, 'photo-work');
   for (const d of [path.join(map, 'imagery'), work]) mkdirSync(d, { recursive: true });
   const config = { region: 'us-pa', bounds: box, center: CENTRE, zooms: { imagery: zooms }, imagery: files } as unknown as RegionConfig;
+  const got = await measured(work, () => buildImagery({ config, map, work, metadata: () => ({}), log: () => undefined }));
+  for (const d of [src, map, work]) rmSync(d, { recursive: true, force: true });
+  return { ...got, km2: km * km };
+}
+
+/** The time, peak memory (this process and its tools) and peak size of `work` while `run` runs. */
+async function measured(work: string, run: () => Promise<unknown>): Promise<{ s: number; mb: number; diskMb: number }> {
   const peak = { mb: 0, diskMb: 0 };
   const timer = setInterval(() => {
     peak.mb = Math.max(peak.mb, treeRssMb());
     peak.diskMb = Math.max(peak.diskMb, folderMb(work));
   }, 200);
   const start = Date.now();
-  await buildImagery({ config, map, work, metadata: () => ({}), log: () => undefined });
-  clearInterval(timer);
-  for (const d of [src, map, work]) rmSync(d, { recursive: true, force: true });
-  return { s: (Date.now() - start) / 1000, ...peak, km2: km * km };
+  try {
+    await run();
+  } finally {
+    clearInterval(timer);
+  }
+  return { s: (Date.now() - start) / 1000, ...peak };
+}
+
+/** The elevation stage alone, each step's time as the stage logs it, then its contour tiles. */
+async function elevationStage(dir: string, config: RegionConfig, anchorS: number): Promise<void> {
+  const map = path.join(dir, 'elevation-map');
+  const work = path.join(dir, 'elevation-work');
+  for (const d of [path.join(map, 'terrain'), path.join(map, 'contours'), work]) mkdirSync(d, { recursive: true });
+  const { s, ...peak } = await measured(work, () => STAGES.elevation.run({ config, map, work, metadata: () => ({}), log: (line) => console.log(line) }));
+  console.log(`anchor: gdalwarp of the elevation to web Mercator, ${anchorS.toFixed(2)} s`);
+  console.log(`elevation stage alone: ${s.toFixed(1)} s (${(s / anchorS).toFixed(2)} anchors, ${(s / (KM * KM)).toFixed(4)} s a km²; the state by area ${((s * STATE_KM2) / (KM * KM) / 3600).toFixed(2)} h), peak ${peak.mb.toFixed(0)} MB, ${peak.diskMb.toFixed(0)} MB temporary`);
+  console.log(`contour tiles (GDAL's cap ${TILE_CAP / 1000} KB gzip'd):`);
+  await contourTiles(path.join(map, 'contours', 'us-pa.pmtiles'), BOUNDS);
 }
 
 async function main(): Promise<void> {
@@ -325,7 +349,7 @@ async function main(): Promise<void> {
     console.log(`${KM} km region (${(KM * KM).toLocaleString()} km²), making its inputs:`);
     c.bounds = BOUNDS;
     c.elevation = elevation(src);
-    if (!PHOTOS_ONLY) {
+    if (!PHOTOS_ONLY && !ELEVATION_ONLY) {
       c.imagery = photos(src, BOUNDS, 5);
       c.osm = osm(src, path.resolve(dir, c.osm));
       const structures = outlines(path.join(src, 'structures.geojsons'), DENSITY.buildings, 12, (i) => ({ BUILD_ID: i, OCC_CLS: 'Residential' }));
@@ -343,6 +367,10 @@ async function main(): Promise<void> {
     const anchorS = (Date.now() - anchorStart) / 1000;
     rmSync(path.join(dir, 'anchor.tif'));
 
+    if (ELEVATION_ONLY) {
+      await elevationStage(dir, c as RegionConfig, anchorS);
+      return;
+    }
     if (!PHOTOS_ONLY) {
       const work = path.join(dir, 'work');
       const order = Object.keys(STAGES);

@@ -11,7 +11,7 @@ import { PbfReader } from 'pbf';
 import { latToTileY, lonToTileX, tileXToLon, tileYToLat } from '../demo/geo';
 import { openArchive } from '../test-helpers';
 import type { RegionConfig } from './config';
-import { buildContours, FEET_PER_METRE } from './elevation';
+import { blockLines, buildContours, contourLines, FEET_PER_METRE } from './elevation';
 import { makeRidgeAndValleyDem, ridgeAndValleyM } from './fixture';
 
 /** GDAL's MVT writer recodes a tile coarser, then drops its features, once it passes this many gzip'd bytes. */
@@ -74,5 +74,46 @@ describe('contours at zooms 10 and 11, over a whole tile of ridge-and-valley gro
         }
       }
     }
+  });
+});
+
+describe('contours drawn block by block', () => {
+  let dir: string;
+  let dem: string;
+
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'contour-blocks-'));
+    // 288 x 216 cells of 30 m ridges and hollows: many lines wander across the blocks' edges.
+    dem = await makeRidgeAndValleyDem(path.join(dir, 'src'), [-77.84, 40.77, -77.76, 40.83], 1);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Every segment of every line, by level, as a count of its two ends (either way round). */
+  async function segments(size: number): Promise<{ counts: Map<string, number>; lines: number }> {
+    const work = path.join(dir, `work-${size}`);
+    mkdirSync(work, { recursive: true });
+    const job = { config: {} as RegionConfig, map: dir, work, metadata: () => ({}), log: () => undefined };
+    const blocks = await contourLines(job, dem, size);
+    const at = (p: number[]) => `${Math.round(p[0] * 1e9)},${Math.round(p[1] * 1e9)}`;
+    const counts = new Map<string, number>();
+    let lines = 0;
+    for await (const f of blockLines(blocks, (g) => ({ ele: g.properties?.ele_m }))) {
+      const coords = (f.geometry as { coordinates: number[][] }).coordinates;
+      lines++;
+      for (let i = 1; i < coords.length; i++) {
+        const ends = [at(coords[i - 1]), at(coords[i])].sort().join(' ');
+        const key = `${String(f.properties?.ele)} ${ends}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    }
+    return { counts, lines };
+  }
+
+  it('draws the very lines of the whole model, each piece meeting its neighbour on the edge', async () => {
+    const whole = await segments(100_000);
+    const pieces = await segments(50);
+    assert.ok(pieces.lines > whole.lines * 2, `${pieces.lines} pieces of ${whole.lines} lines: the blocks cut them`);
+    const differ = [...new Set([...whole.counts.keys(), ...pieces.counts.keys()])].filter((k) => whole.counts.get(k) !== pieces.counts.get(k));
+    assert.deepEqual(differ.slice(0, 5).map((k) => `${k} ${whole.counts.get(k)} ${pieces.counts.get(k)}`), [], `${differ.length} of ${whole.counts.size} segments differ`);
   });
 });

@@ -1,19 +1,20 @@
 // Terrain, contours and aerial photos from GeoTIFFs (USGS 3DEP, NAIP). GDAL warps every source
 // into one raster of the box (gdalwarp), each block of tiles to web Mercator, and draws the
-// contours (gdal_contour, every 20 ft). GDAL cannot write Terrarium, so each warped block is encoded here: the metres
+// contours (gdal_contour, every 20 ft, block by block). GDAL cannot write Terrarium, so each warped block is encoded here: the metres
 // as red, green and blue of a PNG, (red × 256 + green + blue / 256) − 32768.
 import { readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import type { Feature, GeoJsonProperties } from 'geojson';
 import { PNG } from 'pngjs';
 
 import { Compression, TileType, mbtilesTiles, writePmtilesFile, type Tile } from '../pmtiles';
 import { tilesCovering } from '../demo/geo';
 import { rasterInfo, UNITS, verticalUnit } from './inputs';
-import { mapSeq, toSeq, vectorArchive, writeSeq } from './seq';
-import { tool } from './run';
+import { readSeq, toSeq, vectorArchive, writeSeq } from './seq';
+import { inParallel, tool } from './run';
 import type { Job } from './vectors';
 
 const TILE = 256;
@@ -35,6 +36,9 @@ export function terrarium(elevations: Float32Array): Uint8Array {
   }
   return PNG.sync.write(png);
 }
+
+/** The time since `start`, for the log: a state's stages take hours, and it says which step. */
+const seconds = (start: number) => `${((Date.now() - start) / 1000).toFixed(1)} s`;
 
 function mercator(z: number, x: number, y: number): [number, number] {
   const size = (2 * WORLD) / Math.pow(2, z);
@@ -75,6 +79,7 @@ async function inMetres(job: Job, file: string, i: number): Promise<string> {
  */
 export async function elevationOfBox(job: Job): Promise<{ clipped: string; filled: string }> {
   const { config, work } = job;
+  const since = Date.now();
   const sources: string[] = [];
   for (const [i, f] of config.elevation.entries()) sources.push(await inMetres(job, f, i));
   const clipped = path.join(work, 'elevation-clip.tif');
@@ -84,6 +89,7 @@ export async function elevationOfBox(job: Job): Promise<{ clipped: string; fille
   await tool('gdal_fillnodata.py', ['-q', '-md', '200', '-of', 'GTiff', clipped, filled, '-co', 'COMPRESS=DEFLATE', 'PREDICTOR=2', 'TILED=YES', 'BIGTIFF=IF_SAFER'], { input: 'elevation', signal: job.signal });
   // Overviews: each coarser zoom of terrain reads the level above it, not the full resolution.
   await tool('gdaladdo', ['-q', '-r', 'average', filled], { input: 'elevation', signal: job.signal });
+  job.log(`  elevation: warped, filled and overviews made in ${seconds(since)}`);
   return { clipped, filled };
 }
 
@@ -170,6 +176,7 @@ async function* terrainTiles(job: Job, source: string): AsyncGenerator<Tile> {
 
 export async function buildTerrain(job: Job, filled: string): Promise<void> {
   const { config } = job;
+  const since = Date.now();
   const [zMin, zMax] = config.zooms.terrain;
   const terrain = await writePmtilesFile(path.join(job.map, 'terrain', `${config.region}.pmtiles`), terrainTiles(job, filled), {
     tileType: TileType.Png,
@@ -180,20 +187,146 @@ export async function buildTerrain(job: Job, filled: string): Promise<void> {
     center: [...config.center, zMin],
     metadata: job.metadata('terrain', { type: 'baselayer', format: 'png', encoding: 'terrarium', tileSize: 256 }),
   });
-  job.log(`  terrain: ${terrain.addressed} tiles`);
+  job.log(`  terrain: ${terrain.addressed} tiles in ${seconds(since)}`);
 }
 
-/** Contours every 20 ft (6.096 m exactly, so every level is a whole number of feet), the holes of the model left out. */
-async function contourLines(job: Job, clipped: string): Promise<string> {
-  const { work } = job;
-  const raw = path.join(work, 'contours-raw.geojsons');
-  await tool('gdal_contour', ['-q', '-i', String(20 / FEET_PER_METRE), '-a', 'ele_m', '-f', 'GeoJSONSeq', clipped, raw], { input: 'elevation', signal: job.signal }).catch(async () => {
+/** Contours every 20 ft (6.096 m exactly, so every level is a whole number of feet). */
+const CONTOUR_INTERVAL_M = String(20 / FEET_PER_METRE);
+
+/**
+ * Cells a side of the blocks the contours are drawn in, one gdal_contour each, on every core.
+ * Its time grows faster than the area it is given (nearly six times for four times the cells of
+ * ridges), so a state drawn whole would take many times its share; blocks of a fixed size keep
+ * it in step with the area (and no line is longer than a block when GDAL's tile writer clips it).
+ */
+export const CONTOUR_BLOCK = 1024;
+
+export type LonLatBox = [number, number, number, number];
+
+export interface ContourBlock {
+  /** gdal_translate's -srcwin: one cell beyond the box on each side, where the block has a neighbour. */
+  srcwin: [number, number, number, number];
+  /** The part of the raster this block's lines are kept in, its edges through cell centres. */
+  box: LonLatBox;
+  file: string;
+}
+
+/**
+ * The blocks of a raster `cols` × `rows` cells with the geotransform `gt`. Neighbours share
+ * the row or column of cells their edge runs through, and marching squares draws each cell's
+ * bit of line from its four corners alone, so both draw the same points on that edge and
+ * their pieces meet there exactly. The raster's own edges are left as gdal_contour draws them.
+ */
+export function contourBlocks(cols: number, rows: number, gt: number[], size: number, work: string): ContourBlock[] {
+  const centreX = (c: number) => gt[0] + (c + 0.5) * gt[1];
+  const centreY = (r: number) => gt[3] + (r + 0.5) * gt[5];
+  const blocks: ContourBlock[] = [];
+  for (let c0 = 0; c0 < cols - 1 || c0 === 0; c0 += size) {
+    for (let r0 = 0; r0 < rows - 1 || r0 === 0; r0 += size) {
+      const [c1, r1] = [Math.min(cols - 1, c0 + size), Math.min(rows - 1, r0 + size)];
+      const [w0, h0] = [Math.max(0, c0 - 1), Math.max(0, r0 - 1)];
+      const [w1, h1] = [Math.min(cols - 1, c1 + 1), Math.min(rows - 1, r1 + 1)];
+      const xs = [c0 === 0 ? -Infinity : centreX(c0), c1 === cols - 1 ? Infinity : centreX(c1)];
+      const ys = [r0 === 0 ? (gt[5] < 0 ? Infinity : -Infinity) : centreY(r0), r1 === rows - 1 ? (gt[5] < 0 ? -Infinity : Infinity) : centreY(r1)];
+      blocks.push({
+        srcwin: [w0, h0, w1 - w0 + 1, h1 - h0 + 1],
+        box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
+        file: path.join(work, `contours-block-${blocks.length}.geojsons`),
+      });
+    }
+  }
+  return blocks;
+}
+
+/** Within a block's box, allowing for GDAL writing GeoJSON to seven decimals (1 cm). */
+const EDGE = 1e-7;
+
+/**
+ * The pieces of a line inside the box. A line leaving the box ends where it crosses the edge;
+ * lines drawn by the block's neighbour begin at the same point.
+ */
+export function cutToBox(line: number[][], box: LonLatBox): number[][][] {
+  const inside = (p: number[]) => p[0] >= box[0] - EDGE && p[0] <= box[2] + EDGE && p[1] >= box[1] - EDGE && p[1] <= box[3] + EDGE;
+  // Where the segment from a (inside) to b (outside) leaves the box; undefined where a lies on
+  // that edge (to the seven decimals it was written with), as a vertex the line is cut at does.
+  const exit = (a: number[], b: number[]): number[] | undefined => {
+    let t = 1;
+    let onEdge = false;
+    for (const [axis, lo, hi] of [[0, box[0], box[2]], [1, box[1], box[3]]] as const) {
+      const d = b[axis] - a[axis];
+      const edge = d > 0 && b[axis] > hi ? hi : d < 0 && b[axis] < lo ? lo : undefined;
+      if (edge === undefined) continue;
+      const at = Math.max(0, (edge - a[axis]) / d);
+      if (at <= t) [t, onEdge] = [at, Math.abs(edge - a[axis]) <= EDGE];
+    }
+    return onEdge ? undefined : [a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])];
+  };
+  const pieces: number[][][] = [];
+  let piece: number[][] = [];
+  const close = () => {
+    if (piece.length >= 2) pieces.push(piece);
+    piece = [];
+  };
+  for (let i = 0; i < line.length; i++) {
+    const p = line[i];
+    if (inside(p)) {
+      if (piece.length === 0 && i > 0) {
+        const entry = exit(p, line[i - 1]);
+        if (entry) piece.push(entry);
+      }
+      piece.push(p);
+    } else if (piece.length > 0) {
+      const out = exit(piece[piece.length - 1], p);
+      if (out) piece.push(out);
+      close();
+    }
+  }
+  close();
+  return pieces;
+}
+
+/** The size and geotransform of a raster, from gdalinfo. */
+async function gridOf(file: string, signal?: AbortSignal): Promise<{ cols: number; rows: number; gt: number[] }> {
+  const json = JSON.parse(await tool('gdalinfo', ['-json', file], { input: 'elevation', signal }));
+  return { cols: Number(json.size[0]), rows: Number(json.size[1]), gt: (json.geoTransform as number[]).map(Number) };
+}
+
+/** One block's contours as GeoJSONSeq, the holes of the model left out. */
+async function contourBlock(job: Job, clipped: string, b: ContourBlock, i: number): Promise<void> {
+  const { work, signal } = job;
+  const vrt = path.join(work, `contours-block-${i}.vrt`);
+  await tool('gdal_translate', ['-q', '-of', 'VRT', '-srcwin', ...b.srcwin.map(String), clipped, vrt], { input: 'elevation', signal });
+  await tool('gdal_contour', ['-q', '-i', CONTOUR_INTERVAL_M, '-a', 'ele_m', '-f', 'GeoJSONSeq', vrt, b.file], { input: 'elevation', signal }).catch(async () => {
     // Older GDAL writes no GeoJSONSeq from gdal_contour: go by GeoJSON.
-    const gj = path.join(work, 'contours-raw.geojson');
-    await tool('gdal_contour', ['-q', '-i', String(20 / FEET_PER_METRE), '-a', 'ele_m', '-f', 'GeoJSON', clipped, gj], { input: 'elevation', signal: job.signal });
-    await toSeq(gj, raw);
+    const gj = path.join(work, `contours-block-${i}.geojson`);
+    await tool('gdal_contour', ['-q', '-i', CONTOUR_INTERVAL_M, '-a', 'ele_m', '-f', 'GeoJSON', vrt, gj], { input: 'elevation', signal });
+    await toSeq(gj, b.file);
+    rmSync(gj, { force: true });
   });
-  return raw;
+  rmSync(vrt, { force: true });
+}
+
+/** The contour lines of the model, drawn block by block, each block's cut to its box. */
+export async function contourLines(job: Job, clipped: string, size = CONTOUR_BLOCK): Promise<ContourBlock[]> {
+  const { cols, rows, gt } = await gridOf(clipped, job.signal);
+  const blocks = contourBlocks(cols, rows, gt, size, job.work);
+  const settled = await inParallel(blocks.map((b, i) => () => contourBlock(job, clipped, b, i)));
+  for (const s of settled) if (s.status === 'rejected') throw s.reason;
+  return blocks;
+}
+
+export async function* blockLines(blocks: ContourBlock[], keep: (f: Feature) => GeoJsonProperties | undefined): AsyncGenerator<Feature> {
+  for (const b of blocks) {
+    for await (const f of readSeq(b.file)) {
+      const properties = keep(f);
+      const g = f.geometry;
+      if (!properties || !g) continue;
+      const parts = g.type === 'LineString' ? [g.coordinates] : g.type === 'MultiLineString' ? g.coordinates : [];
+      for (const part of parts) {
+        for (const coordinates of cutToBox(part, b.box)) yield { type: 'Feature', properties, geometry: { type: 'LineString', coordinates } };
+      }
+    }
+  }
 }
 
 /** Below this zoom only the index lines are drawn: 20 ft lines there fill GDAL's tile size cap and come out a brown mat. */
@@ -201,17 +334,22 @@ export const MINOR_CONTOURS_FROM_ZOOM = 12;
 
 export async function buildContours(job: Job, clipped: string): Promise<void> {
   const { config, work } = job;
-  const raw = await contourLines(job, clipped);
+  let since = Date.now();
+  const blocks = await contourLines(job, clipped);
+  const drawn = seconds(since);
+  since = Date.now();
   const index = path.join(work, 'contours-index.geojsons');
   const minor = path.join(work, 'contours-minor.geojsons');
   const lines = (keepIndex: boolean) =>
-    mapSeq(raw, (f) => {
+    blockLines(blocks, (f) => {
       const ft = Math.round(Number(f.properties?.ele_m) * FEET_PER_METRE);
-      if (!Number.isFinite(ft) || !f.geometry || (ft % 100 === 0) !== keepIndex) return undefined;
-      return { type: 'Feature', properties: { ele_ft: ft, index: keepIndex }, geometry: f.geometry };
+      if (!Number.isFinite(ft) || (ft % 100 === 0) !== keepIndex) return undefined;
+      return { ele_ft: ft, index: keepIndex };
     });
   const counts = [await writeSeq(index, lines(true)), await writeSeq(minor, lines(false))];
-  rmSync(raw, { force: true });
+  for (const b of blocks) rmSync(b.file, { force: true });
+  const cut = seconds(since);
+  since = Date.now();
   const n = counts[0] + counts[1];
   if (n === 0) throw new Error('the elevation gives no contour line inside the bounds: do its files cover the region?');
   const [cMin, cMax] = config.zooms.contours;
@@ -222,7 +360,7 @@ export async function buildContours(job: Job, clipped: string): Promise<void> {
     { name: 'contours_minor', target: 'contours', file: minor, minzoom: Math.max(cMin, MINOR_CONTOURS_FROM_ZOOM), maxzoom: cMax },
   ].filter((l, i) => counts[i] > 0 && l.minzoom <= l.maxzoom);
   const contours = await vectorArchive(layers, path.join(job.map, 'contours', `${config.region}.pmtiles`), work, job.metadata('contours'), config.bounds, job.signal);
-  job.log(`  contours: ${n} lines, ${contours.addressed} tiles`);
+  job.log(`  contours: ${blocks.length} blocks drawn in ${drawn}, cut into ${n} lines in ${cut}, ${contours.addressed} tiles in ${seconds(since)}`);
 }
 
 /**
