@@ -1,6 +1,6 @@
 // The bottom bar of the party screen: what this phone is doing (watching, sharing or not, the
 // spot it was sent to) and the buttons to share, stop, start a hunt and open the details.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { Party } from '@/contract/wire';
 import { strings } from '@/text';
@@ -31,26 +31,10 @@ export function PartyBottomBar(props: PartyBottomBarProps) {
     // to a sliver. What does not fit scrolls, the message first in sight.
     <View style={styles.frame}>
       <ScrollView contentContainerStyle={[styles.bar, { paddingBottom: bottomInset + spacing.md }]}>
-        {message !== null ? (
-          <Text testID="party-message" style={styles.message}>
-            {message}
-          </Text>
-        ) : null}
-        {lines.shownDrive !== null ? (
-          <Text testID="shown-drive" style={styles.muted}>
-            {lines.shownDrive}
-          </Text>
-        ) : null}
-        {lines.mySpot !== null ? (
-          <Text testID="my-spot" style={styles.line}>
-            {lines.mySpot}
-          </Text>
-        ) : null}
-        {lines.mySpotNote !== null ? (
-          <Text testID="my-spot-note" style={styles.muted}>
-            {lines.mySpotNote}
-          </Text>
-        ) : null}
+        <Line testID="party-message" text={message} style={styles.message} />
+        <Line testID="shown-drive" text={lines.shownDrive} style={styles.muted} />
+        <Line testID="my-spot" text={lines.mySpot} style={styles.line} />
+        <Line testID="my-spot-note" text={lines.mySpotNote} style={styles.muted} />
         <SharingRow {...props} />
         <View style={styles.row}>
           {!party.hunt && !watching ? (
@@ -64,6 +48,15 @@ export function PartyBottomBar(props: PartyBottomBarProps) {
         </View>
       </ScrollView>
     </View>
+  );
+}
+
+/** One line of the bar, left out while it has nothing to say. */
+function Line({ testID, text, style }: { testID: string; text: string | null; style: TextStyle }) {
+  return text === null ? null : (
+    <Text testID={testID} style={style}>
+      {text}
+    </Text>
   );
 }
 
