@@ -243,7 +243,8 @@ interface MapButtonsProps {
 function MapButtons({ onHeight, plan, anythingToShow, onLayers, onSearch, onPlan, onShowEveryone }: MapButtonsProps) {
   const canEdit = plan?.canEdit ?? false;
   return (
-    <View style={styles.buttons} onLayout={(e) => onHeight(e.nativeEvent.layout.height)}>
+    // As wide as its widest button: a tap on the map beside a narrower one goes to the map.
+    <View pointerEvents="box-none" style={styles.buttons} onLayout={(e) => onHeight(e.nativeEvent.layout.height)}>
       <LayersButton onPress={onLayers} />
       <SearchButton onPress={onSearch} />
       {plan && canEdit ? <Button testID="open-plan" kind="quiet" label={strings.plan} onPress={onPlan} /> : null}
