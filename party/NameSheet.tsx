@@ -5,7 +5,7 @@ import { TEXT_LIMITS } from '@/contract/limits';
 import { strings } from '@/text';
 import { Button, TextField } from '@/ui';
 
-import { PlanSheet } from './PlanSheet';
+import { NOTE_LINES, PlanSheet } from './PlanSheet';
 
 const NAME_LIMITS = { drive: TEXT_LIMITS.driveName, spot: TEXT_LIMITS.spotName } as const;
 
@@ -44,6 +44,7 @@ export function NameSheet({ prefix, label, hint, startWith, withNote = false, bu
           onChangeText={setNote}
           maxLength={TEXT_LIMITS.note}
           capitals="sentences"
+          lines={NOTE_LINES}
         />
       ) : null}
       <Button testID={`${prefix}-save`} label={strings.save} disabled={busy || trimmed === ''} onPress={save} />

@@ -1,6 +1,6 @@
 // The bottom bar of the party screen: what this phone is doing (watching, sharing or not, the
 // spot it was sent to) and the buttons to share, stop, start a hunt and open the details.
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { Party } from '@/contract/wire';
 import { strings } from '@/text';
@@ -27,39 +27,36 @@ export function PartyBottomBar(props: PartyBottomBarProps) {
   const { party, message, lines, bottomInset } = props;
   const watching = isWatching(party);
   return (
-    <View style={[styles.bar, { paddingBottom: bottomInset + spacing.md }]}>
-      {message !== null ? (
-        <Text testID="party-message" style={styles.message}>
-          {message}
-        </Text>
-      ) : null}
-      {lines.shownDrive !== null ? (
-        <Text testID="shown-drive" style={styles.muted}>
-          {lines.shownDrive}
-        </Text>
-      ) : null}
-      {lines.mySpot !== null ? (
-        <Text testID="my-spot" style={styles.line}>
-          {lines.mySpot}
-        </Text>
-      ) : null}
-      {lines.mySpotNote !== null ? (
-        <Text testID="my-spot-note" style={styles.muted}>
-          {lines.mySpotNote}
-        </Text>
-      ) : null}
-      <SharingRow {...props} />
-      <View style={styles.row}>
-        {!party.hunt && !watching ? (
+    // Never more than a share of the screen: with a large font its lines would squeeze the map
+    // to a sliver. What does not fit scrolls, the message first in sight.
+    <View style={styles.frame}>
+      <ScrollView contentContainerStyle={[styles.bar, { paddingBottom: bottomInset + spacing.md }]}>
+        <Line testID="party-message" text={message} style={styles.message} />
+        <Line testID="shown-drive" text={lines.shownDrive} style={styles.muted} />
+        <Line testID="my-spot" text={lines.mySpot} style={styles.line} />
+        <Line testID="my-spot-note" text={lines.mySpotNote} style={styles.muted} />
+        <SharingRow {...props} />
+        <View style={styles.row}>
+          {!party.hunt && !watching ? (
+            <View style={styles.grow}>
+              <Button testID="open-hunt" label={strings.startHunt} onPress={props.onOpenDetails} />
+            </View>
+          ) : null}
           <View style={styles.grow}>
-            <Button testID="open-hunt" label={strings.startHunt} onPress={props.onOpenDetails} />
+            <Button testID="open-details" kind="quiet" label={detailsLabel(party)} onPress={props.onOpenDetails} />
           </View>
-        ) : null}
-        <View style={styles.grow}>
-          <Button testID="open-details" kind="quiet" label={detailsLabel(party)} onPress={props.onOpenDetails} />
         </View>
-      </View>
+      </ScrollView>
     </View>
+  );
+}
+
+/** One line of the bar, left out while it has nothing to say. */
+function Line({ testID, text, style }: { testID: string; text: string | null; style: TextStyle }) {
+  return text === null ? null : (
+    <Text testID={testID} style={style}>
+      {text}
+    </Text>
   );
 }
 
@@ -82,11 +79,17 @@ function SharingRow({ party, stopPending, onStop, onShare }: PartyBottomBarProps
 /** Room the sharing line keeps beside its button before the button moves under it, in points. */
 const SHARING_TEXT_ROOM = 120;
 
+/** The share of the screen's height the bar may take before its lines scroll. */
+export const BOTTOM_BAR_SHARE = 0.4;
+
 const styles = StyleSheet.create({
-  bar: {
+  frame: {
+    maxHeight: `${BOTTOM_BAR_SHARE * 100}%`,
     borderTopWidth: 1,
     borderTopColor: colors.border,
     backgroundColor: colors.background,
+  },
+  bar: {
     paddingHorizontal: spacing.md,
     paddingTop: spacing.sm,
     gap: spacing.sm,

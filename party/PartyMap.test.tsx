@@ -14,7 +14,7 @@ import { setMapLayer } from '@/map/layers';
 import { markEdges } from '@/map/markLook';
 import { DEFAULT_LAYERS } from '@/map/style/document';
 import { strings } from '@/text';
-import { colors } from '@/ui';
+import { colors, spacing } from '@/ui';
 import { TestPlanService } from '@/test-utils/fakeService';
 import { settle } from '@/test-utils/phone';
 import * as secureStore from '@/platform/secureStore.fake';
@@ -22,6 +22,7 @@ import * as secureStore from '@/platform/secureStore.fake';
 import { membersView } from './members';
 import { arrowLines, destination } from './plan';
 import { fitPadding, PartyMap } from './PartyMap';
+import { BarOverMapHeight } from './PlanSheet';
 import { usePlan } from './usePlan';
 
 jest.mock('@/platform/dialogs', () => jest.requireActual('@/platform/dialogs.fake'));
@@ -57,6 +58,8 @@ interface HostProps {
   withPlan: boolean;
   /** The plan's panels stand beside the map, as on the site for computers. */
   beside?: boolean;
+  /** The height of the party screen's top bar over the map. */
+  barHeight?: number;
 }
 
 /** The party map as the party screen hosts it: members and plan from the cached party, and a message line. */
@@ -78,12 +81,17 @@ function Loaded({ party, here, withPlan, beside = false, message, setMessage }: 
   );
 }
 
-async function show(party: Party, { here = HERE, withPlan = true, beside = false }: Partial<HostProps> = {}) {
+async function show(party: Party, { here = HERE, withPlan = true, beside = false, barHeight = 0 }: Partial<HostProps> = {}) {
   service = new TestPlanService(party);
   global.fetch = jest.fn(service.fetch) as unknown as typeof fetch;
   cache = makeTestQueryClient();
   cache.setQueryData(keys.party('p1'), party);
-  render(<Host here={here} withPlan={withPlan} beside={beside} />, { client: cache });
+  render(
+    <BarOverMapHeight.Provider value={barHeight}>
+      <Host here={here} withPlan={withPlan} beside={beside} />
+    </BarOverMapHeight.Provider>,
+    { client: cache },
+  );
   // The location check answers after the first draw.
   await settle();
   return fakeMap('party-map');
@@ -212,6 +220,18 @@ describe('moving the camera on its own', () => {
     expect(map.moves).toEqual([
       { kind: 'fit', bounds: { west: HERE.lon, south: HERE.lat, east: HERE.lon, north: spotAt.lat }, padding: fitPadding(0), durationMs: 600 },
     ]);
+  });
+
+  test('a top bar grown tall with a large font: the fit keeps below it, and so do the plan panels', async () => {
+    const drives: Drive[] = [{ id: 'd1', name: 'A', current: true, spots: [] }];
+    const map = await show(partyOf([member('ann', at(HERE)), member('bob', at(north(300)))], { drives }), { barHeight: 150 });
+    map.fail('no style');
+    expect(map.moves).toEqual([expect.objectContaining({ kind: 'fit', padding: expect.objectContaining({ top: 150 + spacing.md }) })]);
+    press('open-plan');
+    // The panel stands in the part of the map under the bar, so its first lines are never hidden.
+    let frame = screen.getByTestId('plan-panel').parent;
+    while (frame && StyleSheet.flatten(frame.props.style)?.top === undefined) frame = frame.parent;
+    expect(StyleSheet.flatten(frame?.props.style)).toMatchObject({ top: 150, bottom: 0 });
   });
 
   test('nobody placed: "Nobody is sharing yet." and, with location allowed, one flight to the first fix at zoom 14', async () => {

@@ -1,7 +1,7 @@
 // The live map of the party screen: a mark for every member whose phone has reported, the spots
 // and the arrow of the drive on show, a dashed line from here to my spot, and over the map the
 // layers, the search, the plan panels and a way to show everyone again.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Feature, LineString, MultiLineString } from 'geojson';
 
@@ -24,6 +24,7 @@ import { GpxPreviewMarks, useFitPreview } from './GpxSheets';
 import { ArrowEndMark, driveArrowLines, FoundMark, MEMBER_DOT, MemberMark, SPOT_MARK, SpotMark, wayToMySpotLines } from './marks';
 import type { MemberView } from './members';
 import { arrowLines, mySpot, type DriveView } from './plan';
+import { BarOverMapHeight } from './PlanSheet';
 import { PlanStepPanel, usePlanSteps, type PlanSteps } from './PlanSteps';
 import type { PlanBundle } from './usePlan';
 
@@ -73,9 +74,10 @@ const lonLat = (p: Point): [number, number] => [p.lon, p.lat];
  * bottom right (the one thing that stands over the map while no panel is open), so no mark of
  * the fit ends up under "Layers" or the other buttons.
  */
-export function fitPadding(buttonsHeight: number): EdgePadding {
+export function fitPadding(buttonsHeight: number, barHeight = 0): EdgePadding {
   return {
-    top: SEARCH_TOP,
+    // The bar grows with the phone's font size: at a large font it is taller than the usual room.
+    top: Math.max(SEARCH_TOP, barHeight + spacing.md),
     right: EVERYONE_PADDING,
     bottom: Math.max(EVERYONE_PADDING, buttonsHeight + spacing.sm + spacing.md),
     left: EVERYONE_PADDING,
@@ -241,7 +243,8 @@ interface MapButtonsProps {
 function MapButtons({ onHeight, plan, anythingToShow, onLayers, onSearch, onPlan, onShowEveryone }: MapButtonsProps) {
   const canEdit = plan?.canEdit ?? false;
   return (
-    <View style={styles.buttons} onLayout={(e) => onHeight(e.nativeEvent.layout.height)}>
+    // As wide as its widest button: a tap on the map beside a narrower one goes to the map.
+    <View pointerEvents="box-none" style={styles.buttons} onLayout={(e) => onHeight(e.nativeEvent.layout.height)}>
       <LayersButton onPress={onLayers} />
       <SearchButton onPress={onSearch} />
       {plan && canEdit ? <Button testID="open-plan" kind="quiet" label={strings.plan} onPress={onPlan} /> : null}
@@ -288,7 +291,8 @@ function useFittedCamera(
   { step, panelsBeside }: { step: PlanSteps['step']; panelsBeside: boolean },
 ) {
   const [buttonsHeight, setButtonsHeight] = useState(0);
-  const { camera, showEveryone } = useCamera(points, ready, allowed, showAtOnce, fitPadding(buttonsHeight));
+  const barHeight = useContext(BarOverMapHeight);
+  const { camera, showEveryone } = useCamera(points, ready, allowed, showAtOnce, fitPadding(buttonsHeight, barHeight));
   const [mapHeight, setMapHeight] = useState(0);
   useFitPreview(camera, step, panelsBeside, mapHeight);
   return { camera, showEveryone, setButtonsHeight, setMapHeight };

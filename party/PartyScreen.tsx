@@ -1,6 +1,7 @@
 // The screen of one party, where a hunt is lived: the live map with a top bar over it, the
 // bottom bar with what this phone is doing, and, over everything when open, the details sheet
 // and the sharing sheet.
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useLocalSearchParams } from 'expo-router';
 
@@ -16,6 +17,7 @@ import { PartyBottomBar } from './PartyBottomBar';
 import { PartyDetails } from './PartyDetails';
 import { PartyMap } from './PartyMap';
 import { usePartyRoutes } from './navigation';
+import { BarOverMapHeight } from './PlanSheet';
 import { usePlanSteps, type PlanSteps } from './PlanSteps';
 import { mySharingEnd, noticeState, partyTitleParts, planLines } from './partyView';
 import { mySpot, wayTo } from './plan';
@@ -72,6 +74,7 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
   const routes = usePartyRoutes();
   const members = membersView(party, state.arrivedAtMs, state.now, state.myFix);
   const { toMainMap } = state.go;
+  const [barHeight, setBarHeight] = useState(0);
   const spot = mySpot(plan.shown);
   const lines = planLines(plan.drives, plan.shown, spot, wayTo(plan.here, spot?.place));
   const { needsNotice, outOfDate } = noticeState(state.account);
@@ -94,8 +97,11 @@ export function PartyLayout({ state, party, plan, steps }: PartyLayoutProps) {
           topRoom={state.topRoom}
           left={{ label: strings.toParties, onPress: state.go.toParties, testID: 'to-parties' }}
           right={toMainMap ? { label: strings.toMainMap, onPress: toMainMap, testID: 'to-main-map' } : undefined}
+          onHeight={setBarHeight}
         />
-        <PartyMap members={members} plan={plan} steps={steps} />
+        <BarOverMapHeight.Provider value={barHeight}>
+          <PartyMap members={members} plan={plan} steps={steps} />
+        </BarOverMapHeight.Provider>
         {state.asOf ? <AsOfLine asOf={state.asOf} top={state.topRoom} /> : null}
       </View>
       <PartyBottomBar

@@ -20,11 +20,21 @@ export interface PlanSheetProps {
  */
 export const PlanSheetsBeside = createContext(false);
 
+/**
+ * The room at the top of the map that a bar laid over it takes: a sheet keeps below it, so its
+ * first lines are never hidden under the bar (the bar grows tall with a large font).
+ */
+export const BarOverMapHeight = createContext(0);
+
+/** The lines a spot's note field wraps its text onto, so a note stays readable at a large font. */
+export const NOTE_LINES = 3;
+
 /** The share of the map's height a low sheet may take. */
 export const LOW_SHEET_SHARE = 0.45;
 
 export function PlanSheet({ testID, scrolls = false, low = false, children }: PlanSheetProps) {
   const beside = useContext(PlanSheetsBeside);
+  const roomAbove = useContext(BarOverMapHeight);
   if (beside) {
     return (
       <View testID={testID} style={[styles.frame, styles.content]}>
@@ -33,15 +43,18 @@ export function PlanSheet({ testID, scrolls = false, low = false, children }: Pl
     );
   }
   return (
-    <View testID={testID} style={[styles.frame, styles.sheet, low && styles.low]}>
-      {scrolls ? (
-        // A tap on a control while the keyboard is up acts on the control at once.
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
-      ) : (
-        <View style={styles.content}>{children}</View>
-      )}
+    // The map below the bar, which the sheet stands in; taps outside the sheet reach the map.
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { top: roomAbove }]}>
+      <View testID={testID} style={[styles.frame, styles.sheet, low && styles.low]}>
+        {scrolls ? (
+          // A tap on a control while the keyboard is up acts on the control at once.
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={styles.content}>{children}</View>
+        )}
+      </View>
     </View>
   );
 }

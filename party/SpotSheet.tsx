@@ -8,7 +8,7 @@ import { strings } from '@/text';
 import { Button, Choice, TextField } from '@/ui';
 
 import type { SpotView } from './plan';
-import { PlanSheet, sheetText } from './PlanSheet';
+import { NOTE_LINES, PlanSheet, sheetText } from './PlanSheet';
 import type { Person } from './usePlan';
 
 export interface SpotSheetProps {
@@ -54,6 +54,7 @@ export function SpotSheet({ spot, members, busy, canEdit, way, onSend, onNote, o
             onChangeText={setNote}
             maxLength={TEXT_LIMITS.note}
             capitals="sentences"
+            lines={NOTE_LINES}
           />
           {noteChanged ? (
             <Button testID="spot-note-save" kind="quiet" label={strings.saveNote} disabled={busy} onPress={() => onNote(note.trim())} />

@@ -68,6 +68,8 @@ const styles = StyleSheet.create({
   option: {
     minHeight: MIN_TOUCH_TARGET,
     minWidth: MIN_TOUCH_TARGET,
+    // A long label at a large font wraps inside its option rather than pushing it past the row's edge.
+    maxWidth: '100%',
     borderRadius: spacing.sm,
     borderWidth: 1,
     borderColor: colors.border,

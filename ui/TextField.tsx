@@ -16,6 +16,12 @@ export interface TextFieldProps {
   capitals?: Capitals;
   /** The control's id, which tests and browser journeys find it by. */
   testID?: string;
+  /**
+   * For a text that may run longer than the field is wide (a note): the field wraps it onto up to
+   * this many lines, so that all of it stays readable with a large font, rather than scrolling it
+   * sideways out of sight.
+   */
+  lines?: number;
 }
 
 /**
@@ -68,6 +74,7 @@ export function TextField({
   maxLength,
   capitals = 'words',
   testID,
+  lines,
 }: TextFieldProps) {
   const change = (text: string) => {
     // The native limit stops typing, but a paste or a keyboard's suggestion can still hand over
@@ -88,7 +95,9 @@ export function TextField({
         maxLength={maxLength}
         autoCapitalize={capitals}
         autoCorrect={false}
-        style={styles.input}
+        multiline={lines !== undefined}
+        numberOfLines={lines}
+        style={[styles.input, lines !== undefined && styles.wraps]}
       />
     </View>
   );
@@ -108,4 +117,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
   },
+  wraps: { textAlignVertical: 'top' },
 });

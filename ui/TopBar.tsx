@@ -57,6 +57,8 @@ export interface TopBarProps {
   topRoom: number;
   /** Lay the bar over the top of a map, translucent, instead of above the content. */
   over?: boolean;
+  /** Told the bar's height whenever it changes: it grows with the phone's font size. */
+  onHeight?: (height: number) => void;
 }
 
 /** What the bar has measured of itself, in points; 0 until measured. */
@@ -83,13 +85,14 @@ export function stacksTitle({ bar, left, right, line }: BarSizes): boolean {
 
 const widthOf = (e: LayoutChangeEvent) => e.nativeEvent.layout.width;
 
-export function TopBar({ title, titleEnd, left, right, topRoom, over = false }: TopBarProps) {
+export function TopBar({ title, titleEnd, left, right, topRoom, over = false, onHeight }: TopBarProps) {
   const [sizes, setSizes] = useState<BarSizes>({ bar: 0, left: MIN_TOUCH_TARGET, right: MIN_TOUCH_TARGET, line: 0 });
   const measure = (key: keyof BarSizes, read: (e: LayoutChangeEvent) => number) => (e: LayoutChangeEvent) => {
     const value = read(e);
     setSizes((was) => (was[key] === value ? was : { ...was, [key]: value }));
   };
   const line = measure('line', (e) => e.nativeEvent.layout.height);
+  const measureBar = measure('bar', widthOf);
   const stacked = stacksTitle(sizes);
   const end = titleEnd ? (
     <Text testID="title-end" style={styles.titleEnd}>
@@ -117,7 +120,10 @@ export function TopBar({ title, titleEnd, left, right, topRoom, over = false }: 
   );
   return (
     <View
-      onLayout={measure('bar', widthOf)}
+      onLayout={(e) => {
+        measureBar(e);
+        onHeight?.(e.nativeEvent.layout.height);
+      }}
       style={[styles.bar, { paddingTop: topRoom + spacing.xs }, over ? styles.over : styles.above]}
     >
       {left ? (

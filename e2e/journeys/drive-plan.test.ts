@@ -13,7 +13,7 @@ import type { Party } from '@/contract/wire';
 
 import { checkScreen } from '../app/audit';
 import { DEMO_HERE, startApp, type AppRun, type Phone, type Where } from '../app/harness';
-import { bareMap, mapSettled, unsettleMap } from '../app/waits';
+import { bareMap, mapSettled, press, unsettleMap } from '../app/waits';
 
 const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="party-map"] [data-map="maplibre"]';
@@ -53,11 +53,43 @@ async function person(app: AppRun, where: Where): Promise<Omit<Person, 'accountI
  * A page in the background gets no animation frames, so its map neither moves nor says it is
  * idle: each phone is brought to the front before it is used, as a person picks a phone up.
  */
-/** A tap on the party map at this offset (points) from its centre. */
-async function tapMap(page: Page, dx: number, dy: number): Promise<void> {
+/**
+ * The part of the party map nothing covers, down its middle: between the top bar and whatever
+ * sheet or bar lies over its lower part. Large text makes the bars taller and this part smaller.
+ */
+async function bareSpan(page: Page): Promise<{ x: number; y: number; halfWidth: number; halfHeight: number }> {
   const box = await page.getByTestId('party-map').boundingBox();
   assert.ok(box, 'no party map on the page');
-  const at = { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy };
+  const x = box.x + box.width / 2;
+  const run = await page.evaluate(
+    ({ x, top, bottom }) => {
+      let best = { from: 0, to: 0 };
+      let from: number | null = null;
+      for (let y = top; y <= bottom; y += 2) {
+        // The map's own marks (this phone's dot in the middle) are part of the map, not over it.
+        const hit = document.elementFromPoint(x, y);
+        const bare = !!hit && (hit.matches('canvas.maplibregl-canvas') || !!hit.closest('.maplibregl-marker'));
+        if (bare && from === null) from = y;
+        if ((!bare || y + 2 > bottom) && from !== null) {
+          const to = bare ? y : y - 2;
+          if (to - from > best.to - best.from) best = { from, to };
+          from = null;
+        }
+      }
+      return best;
+    },
+    { x, top: Math.ceil(box.y), bottom: Math.floor(box.y + box.height) - 1 },
+  );
+  return { x, y: (run.from + run.to) / 2, halfWidth: box.width / 2, halfHeight: (run.to - run.from) / 2 };
+}
+
+/**
+ * A tap on the party map, at this share of the bare part's half width and half height from its
+ * middle (-1 to 1 each way, up negative), so the plan keeps its shape on a small screen as on a big one.
+ */
+async function tapMap(page: Page, across: number, down: number): Promise<void> {
+  const span = await bareSpan(page);
+  const at = { x: span.x + across * span.halfWidth, y: span.y + down * span.halfHeight };
   // A tap that a panel or bar over the map would take plans nothing: say so at once.
   await bareMap(page, at);
   await page.mouse.click(at.x, at.y);
@@ -87,10 +119,13 @@ async function centreOf(page: Page, id: string, topOffset?: number): Promise<{ x
 }
 
 /**
- * Along the middle of a segment, the share of points where the two pictures differ: a dashed line
- * drawn between them changes some of the way and leaves the gaps, a solid one changes all of it.
+ * Along the middle of a segment, the share of points where the two pictures differ (the line is
+ * drawn), and of those the share in the dashes' white (a solid line is all white or none).
+ * The bottom bar's lines change with the plan, and the map's height with them; the map keeps its
+ * middle where it was, so `before` is read where its middle says the same place lies.
  */
 function changedAlong(before: PNG, after: PNG, from: { x: number; y: number }, to: { x: number; y: number }): { drawn: number; dashes: number } {
+  const down = Math.round((before.height - after.height) / 2);
   const length = Math.hypot(to.x - from.x, to.y - from.y);
   let changed = 0;
   let light = 0;
@@ -98,8 +133,9 @@ function changedAlong(before: PNG, after: PNG, from: { x: number; y: number }, t
   for (let t = 0.25; t <= 0.75; t += 1 / length) {
     const x = Math.round(from.x + (to.x - from.x) * t);
     const y = Math.round(from.y + (to.y - from.y) * t);
-    const i = (y * before.width + x) * 4;
-    const d = Math.abs(before.data[i] - after.data[i]) + Math.abs(before.data[i + 1] - after.data[i + 1]) + Math.abs(before.data[i + 2] - after.data[i + 2]);
+    const i = (y * after.width + x) * 4;
+    const j = ((y + down) * before.width + x) * 4;
+    const d = Math.abs(before.data[j] - after.data[i]) + Math.abs(before.data[j + 1] - after.data[i + 1]) + Math.abs(before.data[j + 2] - after.data[i + 2]);
     samples += 1;
     if (d <= 40) continue;
     changed += 1;
@@ -170,20 +206,20 @@ describe('drive plans on the party map', () => {
     await byId('plan-add-spot').click();
     assert.equal(await texts(page, 'pick-bar'), 'Tap the map where the spot goes.\nCancel');
     await checkScreen(page, 'placing a spot');
-    await tapMap(page, 110, -160);
+    await tapMap(page, -0.7, -0.7);
     await byId('spot-name').fill('Oak post');
     await byId('spot-note').fill('Three bales of hay');
     await checkScreen(page, 'a new spot being named');
     await byId('spot-save').click();
     await byId('plan-add-spot').click();
-    await tapMap(page, -120, -60);
+    await tapMap(page, 0.1, -0.55);
     await byId('spot-name').fill('Gate');
     await byId('spot-save').click();
 
     await byId('plan-draw-drive').click();
-    await tapMap(page, -40, 40);
+    await tapMap(page, -0.2, 0.35);
     assert.match(await texts(page, 'pick-bar'), /Now tap where they push toward\./);
-    await tapMap(page, 60, -200);
+    await tapMap(page, 0.3, -0.85);
     await byId('plan-clear-drive').waitFor();
     await byId('plan-make-current').click();
     await page.getByText('North woods (current)').waitFor();
@@ -210,7 +246,7 @@ describe('drive plans on the party map', () => {
     await byId('drive-save').click();
     await page.getByText('Drive 2', { exact: true }).waitFor();
     await byId('plan-add-spot').click();
-    await tapMap(page, 0, -120);
+    await tapMap(page, 0, -0.5);
     await byId('spot-name').fill('Creek post');
     await byId('spot-save').click();
     party = await partyOf(organizer, partyId);
@@ -326,9 +362,14 @@ describe('drive plans on the party map', () => {
     await byId('plan-done').click();
 
     // A tap on the map plans nothing; a spot opens to be read only.
-    await tapMap(page, 30, 30);
+    await tapMap(page, 0.15, 0.15);
     assert.equal(await byId('pick-bar').count(), 0);
-    await byId(`spot-${north.spots[0].id}`).click();
+    // The panels that came and went changed the map's height, which moves the marks with its middle:
+    // the watcher brings the plan into view again, as a person does, before reaching for a spot.
+    await unsettleMap(page.locator(MAP));
+    await press(byId('show-everyone'));
+    await mapSettled(page.locator(MAP));
+    await press(byId(`spot-${north.spots[0].id}`));
     assert.match(await texts(page, 'spot-who'), /^for Jo · /);
     for (const id of ['spot-note', 'spot-note-save', 'spot-send', 'spot-delete']) assert.equal(await byId(id).count(), 0, id);
     await byId('spot-done').click();

@@ -13,7 +13,7 @@ import { colors } from '@/ui/theme';
 import { checkScreen } from '../app/audit';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { mapSettled, unsettleMap } from '../app/waits';
-import { shareOf } from '../map/pixels';
+import { mixedShareOf, shareOf } from '../map/pixels';
 
 const OUT = join(__dirname, '..', 'out');
 const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
@@ -31,7 +31,7 @@ async function checkerboard(page: Page, name: string): Promise<void> {
   await writeFile(join(OUT, `offline-${name}.png`), shot);
   const dark = shareOf(shot, colors.spikeCellDark);
   const light = shareOf(shot, colors.spikeCellLight);
-  const lines = shareOf(shot, colors.spikeLine, 60);
+  const lines = mixedShareOf(shot, colors.spikeLine, [colors.spikeCellDark, colors.spikeCellLight]);
   const at = (n: number) => `${(n * 100).toFixed(1)}%`;
   assert.ok(dark > 0.2 && light > 0.2, `${name}: dark cells ${at(dark)}, light cells ${at(light)} of the map`);
   assert.ok(lines > 0.002, `${name}: grid lines only ${at(lines)} of the map`);

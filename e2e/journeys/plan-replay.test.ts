@@ -44,15 +44,21 @@ async function placeOf(page: Page, spotId: string): Promise<{ x: number; y: numb
 }
 
 /**
- * The share of dark pixels in the 16 x 16 square around a point of the screen as drawn. A spot's
- * diamond has a dark ring around its light fill, which the light map never shows by itself: about
- * a seventh of the square where a mark is drawn in full, none where there is none or a faint one.
+ * The share of the 16 x 16 square around a point of the screen that the marks darken. A spot's
+ * diamond has a dark ring around its light fill: about a seventh of the square where a mark is
+ * drawn in full, none where there is none or a faint one. The map's own ink (a town's name, a
+ * road's number) is dark as well and lands under other points on a smaller map, so a pixel counts
+ * only where the map drawn without its marks is plainly light (the edges of the map's letters come
+ * out a little differently from one drawing to the next).
  */
 async function darkAt(page: Page, at: { x: number; y: number }): Promise<number> {
-  const png = PNG.sync.read(await page.screenshot({ clip: { x: Math.round(at.x) - 8, y: Math.round(at.y) - 8, width: 16, height: 16 } }));
-  let dark = 0;
-  for (let i = 0; i < png.data.length; i += 4) if (Math.max(png.data[i], png.data[i + 1], png.data[i + 2]) < 90) dark += 1;
-  return dark / (png.data.length / 4);
+  const clip = { x: Math.round(at.x) - 8, y: Math.round(at.y) - 8, width: 16, height: 16 };
+  const drawn = PNG.sync.read(await page.screenshot({ clip }));
+  const mapOnly = PNG.sync.read(await page.screenshot({ clip, style: '.maplibregl-marker { visibility: hidden !important; }' }));
+  const brightness = (png: PNG, i: number) => Math.max(png.data[i], png.data[i + 1], png.data[i + 2]);
+  let marked = 0;
+  for (let i = 0; i < drawn.data.length; i += 4) if (brightness(drawn, i) < 90 && brightness(mapOnly, i) >= 160) marked += 1;
+  return marked / (drawn.data.length / 4);
 }
 
 const DRAWN = 0.08;

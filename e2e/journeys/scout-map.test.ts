@@ -26,6 +26,27 @@ async function shot(page: Page): Promise<Buffer> {
   return page.locator(`${MAP} canvas`).screenshot();
 }
 
+/**
+ * The share of the map's canvas that shows the map itself, no panel or button over it: what a
+ * change of layers can change. A large font makes the panels over the map bigger and this smaller.
+ */
+async function bareShare(page: Page): Promise<number> {
+  const box = await page.locator(`${MAP} canvas`).boundingBox();
+  assert.ok(box, 'no map canvas on the page');
+  return page.evaluate(({ x, y, width, height }) => {
+    let bare = 0;
+    let all = 0;
+    for (let i = 0.5; i < 40; i++) {
+      for (let j = 0.5; j < 40; j++) {
+        const hit = document.elementFromPoint(x + (width * i) / 40, y + (height * j) / 40);
+        all += 1;
+        if (hit?.matches('canvas.maplibregl-canvas') || hit?.closest('.maplibregl-marker')) bare += 1;
+      }
+    }
+    return bare / all;
+  }, box);
+}
+
 async function search(phone: Phone, text: string): Promise<void> {
   await phone.byId('open-search').click();
   await phone.byId('search-input').fill(text);
@@ -46,7 +67,8 @@ async function toggle(phone: Phone, ids: string[], state?: string): Promise<void
 
 /** Where on the page a mark's centre stands, and where the map's centre is. */
 async function centres(page: Page, markId: string) {
-  const mark = await page.getByTestId(markId).boundingBox();
+  // The mark is named on the map and again on its drawing inside: the same place.
+  const mark = await page.getByTestId(markId).first().boundingBox();
   const map = await page.locator(MAP).boundingBox();
   assert.ok(mark && map, 'mark or map not on the page');
   return {
@@ -120,7 +142,9 @@ describe('the scout map', () => {
 
     await toggle(phone, ['layer-aerial'], 'the layers panel');
     const aerial = await shot(phone.page);
-    const byAerial = differenceOf(plain, aerial);
+    // Of the map that shows: the panels and buttons over it stay as they are.
+    const shows = await bareShare(phone.page);
+    const byAerial = differenceOf(plain, aerial) / shows;
     assert.ok(byAerial > 0.2, `aerial photos changed only ${(byAerial * 100).toFixed(1)}% of the map`);
 
     await toggle(phone, ['layer-aerial', 'layer-contours']);
@@ -129,9 +153,9 @@ describe('the scout map', () => {
     await writeFile(join(OUT, 'scout-plain.png'), plain);
     await writeFile(join(OUT, 'scout-aerial.png'), aerial);
     await writeFile(join(OUT, 'scout-no-contours.png'), noContours);
-    const byContours = differenceOf(plain, noContours);
+    const byContours = differenceOf(plain, noContours) / shows;
     assert.ok(byContours > 0.002, `contour lines off changed only ${(byContours * 100).toFixed(2)}% of the map`);
-    assert.ok(differenceOf(aerial, noContours) > 0.2, 'aerial photos did not go away');
+    assert.ok(differenceOf(aerial, noContours) / shows > 0.2, 'aerial photos did not go away');
 
     // The same canvas all along: the style changed on the live map.
     assert.equal(await canvas?.evaluate((el) => el.isConnected), true);

@@ -38,3 +38,32 @@ export function shareOf(png: Buffer, colour: string, tolerance = 12): number {
   }
   return near / (image.width * image.height);
 }
+
+/**
+ * Share of pixels drawn in `colour` "#RRGGBB" over one of the `grounds`, counting the edges of a
+ * line one pixel wide: where such a line falls between two rows of pixels, the map smooths it into
+ * both, and no pixel shows the line's own colour. A pixel counts when it is the ground mixed with
+ * at least `least` of the colour (and little else).
+ */
+export function mixedShareOf(png: Buffer, colour: string, grounds: string[], least = 0.3): number {
+  const rgb = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const want = rgb(colour);
+  const unders = grounds.map(rgb);
+  const image = PNG.sync.read(png);
+  let near = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    const pixel = [image.data[i], image.data[i + 1], image.data[i + 2]];
+    const mixed = unders.some((under) => {
+      const toward = want.map((w, k) => w - under[k]);
+      const off = pixel.map((p, k) => p - under[k]);
+      const length = toward.reduce((sum, t) => sum + t * t, 0);
+      const share = toward.reduce((sum, t, k) => sum + t * off[k], 0) / length;
+      if (share < least || share > 1.1) return false;
+      // How far the pixel lies from the mix itself: a different colour is no part of the line.
+      const apart = Math.hypot(...off.map((o, k) => o - share * toward[k]));
+      return apart <= 24;
+    });
+    if (mixed) near++;
+  }
+  return near / (image.width * image.height);
+}
