@@ -1,7 +1,7 @@
 // One past hunt: the replay of the recorded tracks, the reports on the map, and the way into the
 // results. Route "/party/record?party=..&hunt=..".
 import { useEffect, useMemo, useReducer, useState } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 
@@ -15,6 +15,7 @@ import { clockText, dayText, problemText, strings } from '@/text';
 import { Button, colors, MIN_TOUCH_TARGET, spacing, TopBar } from '@/ui';
 
 import { pickPhoto } from './photo';
+import { BOTTOM_BAR_SHARE } from '@/party/PartyBottomBar';
 import { PickBar } from '@/party/PickBar';
 import { PlanSheetsBeside } from '@/party/PlanSheet';
 import { playback, START, TICK_MS, type Playback, type PlaybackEvent } from './playback';
@@ -125,27 +126,31 @@ function Replay({ partyId, huntId, record, left, topRoom, goBack }: ReplayProps)
         </View>
         <ReplayMap record={record} tracked={tracked} moment={state.moment} reportPlace={sheetUp ? reportPlace : null} onTap={tap} />
       </View>
-      <View style={[styles.bottom, { paddingBottom: insets.bottom + spacing.sm }]}>
-        {sheetUp ? null : message}
-        {tracked.length === 0 ? (
-          <Text testID="no-tracks" style={styles.text}>
-            {strings.noTracks}
-          </Text>
-        ) : (
-          <ReplayControls record={record} length={length} state={state} dispatch={dispatch} />
-        )}
-        <RecordButtons
-          partyId={partyId}
-          huntId={huntId}
-          record={record}
-          mine={tracked.some((m) => m.is_me)}
-          onResults={() => {
-            setSheet('open');
-            setSheetOpened(true);
-          }}
-          onFailed={change.setMessage}
-          goBack={goBack}
-        />
+      {/* As on the party screen, the controls take at most a share of the screen and scroll the
+          rest: with a large font they would leave the replay a strip of map. */}
+      <View style={styles.frame}>
+        <ScrollView contentContainerStyle={[styles.bottom, { paddingBottom: insets.bottom + spacing.sm }]}>
+          {sheetUp ? null : message}
+          {tracked.length === 0 ? (
+            <Text testID="no-tracks" style={styles.text}>
+              {strings.noTracks}
+            </Text>
+          ) : (
+            <ReplayControls record={record} length={length} state={state} dispatch={dispatch} />
+          )}
+          <RecordButtons
+            partyId={partyId}
+            huntId={huntId}
+            record={record}
+            mine={tracked.some((m) => m.is_me)}
+            onResults={() => {
+              setSheet('open');
+              setSheetOpened(true);
+            }}
+            onFailed={change.setMessage}
+            goBack={goBack}
+          />
+        </ScrollView>
       </View>
       {sheetUp ? (
         <View style={[StyleSheet.absoluteFill, sheet === 'marking' && styles.hidden]} pointerEvents="box-none">
@@ -368,7 +373,8 @@ const styles = StyleSheet.create({
   state: { color: colors.text, fontSize: 16, padding: spacing.md },
   mapArea: { flex: 1 },
   top: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
-  bottom: { backgroundColor: colors.background, paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: spacing.sm },
+  frame: { maxHeight: `${BOTTOM_BAR_SHARE * 100}%`, backgroundColor: colors.background },
+  bottom: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: spacing.sm },
   message: { color: colors.actionWords, fontSize: 15 },
   text: { color: colors.text, fontSize: 15 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },

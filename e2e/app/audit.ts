@@ -135,7 +135,7 @@ export const focusIn = (page: Page, id: string) =>
 
 /**
  * The controls the Tab key reaches from the top of the page, in turn, as the heights of their
- * middles and the lefts of their boxes; at most `count` of them.
+ * middles and the lefts of their boxes as laid out, nothing scrolled; at most `count` of them.
  */
 export async function tabStops(page: Page, count: number) {
   // From the top: a blur alone leaves the browser's starting point for Tab at the last control pressed.
@@ -152,7 +152,15 @@ export async function tabStops(page: Page, count: number) {
       const el = document.activeElement;
       if (!el || el === document.body) return null;
       const r = el.getBoundingClientRect();
-      return { id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName, middle: r.top + r.height / 2, left: r.left };
+      // Where the control lies with nothing scrolled: focus scrolls a long panel to it, which
+      // would otherwise move the controls already passed up the screen.
+      let down = 0;
+      let across = 0;
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        down += e.scrollTop;
+        across += e.scrollLeft;
+      }
+      return { id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName, middle: r.top + down + r.height / 2, left: r.left + across };
     });
     if (!stop || stops.some((s) => s.id === stop.id && s.middle === stop.middle)) break;
     stops.push(stop);
