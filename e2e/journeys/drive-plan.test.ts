@@ -327,7 +327,8 @@ describe('drive plans on the party map', () => {
 
     // The spot sheet says who goes there and how far it is; the other spot is someone else's.
     await member.phone.byId(`spot-${oak.id}`).click();
-    assert.match(await texts(page, 'spot-who'), /^for Jo · \d+ yd (N|NE|E|SE|S|SW|W|NW)$/);
+    // In yards under half a mile, else in miles: where the tap put the spot depends on the screen.
+    assert.match(await texts(page, 'spot-who'), /^for Jo · (\d+ yd|\d+(\.\d)? mi) (N|NE|E|SE|S|SW|W|NW)$/);
     assert.equal(await texts(page, 'spot-note-text'), 'Look for: Three bales of hay');
     await checkScreen(page, "a member's sheet of their spot");
     for (const id of ['spot-note', 'spot-send', 'spot-delete']) assert.equal(await member.phone.byId(id).count(), 0, id);
