@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 
 import { startApp, type AppRun, type Phone } from '../app/harness';
+import { checkScreen } from '../app/audit';
 import { call, holdAccount, newAccount, type ServiceParty } from '../app/party-service';
 import { mapSettled, press, seen, shows, unsettleMap, until } from '../app/waits';
 import { differenceOf, pixelsOf } from '../map/pixels';
@@ -133,6 +134,7 @@ async function saveView(phone: Phone): Promise<void> {
   if ((await phone.byId('save-what').count()) > 0) await press(phone.byId('save-what-view'));
   await shows(phone.byId('save-size'), /^Size: [\d.,]+ (KB|MB)$/, 30_000);
   assert.equal(await phone.byId('save-photos').getAttribute('aria-checked'), 'false', 'aerial photos are chosen by default');
+  await checkScreen(phone.page, 'the offer to save an area, with its size');
   await press(phone.byId('save-start'));
 }
 
@@ -223,6 +225,7 @@ describe('areas saved for offline', () => {
     }
     await press(phone.byId('open-offline-areas'));
     await shows(phone.byId('saved-space'), /^Saved areas take [\d.,]+ (KB|MB)/);
+    await checkScreen(page, 'the saved areas and the space they take');
     await press(phone.byId('close-offline-areas'));
 
     // From here on the phone has no network.
@@ -287,6 +290,7 @@ describe('areas saved for offline', () => {
     await page.goto(`/party/${party.id}`);
     await seen(page.getByRole('heading', { name: /Ridge camp/ }));
     await shows(phone.byId('plan-as-of'), /^Plan as of \d{1,2}:\d\d (AM|PM)$/, 30_000);
+    await checkScreen(page, 'the party as last seen, with no network');
     assert.ok(refused.length > 0, 'nothing was refused: the network was never cut');
     assert.deepEqual(errors, []);
   });
