@@ -63,6 +63,9 @@ describe('an account moved to another phone', () => {
     await seen(onScreen(a, 'account-gone'), 45 * SECOND);
     await shows(onScreen(a, 'account-gone-text'), ACCOUNT_GONE);
     assert.equal(await a.page.locator('[data-testid="sharing-bar"]').count(), 0);
+    // Said once here too, in the bar, while the party screen keeps only the ways away.
+    await seen(onScreen(a, 'to-parties'));
+    assert.equal(await a.page.getByText(ACCOUNT_GONE, { exact: true }).locator('visible=true').count(), 1);
     await checkScreen(a.page, 'a party on a phone whose account is gone');
     await press(onScreen(a, 'to-parties'));
     await scrollToSee(onScreen(a, 'new-account'));
