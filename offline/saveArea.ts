@@ -11,7 +11,7 @@ import { mapFilesUrl } from '@/service/api';
 import { problemText } from '@/text/problem';
 
 import { keepSearchFiles } from './searchFiles';
-import { layersToSave, loadSavedAreas, packOf, savedAreas, savePack, type LayerSource, type PackToSave, type SaveProgress } from './savedAreas';
+import { asDownloadOf, downloadRunning, layersToSave, loadSavedAreas, packOf, savedAreas, savePack, type LayerSource, type PackToSave, type SaveProgress } from './savedAreas';
 
 /** Half the side of the square saved around the hunt ground, in km. */
 export const GROUND_HALF_KM = 2.5;
@@ -40,20 +40,36 @@ export async function measureArea(api: PackApi, box: PackBox, withPhotos: boolea
   }
 }
 
-let running: Promise<SaveProgress> | null = null;
+/** The one download of the app. */
+let running: { areaId: string; saving: Promise<SaveProgress | null> } | null = null;
 
-/** Starts downloading `pack` unless a download runs already; gives the one that runs. */
-export function startSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToSave, name: string): Promise<SaveProgress> {
-  if (!running) {
+/** The download that runs and goes on: one stopped by deleting its area is only ending. */
+const goingOn = () => (running && downloadRunning(running.areaId) ? running : null);
+
+/**
+ * Starts downloading `pack` unless a download runs already; gives the one that runs. A download
+ * stopped by deleting its area is let end first; this one then starts. Gives none for an area
+ * deleted while it downloads.
+ */
+export function startSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToSave, name: string): Promise<SaveProgress | null> {
+  const going = goingOn();
+  if (going) return going.saving;
+  const ending = running?.saving.catch(() => null) ?? null;
+  const saving = asDownloadOf(pack.id, async (deleted) => {
+    await ending;
     // Search reads its own files; they are small, and kept first so a cut download still leaves search working.
-    running = keepSearchFiles(mapFilesUrl, pack.box)
-      .catch(() => [])
-      .then(() => savePack(pack, name, { source: api.packLayerSource, style: mapStyle(mapLayers()) }))
-      .finally(() => {
-        running = null;
-      });
-  }
-  return running;
+    await keepSearchFiles(mapFilesUrl, pack.box).catch(() => []);
+    if (deleted.aborted) return null;
+    return savePack(pack, name, { source: api.packLayerSource, style: mapStyle(mapLayers()) });
+  });
+  const mine = { areaId: pack.id, saving };
+  running = mine;
+  void saving
+    .finally(() => {
+      if (running === mine) running = null;
+    })
+    .catch(() => undefined);
+  return saving;
 }
 
 /**
@@ -63,7 +79,8 @@ export function startSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToS
  */
 export async function resumeSaving(api: Pick<PackApi, 'packLayerSource'>): Promise<SaveProgress | null> {
   await loadSavedAreas();
-  if (running) return running;
+  const going = goingOn();
+  if (going) return going.saving;
   const cut = savedAreas().find((area) => area.pending);
   return cut ? startSaving(api, packOf(cut), cut.name) : null;
 }
