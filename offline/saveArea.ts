@@ -6,6 +6,7 @@ import type { MapPack } from '@/contract/wire';
 import { mapLayers } from '@/map/layers';
 import { mapStyle } from '@/map/style';
 import { isApiError } from '@/service/problem';
+import { askToNotify } from '@/sharing/askToNotify';
 import type { PackBox } from '@/service/operations';
 import { mapFilesUrl } from '@/service/api';
 import { problemText } from '@/text/problem';
@@ -49,14 +50,20 @@ const goingOn = () => (running && downloadRunning(running.areaId) ? running : nu
 /**
  * Starts downloading `pack` unless a download runs already; gives the one that runs. A download
  * stopped by deleting its area is let end first; this one then starts. Gives none for an area
- * deleted while it downloads.
+ * deleted while it downloads. On a phone that asks for the permission to post notices, the
+ * question comes first, before the download's notice is needed; whatever the answer, the
+ * download runs (a phone that may not post notices shows none).
  */
 export function startSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToSave, name: string): Promise<SaveProgress | null> {
-  const going = goingOn();
-  if (going) return going.saving;
+  return goingOn()?.saving ?? beginSaving(api, pack, name, askToNotify);
+}
+
+function beginSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToSave, name: string, first: () => Promise<void>): Promise<SaveProgress | null> {
   const ending = running?.saving.catch(() => null) ?? null;
   const saving = asDownloadOf(pack.id, async (deleted) => {
     await ending;
+    await first();
+    if (deleted.aborted) return null;
     // Search reads its own files; they are small, and kept first so a cut download still leaves search working.
     await keepSearchFiles(mapFilesUrl, pack.box).catch(() => []);
     if (deleted.aborted) return null;
@@ -82,5 +89,7 @@ export async function resumeSaving(api: Pick<PackApi, 'packLayerSource'>): Promi
   const going = goingOn();
   if (going) return going.saving;
   const cut = savedAreas().find((area) => area.pending);
-  return cut ? startSaving(api, packOf(cut), cut.name) : null;
+  // The question about notices was put when the download was started; the app's start is no
+  // moment to put it unasked.
+  return cut ? beginSaving(api, packOf(cut), cut.name, async () => undefined) : null;
 }

@@ -1,13 +1,18 @@
-// Deleting a saved area while its download runs: the download stops first, then its files and its
-// entry go, and nothing of it comes back; the notice ends; a download of another area goes on.
-// What the list and the progress say is checked at every change from the moment of the delete.
+// Saving an area as the panel's press starts it. The question about notices comes before the
+// download's notice is needed, once, and a no stops nothing. Deleting the area while its download
+// runs: the download stops first, then its files and its entry go, and nothing of it comes back;
+// the notice ends; a download of another area goes on. What the list and the progress say is
+// checked at every change from the moment of the delete.
 import type { MapPack } from '@/contract/wire';
 import * as notice from '@/platform/downloadNotice.fake';
 import { documentFiles } from '@/platform/files.fake';
+import * as secureStore from '@/platform/secureStore.fake';
+import { notifyPermission } from '@/platform/sharingService.fake';
+import { forgetNotifyRefusal } from '@/sharing/askToNotify';
 import { notThere, rangeAnswer } from '@/test-utils/rangeAnswer';
 
 import { followSaveProgress } from './downloadNotice';
-import { startSaving } from './saveArea';
+import { resumeSaving, startSaving } from './saveArea';
 import { CHUNK_BYTES, deleteSavedArea, forgetSavedAreas, loadSavedAreas, saveProgress, savedAreas, subscribeSavedAreas } from './savedAreas';
 
 const BASEMAP = 'B'.repeat(2 * CHUNK_BYTES + 5);
@@ -90,6 +95,10 @@ beforeEach(() => {
   documentFiles.directories.clear();
   documentFiles.diskLimit = null;
   forgetSavedAreas();
+  secureStore.reset();
+  forgetNotifyRefusal();
+  notifyPermission.requests = 0;
+  notifyPermission.answer = 'granted';
   stopNotice = followSaveProgress(notice.downloadNotice, () => 0);
 });
 
@@ -183,5 +192,53 @@ describe('deleting an area while it downloads', () => {
     expect(documentFiles.files.get('packs/p-1/basemap.pmtiles')).toBe(BASEMAP);
     expect(savedAreas()).toMatchObject([{ id: 'p-1', name: 'Deer camp again', pending: false }]);
     expect(notice.shown()).toMatchObject({ title: 'Deer camp again saved for offline' });
+  });
+});
+
+describe('the question about notices', () => {
+  /** Counts the questions, and what the notice area had shown when each was put. */
+  function questions() {
+    const shownBefore: number[] = [];
+    const request = notifyPermission.request;
+    notifyPermission.request = function (this: typeof notifyPermission) {
+      shownBefore.push(notice.changes.length);
+      return request.call(this);
+    };
+    return { shownBefore, restore: () => (notifyPermission.request = request) };
+  }
+
+  it.each([
+    ['allowed', 'granted'],
+    ['refused', 'denied'],
+  ])('comes before the first notice of a download; %s, the area is saved all the same', async (_what, answer) => {
+    notifyPermission.answer = answer;
+    globalThis.fetch = service().fetch;
+    const asked = questions();
+    try {
+      await expect(startSaving(api, packOf('p-1'), 'Deer camp')).resolves.toMatchObject({ phase: 'done' });
+    } finally {
+      asked.restore();
+    }
+    expect(asked.shownBefore).toEqual([0]);
+    expect(savedAreas()).toMatchObject([{ id: 'p-1', pending: false, layers: [{ saved: true }, { saved: true }] }]);
+    // What the app hands the notice area is true; a phone that may not post it drops it.
+    expect(notice.shown()).toMatchObject({ title: 'Deer camp saved for offline' });
+  });
+
+  it('is not put again once refused, by a later save or a download taken up at the start', async () => {
+    notifyPermission.answer = 'denied';
+    globalThis.fetch = service().fetch;
+    await startSaving(api, packOf('p-1'), 'Deer camp');
+    await startSaving(api, packOf('p-2'), 'North ridge');
+    expect(notifyPermission.requests).toBe(1);
+
+    // A download the app was closed in the middle of goes on at the next start, unasked.
+    notifyPermission.answer = 'granted';
+    forgetNotifyRefusal();
+    secureStore.reset();
+    documentFiles.put('packs/areas.json', JSON.stringify([{ ...packOf('p-3'), layers: packOf('p-3').layers.map((l) => ({ ...l, saved: false })), name: 'Creek', savedAt: '2026-10-03T15:00:00Z', pending: true }]));
+    forgetSavedAreas();
+    await expect(resumeSaving(api)).resolves.toMatchObject({ areaId: 'p-3', phase: 'done' });
+    expect(notifyPermission.requests).toBe(1);
   });
 });
