@@ -155,6 +155,27 @@ describe('deleting an area while it downloads', () => {
     expect(savedAreas()).toEqual([]);
   });
 
+  it('stops a download taken up at the start when the area is deleted as the list is read', async () => {
+    const svc = service();
+    globalThis.fetch = svc.fetch;
+    const pending = packOf('p-1');
+    documentFiles.put('packs/areas.json', JSON.stringify([{ ...pending, layers: pending.layers.map((l) => ({ ...l, saved: false })), name: 'Deer camp', savedAt: '2026-10-03T15:00:00Z', pending: true }]));
+    documentFiles.put('packs/p-1/basemap.part', 'B'.repeat(10));
+    const watch = watchFor('p-1');
+    // The app starts and takes the download up, and the delete is pressed before the list is read.
+    const resumed = resumeSaving(api);
+    await deleteSavedArea('p-1');
+    await resumed;
+    await settle();
+    watch.stop();
+    // The list read shows it for a moment, as it is on the phone; no download of it is shown.
+    expect(watch.untrue.filter((u) => u !== 'listed')).toEqual([]);
+    expect(savedAreas()).toEqual([]);
+    expect(filesOf('p-1')).toEqual([]);
+    expect(listedOnDisk()).toEqual([]);
+    expect(svc.asked.filter((a) => a.includes('/packs/'))).toEqual([]);
+  });
+
   it('leaves the download of another area going, and it ends saved', async () => {
     const svc = service((line, count) => (line.includes('/p-1/basemap') && count === 2 ? 'hold' : 'answer'));
     globalThis.fetch = svc.fetch;

@@ -12,7 +12,7 @@ import { mapFilesUrl } from '@/service/api';
 import { problemText } from '@/text/problem';
 
 import { keepSearchFiles } from './searchFiles';
-import { asDownloadOf, downloadRunning, layersToSave, loadSavedAreas, packOf, savedAreas, savePack, type LayerSource, type PackToSave, type SaveProgress } from './savedAreas';
+import { asDownloadOf, downloadRunning, isBeingDeleted, layersToSave, loadSavedAreas, packOf, savedAreas, savePack, type LayerSource, type PackToSave, type SaveProgress } from './savedAreas';
 
 /** Half the side of the square saved around the hunt ground, in km. */
 export const GROUND_HALF_KM = 2.5;
@@ -88,7 +88,7 @@ export async function resumeSaving(api: Pick<PackApi, 'packLayerSource'>): Promi
   await loadSavedAreas();
   const going = goingOn();
   if (going) return going.saving;
-  const cut = savedAreas().find((area) => area.pending);
+  const cut = savedAreas().find((area) => area.pending && !isBeingDeleted(area.id));
   // The question about notices was put when the download was started; the app's start is no
   // moment to put it unasked.
   return cut ? beginSaving(api, packOf(cut), cut.name, async () => undefined) : null;

@@ -292,6 +292,8 @@ export function savePack(pack: PackToSave, name: string, deps: SaveDeps): Promis
 }
 
 async function saveUnlessDeleted(pack: PackToSave, name: string, deps: SaveDeps, deleted: AbortSignal): Promise<SaveProgress | null> {
+  // Saved again while its delete still runs: the area is made anew once the old one is gone.
+  await deletions.get(pack.id)?.catch(() => undefined);
   await loadSavedAreas();
   if (deleted.aborted) return null;
   const earlier = areas.find((a) => a.id === pack.id);
@@ -383,12 +385,26 @@ async function saveUnlessDeleted(pack: PackToSave, name: string, deps: SaveDeps,
   return progress;
 }
 
+/** Deletions under way, by area: a new download of the area waits for its delete to end. */
+const deletions = new Map<string, Promise<void>>();
+
+/** Whether the area is being deleted: a download cut off by the app closing is then not taken up again. */
+export const isBeingDeleted = (id: string) => deletions.has(id);
+
 /**
  * Deletes a saved area with its archives. A download of it is stopped first, and the area leaves
  * the list and the progress at once; its files go once the download has ended, so none is
  * written after them.
  */
-export async function deleteSavedArea(id: string): Promise<void> {
+export function deleteSavedArea(id: string): Promise<void> {
+  const deleting = removeArea(id).finally(() => {
+    if (deletions.get(id) === deleting) deletions.delete(id);
+  });
+  deletions.set(id, deleting);
+  return deleting;
+}
+
+async function removeArea(id: string): Promise<void> {
   const download = underWay.get(id);
   download?.stop.abort();
   await loadSavedAreas();
