@@ -5,6 +5,7 @@ import { mapLayers } from '@/map/layers';
 import { mapStyle } from '@/map/style';
 import { documentFiles, FAKE_DOCUMENTS } from '@/platform/files.fake';
 import type { StyleSpecification } from '@/platform/mapView';
+import { notThere, rangeAnswer } from '@/test-utils/rangeAnswer';
 
 import { resumeSaving } from './saveArea';
 import { CHUNK_BYTES, chunkFor, forgetSavedAreas, loadSavedAreas, saveProgress, savedAreas, savedStyleAt, savePack, spaceUsed, subscribeSavedAreas } from './savedAreas';
@@ -45,19 +46,9 @@ function service(onAsk: (asked: string[]) => void = () => undefined, missing: st
     asked.push(`${path} ${range}`);
     onAsk(asked);
     const text = files.get(path);
-    if (text === undefined) return { status: 404, ok: false, headers: { get: () => null }, text: async () => '' } as unknown as Response;
-    const [, a, b] = /bytes=(\d+)-(\d+)/.exec(range ?? `bytes=0-${text.length - 1}`)!;
-    const end = Math.min(Number(b), text.length - 1);
-    const headers = new Map([
-      ['etag', path.includes('basemap') ? '"b1"' : path.includes('land') ? '"l1"' : '"s1"'],
-      ['content-range', `bytes ${a}-${end}/${text.length}`],
-    ]);
-    return {
-      status: 206,
-      ok: true,
-      headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
-      arrayBuffer: async () => Uint8Array.from(text.slice(Number(a), end + 1), (c) => c.charCodeAt(0)).buffer,
-    } as unknown as Response;
+    if (text === undefined) return notThere();
+    const etag = path.includes('basemap') ? '"b1"' : path.includes('land') ? '"l1"' : '"s1"';
+    return rangeAnswer(text, range ?? `bytes=0-${text.length - 1}`, etag);
   };
   return { asked, fetch: fetch as unknown as typeof globalThis.fetch };
 }

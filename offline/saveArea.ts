@@ -6,12 +6,13 @@ import type { MapPack } from '@/contract/wire';
 import { mapLayers } from '@/map/layers';
 import { mapStyle } from '@/map/style';
 import { isApiError } from '@/service/problem';
+import { askToNotify } from '@/sharing/askToNotify';
 import type { PackBox } from '@/service/operations';
 import { mapFilesUrl } from '@/service/api';
 import { problemText } from '@/text/problem';
 
 import { keepSearchFiles } from './searchFiles';
-import { layersToSave, loadSavedAreas, packOf, savedAreas, savePack, type LayerSource, type PackToSave, type SaveProgress } from './savedAreas';
+import { asDownloadOf, downloadRunning, isBeingDeleted, layersToSave, loadSavedAreas, packOf, savedAreas, savePack, type LayerSource, type PackToSave, type SaveProgress } from './savedAreas';
 
 /** Half the side of the square saved around the hunt ground, in km. */
 export const GROUND_HALF_KM = 2.5;
@@ -40,20 +41,42 @@ export async function measureArea(api: PackApi, box: PackBox, withPhotos: boolea
   }
 }
 
-let running: Promise<SaveProgress> | null = null;
+/** The one download of the app. */
+let running: { areaId: string; saving: Promise<SaveProgress | null> } | null = null;
 
-/** Starts downloading `pack` unless a download runs already; gives the one that runs. */
-export function startSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToSave, name: string): Promise<SaveProgress> {
-  if (!running) {
+/** The download that runs and goes on: one stopped by deleting its area is only ending. */
+const goingOn = () => (running && downloadRunning(running.areaId) ? running : null);
+
+/**
+ * Starts downloading `pack` unless a download runs already; gives the one that runs. A download
+ * stopped by deleting its area is let end first; this one then starts. Gives none for an area
+ * deleted while it downloads. On a phone that asks for the permission to post notices, the
+ * question comes first, before the download's notice is needed; whatever the answer, the
+ * download runs (a phone that may not post notices shows none).
+ */
+export function startSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToSave, name: string): Promise<SaveProgress | null> {
+  return goingOn()?.saving ?? beginSaving(api, pack, name, askToNotify);
+}
+
+function beginSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToSave, name: string, first: () => Promise<void>): Promise<SaveProgress | null> {
+  const ending = running?.saving.catch(() => null) ?? null;
+  const saving = asDownloadOf(pack.id, async (deleted) => {
+    await ending;
+    await first();
+    if (deleted.aborted) return null;
     // Search reads its own files; they are small, and kept first so a cut download still leaves search working.
-    running = keepSearchFiles(mapFilesUrl, pack.box)
-      .catch(() => [])
-      .then(() => savePack(pack, name, { source: api.packLayerSource, style: mapStyle(mapLayers()) }))
-      .finally(() => {
-        running = null;
-      });
-  }
-  return running;
+    await keepSearchFiles(mapFilesUrl, pack.box).catch(() => []);
+    if (deleted.aborted) return null;
+    return savePack(pack, name, { source: api.packLayerSource, style: mapStyle(mapLayers()) });
+  });
+  const mine = { areaId: pack.id, saving };
+  running = mine;
+  void saving
+    .finally(() => {
+      if (running === mine) running = null;
+    })
+    .catch(() => undefined);
+  return saving;
 }
 
 /**
@@ -63,7 +86,10 @@ export function startSaving(api: Pick<PackApi, 'packLayerSource'>, pack: PackToS
  */
 export async function resumeSaving(api: Pick<PackApi, 'packLayerSource'>): Promise<SaveProgress | null> {
   await loadSavedAreas();
-  if (running) return running;
-  const cut = savedAreas().find((area) => area.pending);
-  return cut ? startSaving(api, packOf(cut), cut.name) : null;
+  const going = goingOn();
+  if (going) return going.saving;
+  const cut = savedAreas().find((area) => area.pending && !isBeingDeleted(area.id));
+  // The question about notices was put when the download was started; the app's start is no
+  // moment to put it unasked.
+  return cut ? beginSaving(api, packOf(cut), cut.name, async () => undefined) : null;
 }

@@ -110,11 +110,20 @@ export function loadSavedAreas(): Promise<void> {
   return loading;
 }
 
-async function writeAreas(next: SavedArea[]): Promise<void> {
+// Writes of the list, one after another: a delete and a download of another area may both write
+// it, and the last list made must be the one left on the phone.
+let writing: Promise<void> = Promise.resolve();
+
+function writeAreas(next: SavedArea[]): Promise<void> {
   areas = next;
   notify();
-  if (!(await documentFiles.directoryExists('packs'))) await documentFiles.makeDirectory('packs');
-  await documentFiles.writeFileText(INDEX, JSON.stringify(next));
+  const text = JSON.stringify(next);
+  const write = writing.then(async () => {
+    if (!(await documentFiles.directoryExists('packs'))) await documentFiles.makeDirectory('packs');
+    await documentFiles.writeFileText(INDEX, text);
+  });
+  writing = write.catch(() => undefined);
+  return write;
 }
 
 const replaceArea = (area: SavedArea) => writeAreas([...areas.filter((a) => a.id !== area.id), area]);
@@ -124,6 +133,51 @@ export function forgetSavedAreas(): void {
   areas = [];
   progress = null;
   loading = null;
+}
+
+// ---------------------------------------------------------------- downloads under way
+
+interface UnderWay {
+  /** Aborted when the area is deleted. */
+  stop: AbortController;
+  ended: Promise<unknown>;
+}
+
+/** The download under way of each area: deleting an area stops it, and waits for it to end, before any file goes. */
+const underWay = new Map<string, UnderWay>();
+
+/**
+ * Runs `work` as the download of area `id`; the signal it is given aborts when the area is
+ * deleted, and from then on the work writes nothing and says nothing of the area. Work for an
+ * area whose download runs (not stopped) is part of that download.
+ */
+export function asDownloadOf<T>(id: string, work: (deleted: AbortSignal) => Promise<T>): Promise<T> {
+  const running = underWay.get(id);
+  if (running && !running.stop.signal.aborted) return work(running.stop.signal);
+  const entry: UnderWay = { stop: new AbortController(), ended: Promise.resolve() };
+  underWay.set(id, entry);
+  const ended = work(entry.stop.signal).finally(() => {
+    if (underWay.get(id) === entry) underWay.delete(id);
+  });
+  entry.ended = ended;
+  return ended;
+}
+
+/** Whether a download of area `id` runs and has not been stopped by deleting the area. */
+export function downloadRunning(id: string): boolean {
+  const running = underWay.get(id);
+  return running !== undefined && !running.stop.signal.aborted;
+}
+
+/** A signal that aborts with either of two. */
+function eitherSignal(a: AbortSignal | undefined, b: AbortSignal): AbortSignal {
+  if (!a) return b;
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (a.aborted || b.aborted) abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return both.signal;
 }
 
 // ---------------------------------------------------------------- saving
@@ -230,10 +284,18 @@ async function saveStyleFiles(id: string, style: StyleSpecification, deps: SaveD
  * Downloads every archive of `pack` not yet whole on the phone, with the style's fonts and
  * sprite sheet, and lists the area as `name`. Gives the area when all of it is saved; a
  * download that failed for good gives its last progress (a full disk, a pack the service no
- * longer has) and keeps what is saved. One cut off by the app closing stays `pending`.
+ * longer has) and keeps what is saved. One cut off by the app closing stays `pending`. Deleting
+ * the area stops it: it then gives none, and leaves the list and the progress to the delete.
  */
-export async function savePack(pack: PackToSave, name: string, deps: SaveDeps): Promise<SaveProgress> {
+export function savePack(pack: PackToSave, name: string, deps: SaveDeps): Promise<SaveProgress | null> {
+  return asDownloadOf(pack.id, (deleted) => saveUnlessDeleted(pack, name, deps, deleted));
+}
+
+async function saveUnlessDeleted(pack: PackToSave, name: string, deps: SaveDeps, deleted: AbortSignal): Promise<SaveProgress | null> {
+  // Saved again while its delete still runs: the area is made anew once the old one is gone.
+  await deletions.get(pack.id)?.catch(() => undefined);
   await loadSavedAreas();
+  if (deleted.aborted) return null;
   const earlier = areas.find((a) => a.id === pack.id);
   const area: SavedArea = {
     id: pack.id,
@@ -251,12 +313,17 @@ export async function savePack(pack: PackToSave, name: string, deps: SaveDeps): 
       ...keptLayer(earlier, layer, etag),
     })),
   };
+  const signal = eitherSignal(deps.signal, deleted);
+  const withSignal = { ...deps, signal };
+  // Once the area is deleted nothing of it is listed again: the delete removes what is written.
+  const list = (next: SavedArea) => (deleted.aborted ? Promise.resolve() : replaceArea(next));
   const directory = `packs/${pack.id}`;
   if (!(await documentFiles.directoryExists(directory))) await documentFiles.makeDirectory(directory);
-  await replaceArea(area);
+  await list(area);
 
   const savedBytes = () => area.layers.reduce((sum, l) => sum + (l.saved ? l.bytes : 0), 0);
   const report = (state: Pick<DownloadState, 'bytesDone' | 'phase' | 'failure'>, tell = true) => {
+    if (deleted.aborted) return;
     progress = {
       areaId: area.id,
       name,
@@ -269,20 +336,22 @@ export async function savePack(pack: PackToSave, name: string, deps: SaveDeps): 
   };
   report({ bytesDone: 0, phase: 'running', failure: null });
   const stop = async (last: DownloadState) => {
+    if (deleted.aborted) return null;
     report(last);
     // Failed for good: it goes on only when saved again, not at every start.
-    if (last.phase === 'failed') await replaceArea({ ...area, layers: [...area.layers], pending: false });
-    return progress!;
+    if (last.phase === 'failed') await list({ ...area, layers: [...area.layers], pending: false });
+    return progress;
   };
 
   if (deps.style && !area.style) {
-    const kept = await saveStyleFiles(area.id, deps.style, deps);
+    const kept = await saveStyleFiles(area.id, deps.style, withSignal);
     if ('phase' in kept) return stop(kept);
     area.style = kept;
   }
 
   for (const layer of area.layers) {
     if (layer.saved) continue;
+    if (deleted.aborted) return null;
     const part = partPath(area.id, layer.layer);
     const last = await runDownload({
       url: deps.source(area.id, layer.layer).uri,
@@ -298,29 +367,54 @@ export async function savePack(pack: PackToSave, name: string, deps: SaveDeps): 
       },
       onState: (state) => report(state.phase === 'done' ? { ...state, phase: 'running' } : state),
       online: deps.online ?? onlineAgain,
-      signal: deps.signal,
+      signal,
       fetch: deps.fetch,
     });
-    if (last.phase !== 'done') return stop(last);
+    if (last.phase !== 'done' || deleted.aborted) return stop(last);
     await documentFiles.moveFile(part, layerPath(area.id, layer.layer));
     layer.saved = true;
     layer.uri = (await documentFiles.fileInfo(layerPath(area.id, layer.layer)))?.uri;
     // The archive may have changed on the service since the pack was measured.
     if (last.etag) layer.etag = last.etag;
-    await replaceArea({ ...area, layers: [...area.layers] });
+    await list({ ...area, layers: [...area.layers] });
   }
+  if (deleted.aborted) return null;
   // The list and the progress say "saved" in the same moment, never one before the other.
   report({ bytesDone: 0, phase: 'done', failure: null }, false);
-  await replaceArea({ ...area, layers: [...area.layers], pending: false });
-  return progress!;
+  await list({ ...area, layers: [...area.layers], pending: false });
+  return progress;
 }
 
-/** Deletes a saved area with its archives. */
-export async function deleteSavedArea(id: string): Promise<void> {
+/** Deletions under way, by area: a new download of the area waits for its delete to end. */
+const deletions = new Map<string, Promise<void>>();
+
+/** Whether the area is being deleted: a download cut off by the app closing is then not taken up again. */
+export const isBeingDeleted = (id: string) => deletions.has(id);
+
+/**
+ * Deletes a saved area with its archives. A download of it is stopped first, and the area leaves
+ * the list and the progress at once; its files go once the download has ended, so none is
+ * written after them.
+ */
+export function deleteSavedArea(id: string): Promise<void> {
+  const deleting = removeArea(id).finally(() => {
+    if (deletions.get(id) === deleting) deletions.delete(id);
+  });
+  deletions.set(id, deleting);
+  return deleting;
+}
+
+async function removeArea(id: string): Promise<void> {
+  const download = underWay.get(id);
+  download?.stop.abort();
   await loadSavedAreas();
-  if (await documentFiles.directoryExists(`packs/${id}`)) await documentFiles.removeDirectory(`packs/${id}`);
   if (progress?.areaId === id) progress = null;
+  areas = areas.filter((a) => a.id !== id);
+  notify();
+  await download?.ended.catch(() => undefined);
+  // Off the list on the phone before its files go: an area cut off halfway is never taken up again.
   await writeAreas(areas.filter((a) => a.id !== id));
+  if (await documentFiles.directoryExists(`packs/${id}`)) await documentFiles.removeDirectory(`packs/${id}`);
 }
 
 /** Bytes the saved areas take on the phone, and bytes free where the platform tells it. */

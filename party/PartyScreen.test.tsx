@@ -333,12 +333,16 @@ describe('when the party goes away while it is open', () => {
     expect(screen.getByTestId('sharing-state')).toHaveTextContent(/^Sharing until/);
   });
 
-  test('a 401 says the account is no longer known, keeps the token and makes no account', async () => {
+  test('a 401 says once that the account is no longer known, keeps the token and makes no account', async () => {
     await open(HUNTING);
     service.route('GET /parties/p1', problem(401, 'unauthorized'));
     await runFor(5_000);
-    expect(screen.getByTestId('party-state')).toHaveTextContent(strings.accountGone);
+    // The bar above the screen says it; the screen's own place keeps the ways away, not the same words again.
     expect(screen.getByTestId('account-gone-text')).toHaveTextContent(strings.accountGone);
+    expect(screen.getAllByText(strings.accountGone)).toHaveLength(1);
+    expect(screen.queryByTestId('party-state')).toBeNull();
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.getByTestId('to-parties')).toBeTruthy();
     expect(service.lines().filter((l) => l === 'POST /accounts')).toEqual([]);
     expect(service.sent.at(-1)?.authorization).toBe('Bearer tok-1');
   });

@@ -39,11 +39,14 @@ export function PartyScreen() {
 /** While there is no party record: loading, or why it cannot be shown, and the ways away. */
 export function PartyState({ state }: { state: PartyScreenState }) {
   const { toMainMap } = state.go;
+  const text = partyStateText(state.query, state.accountGone);
   return (
     <View style={[styles.state, { paddingTop: state.topRoom }]}>
-      <Text testID="party-state" style={styles.stateText}>
-        {partyStateText(state.query, state.accountGone)}
-      </Text>
+      {text === null ? null : (
+        <Text testID="party-state" style={styles.stateText}>
+          {text}
+        </Text>
+      )}
       <Button testID="to-parties" kind="quiet" label={strings.toParties} onPress={state.go.toParties} />
       {toMainMap ? <Button testID="to-main-map" kind="quiet" label={strings.toMainMap} onPress={toMainMap} /> : null}
     </View>

@@ -50,9 +50,13 @@ export function usePartyNavigation(partyId: string): PartyNavigation {
   };
 }
 
-/** The text of the screen while there is no party record: its failure, or that it is loading. */
-export function partyStateText(query: { isError: boolean; error: unknown }, accountGone = false): string {
-  if (accountGone) return strings.accountGone;
+/**
+ * The text of the screen while there is no party record: its failure, or that it is loading. None
+ * for a refused account: the bar above every screen says that already, and saying it twice reads
+ * as two troubles.
+ */
+export function partyStateText(query: { isError: boolean; error: unknown }, accountGone = false): string | null {
+  if (accountGone) return null;
   return query.isError ? problemText(codeOf(query.error)) : strings.loading;
 }
 

@@ -70,12 +70,14 @@ export class FakeSharingService implements SharingServiceModule {
 
 export const sharingService = new FakeSharingService();
 
-export const notifyPermission: NotifyPermission & { requests: number } = {
+/** The permission to post notices; `answer` is what the user answers to each question. */
+export const notifyPermission: NotifyPermission & { requests: number; answer: unknown } = {
   apiLevel: 34,
   defined: true,
   requests: 0,
+  answer: 'granted',
   request() {
     this.requests += 1;
-    return Promise.resolve('granted');
+    return Promise.resolve(this.answer);
   },
 };

@@ -60,6 +60,6 @@ export interface NotifyPermission {
   apiLevel: number | null;
   /** Whether the platform defines POST_NOTIFICATIONS. */
   defined: boolean;
-  /** Asks the user; the answer is not read. */
+  /** Asks the user; gives the phone's answer ("granted", "denied" or "never_ask_again" on Android). */
   request(): Promise<unknown>;
 }

@@ -1,11 +1,6 @@
 // The real platform module, in a build without the native service (as in tests and on the web).
-import {
-  askToNotify,
-  canShareInBackground,
-  onBackgroundSharingEnded,
-  startBackgroundSharing,
-  stopBackgroundSharing,
-} from './background';
+import { askToNotify } from './askToNotify';
+import { canShareInBackground, onBackgroundSharingEnded, startBackgroundSharing, stopBackgroundSharing } from './background';
 
 jest.unmock('@/platform/sharingService');
 jest.mock('@/service/token', () => ({ heldToken: () => 'tok-1' }));

@@ -1,9 +1,8 @@
-import { notifyPermission, sharingService as fake } from '@/platform/sharingService.fake';
+import { sharingService as fake } from '@/platform/sharingService.fake';
 import { baseUrl } from '@/service/api';
 import { heldToken } from '@/service/token';
 
 import {
-  askToNotify,
   canShareInBackground,
   endOf,
   holdBackgroundSharing,
@@ -28,7 +27,6 @@ const start = {
 
 beforeEach(() => {
   fake.reset();
-  notifyPermission.requests = 0;
   (heldToken as jest.Mock).mockReturnValue('tok-1');
 });
 
@@ -142,29 +140,5 @@ describe('the end event as the native side sends it', () => {
     ['ids that are no list', { reason: 'cannot_continue', stoppedPartyIds: 'a' }, { reason: 'cannot_continue', stoppedPartyIds: [] }],
   ])('%s', (_name, event, expected) => {
     expect(endOf(event)).toEqual(expected);
-  });
-});
-
-describe('askToNotify', () => {
-  test.each([
-    [32, true, 0],
-    [33, true, 1],
-    [35, true, 1],
-    [33, false, 0],
-  ])('API level %p, permission defined %p: %p requests', async (level, defined, requests) => {
-    notifyPermission.apiLevel = level;
-    notifyPermission.defined = defined;
-    await askToNotify();
-    await askToNotify();
-    expect(notifyPermission.requests).toBe(requests * 2);
-  });
-
-  test('a failing request is swallowed', async () => {
-    notifyPermission.apiLevel = 34;
-    notifyPermission.defined = true;
-    const request = notifyPermission.request;
-    notifyPermission.request = () => Promise.reject(new Error('activity gone'));
-    await expect(askToNotify()).resolves.toBeUndefined();
-    notifyPermission.request = request;
   });
 });

@@ -1,7 +1,7 @@
 // The bridge to the native background sharing service. Where the phone's build carries
 // it, it keeps reporting with the screen off and shows a notice with a stop button;
 // every failure here means "it did not take over", and the foreground engine reports.
-import { notifyPermission, sharingService, type NativeEnd, type SharingStartRequest } from '@/platform/sharingService';
+import { sharingService, type NativeEnd, type SharingStartRequest } from '@/platform/sharingService';
 import { baseUrl } from '@/service/api';
 import { fillPath, trimTrailingSlashes } from '@/service/client';
 import { heldToken } from '@/service/token';
@@ -118,16 +118,5 @@ export function onBackgroundSharingEnded(listener: (end: BackgroundEnd) => void)
     return () => subscription.remove();
   } catch {
     return () => undefined;
-  }
-}
-
-/** On Android 13 and later, asks for permission to show the sharing notice. The answer does not matter. */
-export async function askToNotify(): Promise<void> {
-  const { apiLevel, defined } = notifyPermission;
-  if (apiLevel === null || !(apiLevel >= 33) || !defined) return;
-  try {
-    await notifyPermission.request();
-  } catch {
-    // Sharing starts whether or not notices are allowed.
   }
 }

@@ -8,7 +8,8 @@ import { partyApi } from '@/service/partyApi';
 import type { Party } from '@/contract/wire';
 import { problemText, SHARING_NOTICE_VERSION, strings } from '@/text';
 
-import { askToNotify, holdBackgroundSharing, releaseBackgroundHold } from './background';
+import { askToNotify } from './askToNotify';
+import { holdBackgroundSharing, releaseBackgroundHold } from './background';
 import { askForLocation, locationAllowed } from './location';
 import { releaseHold } from './noticeStops';
 

@@ -48,6 +48,10 @@ describe('an account moved to another phone', () => {
     await checkScreen(a.page, 'backup codes made');
     const code = (await onScreen(a, 'backup-codes').locator('div[dir="auto"]').first().innerText()).trim();
     assert.ok(code.length > 4, `a backup code: ${code}`);
+    // Back to the party, where A is when the account moves.
+    await press(onScreen(a, 'to-parties'));
+    await scrollToPress(onScreen(a, `open-${party.id}`));
+    await seen(onScreen(a, 'stop-sharing'));
 
     // Phone B takes the account over with one of them.
     const b = await app.phone({ path: '/party' });
@@ -63,6 +67,10 @@ describe('an account moved to another phone', () => {
     await seen(onScreen(a, 'account-gone'), 45 * SECOND);
     await shows(onScreen(a, 'account-gone-text'), ACCOUNT_GONE);
     assert.equal(await a.page.locator('[data-testid="sharing-bar"]').count(), 0);
+    // Said once on the party screen too, in the bar, while the screen keeps only the ways away.
+    await seen(onScreen(a, 'to-parties'));
+    assert.equal(await a.page.getByText(ACCOUNT_GONE, { exact: true }).locator('visible=true').count(), 1);
+    assert.equal(await onScreen(a, 'party-state').count(), 0);
     await checkScreen(a.page, 'a party on a phone whose account is gone');
     await press(onScreen(a, 'to-parties'));
     await scrollToSee(onScreen(a, 'new-account'));

@@ -13,7 +13,7 @@ import type { Page, Request } from 'playwright-core';
 import { startApp, type AppRun, type Phone } from '../app/harness';
 import { checkScreen } from '../app/audit';
 import { call, holdAccount, newAccount, type ServiceParty } from '../app/party-service';
-import { mapSettled, press, seen, shows, unsettleMap, until } from '../app/waits';
+import { mapSettled, press, scrollToPress, seen, shows, unsettleMap, until } from '../app/waits';
 import { differenceOf, pixelsOf } from '../map/pixels';
 
 const OUT = join(__dirname, '..', 'out');
@@ -151,6 +151,29 @@ async function phoneOnTown(app: AppRun): Promise<{ phone: Phone; largest: { laye
     await route.fulfill({ response });
   });
   return { phone, largest };
+}
+
+/** The paths the phone's file store holds, and the text of its list of saved areas. */
+async function storedPaths(page: Page): Promise<{ paths: string[]; list: string | null }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('documents', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const store = () => db.transaction('entries').objectStore('entries');
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const all = store().getAllKeys();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    });
+    const entry = await new Promise<{ blob?: Blob } | undefined>((resolve, reject) => {
+      const get = store().get('packs/areas.json');
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    return { paths: keys.map(String), list: entry?.blob ? await entry.blob.text() : null };
+  });
 }
 
 /** The archive kept on the phone is the service's, byte for byte. */
@@ -326,6 +349,58 @@ describe('areas saved for offline', () => {
     assert.ok(cutAt > 0, `the download of ${largest.layer} (${largest.bytes} bytes) was never cut`);
 
     await sameArchive(app, page, { packId, layer: largest.layer, authorization });
+  });
+
+  it('stops the download of an area deleted half way, and nothing of it is left or comes back', async () => {
+    const { phone, largest } = await phoneOnTown(app);
+    const { page } = phone;
+    // The range after the first half of the largest layer is held, as a slow network would.
+    const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
+    let packId = '';
+    let deleted = false;
+    const askedAfter: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(layerFile, async (route) => {
+      const request = route.request();
+      const [, id, layer] = layerFile.exec(new URL(request.url()).pathname)!;
+      if (deleted) askedAfter.push(`${layer} ${request.headers().range ?? ''}`);
+      const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
+      if (layer === largest.layer && !deleted && from >= largest.bytes / 2) {
+        packId = id;
+        await answered;
+      }
+      return route.continue().catch(() => undefined);
+    });
+    await saveView(phone);
+    await until(async () => packId, (id) => id !== '', `the download of ${largest.layer} half way`, 120_000);
+    await shows(phone.byId('save-progress-text'), /\(\d+%\)$/);
+
+    deleted = true;
+    await scrollToPress(phone.byId(`delete-area-${packId}`));
+    // At once: the area and its progress are gone, and another save may start.
+    await shows(phone.page.getByText('No areas saved yet.'), 'No areas saved yet.');
+    assert.equal(await phone.byId(`saved-area-${packId}`).count(), 0);
+    assert.equal(await phone.byId('save-progress').count(), 0);
+    await seen(phone.byId('save-start'));
+    assert.equal(await phone.byId('save-start').isDisabled(), false, 'the offer to save is still held by the stopped download');
+    await checkScreen(page, 'an area deleted while it downloaded');
+
+    // The held range comes late: it writes nothing and brings nothing back.
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
+    assert.deepEqual(askedAfter, [], 'ranges were asked after the area was deleted');
+    assert.equal(await phone.byId(`saved-area-${packId}`).count(), 0);
+    assert.equal(await phone.byId('save-progress').count(), 0);
+    const stored = await storedPaths(page);
+    assert.deepEqual(stored.paths.filter((p) => p.startsWith(`packs/${packId}`)), [], 'files of the deleted area are left');
+    assert.ok(!stored.list?.includes(packId), `the deleted area is still listed: ${stored.list}`);
+    // Nor after the app starts again.
+    await page.reload();
+    await closeGuide(phone);
+    await press(phone.byId('open-offline-areas'));
+    await shows(phone.page.getByText('No areas saved yet.'), 'No areas saved yet.');
+    assert.deepEqual(askedAfter, [], 'the deleted area was taken up again at the start');
   });
 
   it('goes on by itself when the app starts again after it was closed half way, and is saved only once whole', async () => {
