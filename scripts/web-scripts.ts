@@ -3,7 +3,7 @@
 // package (a folder of node_modules) and by our own module, and brotli'd by group (the group's
 // own generated text compressed alone, so the figures add up to a little more than the file's).
 // Run: CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist --source-maps
-//      npx tsx bench/web-scripts.ts dist [--modules] [--top N]
+//      npx tsx scripts/web-scripts.ts dist [--modules] [--top N]
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
