@@ -27,7 +27,7 @@ const ANCHOR_PATH = '/bench-anchor/';
 
 declare global {
   interface Window {
-    benchTimes?: { control?: number; frame?: number; drawn?: number };
+    benchTimes?: { control?: number; frame?: number; drawn?: number; scripts?: string[] };
   }
 }
 
@@ -41,7 +41,11 @@ const look = () => {
   const times = window.benchTimes;
   if (times.control === undefined && document.querySelector('[data-testid="open-layers"]')) times.control = performance.now();
   if (times.frame === undefined && document.querySelector('[data-map][data-loaded="true"]')) times.frame = performance.now();
-  if (times.drawn === undefined && document.querySelector('[data-map][data-idle="true"]')) times.drawn = performance.now();
+  if (times.drawn === undefined && document.querySelector('[data-map][data-idle="true"]')) {
+    times.drawn = performance.now();
+    // The scripts fetched by then; what the page fetches after this is not counted.
+    times.scripts = performance.getEntriesByType('resource').map((entry) => entry.name);
+  }
 };
 new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
 `;
@@ -128,9 +132,9 @@ async function coldLoad(baseUrl: string, path: string, anchor: string | null): P
     await page.addInitScript(WATCH_PAGE);
     await page.goto(path);
     await page.waitForFunction(() => window.benchTimes?.drawn !== undefined && window.benchTimes?.frame !== undefined, null, { timeout: 60_000 });
-    const drawnWith = new Set(scripts.keys());
     if (anchor === null) await page.waitForFunction(() => window.benchTimes?.control !== undefined, null, { timeout: 60_000 });
     const times = await page.evaluate(() => window.benchTimes!);
+    const drawnWith = new Set(times.scripts);
     await Promise.all(pending);
     const split = (counted: boolean) => new Map([...scripts].filter(([url]) => drawnWith.has(url) === counted));
     return { control: times.control, frame: times.frame!, drawn: times.drawn!, scripts: split(true), later: split(false) };
