@@ -5,7 +5,8 @@
 // files on loopback; the two pages take turns. Timed in the page's own clock from navigation
 // to the map's first complete frame (its `load`) and to everything in view drawn (its first
 // `idle`); the app's first control is noted too. Script sizes: every script the page fetched
-// until the map was idle (the map's worker too), each brotli'd as the service sends it.
+// until the map was idle (the map's worker too), each brotli'd as the service sends it; scripts
+// the app fetches after that, ahead of other screens, are listed apart and not counted.
 // Run: npx tsx bench/web-map.ts
 // Set E2E_WEB_DIR=dist to time a build made already; otherwise one is made first (about 30 s).
 import { readFileSync } from 'node:fs';
@@ -26,7 +27,7 @@ const ANCHOR_PATH = '/bench-anchor/';
 
 declare global {
   interface Window {
-    benchTimes?: { control?: number; frame?: number; drawn?: number };
+    benchTimes?: { control?: number; frame?: number; drawn?: number; scripts?: string[] };
   }
 }
 
@@ -40,7 +41,11 @@ const look = () => {
   const times = window.benchTimes;
   if (times.control === undefined && document.querySelector('[data-testid="open-layers"]')) times.control = performance.now();
   if (times.frame === undefined && document.querySelector('[data-map][data-loaded="true"]')) times.frame = performance.now();
-  if (times.drawn === undefined && document.querySelector('[data-map][data-idle="true"]')) times.drawn = performance.now();
+  if (times.drawn === undefined && document.querySelector('[data-map][data-idle="true"]')) {
+    times.drawn = performance.now();
+    // The scripts fetched by then; what the page fetches after this is not counted.
+    times.scripts = performance.getEntriesByType('resource').map((entry) => entry.name);
+  }
 };
 new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
 `;
@@ -91,8 +96,10 @@ interface Load {
   control?: number;
   frame: number;
   drawn: number;
-  /** Script URL to its brotli'd size. */
+  /** Script URL to its brotli'd size: what was fetched until everything in view was drawn. */
   scripts: Map<string, number>;
+  /** Scripts fetched after that (fetched ahead for other screens), not counted. */
+  later: Map<string, number>;
 }
 
 /** One cold load of `path` in a browser of its own. */
@@ -127,8 +134,10 @@ async function coldLoad(baseUrl: string, path: string, anchor: string | null): P
     await page.waitForFunction(() => window.benchTimes?.drawn !== undefined && window.benchTimes?.frame !== undefined, null, { timeout: 60_000 });
     if (anchor === null) await page.waitForFunction(() => window.benchTimes?.control !== undefined, null, { timeout: 60_000 });
     const times = await page.evaluate(() => window.benchTimes!);
+    const drawnWith = new Set(times.scripts);
     await Promise.all(pending);
-    return { control: times.control, frame: times.frame!, drawn: times.drawn!, scripts };
+    const split = (counted: boolean) => new Map([...scripts].filter(([url]) => drawnWith.has(url) === counted));
+    return { control: times.control, frame: times.frame!, drawn: times.drawn!, scripts: split(true), later: split(false) };
   } finally {
     await browser.close();
   }
@@ -160,6 +169,7 @@ async function main() {
     ] as const) {
       console.log(`  ${name}: ${kb(total(load))}`);
       for (const [url, size] of [...load.scripts].sort((a, b) => b[1] - a[1])) console.log(`    ${kb(size).padStart(7)} ${new URL(url).pathname}`);
+      for (const [url, size] of load.later) console.log(`    ${kb(size).padStart(7)} ${new URL(url).pathname} (fetched after everything in view was drawn, not counted)`);
     }
     console.log(`first map frame, ratio to the anchor: median ${median(frameRatios).toFixed(2)}, worst round ${Math.max(...frameRatios).toFixed(2)} (goal 1.0 in every round)`);
     console.log(`script sent, ratio to the anchor: ${(total(ours[0]) / total(theirs[0])).toFixed(2)} (goal ${SCRIPT_GOAL})`);

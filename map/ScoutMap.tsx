@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { OfflineAreasPanel } from '@/offline/OfflineAreasPanel';
 import { savedLayerNote, viewOf, type MapViewRest } from '@/offline/savedView';
 import { withSavedLayers } from '@/offline/savedStyle';
 import { offlineStrings } from '@/offline/strings';
@@ -13,7 +12,8 @@ import { useSavedLayersAt, useSavedStyleAt } from '@/offline/useSavedAreas';
 import { useSavedAreasAsked } from '@/offline/useOfflineDownloads';
 import { MapMarker, MapView, type MapViewHandle, type StyleSpecification } from '@/platform/mapView';
 import { useInsets } from '@/platform/safeArea';
-import { SearchButton, SearchPanel, type SearchResult } from '@/search/SearchPanel';
+import { SearchButton } from '@/search/SearchButton';
+import type { SearchResult } from '@/search/results';
 import type { Position } from '@/search/places';
 import { Button, colors, MIN_TOUCH_TARGET } from '@/ui';
 
@@ -22,7 +22,8 @@ import { FoundMark, MARKED_DOT, MarkedPlaceMark } from './placeMarks';
 import { useMapLayers } from './layers';
 import { LayersButton, LayersPanel } from './LayersPanel';
 import { MapCredit } from './MapCredit';
-import { ParcelCard, type ParcelPlace } from './ParcelCard';
+import { OfflineAreasPanel, ParcelCard, SearchPanel } from './lazyPanels';
+import type { ParcelPlace } from './ParcelCard';
 import { HERE_ZOOM, middleOf } from './region';
 import { regionTexts } from './regionDescription';
 import { mapStyle } from './style';

@@ -76,6 +76,20 @@ function loadMapLibrary(): Promise<Lib> {
   return loading;
 }
 
+// Fetched as soon as this module runs, not when the first map mounts: the library's script then
+// comes in while the app's first screen is made, instead of after it.
+loadMapLibrary().catch(() => undefined);
+
+let markDrawn: () => void = () => undefined;
+const firstDrawn = new Promise<void>((resolve) => {
+  markDrawn = resolve;
+});
+
+/** Resolves once the page's first map has drawn everything in view: what can wait goes after it. */
+export function afterFirstMapDrawn(): Promise<void> {
+  return firstDrawn;
+}
+
 /** The app's own shapes and line layers on one map, kept across style changes. */
 class Overlays {
   shapes = new Map<string, MapShapeProps['shape']>();
@@ -268,6 +282,7 @@ function makeMap(lib: Lib, container: HTMLDivElement, latest: { current: MapView
   map.on('idle', () => {
     element.dataset.idle = 'true';
   });
+  map.once('idle', markDrawn);
   return map;
 }
 

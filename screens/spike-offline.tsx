@@ -1,3 +1,3 @@
-import { OfflineSpikeScreen } from '@/offline/OfflineSpikeScreen';
+import { OfflineSpikeScreen } from '@/shell/screens';
 
 export default OfflineSpikeScreen;

@@ -28,9 +28,7 @@ export const ADDRESS_WAIT_MS = 400;
 /** The longest text the search field takes. */
 export const SEARCH_MAX_LENGTH = 60;
 
-export function SearchButton({ onPress }: { onPress: () => void }) {
-  return <Button kind="quiet" label={mapStrings.search} onPress={onPress} testID="open-search" />;
-}
+export { SearchButton } from './SearchButton';
 
 export interface SearchPanelProps {
   /** Things on the host's map to find by name. */

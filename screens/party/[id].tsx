@@ -1,3 +1,3 @@
-import { PartyScreen } from '@/party/PartyScreen';
+import { PartyScreen } from '@/shell/screens';
 
 export default PartyScreen;

@@ -1,3 +1,3 @@
-import { BackupScreen } from '@/party/BackupScreen';
+import { BackupScreen } from '@/shell/screens';
 
 export default BackupScreen;

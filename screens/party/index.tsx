@@ -1,3 +1,3 @@
-import { PartiesScreen } from '@/party/PartiesScreen';
+import { PartiesScreen } from '@/shell/screens';
 
 export default PartiesScreen;

@@ -1,3 +1,3 @@
-import { LinkScreen } from '@/party/LinkScreen';
+import { LinkScreen } from '@/shell/screens';
 
 export default LinkScreen;

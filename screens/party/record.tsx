@@ -1,3 +1,3 @@
-import { RecordScreen } from '@/records/RecordScreen';
+import { RecordScreen } from '@/shell/screens';
 
 export default RecordScreen;

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { Planner } from '@/computer/Planner';
+import { Planner } from '@/shell/screens';
 
 export default function PlanParty() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();

@@ -1,3 +1,3 @@
-import { PlanLayout } from '@/computer/SignInGate';
+import { PlanLayout } from '@/shell/screens';
 
 export default PlanLayout;

@@ -1,4 +1,4 @@
-import { Planner } from '@/computer/Planner';
+import { Planner } from '@/shell/screens';
 
 export default function PlanHome() {
   return <Planner partyId={null} />;
