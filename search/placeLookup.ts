@@ -1,15 +1,17 @@
 // The index behind the place search. A straight scan folds nothing (the names are
 // folded once when the list is read) but still tests every name of the region on every
-// keystroke; this index narrows a query to the names that can match by binary search.
+// keystroke; this index narrows a query to the places that can match by binary search,
+// and lays those places out side by side, so a keystroke reads one stretch of memory.
 // Places are grouped by folded name (a region holds many a 'laurel run'), and
 //
 // - the distinct names are sorted: the names that begin with the query text (fit 0
-//   and 1) are one run of them;
+//   and 1) are one run of them, and their places one run of a shelf;
 // - the distinct words of the names are sorted: the words that begin one query word are
-//   one run of word ids, and the names holding those words are one run of `postings`,
-//   laid out word by word;
+//   one run of word ids, and the places of the names holding those words are one run of
+//   a word shelf, laid out word by word, each place with its name's facts beside it;
 // - every name keeps its own word ids, so a candidate is tested against the other
-//   query words by comparing whole numbers.
+//   query words by comparing whole numbers, after a test of the initials (and pairs of
+//   first letters) of its words, kept beside each place, has ruled most names out.
 //
 // A name that begins with the query also has every query word begin one of its words,
 // and fit 0 and 1 outrank fit 2, so the word runs are only walked when the names that
@@ -28,6 +30,34 @@ interface Shelf {
   readonly spots: Float64Array;
 }
 
+/**
+ * The places of one kind mark, by word: for each word in sorted order, the places of every
+ * name holding it, names in sorted order, list order inside a name.
+ */
+interface WordShelf {
+  /** `start[w] .. start[w + 1]` are the places of this mark whose name holds word w. */
+  readonly start: Int32Array;
+  /** Two numbers a place: longitude, latitude. */
+  readonly spots: Float64Array;
+  /** FACTS numbers a place, the facts of its name and of this word in it: see `FACT_*`. */
+  readonly facts: Int32Array;
+}
+
+// The facts kept beside each place of a word shelf.
+const FACT_NAME = 0;
+const FACT_PLACE = 1;
+/**
+ * How many first characters this word shares with the name's next smaller word (0 when it
+ * has none): the place is met again in a run of the words that begin with a prefix this
+ * long or shorter, so such a run offers it at that word alone.
+ */
+const FACT_SHARED = 2;
+/** The initials of the name's words, a bit a character (see `initialBit`). */
+const FACT_INITIALS = 3;
+/** The first two characters of the name's words, a bit for each pair (see `pairBit`). */
+const FACT_PAIRS = 4;
+const FACTS = 5;
+
 export interface PlaceLookup {
   /** The distinct folded names, sorted. */
   readonly names: readonly string[];
@@ -35,17 +65,11 @@ export interface PlaceLookup {
   readonly shelves: readonly [Shelf, Shelf];
   /** The distinct words of the names, sorted. */
   readonly words: readonly string[];
-  /** `postings[postStart[w] .. postStart[w + 1])` are the names holding word w. */
-  readonly postStart: Int32Array;
-  readonly postings: Int32Array;
+  /** The same places by word, mark 0 then mark 1. */
+  readonly wordShelves: readonly [WordShelf, WordShelf];
   /** `nameWords[wordStart[m] .. wordStart[m + 1])` are the distinct word ids of name m. */
   readonly wordStart: Int32Array;
   readonly nameWords: Int32Array;
-  /** Marks of the names already seen by the running search. */
-  readonly seen: Int32Array;
-  /** The names a search matched by their words, gathered before their places are offered. */
-  readonly matched: Int32Array;
-  round: number;
 }
 
 /**
@@ -135,6 +159,29 @@ function shelfOf(markOf: Uint8Array, mark: number, nameOf: Int32Array, names: nu
   return { start, spots };
 }
 
+/** The bit of a word's first character among the initials: a-z a bit each, digits sharing the rest. */
+function initialBit(code: number): number {
+  if (code >= 97 && code <= 122) return 1 << (code - 97);
+  return 1 << (26 + (code % 6));
+}
+
+/** The bit of a word's first two characters (`first` and `second`, codes) among the pairs. */
+function pairBit(first: number, second: number): number {
+  return 1 << (Math.imul(first * 131 + second, 0x9e3779b1) >>> 27);
+}
+
+/** Whether a query word of one letter is told by the initials alone. */
+function isLetter(code: number): boolean {
+  return code >= 97 && code <= 122;
+}
+
+function sharedPrefix(a: string, b: string): number {
+  const most = Math.min(a.length, b.length);
+  let n = 0;
+  while (n < most && a.charCodeAt(n) === b.charCodeAt(n)) n++;
+  return n;
+}
+
 /** `mark[i]` is 0 for a place of a kind that comes first among equal fits, else 1. */
 export function buildLookup(folded: readonly string[], lon: Float64Array, lat: Float64Array, mark: Uint8Array): PlaceLookup {
   const { sorted: names, ids: nameOf } = ranked(folded);
@@ -144,6 +191,8 @@ export function buildLookup(folded: readonly string[], lon: Float64Array, lat: F
   // a repeat is found by looking back over the name's own.
   const nameWordTexts: string[] = [];
   const wordStart = new Int32Array(names.length + 1);
+  const initials = new Int32Array(names.length);
+  const pairs = new Int32Array(names.length);
   for (let m = 0; m < names.length; m++) {
     const from = nameWordTexts.length;
     if (names[m] !== '') {
@@ -155,32 +204,73 @@ export function buildLookup(folded: readonly string[], lon: Float64Array, lat: F
             break;
           }
         }
-        if (!again) nameWordTexts.push(word);
+        if (again) continue;
+        nameWordTexts.push(word);
+        const first = word.charCodeAt(0);
+        initials[m] |= initialBit(first);
+        if (word.length > 1) pairs[m] |= pairBit(first, word.charCodeAt(1));
       }
     }
     wordStart[m + 1] = nameWordTexts.length;
   }
   const { sorted: words, ids: nameWords } = ranked(nameWordTexts);
+
+  // Which names hold each word, names in sorted order, and how much of the word it shares
+  // with the name's next smaller word.
   const postStart = new Int32Array(words.length + 1);
   for (let k = 0; k < nameWords.length; k++) postStart[nameWords[k] + 1]++;
   for (let w = 0; w < words.length; w++) postStart[w + 1] += postStart[w];
   const postings = new Int32Array(nameWords.length);
+  const postShared = new Int32Array(nameWords.length);
   const fillWord = postStart.slice(0, words.length);
   for (let m = 0; m < names.length; m++) {
-    for (let j = wordStart[m]; j < wordStart[m + 1]; j++) postings[fillWord[nameWords[j]]++] = m;
+    for (let j = wordStart[m]; j < wordStart[m + 1]; j++) {
+      const w = nameWords[j];
+      let below = -1;
+      for (let k = wordStart[m]; k < wordStart[m + 1]; k++) {
+        const other = nameWords[k];
+        if (other < w && other > below) below = other;
+      }
+      const at = fillWord[w]++;
+      postings[at] = m;
+      postShared[at] = below < 0 ? 0 : sharedPrefix(words[below], words[w]);
+    }
   }
+  const wordShelfOf = (shelf: Shelf): WordShelf => {
+    const start = new Int32Array(words.length + 1);
+    for (let w = 0; w < words.length; w++) {
+      let count = 0;
+      for (let j = postStart[w]; j < postStart[w + 1]; j++) count += shelf.start[postings[j] + 1] - shelf.start[postings[j]];
+      start[w + 1] = start[w] + count;
+    }
+    const total = start[words.length];
+    const spots = new Float64Array(total * 2);
+    const facts = new Int32Array(total * FACTS);
+    let at = 0;
+    for (let j = 0; j < postings.length; j++) {
+      const m = postings[j];
+      for (let p = shelf.start[m]; p < shelf.start[m + 1]; p++) {
+        spots[2 * at] = shelf.spots[3 * p];
+        spots[2 * at + 1] = shelf.spots[3 * p + 1];
+        const f = FACTS * at;
+        facts[f + FACT_NAME] = m;
+        facts[f + FACT_PLACE] = shelf.spots[3 * p + 2];
+        facts[f + FACT_SHARED] = postShared[j];
+        facts[f + FACT_INITIALS] = initials[m];
+        facts[f + FACT_PAIRS] = pairs[m];
+        at++;
+      }
+    }
+    return { start, spots, facts };
+  };
 
   return {
     names,
     shelves,
     words,
-    postStart,
-    postings,
+    wordShelves: [wordShelfOf(shelves[0]), wordShelfOf(shelves[1])],
     wordStart,
     nameWords,
-    seen: new Int32Array(names.length),
-    matched: new Int32Array(names.length),
-    round: 0,
   };
 }
 
@@ -199,11 +289,6 @@ function lowerBound(sorted: readonly string[], target: string): number {
   return lo;
 }
 
-/** The run of sorted texts that begin with `prefix`. */
-function prefixRun(sorted: readonly string[], prefix: string): [number, number] {
-  return [lowerBound(sorted, prefix), lowerBound(sorted, prefix + ABOVE_FOLDED)];
-}
-
 /** The places named exactly `name` (a folded name), in list order. */
 export function placesNamed(lookup: PlaceLookup, name: string): Int32Array {
   const m = lowerBound(lookup.names, name);
@@ -213,12 +298,101 @@ export function placesNamed(lookup: PlaceLookup, name: string): Int32Array {
   return Int32Array.from(all).sort();
 }
 
+/** Where the ranking measures from: farness is `dx * dx + dy * dy`, `dx` scaled by `cosLat`. */
+interface Near {
+  readonly given: boolean;
+  readonly lon: number;
+  readonly lat: number;
+  readonly cosLat: number;
+}
+
+/** Offers the places `lo .. hi` of a name shelf, all of one fit and mark. */
+function offerShelf(best: Best, near: Near, spots: Float64Array, fit: number, mark: number, lo: number, hi: number): void {
+  let bar = best.bar();
+  for (let j = 3 * lo; j < 3 * hi; j += 3) {
+    let far = 0;
+    if (near.given) {
+      const dx = (near.lon - spots[j]) * near.cosLat;
+      const dy = near.lat - spots[j + 1];
+      far = dx * dx + dy * dy;
+    }
+    if (far > bar) continue;
+    best.consider(fit, mark, far, spots[j + 2]);
+    bar = best.bar();
+  }
+}
+
+/**
+ * One other query word, as tested against a candidate name: the bits its name must have,
+ * and its run of word ids when the bits do not tell.
+ */
+interface OtherWord {
+  readonly initial: number;
+  /** 0 when the initial tells (a word of one letter). */
+  readonly pair: number;
+  readonly exact: boolean;
+  readonly lo: number;
+  readonly hi: number;
+}
+
+/** Whether name m holds a word whose id is in `lo .. hi`. */
+function holdsWord(lookup: PlaceLookup, m: number, lo: number, hi: number): boolean {
+  const { wordStart, nameWords } = lookup;
+  for (let k = wordStart[m]; k < wordStart[m + 1]; k++) {
+    const w = nameWords[k];
+    if (w >= lo && w < hi) return true;
+  }
+  return false;
+}
+
+/**
+ * Offers, at fit 2, the places of one mark's word shelf in `lo .. hi` (the run of a query
+ * word `length` long) whose names are outside `skipFrom .. skipTo` (those begin with the
+ * query) and hold a word that begins each of the other query words.
+ */
+function offerWordRun(
+  best: Best,
+  near: Near,
+  lookup: PlaceLookup,
+  shelf: WordShelf,
+  mark: number,
+  lo: number,
+  hi: number,
+  length: number,
+  skipFrom: number,
+  skipTo: number,
+  others: readonly OtherWord[],
+): void {
+  const { spots, facts } = shelf;
+  let bar = best.bar();
+  next: for (let at = lo; at < hi; at++) {
+    const f = FACTS * at;
+    if (facts[f + FACT_SHARED] >= length) continue;
+    const m = facts[f + FACT_NAME];
+    if (m >= skipFrom && m < skipTo) continue;
+    for (let q = 0; q < others.length; q++) {
+      const other = others[q];
+      if ((facts[f + FACT_INITIALS] & other.initial) === 0 || (facts[f + FACT_PAIRS] & other.pair) !== other.pair) continue next;
+      if (other.exact && !holdsWord(lookup, m, other.lo, other.hi)) continue next;
+    }
+    let far = 0;
+    if (near.given) {
+      const dx = (near.lon - spots[2 * at]) * near.cosLat;
+      const dy = near.lat - spots[2 * at + 1];
+      far = dx * dx + dy * dy;
+    }
+    if (far > bar) continue;
+    best.consider(2, mark, far, facts[f + FACT_PLACE]);
+    bar = best.bar();
+  }
+}
+
 /**
  * The best places for the query words, at most `limit`, as place numbers. Candidates are
  * ordered by fit, then kind mark, then farness from `near` (when given), then list order.
  * They are offered a (fit, mark) at a time in that order, so once the best are found no
  * later pass can change them, and inside a pass a place farther than the last of a full
- * list is passed over without a call.
+ * list is passed over at once.
  */
 export function lookUp(
   lookup: PlaceLookup,
@@ -228,102 +402,70 @@ export function lookUp(
 ): number[] {
   const best = new Best(limit);
   if (best.size === 0 || words.length === 0) return [];
-  const { names, shelves, seen, matched } = lookup;
-  const nearLon = near ? near.lon : 0;
-  const nearLat = near ? near.lat : 0;
-  const cosLat = near ? Math.cos((near.lat * Math.PI) / 180) : 0;
-  let offered = 0;
-  // Farness and place number of the last of a full list: a place past them cannot get in.
-  let lastFar = Infinity;
-  let lastPlace = Infinity;
-  /** Offers the places `lo .. hi` of the shelf of mark `mark`. */
-  const offerRun = (spots: Float64Array, fit: number, mark: number, lo: number, hi: number) => {
-    offered += hi - lo;
-    for (let j = 3 * lo; j < 3 * hi; j += 3) {
-      let far = 0;
-      if (near) {
-        const dx = (nearLon - spots[j]) * cosLat;
-        const dy = nearLat - spots[j + 1];
-        far = dx * dx + dy * dy;
-      }
-      const place = spots[j + 2];
-      if (far > lastFar || (far === lastFar && place > lastPlace)) continue;
-      best.offer(fit, mark, far, place);
-      if (best.full) {
-        lastFar = best.lastFar;
-        lastPlace = best.lastPlace;
-      }
-    }
-  };
-  const offerNames = (fit: number, from: number, to: number) => {
-    for (let mark = 0; mark < 2; mark++) {
-      if (best.fullBefore(fit, mark)) return;
-      const { start, spots } = shelves[mark];
-      offerRun(spots, fit, mark, start[from], start[to]);
-    }
-  };
-
-  if (lookup.round >= 0x7ffffffe) {
-    seen.fill(0);
-    lookup.round = 0;
-  }
-  const round = ++lookup.round;
+  const { names, shelves } = lookup;
+  const from: Near = near
+    ? { given: true, lon: near.lon, lat: near.lat, cosLat: Math.cos((near.lat * Math.PI) / 180) }
+    : { given: false, lon: 0, lat: 0, cosLat: 0 };
 
   // Names that begin with the query: the one equal to it sorts first.
   const joined = words.join(' ');
-  const [from, to] = prefixRun(names, joined);
-  for (let m = from; m < to; m++) seen[m] = round;
-  let rest = from;
-  if (from < to && names[from] === joined) {
-    offerNames(0, from, from + 1);
-    rest = from + 1;
+  const first = lowerBound(names, joined);
+  const end = lowerBound(names, joined + ABOVE_FOLDED);
+  let rest = first;
+  let offered = 0;
+  for (let fit = 0; fit < 2; fit++) {
+    const lo = rest;
+    const hi = fit === 0 ? (first < end && names[first] === joined ? first + 1 : first) : end;
+    rest = hi;
+    if (lo === hi) continue;
+    for (let mark = 0; mark < 2; mark++) {
+      if (best.fullBefore(fit, mark)) return best.places();
+      const { start, spots } = shelves[mark];
+      offered += start[hi] - start[lo];
+      offerShelf(best, from, spots, fit, mark, start[lo], start[hi]);
+    }
   }
-  if (rest < to) offerNames(1, rest, to);
   if (offered >= best.size) return best.places();
 
-  // Names where every query word begins some word. Walk the shortest run of names
-  // (those holding a word that begins one query word) and test the other query words
-  // by their runs of word ids.
-  const { words: allWords, postStart, postings, wordStart, nameWords } = lookup;
-  const runs = words.map((word) => prefixRun(allWords, word));
+  // Names where every query word begins some word. Walk the shortest run of places (those
+  // whose names hold a word that begins one query word) and test the other query words.
+  const { words: allWords, wordShelves } = lookup;
+  const los: number[] = [];
+  const his: number[] = [];
   let driver = 0;
   let driverSpan = Infinity;
-  for (let q = 0; q < runs.length; q++) {
-    const span = postStart[runs[q][1]] - postStart[runs[q][0]];
+  for (let q = 0; q < words.length; q++) {
+    const lo = lowerBound(allWords, words[q]);
+    const hi = lowerBound(allWords, words[q] + ABOVE_FOLDED);
+    if (lo === hi) return best.places();
+    los.push(lo);
+    his.push(hi);
+    const span = wordShelves[0].start[hi] - wordShelves[0].start[lo] + wordShelves[1].start[hi] - wordShelves[1].start[lo];
     if (span < driverSpan) {
       driver = q;
       driverSpan = span;
     }
   }
-  let found = 0;
-  const end = postStart[runs[driver][1]];
-  next: for (let j = postStart[runs[driver][0]]; j < end; j++) {
-    const m = postings[j];
-    if (seen[m] === round) continue;
-    seen[m] = round;
-    for (let q = 0; q < runs.length; q++) {
-      if (q === driver) continue;
-      const lo = runs[q][0];
-      const hi = runs[q][1];
-      let holds = false;
-      for (let k = wordStart[m]; k < wordStart[m + 1]; k++) {
-        const w = nameWords[k];
-        if (w >= lo && w < hi) {
-          holds = true;
-          break;
-        }
-      }
-      if (!holds) continue next;
-    }
-    matched[found++] = m;
+  const drive = words[driver];
+  const others: OtherWord[] = [];
+  for (let q = 0; q < words.length; q++) {
+    const word = words[q];
+    // A word that begins the driving word begins every word of its run.
+    if (q === driver || drive.startsWith(word)) continue;
+    const initial = word.charCodeAt(0);
+    const told = word.length === 1 && isLetter(initial);
+    others.push({
+      initial: initialBit(initial),
+      pair: word.length > 1 ? pairBit(initial, word.charCodeAt(1)) : 0,
+      exact: !told,
+      lo: los[q],
+      hi: his[q],
+    });
   }
   for (let mark = 0; mark < 2; mark++) {
     if (best.fullBefore(2, mark)) break;
-    const { start, spots } = shelves[mark];
-    for (let k = 0; k < found; k++) {
-      const m = matched[k];
-      if (start[m] < start[m + 1]) offerRun(spots, 2, mark, start[m], start[m + 1]);
-    }
+    const shelf = wordShelves[mark];
+    offerWordRun(best, from, lookup, shelf, mark, shelf.start[los[driver]], shelf.start[his[driver]], drive.length, first, end, others);
   }
   return best.places();
 }
@@ -335,36 +477,38 @@ const SHORT_LIST = 32;
 /** The best candidates seen so far, by (fit, mark, farness, place number), all rising. */
 class Best {
   readonly size: number;
-  private readonly fit: number[] = [];
-  private readonly mark: number[] = [];
-  private readonly far: number[] = [];
-  private readonly place: number[] = [];
   private readonly short: boolean;
+  private count = 0;
+  private fit: Int32Array;
+  private mark: Int32Array;
+  private far: Float64Array;
+  private place: Float64Array;
 
   constructor(limit: number) {
     // As `slice(0, limit)` reads its end: fractions drop, a limit that is no number gives nothing.
     const size = Math.trunc(limit);
     this.size = size > 0 ? size : 0;
     this.short = this.size <= SHORT_LIST;
+    const room = this.short ? this.size : 64;
+    this.fit = new Int32Array(room);
+    this.mark = new Int32Array(room);
+    this.far = new Float64Array(room);
+    this.place = new Float64Array(room);
   }
 
-  offer(fit: number, mark: number, far: number, place: number): void {
+  /** Takes the candidate if the list has room or it goes before the last held. */
+  consider(fit: number, mark: number, far: number, place: number): void {
     if (!this.short) {
-      this.fit.push(fit);
-      this.mark.push(mark);
-      this.far.push(far);
-      this.place.push(place);
+      this.push(fit, mark, far, place);
       return;
     }
-    let at = this.place.length;
+    let at = this.count;
     if (at === this.size) {
-      if (!this.before(fit, mark, far, place, at - 1)) return;
-      at--;
+      const last = at - 1;
+      if (!this.before(fit, mark, far, place, last)) return;
+      at = last;
     } else {
-      this.fit.push(0);
-      this.mark.push(0);
-      this.far.push(0);
-      this.place.push(0);
+      this.count++;
     }
     while (at > 0 && this.before(fit, mark, far, place, at - 1)) {
       this.fit[at] = this.fit[at - 1];
@@ -379,30 +523,26 @@ class Best {
     this.place[at] = place;
   }
 
-  /** Whether the list holds as many as asked for (never, for a long list: it sorts at the end). */
-  get full(): boolean {
-    return this.short && this.place.length === this.size;
-  }
-
-  /** Farness and place number of the last held, once full. */
-  get lastFar(): number {
-    return this.far[this.size - 1];
-  }
-
-  get lastPlace(): number {
-    return this.place[this.size - 1];
+  /**
+   * The farness past which a candidate cannot get in: that of the last held, once the list
+   * is full. The passes offer one fit and mark at a time, in order, and `fullBefore` stops
+   * them, so once full the last held is of the pass running, and farness decides first.
+   */
+  bar(): number {
+    return this.short && this.count === this.size ? this.far[this.size - 1] : Infinity;
   }
 
   /** Whether the list is full of places that go before any of this fit and mark. */
   fullBefore(fit: number, mark: number): boolean {
-    if (!this.full) return false;
+    if (!this.short || this.count < this.size) return false;
     const last = this.size - 1;
     return this.fit[last] < fit || (this.fit[last] === fit && this.mark[last] < mark);
   }
 
   places(): number[] {
-    if (this.short) return this.place.slice();
-    const order = this.place.map((_, i) => i);
+    const n = this.count;
+    if (this.short) return Array.from(this.place.subarray(0, n));
+    const order = Array.from({ length: n }, (_, i) => i);
     order.sort(
       (a, b) =>
         this.fit[a] - this.fit[b] ||
@@ -411,6 +551,26 @@ class Best {
         this.place[a] - this.place[b],
     );
     return order.slice(0, this.size).map((i) => this.place[i]);
+  }
+
+  /** Gathers a candidate of a long list, which sorts once at the end. */
+  private push(fit: number, mark: number, far: number, place: number): void {
+    if (this.count === this.place.length) {
+      const grow = <A extends Int32Array | Float64Array>(list: A, make: (n: number) => A): A => {
+        const bigger = make(list.length * 2);
+        bigger.set(list);
+        return bigger;
+      };
+      this.fit = grow(this.fit, (n) => new Int32Array(n));
+      this.mark = grow(this.mark, (n) => new Int32Array(n));
+      this.far = grow(this.far, (n) => new Float64Array(n));
+      this.place = grow(this.place, (n) => new Float64Array(n));
+    }
+    const at = this.count++;
+    this.fit[at] = fit;
+    this.mark[at] = mark;
+    this.far[at] = far;
+    this.place[at] = place;
   }
 
   /** Whether the candidate goes before the one held at `i`. */
