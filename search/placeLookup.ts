@@ -61,10 +61,13 @@ const FACTS = 5;
 export interface PlaceLookup {
   /** The distinct folded names, sorted. */
   readonly names: readonly string[];
+  /** Where the names of each two first characters begin: see `headsOf`. */
+  readonly nameHeads: Int32Array | null;
   /** Places of a kind that comes first among equal fits (mark 0), then the others (mark 1). */
   readonly shelves: readonly [Shelf, Shelf];
   /** The distinct words of the names, sorted. */
   readonly words: readonly string[];
+  readonly wordHeads: Int32Array | null;
   /** The same places by word, mark 0 then mark 1. */
   readonly wordShelves: readonly [WordShelf, WordShelf];
   /** `nameWords[wordStart[m] .. wordStart[m + 1])` are the distinct word ids of name m. */
@@ -136,6 +139,36 @@ function sortedTexts(texts: readonly string[]): string[] {
     for (const text of bucket) sorted.push(text);
   }
   return sorted;
+}
+
+/** Whether the first two characters of a text (those it has) are folded ones. */
+function foldedHead(text: string): boolean {
+  for (let i = 0; i < 2 && i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128 || CHAR_RANK[code] === FOLDED_CHARS.length) return false;
+  }
+  return true;
+}
+
+/**
+ * Where the sorted texts of each first two characters begin, made in one pass over them:
+ * `heads[k]` is the first text whose key (rank of its first character times `RANKS`, plus
+ * that of its second) is k or more. The texts that begin with one or two given characters
+ * are then one run between two heads, found without comparing a text; a longer prefix is
+ * looked for inside its run. None when a text begins with a character outside the folded
+ * ones (never, for folded text), whose key would not follow the sort.
+ */
+function headsOf(sorted: readonly string[]): Int32Array | null {
+  const heads = new Int32Array(RANKS * RANKS + 1);
+  let k = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const text = sorted[i];
+    if (!foldedHead(text)) return null;
+    const key = charRank(text, 0) * RANKS + charRank(text, 1);
+    while (k <= key) heads[k++] = i;
+  }
+  while (k < heads.length) heads[k++] = sorted.length;
+  return heads;
 }
 
 function shelfOf(markOf: Uint8Array, mark: number, nameOf: Int32Array, names: number, lon: Float64Array, lat: Float64Array): Shelf {
@@ -266,21 +299,19 @@ export function buildLookup(folded: readonly string[], lon: Float64Array, lat: F
 
   return {
     names,
+    nameHeads: headsOf(names),
     shelves,
     words,
+    wordHeads: headsOf(words),
     wordShelves: [wordShelfOf(shelves[0]), wordShelfOf(shelves[1])],
     wordStart,
     nameWords,
   };
 }
 
-// Everything that begins with `prefix` sorts from `prefix` itself up to (not including)
-// `prefix` followed by a character above every folded one (folded text is a-z, 0-9, space).
-const ABOVE_FOLDED = '\u007f';
-
-function lowerBound(sorted: readonly string[], target: string): number {
-  let lo = 0;
-  let hi = sorted.length;
+function lowerBound(sorted: readonly string[], target: string, from: number, to: number): number {
+  let lo = from;
+  let hi = to;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (sorted[mid] < target) lo = mid + 1;
@@ -289,9 +320,35 @@ function lowerBound(sorted: readonly string[], target: string): number {
   return lo;
 }
 
+/**
+ * The run of sorted texts that begin with `prefix`, `heads` being theirs (see `headsOf`):
+ * a prefix of one or two characters is a run of heads, a longer one is looked for in the
+ * run of its first two. The texts that begin with it sort from it on, before any that does not.
+ */
+function prefixRun(sorted: readonly string[], heads: Int32Array | null, prefix: string): [number, number] {
+  let lo = 0;
+  let hi = sorted.length;
+  if (heads !== null && prefix.length > 0 && foldedHead(prefix)) {
+    const first = charRank(prefix, 0) * RANKS;
+    if (prefix.length === 1) return [heads[first], heads[first + RANKS]];
+    const key = first + charRank(prefix, 1);
+    lo = heads[key];
+    hi = heads[key + 1];
+    if (prefix.length === 2) return [lo, hi];
+  }
+  lo = lowerBound(sorted, prefix, lo, hi);
+  let end = lo;
+  while (end < hi) {
+    const mid = (end + hi) >>> 1;
+    if (sorted[mid].startsWith(prefix)) end = mid + 1;
+    else hi = mid;
+  }
+  return [lo, end];
+}
+
 /** The places named exactly `name` (a folded name), in list order. */
 export function placesNamed(lookup: PlaceLookup, name: string): Int32Array {
-  const m = lowerBound(lookup.names, name);
+  const m = lowerBound(lookup.names, name, 0, lookup.names.length);
   if (lookup.names[m] !== name) return new Int32Array(0);
   const all: number[] = [];
   for (const { start, spots } of lookup.shelves) for (let j = start[m]; j < start[m + 1]; j++) all.push(spots[3 * j + 2]);
@@ -400,7 +457,7 @@ export function lookUp(
   near: { lon: number; lat: number } | null,
   limit: number,
 ): number[] {
-  const best = new Best(limit);
+  const best = theBest.begin(limit);
   if (best.size === 0 || words.length === 0) return [];
   const { names, shelves } = lookup;
   const from: Near = near
@@ -409,8 +466,7 @@ export function lookUp(
 
   // Names that begin with the query: the one equal to it sorts first.
   const joined = words.join(' ');
-  const first = lowerBound(names, joined);
-  const end = lowerBound(names, joined + ABOVE_FOLDED);
+  const [first, end] = prefixRun(names, lookup.nameHeads, joined);
   let rest = first;
   let offered = 0;
   for (let fit = 0; fit < 2; fit++) {
@@ -429,14 +485,13 @@ export function lookUp(
 
   // Names where every query word begins some word. Walk the shortest run of places (those
   // whose names hold a word that begins one query word) and test the other query words.
-  const { words: allWords, wordShelves } = lookup;
+  const { words: allWords, wordHeads, wordShelves } = lookup;
   const los: number[] = [];
   const his: number[] = [];
   let driver = 0;
   let driverSpan = Infinity;
   for (let q = 0; q < words.length; q++) {
-    const lo = lowerBound(allWords, words[q]);
-    const hi = lowerBound(allWords, words[q] + ABOVE_FOLDED);
+    const [lo, hi] = prefixRun(allWords, wordHeads, words[q]);
     if (lo === hi) return best.places();
     los.push(lo);
     his.push(hi);
@@ -476,24 +531,22 @@ const SHORT_LIST = 32;
 
 /** The best candidates seen so far, by (fit, mark, farness, place number), all rising. */
 class Best {
-  readonly size: number;
-  private readonly short: boolean;
+  size = 0;
+  private short = true;
   private count = 0;
-  private fit: Int32Array;
-  private mark: Int32Array;
-  private far: Float64Array;
-  private place: Float64Array;
+  private fit = new Int32Array(64);
+  private mark = new Int32Array(64);
+  private far = new Float64Array(64);
+  private place = new Float64Array(64);
 
-  constructor(limit: number) {
+  /** Empties the list for a search of `limit` places (one list serves every search, one at a time). */
+  begin(limit: number): this {
     // As `slice(0, limit)` reads its end: fractions drop, a limit that is no number gives nothing.
     const size = Math.trunc(limit);
     this.size = size > 0 ? size : 0;
     this.short = this.size <= SHORT_LIST;
-    const room = this.short ? this.size : 64;
-    this.fit = new Int32Array(room);
-    this.mark = new Int32Array(room);
-    this.far = new Float64Array(room);
-    this.place = new Float64Array(room);
+    this.count = 0;
+    return this;
   }
 
   /** Takes the candidate if the list has room or it goes before the last held. */
@@ -541,7 +594,11 @@ class Best {
 
   places(): number[] {
     const n = this.count;
-    if (this.short) return Array.from(this.place.subarray(0, n));
+    if (this.short) {
+      const places: number[] = [];
+      for (let i = 0; i < n; i++) places.push(this.place[i]);
+      return places;
+    }
     const order = Array.from({ length: n }, (_, i) => i);
     order.sort(
       (a, b) =>
@@ -581,3 +638,5 @@ class Best {
     return place < this.place[i];
   }
 }
+
+const theBest = new Best();
