@@ -117,7 +117,7 @@ export function readIndex(doc: unknown): PlaceIndex {
 const WARM_FIRSTS = ['Laurel', 'Oak', 'State Game Lands Number', 'Mount', 'Sugar', 'Stony', 'Dam Number', 'Saint Mary', 'Côte'];
 const WARM_SECONDS = ['Run', 'Hill', 'Creek', 'Ridge', 'Township', '2', '12', '203', ''];
 const WARM_TYPED = ['la', 'laurel', 'laurel run', 'oak', 'sgl 2', 'sgl 20', 'mt oak', 's r', 'r s', 'run', 'cr', 'dam n', 'dam number 2', 'zz', 'sugar cr', '2 st', 'hill la'];
-const WARM_ROUNDS = Number(process.env.WARM_ROUNDS ?? 20);
+const WARM_ROUNDS = 16;
 let warmed = false;
 
 function warmSearch(): void {
