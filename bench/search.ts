@@ -309,6 +309,11 @@ const ratio = (ours: PerCall, anchor: PerCall) => `  ratio ours/anchor: median $
 
 function runOurs(anchors: AnchorFigures): void {
   const json = placeJson();
+  // The first read of the process also compiles the reading and warms the search code once.
+  const firstDoc: unknown = JSON.parse(json);
+  const firstStart = performance.now();
+  readIndex(firstDoc);
+  const firstReadMs = performance.now() - firstStart;
   const parseMs = medianOf(() => JSON.parse(json));
   const readMs = medianOf(() => readIndex(JSON.parse(json)));
   const indexTimes = Array.from({ length: 7 }, () => {
@@ -338,6 +343,7 @@ function runOurs(anchors: AnchorFigures): void {
   console.log(`  reading: JSON.parse ${ms(parseMs)}, parse + readIndex ${ms(readMs)} (target < 300 ms: ${verdict(readMs < 300)}); MiniSearch index build ${ms(anchors.miniBuildMs)}`);
   // Both from the parsed list: readIndex folds the names and builds the index, MiniSearch its own.
   console.log(`  readIndex alone ${ms(indexMs)}; ratio to MiniSearch's build ${(indexMs / anchors.miniBuildMs).toFixed(2)} (target 0.5)`);
+  console.log(`  the process's first readIndex (compiling, and warming the search code once) ${ms(firstReadMs)}`);
   console.log(`per keystroke, ${KEYSTROKES.length} keystrokes of 2+ letters, ${ROUNDS} rounds (target p99 <= 1 ms: ${verdict(indexed.p99 <= 1)})`);
   console.log(line('straight scan, best 8 kept', anchors.scan));
   console.log(line('MiniSearch prefix search', anchors.mini));
