@@ -61,7 +61,7 @@ const FACTS = 5;
 export interface PlaceLookup {
   /** The distinct folded names, sorted. */
   readonly names: readonly string[];
-  /** Where the names of each two first characters begin: see `headsOf`. */
+  /** Where the names of each two first characters begin: see `sortedTexts`. */
   readonly nameHeads: Int32Array | null;
   /** Places of a kind that comes first among equal fits (mark 0), then the others (mark 1). */
   readonly shelves: readonly [Shelf, Shelf];
@@ -77,10 +77,11 @@ export interface PlaceLookup {
 
 /**
  * Numbers for texts: `ids[i]` is the rank of `texts[i]` among the distinct texts, which
- * `sorted` lists. One map finds the distinct texts; only those are sorted, by the default
- * sort (UTF-16 code units, as `<` compares), much quicker than a comparing function.
+ * `sorted` lists (`heads` as `sortedTexts` gives them). One map finds the distinct texts;
+ * only those are sorted, by the default sort (UTF-16 code units, as `<` compares), much
+ * quicker than a comparing function.
  */
-function ranked(texts: readonly string[]): { sorted: string[]; ids: Int32Array } {
+function ranked(texts: readonly string[]): { sorted: string[]; heads: Int32Array | null; ids: Int32Array } {
   const firstSeen = new Map<string, number>();
   const distinct: string[] = [];
   const ids = new Int32Array(texts.length);
@@ -94,11 +95,11 @@ function ranked(texts: readonly string[]): { sorted: string[]; ids: Int32Array }
     }
     ids[i] = id;
   }
-  const sorted = sortedTexts(distinct);
+  const { sorted, heads } = sortedTexts(distinct);
   const rankOf = new Int32Array(distinct.length);
   for (let r = 0; r < sorted.length; r++) rankOf[firstSeen.get(sorted[r])!] = r;
   for (let i = 0; i < ids.length; i++) ids[i] = rankOf[ids[i]];
-  return { sorted, ids };
+  return { sorted, heads, ids };
 }
 
 // Folded text is made of these characters only; anything else sorts as if after them.
@@ -114,33 +115,6 @@ function charRank(text: string, at: number): number {
   return (code < 128 ? CHAR_RANK[code] : FOLDED_CHARS.length) + 1;
 }
 
-/**
- * The texts in the order of the default sort, put in buckets by their first two characters
- * first, so each sort is of a small bucket of texts that share their beginning. A text with
- * a character outside the folded ones (never, for folded text) falls back to one plain sort.
- */
-function sortedTexts(texts: readonly string[]): string[] {
-  const buckets = new Map<number, string[]>();
-  for (const text of texts) {
-    for (let i = 0; i < 2 && i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (code >= 128 || CHAR_RANK[code] === FOLDED_CHARS.length) return texts.slice().sort();
-    }
-    const key = charRank(text, 0) * RANKS + charRank(text, 1);
-    const bucket = buckets.get(key);
-    if (bucket) bucket.push(text);
-    else buckets.set(key, [text]);
-  }
-  const keys = Array.from(buckets.keys()).sort((a, b) => a - b);
-  const sorted: string[] = [];
-  for (const key of keys) {
-    const bucket = buckets.get(key)!;
-    if (bucket.length > 1) bucket.sort();
-    for (const text of bucket) sorted.push(text);
-  }
-  return sorted;
-}
-
 /** Whether the first two characters of a text (those it has) are folded ones. */
 function foldedHead(text: string): boolean {
   for (let i = 0; i < 2 && i < text.length; i++) {
@@ -151,24 +125,30 @@ function foldedHead(text: string): boolean {
 }
 
 /**
- * Where the sorted texts of each first two characters begin, made in one pass over them:
- * `heads[k]` is the first text whose key (rank of its first character times `RANKS`, plus
- * that of its second) is k or more. The texts that begin with one or two given characters
- * are then one run between two heads, found without comparing a text; a longer prefix is
- * looked for inside its run. None when a text begins with a character outside the folded
- * ones (never, for folded text), whose key would not follow the sort.
+ * The texts in the order of the default sort, put in buckets by their first two characters
+ * first, so each sort is of a small bucket of texts that share their beginning; and where
+ * each bucket begins. A text's key is the rank of its first character times `RANKS`, plus
+ * that of its second, and `heads[k]` is the first sorted text whose key is k or more: the
+ * texts that begin with one or two given characters are one run between two heads, found
+ * without comparing a text. A text with a character outside the folded ones (never, for
+ * folded text) would not sort by its key: then one plain sort, and no heads.
  */
-function headsOf(sorted: readonly string[]): Int32Array | null {
-  const heads = new Int32Array(RANKS * RANKS + 1);
-  let k = 0;
-  for (let i = 0; i < sorted.length; i++) {
-    const text = sorted[i];
-    if (!foldedHead(text)) return null;
-    const key = charRank(text, 0) * RANKS + charRank(text, 1);
-    while (k <= key) heads[k++] = i;
+function sortedTexts(texts: readonly string[]): { sorted: string[]; heads: Int32Array | null } {
+  const buckets: string[][] = Array.from({ length: RANKS * RANKS }, () => []);
+  for (const text of texts) {
+    if (!foldedHead(text)) return { sorted: texts.slice().sort(), heads: null };
+    buckets[charRank(text, 0) * RANKS + charRank(text, 1)].push(text);
   }
-  while (k < heads.length) heads[k++] = sorted.length;
-  return heads;
+  const sorted: string[] = [];
+  const heads = new Int32Array(RANKS * RANKS + 1);
+  for (let key = 0; key < buckets.length; key++) {
+    heads[key] = sorted.length;
+    const bucket = buckets[key];
+    if (bucket.length > 1) bucket.sort();
+    for (const text of bucket) sorted.push(text);
+  }
+  heads[buckets.length] = sorted.length;
+  return { sorted, heads };
 }
 
 function shelfOf(markOf: Uint8Array, mark: number, nameOf: Int32Array, names: number, lon: Float64Array, lat: Float64Array): Shelf {
@@ -217,7 +197,7 @@ function sharedPrefix(a: string, b: string): number {
 
 /** `mark[i]` is 0 for a place of a kind that comes first among equal fits, else 1. */
 export function buildLookup(folded: readonly string[], lon: Float64Array, lat: Float64Array, mark: Uint8Array): PlaceLookup {
-  const { sorted: names, ids: nameOf } = ranked(folded);
+  const { sorted: names, heads: nameHeads, ids: nameOf } = ranked(folded);
   const shelves: [Shelf, Shelf] = [shelfOf(mark, 0, nameOf, names.length, lon, lat), shelfOf(mark, 1, nameOf, names.length, lon, lat)];
 
   // Each name's distinct words, as ranks among all the words: a name has few words, so
@@ -246,7 +226,7 @@ export function buildLookup(folded: readonly string[], lon: Float64Array, lat: F
     }
     wordStart[m + 1] = nameWordTexts.length;
   }
-  const { sorted: words, ids: nameWords } = ranked(nameWordTexts);
+  const { sorted: words, heads: wordHeads, ids: nameWords } = ranked(nameWordTexts);
 
   // Which names hold each word, names in sorted order, and how much of the word it shares
   // with the name's next smaller word.
@@ -299,10 +279,10 @@ export function buildLookup(folded: readonly string[], lon: Float64Array, lat: F
 
   return {
     names,
-    nameHeads: headsOf(names),
+    nameHeads,
     shelves,
     words,
-    wordHeads: headsOf(words),
+    wordHeads,
     wordShelves: [wordShelfOf(shelves[0]), wordShelfOf(shelves[1])],
     wordStart,
     nameWords,
@@ -321,7 +301,7 @@ function lowerBound(sorted: readonly string[], target: string, from: number, to:
 }
 
 /**
- * The run of sorted texts that begin with `prefix`, `heads` being theirs (see `headsOf`):
+ * The run of sorted texts that begin with `prefix`, `heads` being theirs (see `sortedTexts`):
  * a prefix of one or two characters is a run of heads, a longer one is looked for in the
  * run of its first two. The texts that begin with it sort from it on, before any that does not.
  */
