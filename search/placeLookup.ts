@@ -47,9 +47,9 @@ interface WordShelf {
 const FACT_NAME = 0;
 const FACT_PLACE = 1;
 /**
- * How many first characters this word shares with the name's next smaller word (0 when it
- * has none): the place is met again in a run of the words that begin with a prefix this
- * long or shorter, so such a run offers it at that word alone.
+ * How many first characters this word shares with the next smaller word of the same name
+ * (0 when it has none). A run of the words that begin with a prefix no longer than that
+ * holds the smaller word too, so the run offers the place there and passes it over here.
  */
 const FACT_SHARED = 2;
 /** The initials of the name's words, a bit a character (see `initialBit`). */
