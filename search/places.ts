@@ -114,6 +114,8 @@ export function readIndex(doc: unknown): PlaceIndex {
 // list is read, a small list made here is searched in every way a keystroke can go (one word
 // or several, letters and numbers, a name typed whole, no match, with and without a position,
 // a short list and a long one), enough times that the code is ready when typing starts.
+// Hermes, the phone's engine, compiles ahead and learns nothing as it runs: there this is
+// skipped, as it would only cost time.
 const WARM_FIRSTS = ['Laurel', 'Oak', 'State Game Lands Number', 'Mount', 'Sugar', 'Stony', 'Dam Number', 'Saint Mary', 'Côte'];
 const WARM_SECONDS = ['Run', 'Hill', 'Creek', 'Ridge', 'Township', '2', '12', '203', ''];
 const WARM_TYPED = ['la', 'laurel', 'laurel run', 'oak', 'sgl 2', 'sgl 20', 'mt oak', 's r', 'r s', 'run', 'cr', 'dam n', 'dam number 2', 'zz', 'sugar cr', '2 st', 'hill la'];
@@ -123,6 +125,7 @@ let warmed = false;
 function warmSearch(): void {
   if (warmed) return;
   warmed = true;
+  if ('HermesInternal' in globalThis) return;
   const places: unknown[][] = [];
   WARM_FIRSTS.forEach((first, i) =>
     WARM_SECONDS.forEach((second, j) => {
