@@ -19,42 +19,35 @@
 // of the plain rule: the same candidates under the same ordering key (fit, kind mark,
 // farness, list order).
 
-/** The places of one kind mark, by name: sorted name order, list order inside a name. */
+/**
+ * The places of one kind mark in runs: by name (sorted name order, list order inside a
+ * name), or by word (for each word in sorted order, the places of every name holding it,
+ * names in sorted order). Both are read by the same loop.
+ */
 interface Shelf {
-  /** `start[m] .. start[m + 1]` are the places of this mark named `names[m]`, counted in spots. */
+  /** `start[k] .. start[k + 1]` are the places of this mark named `names[k]`, or whose name holds `words[k]`. */
   readonly start: Int32Array;
   /**
-   * Three numbers a place: longitude, latitude, place number. Side by side, so a place costs
-   * one read of memory, and a run of names reads straight through it.
+   * Two numbers a place, longitude and latitude, side by side so a run of places reads
+   * straight through.
    */
   readonly spots: Float64Array;
-}
-
-/**
- * The places of one kind mark, by word: for each word in sorted order, the places of every
- * name holding it, names in sorted order, list order inside a name.
- */
-interface WordShelf {
-  /** `start[w] .. start[w + 1]` are the places of this mark whose name holds word w. */
-  readonly start: Int32Array;
-  /** Two numbers a place: longitude, latitude. */
-  readonly spots: Float64Array;
-  /** FACTS numbers a place, the facts of its name and of this word in it: see `FACT_*`. */
+  /** FACTS numbers a place, the facts of its name and of the shelf's word in it: see `FACT_*`. */
   readonly facts: Int32Array;
 }
 
-// The facts kept beside each place of a word shelf.
+// The facts kept beside each place of a shelf.
 const FACT_NAME = 0;
 const FACT_PLACE = 1;
 /**
- * How many first characters this word shares with the next smaller word of the same name
- * (0 when it has none). A run of the words that begin with a prefix no longer than that
+ * By word: how many first characters this word shares with the next smaller word of the
+ * same name (0 when it has none; always 0 by name). A run of the words that begin with a prefix no longer than that
  * holds the smaller word too, so the run offers the place there and passes it over here.
  */
 const FACT_SHARED = 2;
-/** The initials of the name's words, a bit a character (see `initialBit`). */
+/** By word: the initials of the name's words, a bit a character (see `initialBit`). */
 const FACT_INITIALS = 3;
-/** The first two characters of the name's words, a bit for each pair (see `pairBit`). */
+/** By word: the first two characters of the name's words, a bit for each pair (see `pairBit`). */
 const FACT_PAIRS = 4;
 const FACTS = 5;
 
@@ -69,7 +62,7 @@ export interface PlaceLookup {
   readonly words: readonly string[];
   readonly wordHeads: Int32Array | null;
   /** The same places by word, mark 0 then mark 1. */
-  readonly wordShelves: readonly [WordShelf, WordShelf];
+  readonly wordShelves: readonly [Shelf, Shelf];
   /** `nameWords[wordStart[m] .. wordStart[m + 1])` are the distinct word ids of name m. */
   readonly wordStart: Int32Array;
   readonly nameWords: Int32Array;
@@ -160,16 +153,18 @@ function shelfOf(markOf: Uint8Array, mark: number, nameOf: Int32Array, names: nu
     count++;
   }
   for (let m = 0; m < names; m++) start[m + 1] += start[m];
-  const spots = new Float64Array(count * 3);
+  const spots = new Float64Array(count * 2);
+  const facts = new Int32Array(count * FACTS);
   const fill = start.slice(0, names);
   for (let i = 0; i < nameOf.length; i++) {
     if (markOf[i] !== mark) continue;
-    const at = 3 * fill[nameOf[i]]++;
-    spots[at] = lon[i];
-    spots[at + 1] = lat[i];
-    spots[at + 2] = i;
+    const at = fill[nameOf[i]]++;
+    spots[2 * at] = lon[i];
+    spots[2 * at + 1] = lat[i];
+    facts[FACTS * at + FACT_NAME] = nameOf[i];
+    facts[FACTS * at + FACT_PLACE] = i;
   }
-  return { start, spots };
+  return { start, spots, facts };
 }
 
 /** The bit of a word's first character among the initials: a-z a bit each, digits sharing the rest. */
@@ -249,7 +244,7 @@ export function buildLookup(folded: readonly string[], lon: Float64Array, lat: F
       postShared[at] = below < 0 ? 0 : sharedPrefix(words[below], words[w]);
     }
   }
-  const wordShelfOf = (shelf: Shelf): WordShelf => {
+  const wordShelfOf = (shelf: Shelf): Shelf => {
     const start = new Int32Array(words.length + 1);
     for (let w = 0; w < words.length; w++) {
       let count = 0;
@@ -263,11 +258,11 @@ export function buildLookup(folded: readonly string[], lon: Float64Array, lat: F
     for (let j = 0; j < postings.length; j++) {
       const m = postings[j];
       for (let p = shelf.start[m]; p < shelf.start[m + 1]; p++) {
-        spots[2 * at] = shelf.spots[3 * p];
-        spots[2 * at + 1] = shelf.spots[3 * p + 1];
+        spots[2 * at] = shelf.spots[2 * p];
+        spots[2 * at + 1] = shelf.spots[2 * p + 1];
         const f = FACTS * at;
         facts[f + FACT_NAME] = m;
-        facts[f + FACT_PLACE] = shelf.spots[3 * p + 2];
+        facts[f + FACT_PLACE] = shelf.facts[FACTS * p + FACT_PLACE];
         facts[f + FACT_SHARED] = postShared[j];
         facts[f + FACT_INITIALS] = initials[m];
         facts[f + FACT_PAIRS] = pairs[m];
@@ -331,7 +326,7 @@ export function placesNamed(lookup: PlaceLookup, name: string): Int32Array {
   const m = lowerBound(lookup.names, name, 0, lookup.names.length);
   if (lookup.names[m] !== name) return new Int32Array(0);
   const all: number[] = [];
-  for (const { start, spots } of lookup.shelves) for (let j = start[m]; j < start[m + 1]; j++) all.push(spots[3 * j + 2]);
+  for (const { start, facts } of lookup.shelves) for (let j = start[m]; j < start[m + 1]; j++) all.push(facts[FACTS * j + FACT_PLACE]);
   return Int32Array.from(all).sort();
 }
 
@@ -341,22 +336,6 @@ interface Near {
   readonly lon: number;
   readonly lat: number;
   readonly cosLat: number;
-}
-
-/** Offers the places `lo .. hi` of a name shelf, all of one fit and mark. */
-function offerShelf(best: Best, near: Near, spots: Float64Array, fit: number, mark: number, lo: number, hi: number): void {
-  let bar = best.bar();
-  for (let j = 3 * lo; j < 3 * hi; j += 3) {
-    let far = 0;
-    if (near.given) {
-      const dx = (near.lon - spots[j]) * near.cosLat;
-      const dy = near.lat - spots[j + 1];
-      far = dx * dx + dy * dy;
-    }
-    if (far > bar) continue;
-    best.consider(fit, mark, far, spots[j + 2]);
-    bar = best.bar();
-  }
 }
 
 /**
@@ -372,6 +351,8 @@ interface OtherWord {
   readonly hi: number;
 }
 
+const NO_OTHERS: readonly OtherWord[] = [];
+
 /** Whether name m holds a word whose id is in `lo .. hi`. */
 function holdsWord(lookup: PlaceLookup, m: number, lo: number, hi: number): boolean {
   const { wordStart, nameWords } = lookup;
@@ -383,19 +364,22 @@ function holdsWord(lookup: PlaceLookup, m: number, lo: number, hi: number): bool
 }
 
 /**
- * Offers, at fit 2, the places of one mark's word shelf in `lo .. hi` (the run of a query
- * word `length` long) whose names are outside `skipFrom .. skipTo` (those begin with the
- * query) and hold a word that begins each of the other query words.
+ * Offers, at `fit` and `mark`, the places `lo .. hi` of a shelf, but for those met twice in
+ * the run (their word shares `repeats` first characters or more with a smaller word of
+ * their name), those whose names are in `skipFrom .. skipTo` (names that begin with the
+ * query, offered at a better fit), and those whose names hold no word that begins each of
+ * the `others`. One loop for every pass, so the engine learns and compiles it once.
  */
-function offerWordRun(
+function offerRun(
   best: Best,
   near: Near,
   lookup: PlaceLookup,
-  shelf: WordShelf,
+  shelf: Shelf,
+  fit: number,
   mark: number,
   lo: number,
   hi: number,
-  length: number,
+  repeats: number,
   skipFrom: number,
   skipTo: number,
   others: readonly OtherWord[],
@@ -404,7 +388,7 @@ function offerWordRun(
   let bar = best.bar();
   next: for (let at = lo; at < hi; at++) {
     const f = FACTS * at;
-    if (facts[f + FACT_SHARED] >= length) continue;
+    if (facts[f + FACT_SHARED] >= repeats) continue;
     const m = facts[f + FACT_NAME];
     if (m >= skipFrom && m < skipTo) continue;
     for (let q = 0; q < others.length; q++) {
@@ -419,7 +403,7 @@ function offerWordRun(
       far = dx * dx + dy * dy;
     }
     if (far > bar) continue;
-    best.consider(2, mark, far, facts[f + FACT_PLACE]);
+    best.consider(fit, mark, far, facts[f + FACT_PLACE]);
     bar = best.bar();
   }
 }
@@ -456,9 +440,9 @@ export function lookUp(
     if (lo === hi) continue;
     for (let mark = 0; mark < 2; mark++) {
       if (best.fullBefore(fit, mark)) return best.places();
-      const { start, spots } = shelves[mark];
-      offered += start[hi] - start[lo];
-      offerShelf(best, from, spots, fit, mark, start[lo], start[hi]);
+      const shelf = shelves[mark];
+      offered += shelf.start[hi] - shelf.start[lo];
+      offerRun(best, from, lookup, shelf, fit, mark, shelf.start[lo], shelf.start[hi], Infinity, 0, 0, NO_OTHERS);
     }
   }
   if (offered >= best.size) return best.places();
@@ -500,7 +484,7 @@ export function lookUp(
   for (let mark = 0; mark < 2; mark++) {
     if (best.fullBefore(2, mark)) break;
     const shelf = wordShelves[mark];
-    offerWordRun(best, from, lookup, shelf, mark, shelf.start[los[driver]], shelf.start[his[driver]], drive.length, first, end, others);
+    offerRun(best, from, lookup, shelf, 2, mark, shelf.start[los[driver]], shelf.start[his[driver]], drive.length, first, end, others);
   }
   return best.places();
 }
