@@ -214,21 +214,35 @@ function quantile(sorted: number[], q: number): number {
 interface PerCall {
   median: number;
   p99: number;
+  /** The 99th percentile of the first round, run cold: nothing of it called before in this process. */
+  coldP99: number;
+  /** The worst 99th percentile of any one round after the first. */
+  worstRoundP99: number;
 }
 
-/** Median and 99th percentile, in milliseconds, of every call over every round after a warm-up. */
+/**
+ * Median and 99th percentile, in milliseconds, of every call over every round after the
+ * first; the first round (the warm-up) is timed too, and each round's own 99th percentile.
+ */
 function perCall<T>(inputs: readonly T[], run: (input: T) => unknown, rounds = ROUNDS): PerCall {
-  for (const input of inputs) run(input);
+  const roundTimes = (): number[] =>
+    inputs
+      .map((input) => {
+        const start = performance.now();
+        run(input);
+        return performance.now() - start;
+      })
+      .sort((a, b) => a - b);
+  const coldP99 = quantile(roundTimes(), 0.99);
   const times: number[] = [];
+  let worstRoundP99 = 0;
   for (let r = 0; r < rounds; r++) {
-    for (const input of inputs) {
-      const start = performance.now();
-      run(input);
-      times.push(performance.now() - start);
-    }
+    const round = roundTimes();
+    worstRoundP99 = Math.max(worstRoundP99, quantile(round, 0.99));
+    times.push(...round);
   }
   times.sort((a, b) => a - b);
-  return { median: quantile(times, 0.5), p99: quantile(times, 0.99) };
+  return { median: quantile(times, 0.5), p99: quantile(times, 0.99), coldP99, worstRoundP99 };
 }
 
 function medianOf(run: () => unknown, rounds = 7): number {
@@ -289,10 +303,17 @@ const ms = (n: number) => `${n < 1 ? n.toFixed(3) : n.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 const equalOf = (ours: string[], theirs: string[]) => `${ours.filter((d, i) => d === theirs[i]).length} of ${ours.length}`;
 const line = (name: string, t: PerCall) => `  ${name.padEnd(34)} median ${ms(t.median).padStart(9)}  p99 ${ms(t.p99).padStart(9)}`;
+const rounds = (name: string, t: PerCall, first = 'first (cold)') =>
+  `  ${name.padEnd(34)} p99 of one round: ${first} ${ms(t.coldP99).padStart(9)}, worst after ${ms(t.worstRoundP99).padStart(9)}`;
 const ratio = (ours: PerCall, anchor: PerCall) => `  ratio ours/anchor: median ${(ours.median / anchor.median).toFixed(3)}, p99 ${(ours.p99 / anchor.p99).toFixed(3)}`;
 
 function runOurs(anchors: AnchorFigures): void {
   const json = placeJson();
+  // The first read of the process also compiles the reading and warms the search code once.
+  const firstDoc: unknown = JSON.parse(json);
+  const firstStart = performance.now();
+  readIndex(firstDoc);
+  const firstReadMs = performance.now() - firstStart;
   const parseMs = medianOf(() => JSON.parse(json));
   const readMs = medianOf(() => readIndex(JSON.parse(json)));
   const indexTimes = Array.from({ length: 7 }, () => {
@@ -322,16 +343,21 @@ function runOurs(anchors: AnchorFigures): void {
   console.log(`  reading: JSON.parse ${ms(parseMs)}, parse + readIndex ${ms(readMs)} (target < 300 ms: ${verdict(readMs < 300)}); MiniSearch index build ${ms(anchors.miniBuildMs)}`);
   // Both from the parsed list: readIndex folds the names and builds the index, MiniSearch its own.
   console.log(`  readIndex alone ${ms(indexMs)}; ratio to MiniSearch's build ${(indexMs / anchors.miniBuildMs).toFixed(2)} (target 0.5)`);
+  console.log(`  the process's first readIndex (compiling, and warming the search code once) ${ms(firstReadMs)}`);
   console.log(`per keystroke, ${KEYSTROKES.length} keystrokes of 2+ letters, ${ROUNDS} rounds (target p99 <= 1 ms: ${verdict(indexed.p99 <= 1)})`);
   console.log(line('straight scan, best 8 kept', anchors.scan));
   console.log(line('MiniSearch prefix search', anchors.mini));
   console.log(line('searchPlaces', indexed));
+  console.log(rounds('straight scan', anchors.scan));
+  console.log(rounds('searchPlaces (target <= 0.2 ms)', indexed));
+  console.log(`  every round of searchPlaces within 0.2 ms: ${verdict(Math.max(indexed.coldP99, indexed.worstRoundP99) <= 0.2)}`);
   console.log(`  answers equal to the straight scan: ${equalOf(answers, anchors.scanAnswers)}; matches equal to MiniSearch's: ${equalOf(matches, anchors.miniMatches)}`);
   console.log(`  ratio to MiniSearch: median ${(indexed.median / anchors.mini.median).toFixed(3)}, p99 ${(indexed.p99 / anchors.mini.p99).toFixed(3)}`);
   console.log(ratio(indexed, anchors.scan));
   console.log(`hardest short queries (${HARD.length}: 'aa'..'zz', 'a r'.., 's a'..)`);
   console.log(line('straight scan, best 8 kept', anchors.scanHard));
   console.log(line('searchPlaces', hard));
+  console.log(rounds('searchPlaces', hard, 'first'));
   console.log(`  answers equal: ${equalOf(hardAnswers, anchors.scanHardAnswers)}`);
   console.log(ratio(hard, anchors.scanHard));
 

@@ -92,22 +92,56 @@ describe('the indexed place search', () => {
   // names many times over, names that begin other names, words twice in one name,
   // names that fold to nothing, kinds the list does not name.
   const region = readIndex(samplePlaceList(3000, 11));
-  const tight = readIndex({
-    version: 1,
-    kinds: ['Populated Place', 'Stream', 'Civil', 'Ridge'],
-    counties: ['Butler'],
-    places: Array.from({ length: 400 }, (_, i) => {
-      const random = seededRandom(1000 + i);
-      const stem = ['Oak', 'Oakmont', 'Oak Run', 'Oaks', 'Run', 'Run Run', 'Mount Oak', '!!!', 'O'][i % 9];
-      const tail = ['', ' Run', ' Township', ' 2', ' Hill Run'][Math.floor(random() * 5)];
-      return [`${stem}${tail}`, Math.floor(random() * 6) - 1, 0, -80 + Math.floor(random() * 4) / 2, 40 + Math.floor(random() * 4) / 2];
-    }),
+  // Kinds of both marks and some the list does not name; places on a coarse grid, so
+  // many are equally far.
+  const madeList = (kinds: string[], count: number, seed: number, nameOf: (i: number, random: () => number) => string) =>
+    readIndex({
+      version: 1,
+      kinds,
+      counties: ['Butler'],
+      places: Array.from({ length: count }, (_, i) => {
+        const random = seededRandom(seed + i);
+        const name = nameOf(i, random);
+        return [name, Math.floor(random() * (kinds.length + 2)) - 1, 0, -80 + Math.floor(random() * 4) / 2, 40 + Math.floor(random() * 4) / 2];
+      }),
+    });
+  const tight = madeList(['Populated Place', 'Stream', 'Civil', 'Ridge'], 400, 1000, (i, random) => {
+    const stem = ['Oak', 'Oakmont', 'Oak Run', 'Oaks', 'Run', 'Run Run', 'Mount Oak', '!!!', 'O'][i % 9];
+    const tail = ['', ' Run', ' Township', ' 2', ' Hill Run'][Math.floor(random() * 5)];
+    return `${stem}${tail}`;
   });
+  // Words that begin other words of the same name or of others, words of one letter,
+  // numbers, accents.
+  const NESTED = [
+    'Sugar Spring',
+    'Spring Sugar Run',
+    'Saint Mary',
+    'Saint Marys Saint',
+    'Dam Number 2',
+    'Dam Number 12',
+    'Dam Number 8',
+    'Number 2 Dam',
+    '2 Mile Run',
+    'Côte Oak',
+    'Cote',
+    'Oaks Oak',
+    'Run Runs Run',
+    'A B C',
+    'B A',
+    'Ab Ba',
+    'S',
+    'Sa',
+    'Sa Sa',
+    'Z 2 Z 22',
+  ];
+  const nested = madeList(['Populated Place', 'Dam', 'Public land', 'Stream'], 600, 5000, (i) => NESTED[i % NESTED.length]);
 
   test.each([
-    ['a region', region, 2500, 21],
-    ['a list full of ties', tight, 1500, 22],
-  ])('agrees with the plain rule on random queries over %s', (_what, index, count, seed) => {
+    ['a region', region, 2500, 21, 0.6],
+    ['a list full of ties', tight, 1500, 22, 0.6],
+    // Few words, so more of the random words of other names miss.
+    ['a list of words that begin one another', nested, 1500, 23, 0.45],
+  ])('agrees with the plain rule on random queries over %s', (_what, index, count, seed, share) => {
     const random = seededRandom(seed);
     let matched = 0;
     for (let i = 0; i < count; i++) {
@@ -121,7 +155,66 @@ describe('the indexed place search', () => {
       expect({ typed, near, limit, got }).toEqual({ typed, near, limit, got: expected });
     }
     // The queries must mostly find something, or the agreement proves little.
-    expect(matched).toBeGreaterThan(count * 0.6);
+    expect(matched).toBeGreaterThan(count * share);
+  });
+
+  test.each([
+    's s',
+    'su s',
+    's su',
+    'sp su',
+    'sa',
+    'sa sa',
+    'sa s',
+    'saint',
+    'saint s',
+    'st m',
+    'oak oaks',
+    'oaks',
+    'oa o',
+    'run r',
+    'r r',
+    'runs run',
+    'dam 1',
+    'dam 2',
+    'n 2',
+    '2 d',
+    '2 n dam',
+    '22 z',
+    'z 2',
+    'cote',
+    'CÔTE o',
+    'a b',
+    'b a',
+    'ab b',
+    'c b a',
+    'zz',
+  ])('agrees with the plain rule on %p over words that begin one another', (typed) => {
+    for (const near of [null, { lon: -79.8, lat: 40.2 }]) {
+      for (const limit of [1, 3, 8, 40]) {
+        expect({ typed, near, limit, got: searchPlaces(nested, typed, near, limit) }).toEqual({ typed, near, limit, got: plainSearch(nested, typed, near, limit) });
+      }
+    }
+  });
+
+  test('agrees with the plain rule over names given by hand that are not folded', () => {
+    // A list put together by hand may carry any text as its folded names; the index must
+    // still find what the rule finds over those texts.
+    const names = ['Oak Run', 'oak run', 'Éclair oak', '\toak', 'oak\u00e9', 'oak', 'oa k'];
+    const places = names.map((name, i) => [name, i % 2, 0, -80 + i / 10, 40] as const);
+    const byHand: PlaceIndex = { kinds: ['Populated Place', 'Stream'], counties: [], places, folded: names };
+    const plain = (typed: string) => {
+      const words = queryWords(typed);
+      const joined = words.join(' ');
+      return names
+        .map((name, at) => ({ at, fit: plainFit(name, words, joined), mark: at % 2 }))
+        .filter(({ fit }) => fit !== null)
+        .sort((a, b) => a.fit! - b.fit! || a.mark - b.mark || a.at - b.at)
+        .map(({ at }) => names[at]);
+    };
+    for (const typed of ['oak', 'oa', 'oak run', 'ru', 'k oa']) {
+      expect({ typed, got: searchPlaces(byHand, typed, null, 20).map((hit) => hit.name) }).toEqual({ typed, got: plain(typed) });
+    }
   });
 
   test('searches made one after another do not see each other', () => {

@@ -104,7 +104,41 @@ export function readIndex(doc: unknown): PlaceIndex {
   }
   const index: PlaceIndex = { kinds: texts(kinds), counties: texts(counties), places: rows, folded: rows.map((row) => fold(row[0])) };
   lookupOf(index);
+  warmSearch();
   return index;
+}
+
+// Left cold, the search code is compiled as it is first called and learns its inputs as it
+// goes, recompiling when a keystroke takes a way no earlier one took: the first searches of a
+// session would each take a millisecond or more instead of a few hundredths. So when the first
+// list is read, a small list made here is searched in every way a keystroke can go (one word
+// or several, letters and numbers, a name typed whole, no match, with and without a position,
+// a short list and a long one), enough times that the code is ready when typing starts.
+// Hermes, the phone's engine, compiles ahead and learns nothing as it runs: there this is
+// skipped, as it would only cost time.
+const WARM_FIRSTS = ['Laurel', 'Oak', 'State Game Lands Number', 'Mount', 'Sugar', 'Stony', 'Dam Number', 'Saint Mary', 'Côte'];
+const WARM_SECONDS = ['Run', 'Hill', 'Creek', 'Ridge', 'Township', '2', '12', '203', ''];
+const WARM_TYPED = ['la', 'laurel', 'laurel run', 'oak', 'sgl 2', 'sgl 20', 'mt oak', 's r', 'r s', 'run', 'cr', 'dam n', 'dam number 2', 'zz', 'sugar cr', '2 st', 'hill la'];
+const WARM_ROUNDS = 16;
+let warmed = false;
+
+function warmSearch(): void {
+  if (warmed) return;
+  warmed = true;
+  if ('HermesInternal' in globalThis) return;
+  const places: unknown[][] = [];
+  WARM_FIRSTS.forEach((first, i) =>
+    WARM_SECONDS.forEach((second, j) => {
+      for (let k = 0; k < 3; k++) places.push([`${first} ${second}`, ((i + j + k) % 5) - 1, k, -80 + ((i * 7 + j * 3 + k) % 11) / 10, 40 + ((i * 5 + j + k * 3) % 13) / 10]);
+    }),
+  );
+  const list = readIndex({ version: 1, kinds: ['Populated Place', 'Stream', 'Civil', 'Summit'], counties: ['A', 'B', 'C'], places });
+  for (let r = 0; r < WARM_ROUNDS; r++) {
+    for (const typed of WARM_TYPED) {
+      searchPlaces(list, typed, { lon: -79.7, lat: 40.4 });
+      searchPlaces(list, typed, null, r === 0 ? 40 : 8);
+    }
+  }
 }
 
 /** The position when both its numbers are finite, else none: a broken position ranks nothing. */
