@@ -5,8 +5,8 @@ import type { RouteModule, ServiceContext } from '../context';
 import type { PositionsTable } from '../db/schema';
 import { tokenHashOf } from '../http/auth';
 import { endHunt } from './end';
-import { accountOfToken, huntOpen, peopleOf, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
-import { callerAccessOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
+import { accountOfToken, huntOpen, peopleOf, REPORT_PEOPLE, REPORT_WRITTEN, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition, type PersonTuple } from './queries';
+import { callerAccessOf, callerAccessRowOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
 import { partyPlan, partyView, partyViewOf } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { changeParty } from '../parties/change';
@@ -141,8 +141,9 @@ const limitKey = (accountId: string, partyId: string) => `pos:${accountId}:${par
 async function reportOnSqlite(ctx: ServiceContext, req: FastifyRequest, { partyId, mark, now }: Report): Promise<Party> {
   const { limits, settings, plans } = ctx;
   const q = ctx.db.kysely;
-  const { caller, access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
-  const access = await accessNow();
+  const found = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
+  const { caller } = found;
+  const access = await found.access();
   need(access, 'member');
   if (!limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now)) {
     throw tooManyRequests();
@@ -182,13 +183,14 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
     throw await goneMeanwhile(ctx, req, err);
   });
   // No row: no session of that token, refused here.
-  const { caller, access: accessNow } = callerAccessOf(q, rows[0]?.access, now, SHARES_FROM_PHONE);
-  const { written, people } = rows[0];
+  const report = rows[0]?.report;
+  const found = callerAccessOf(q, report && callerAccessRowOf(report), now, SHARES_FROM_PHONE);
+  const { caller } = found;
   if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
   accountsOfTokens.set(hash!, caller.accountId);
   let access: PartyAccess;
   try {
-    access = await accessNow();
+    access = await found.access();
     need(access, 'member');
   } catch (err) {
     if (allowed) limits.giveBack(key, settings.positionBurst, settings.positionsPerMinute, now);
@@ -196,8 +198,9 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   }
   if (!allowed) throw tooManyRequests();
   mayReport(access, now);
-  if (!written) return unwritten(ctx, req, partyId, now);
-  return partyViewOf(access, peopleOf(people ?? [], caller.accountId, mark), await partyPlan(q, access, plans), now);
+  if (!report![REPORT_WRITTEN]) return unwritten(ctx, req, partyId, now);
+  const people = peopleOf((report![REPORT_PEOPLE] as PersonTuple[] | null) ?? [], caller.accountId, mark);
+  return partyViewOf(access, people, await partyPlan(q, access, plans), now);
 }
 
 /**
@@ -207,8 +210,7 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
  */
 async function unwritten(ctx: ServiceContext, req: FastifyRequest, partyId: string, now: number): Promise<Party> {
   const q = ctx.db.kysely;
-  const { access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
-  const access = await accessNow();
+  const access = await (await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE)).access();
   need(access, 'member');
   mayReport(access, now);
   return partyView(q, access, now, ctx.plans);
