@@ -175,19 +175,25 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   const hash = tokenHashOf(req);
   // No token: refused as the SQL would refuse it, without a statement.
   if (hash === null) callerAccessOf(q, undefined, now, SHARES_FROM_PHONE);
-  const known = accountsOfTokens.get(hash!) ?? (await accountOfToken(q, hash!));
+  const seen = accountsOfTokens.get(hash!);
+  const known = seen ?? (await accountOfToken(q, hash!));
   // No account: the statement finds no session either, and the caller is refused below.
   const key = known === undefined ? null : limitKey(known, partyId);
   const allowed = key !== null && limits.take(key, settings.positionBurst, settings.positionsPerMinute, now);
-  const { rows } = await reportStatement(q, { partyId, hash, ...mark, now, allowed }).catch(async (err: unknown) => {
+  let rows: Awaited<ReturnType<typeof reportStatement>>['rows'];
+  try {
+    ({ rows } = await reportStatement(q, { partyId, hash, ...mark, now, allowed }));
+  } catch (err) {
     throw await goneMeanwhile(ctx, req, err);
-  });
+  }
   // No row: no session of that token, refused here.
   const report = rows[0]?.report;
   const found = callerAccessOf(q, report && callerAccessRowOf(report), now, SHARES_FROM_PHONE);
   const { caller } = found;
-  if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
-  accountsOfTokens.set(hash!, caller.accountId);
+  if (seen !== caller.accountId) {
+    if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
+    accountsOfTokens.set(hash!, caller.accountId);
+  }
   let access: PartyAccess;
   try {
     access = await found.access();
@@ -200,7 +206,8 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   mayReport(access, now);
   if (!report![REPORT_WRITTEN]) return unwritten(ctx, req, partyId, now);
   const people = peopleOf((report![REPORT_PEOPLE] as PersonTuple[] | null) ?? [], caller.accountId, mark);
-  return partyViewOf(access, people, await partyPlan(q, access, plans), now);
+  const plan = partyPlan(q, access, plans);
+  return partyViewOf(access, people, Array.isArray(plan) ? plan : await plan, now);
 }
 
 /**

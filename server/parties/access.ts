@@ -110,7 +110,7 @@ export class CallerAccess {
     private readonly now: number,
   ) {}
 
-  access(): Promise<PartyAccess> {
+  access(): PartyAccess | Promise<PartyAccess> {
     return accessOf(this.q, this.row as AccessRow | undefined, this.caller.accountId, this.now);
   }
 }
@@ -135,7 +135,11 @@ export function callerAccessOf(q: Q, row: CallerAccessRow | undefined, now: numb
   return new CallerAccess(caller, q, row, now);
 }
 
-async function accessOf(q: Q, row: AccessRow | undefined, accountId: string, now: number): Promise<PartyAccess> {
+/**
+ * The access an `AccessRow` gives. A hunt past its end is ended first, and only then is the
+ * answer a promise: the busiest route finds its hunt on and goes on without waiting a turn.
+ */
+function accessOf(q: Q, row: AccessRow | undefined, accountId: string, now: number): PartyAccess | Promise<PartyAccess> {
   if (!row || !row.m_status) throw partyNotFound();
   const party = {
     id: row.id,
@@ -153,25 +157,20 @@ async function accessOf(q: Q, row: AccessRow | undefined, accountId: string, now
     to_watch: row.m_to_watch!,
     since: row.m_since!,
   };
-  let hunt: HuntsTable | null = null;
-  if (row.h_id) {
-    hunt = {
-      id: row.h_id,
-      party_id: row.id,
-      started_by: row.h_started_by,
-      started_at: row.h_started_at!,
-      ends_at: row.h_ends_at!,
-      ended_at: null,
-    };
-    if (hunt.ends_at <= now) {
-      await endHunt(q, hunt, hunt.ends_at);
-      hunt = null;
-    }
-  }
   const standing: Standing =
     me.status === 'asking' ? 'asker' : me.status === 'watcher' ? 'watcher' : party.organizer_id === accountId ? 'organizer' : 'member';
-  const mySharing = hunt ? { until: row.hm_sharing_until, record: row.hm_record === 1 } : { until: null, record: false };
-  return { party, me, standing, hunt, accountId, mySharing };
+  const noHunt: PartyAccess = { party, me, standing, hunt: null, accountId, mySharing: { until: null, record: false } };
+  if (!row.h_id) return noHunt;
+  const hunt: HuntsTable = {
+    id: row.h_id,
+    party_id: row.id,
+    started_by: row.h_started_by,
+    started_at: row.h_started_at!,
+    ends_at: row.h_ends_at!,
+    ended_at: null,
+  };
+  if (hunt.ends_at <= now) return endHunt(q, hunt, hunt.ends_at).then(() => noHunt);
+  return { ...noHunt, hunt, mySharing: { until: row.hm_sharing_until, record: row.hm_record === 1 } };
 }
 
 export type Need = 'read' | 'member' | 'organizer';
