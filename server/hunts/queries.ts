@@ -179,9 +179,13 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
     )
     // One column, one JSON array: the driver's work on an answer grows with its columns, and
     // one JSON text without field names parses in less time than the access's twenty fields.
+    // The people come before `written`: the values are made in their order and the mark is
+    // written when `w` is first read, so the mark's row stays locked from its write to the
+    // commit only, not while the people are read, and a report of the same member that came
+    // meanwhile waits that much less.
     .selectFrom('a')
     .select(
-      sql<ReportTuple>`json_build_array(${sql.join(CALLER_ACCESS_FIELDS.map((f) => sql.ref(`a.${f}`)))}, exists (select 1 from w), (${peopleJson}))`.as(
+      sql<ReportTuple>`json_build_array(${sql.join(CALLER_ACCESS_FIELDS.map((f) => sql.ref(`a.${f}`)))}, (${peopleJson}), exists (select 1 from w))`.as(
         'report',
       ),
     );
@@ -189,12 +193,12 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
 
 /**
  * The row of `reportStatement`: the caller's access (the values of `CALLER_ACCESS_FIELDS`, in
- * their order, made a row by `callerAccessRowOf`), then whether the mark was written, then the
- * people (`peopleJson`).
+ * their order, made a row by `callerAccessRowOf`), then the people (`peopleJson`), then
+ * whether the mark was written.
  */
 export type ReportTuple = unknown[];
-export const REPORT_WRITTEN = CALLER_ACCESS_FIELDS.length;
-export const REPORT_PEOPLE = CALLER_ACCESS_FIELDS.length + 1;
+export const REPORT_PEOPLE = CALLER_ACCESS_FIELDS.length;
+export const REPORT_WRITTEN = CALLER_ACCESS_FIELDS.length + 1;
 
 /**
  * A person of `peopleJson`: the fields of `PersonRow`, in its order, as an array (no
