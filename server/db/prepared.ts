@@ -33,7 +33,7 @@ interface Direct {
  * statement costs more than the query itself once many shapes pass through it. The
  * names come from the statement's own columns (our SQL), quoted as JSON.
  */
-function rowMaker(names: string[]): (values: unknown[]) => unknown {
+export function rowMaker(names: string[]): (values: unknown[]) => unknown {
   const fields = names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
   return new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
 }

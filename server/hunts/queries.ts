@@ -5,7 +5,7 @@ import { writeTogether } from '../db/together';
 import type { Database, PositionsTable } from '../db/schema';
 import { huntNotFound, problem } from '../http/problems';
 import { newId } from '../db/ids';
-import { accessByToken, type CallerAccessRow, type PartyAccess } from '../parties/access';
+import { accessByToken, CALLER_ACCESS_FIELDS, type PartyAccess } from '../parties/access';
 import type { PersonRow } from '../parties/view';
 import { keepPlanAtStart } from '../drives/history';
 import type { Settings } from '../settings';
@@ -96,8 +96,8 @@ type ReportArg = 'partyId' | 'hash' | 'lon' | 'lat' | 'accuracy_m' | 'recorded_a
  * row of the hunt is share-locked before the write (see `l`). The read sees the tables as they
  * were when the statement began, so the caller's place in the answer is the report's own
  * when the mark was written (`peopleOf`); `written` false means nothing was (a late report,
- * a refusal, or the hunt ended meanwhile). One row (none without a session): the access as one JSON object,
- * the people as `peopleJson`, and whether the mark was written.
+ * a refusal, or the hunt ended meanwhile). One row (none without a session) of one JSON
+ * array, `ReportTuple`.
  *
  * Each value is sent once, in `v`, and read from there: the driver's work and the bytes
  * sent grow with the parameters, and the statement would otherwise take most of them
@@ -177,15 +177,28 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
             .where(sql<boolean>`l.record = 1 and a.h_started_at <= v.recorded_at`),
         ),
     )
-    // Three columns, two of them JSON: the driver's work on an answer grows with its
-    // columns, and one JSON text parses in less time than the access's twenty fields.
+    // One column, one JSON array: the driver's work on an answer grows with its columns, and
+    // one JSON text without field names parses in less time than the access's twenty fields.
+    // The people come before `written`: the values are made in their order and the mark is
+    // written when `w` is first read, so the mark's row stays locked from its write to the
+    // commit only, not while the people are read, and a report of the same member that came
+    // meanwhile waits that much less.
     .selectFrom('a')
-    .select([
-      sql<CallerAccessRow>`row_to_json(a)`.as('access'),
-      sql<PersonTuple[] | null>`(${peopleJson})`.as('people'),
-      sql<boolean>`exists (select 1 from w)`.as('written'),
-    ]);
+    .select(
+      sql<ReportTuple>`json_build_array(${sql.join(CALLER_ACCESS_FIELDS.map((f) => sql.ref(`a.${f}`)))}, (${peopleJson}), exists (select 1 from w))`.as(
+        'report',
+      ),
+    );
 });
+
+/**
+ * The row of `reportStatement`: the caller's access (the values of `CALLER_ACCESS_FIELDS`, in
+ * their order, made a row by `callerAccessRowOf`), then the people (`peopleJson`), then
+ * whether the mark was written.
+ */
+export type ReportTuple = unknown[];
+export const REPORT_PEOPLE = CALLER_ACCESS_FIELDS.length;
+export const REPORT_WRITTEN = CALLER_ACCESS_FIELDS.length + 1;
 
 /**
  * A person of `peopleJson`: the fields of `PersonRow`, in its order, as an array (no

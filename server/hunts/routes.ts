@@ -5,8 +5,8 @@ import type { RouteModule, ServiceContext } from '../context';
 import type { PositionsTable } from '../db/schema';
 import { tokenHashOf } from '../http/auth';
 import { endHunt } from './end';
-import { accountOfToken, huntOpen, peopleOf, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition } from './queries';
-import { callerAccessOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
+import { accountOfToken, huntOpen, peopleOf, REPORT_PEOPLE, REPORT_WRITTEN, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition, type PersonTuple } from './queries';
+import { callerAccessOf, callerAccessRowOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
 import { partyPlan, partyView, partyViewOf } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
 import { changeParty } from '../parties/change';
@@ -141,8 +141,9 @@ const limitKey = (accountId: string, partyId: string) => `pos:${accountId}:${par
 async function reportOnSqlite(ctx: ServiceContext, req: FastifyRequest, { partyId, mark, now }: Report): Promise<Party> {
   const { limits, settings, plans } = ctx;
   const q = ctx.db.kysely;
-  const { caller, access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
-  const access = await accessNow();
+  const found = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
+  const { caller } = found;
+  const access = await found.access();
   need(access, 'member');
   if (!limits.take(limitKey(caller.accountId, partyId), settings.positionBurst, settings.positionsPerMinute, now)) {
     throw tooManyRequests();
@@ -174,21 +175,28 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   const hash = tokenHashOf(req);
   // No token: refused as the SQL would refuse it, without a statement.
   if (hash === null) callerAccessOf(q, undefined, now, SHARES_FROM_PHONE);
-  const known = accountsOfTokens.get(hash!) ?? (await accountOfToken(q, hash!));
+  const seen = accountsOfTokens.get(hash!);
+  const known = seen ?? (await accountOfToken(q, hash!));
   // No account: the statement finds no session either, and the caller is refused below.
   const key = known === undefined ? null : limitKey(known, partyId);
   const allowed = key !== null && limits.take(key, settings.positionBurst, settings.positionsPerMinute, now);
-  const { rows } = await reportStatement(q, { partyId, hash, ...mark, now, allowed }).catch(async (err: unknown) => {
+  let rows: Awaited<ReturnType<typeof reportStatement>>['rows'];
+  try {
+    ({ rows } = await reportStatement(q, { partyId, hash, ...mark, now, allowed }));
+  } catch (err) {
     throw await goneMeanwhile(ctx, req, err);
-  });
+  }
   // No row: no session of that token, refused here.
-  const { caller, access: accessNow } = callerAccessOf(q, rows[0]?.access, now, SHARES_FROM_PHONE);
-  const { written, people } = rows[0];
-  if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
-  accountsOfTokens.set(hash!, caller.accountId);
+  const report = rows[0]?.report;
+  const found = callerAccessOf(q, report && callerAccessRowOf(report), now, SHARES_FROM_PHONE);
+  const { caller } = found;
+  if (seen !== caller.accountId) {
+    if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
+    accountsOfTokens.set(hash!, caller.accountId);
+  }
   let access: PartyAccess;
   try {
-    access = await accessNow();
+    access = await found.access();
     need(access, 'member');
   } catch (err) {
     if (allowed) limits.giveBack(key, settings.positionBurst, settings.positionsPerMinute, now);
@@ -196,8 +204,10 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   }
   if (!allowed) throw tooManyRequests();
   mayReport(access, now);
-  if (!written) return unwritten(ctx, req, partyId, now);
-  return partyViewOf(access, peopleOf(people ?? [], caller.accountId, mark), await partyPlan(q, access, plans), now);
+  if (!report![REPORT_WRITTEN]) return unwritten(ctx, req, partyId, now);
+  const people = peopleOf((report![REPORT_PEOPLE] as PersonTuple[] | null) ?? [], caller.accountId, mark);
+  const plan = partyPlan(q, access, plans);
+  return partyViewOf(access, people, Array.isArray(plan) ? plan : await plan, now);
 }
 
 /**
@@ -207,8 +217,7 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
  */
 async function unwritten(ctx: ServiceContext, req: FastifyRequest, partyId: string, now: number): Promise<Party> {
   const q = ctx.db.kysely;
-  const { access: accessNow } = await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE);
-  const access = await accessNow();
+  const access = await (await loadCallerAccess(q, req, partyId, now, SHARES_FROM_PHONE)).access();
   need(access, 'member');
   mayReport(access, now);
   return partyView(q, access, now, ctx.plans);

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, QueryCreator } from 'kysely';
 
 import type { Database, HuntsTable, MembershipsTable, PartiesTable } from '../db/schema';
-import { prepared } from '../db/prepared';
+import { prepared, rowMaker } from '../db/prepared';
 import { allowedCaller, liveCaller, tokenHashOf, type Caller, type RequireOptions } from '../http/auth';
 import { membershipPending, notOrganizer, partyNotFound, watchOnly } from '../http/problems';
 import { endHunt } from '../hunts/end';
@@ -56,6 +56,8 @@ export const accessQuery = prepared((q, arg: (name: 'partyId' | 'accountId') => 
     .where('p.id', '=', arg('partyId')),
 );
 
+const CALLER_COLUMNS = ['s.id as s_id', 's.account_id as s_account_id', 's.kind as s_kind', 's.expires_at as s_expires_at', ...ACCESS_COLUMNS] as const;
+
 /**
  * The caller's session and the party as that caller may reach it, in one query (for
  * `callerAccessOf`; `arg` gives the party id and the token's hash).
@@ -67,13 +69,21 @@ export const accessByToken = (q: QueryCreator<Database>, arg: (name: 'partyId' |
     .leftJoin('memberships as m', (j) => j.onRef('m.party_id', '=', 'p.id').onRef('m.account_id', '=', 's.account_id'))
     .leftJoin('hunts as h', (j) => j.onRef('h.party_id', '=', 'p.id').on('h.ended_at', 'is', null))
     .leftJoin('hunt_members as hm', (j) => j.onRef('hm.hunt_id', '=', 'h.id').onRef('hm.account_id', '=', 's.account_id'))
-    .select(['s.id as s_id', 's.account_id as s_account_id', 's.kind as s_kind', 's.expires_at as s_expires_at', ...ACCESS_COLUMNS])
+    .select(CALLER_COLUMNS)
     .where('s.token_hash', '=', arg('hash'));
 
 export const accessByTokenQuery = prepared(accessByToken);
 
 /** A row of `accessByToken`. */
 export type CallerAccessRow = Awaited<ReturnType<typeof accessByTokenQuery>>['rows'][number];
+
+/**
+ * The fields of a `CallerAccessRow` in the order of its columns, for a statement that gives
+ * the row as a JSON array (no field names to send and parse), and the maker of the row
+ * from such an array.
+ */
+export const CALLER_ACCESS_FIELDS = CALLER_COLUMNS.map((c) => c.split(/ as |\./).pop()!) as (keyof CallerAccessRow)[];
+export const callerAccessRowOf = rowMaker(CALLER_ACCESS_FIELDS) as (values: unknown[]) => CallerAccessRow;
 
 export type AccessRow = Awaited<ReturnType<typeof accessQuery>>['rows'][number];
 
@@ -87,17 +97,29 @@ export async function loadAccess(q: Q, partyId: string, accountId: string, now: 
 }
 
 /**
- * The caller and, once the caller's own refusals have been made (`allowedCaller`, the
- * rate limit), the party as they may reach it, from one query: for the busiest route,
- * where a round trip saved is a fair share of the work.
+ * The caller of an `accessByToken` row and, asked for once the caller's own refusals have
+ * been made (`allowedCaller`, the rate limit), their access to the party: it may end a hunt
+ * past its time, which a refused caller must not do. A class rather than a closure made
+ * for each request: the busiest route makes one with every report.
  */
-export async function loadCallerAccess(
-  q: Q,
-  req: FastifyRequest,
-  partyId: string,
-  now: number,
-  opts: RequireOptions,
-): Promise<{ caller: Caller; access: () => Promise<PartyAccess> }> {
+export class CallerAccess {
+  constructor(
+    readonly caller: Caller,
+    private readonly q: Q,
+    private readonly row: CallerAccessRow | undefined,
+    private readonly now: number,
+  ) {}
+
+  access(): PartyAccess | Promise<PartyAccess> {
+    return accessOf(this.q, this.row as AccessRow | undefined, this.caller.accountId, this.now);
+  }
+}
+
+/**
+ * The caller and their access to the party (`CallerAccess`), from one query: for the
+ * busiest route, where a round trip saved is a fair share of the work.
+ */
+export async function loadCallerAccess(q: Q, req: FastifyRequest, partyId: string, now: number, opts: RequireOptions): Promise<CallerAccess> {
   const hash = tokenHashOf(req);
   const args = { partyId, hash };
   const [row] = hash === null ? [] : (accessByTokenQuery.direct(q, args) ?? (await accessByTokenQuery(q, args))).rows;
@@ -105,20 +127,19 @@ export async function loadCallerAccess(
 }
 
 /** The caller of an `accessByToken` row (refused as `allowedCaller` refuses), and their access to the party. */
-export function callerAccessOf(
-  q: Q,
-  row: CallerAccessRow | undefined,
-  now: number,
-  opts: RequireOptions,
-): { caller: Caller; access: () => Promise<PartyAccess> } {
+export function callerAccessOf(q: Q, row: CallerAccessRow | undefined, now: number, opts: RequireOptions): CallerAccess {
   const caller = allowedCaller(
     liveCaller(row && { id: row.s_id, account_id: row.s_account_id, kind: row.s_kind, expires_at: row.s_expires_at }, now),
     opts,
   );
-  return { caller, access: () => accessOf(q, row as AccessRow, caller.accountId, now) };
+  return new CallerAccess(caller, q, row, now);
 }
 
-async function accessOf(q: Q, row: AccessRow | undefined, accountId: string, now: number): Promise<PartyAccess> {
+/**
+ * The access an `AccessRow` gives. A hunt past its end is ended first, and only then is the
+ * answer a promise: the busiest route finds its hunt on and goes on without waiting a turn.
+ */
+function accessOf(q: Q, row: AccessRow | undefined, accountId: string, now: number): PartyAccess | Promise<PartyAccess> {
   if (!row || !row.m_status) throw partyNotFound();
   const party = {
     id: row.id,
@@ -136,25 +157,20 @@ async function accessOf(q: Q, row: AccessRow | undefined, accountId: string, now
     to_watch: row.m_to_watch!,
     since: row.m_since!,
   };
-  let hunt: HuntsTable | null = null;
-  if (row.h_id) {
-    hunt = {
-      id: row.h_id,
-      party_id: row.id,
-      started_by: row.h_started_by,
-      started_at: row.h_started_at!,
-      ends_at: row.h_ends_at!,
-      ended_at: null,
-    };
-    if (hunt.ends_at <= now) {
-      await endHunt(q, hunt, hunt.ends_at);
-      hunt = null;
-    }
-  }
   const standing: Standing =
     me.status === 'asking' ? 'asker' : me.status === 'watcher' ? 'watcher' : party.organizer_id === accountId ? 'organizer' : 'member';
-  const mySharing = hunt ? { until: row.hm_sharing_until, record: row.hm_record === 1 } : { until: null, record: false };
-  return { party, me, standing, hunt, accountId, mySharing };
+  const noHunt: PartyAccess = { party, me, standing, hunt: null, accountId, mySharing: { until: null, record: false } };
+  if (!row.h_id) return noHunt;
+  const hunt: HuntsTable = {
+    id: row.h_id,
+    party_id: row.id,
+    started_by: row.h_started_by,
+    started_at: row.h_started_at!,
+    ends_at: row.h_ends_at!,
+    ended_at: null,
+  };
+  if (hunt.ends_at <= now) return endHunt(q, hunt, hunt.ends_at).then(() => noHunt);
+  return { ...noHunt, hunt, mySharing: { until: row.hm_sharing_until, record: row.hm_record === 1 } };
 }
 
 export type Need = 'read' | 'member' | 'organizer';

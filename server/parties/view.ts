@@ -89,8 +89,8 @@ export class PlanCache {
    * the version comes from the database with the party, so every process sees a change.
    */
   async of(q: Q, partyId: string, version: number): Promise<Drive[]> {
-    const kept = this.plans.get(partyId);
-    if (kept && kept.version === version) return kept.drives;
+    const kept = this.kept(partyId, version);
+    if (kept) return kept;
     const { rows } = await planQuery(q, { partyId });
     const drives = drivesOf(rows);
     this.plans.delete(partyId);
@@ -102,6 +102,12 @@ export class PlanCache {
       this.texts.set(drives, null);
     }
     return drives;
+  }
+
+  /** The party's plan when it is kept at `version`, without waiting a turn; else undefined (read it with `of`). */
+  kept(partyId: string, version: number): Drive[] | undefined {
+    const kept = this.plans.get(partyId);
+    return kept && kept.version === version ? kept.drives : undefined;
   }
 
   /**
@@ -165,9 +171,9 @@ export async function partyView(q: Q, access: PartyAccess, now: number, plans: P
   return partyViewOf(access, rows, await partyPlan(q, access, plans), now);
 }
 
-/** The party's drive plan, for `partyViewOf`. */
-export function partyPlan(q: Q, access: PartyAccess, plans: PlanCache): Promise<Drive[]> {
-  return plans.of(q, access.party.id, access.party.plan_version);
+/** The party's drive plan, for `partyViewOf`: a promise only when it has to be read. */
+export function partyPlan(q: Q, access: PartyAccess, plans: PlanCache): Drive[] | Promise<Drive[]> {
+  return plans.kept(access.party.id, access.party.plan_version) ?? plans.of(q, access.party.id, access.party.plan_version);
 }
 
 /** `partyView` from its people (in the party's order: `since`, then account id) and plan as read. */
