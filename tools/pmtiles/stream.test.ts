@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomFillSync } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -88,6 +89,29 @@ describe('writePmtilesFile', () => {
     assert.deepEqual(readdirSync(dir), ['scattered.pmtiles'], 'no temporary file is left');
   });
 
+  it('copies contents of every size behind the header, scattered or in order, as the in-memory writer lays them out', async () => {
+    // Contents larger than the copy's megabyte (random, so gzip cannot shrink them) among small
+    // ones that repeat, past the few megabytes after which the disk is set to work early.
+    const large = (i: number) => randomFillSync(new Uint8Array((1 << 20) + 1000 * i));
+    const tiles: Tile[] = scattered().slice(0, 400);
+    for (let i = 0; i < 5; i++) tiles.splice(i * 70, 0, { z: 10, x: 300 + i, y: 400 + 3 * i, data: large(i) });
+    const inOrder = [...tiles].sort((a, b) => zxyToTileId(a.z, a.x, a.y) - zxyToTileId(b.z, b.x, b.y));
+    for (const [name, given] of [
+      ['scattered', tiles],
+      ['in order', inOrder],
+    ] as const) {
+      for (const tileCompression of [Compression.Gzip, Compression.None] as const) {
+        const options = { tileType: TileType.Mvt, tileCompression };
+        const file = path.join(dir, 'sizes.pmtiles');
+        const written = await writePmtilesFile(file, slowly(given), options);
+        const bytes = readFileSync(file);
+        assert.ok(written.bytes > 5 << 20, `${name}, compression ${tileCompression}: ${written.bytes} bytes`);
+        assert.ok(bytes.equals(writePmtiles(given, options)), `${name}, compression ${tileCompression}`);
+      }
+    }
+    rmSync(path.join(dir, 'sizes.pmtiles'));
+  });
+
   it('leaves the old archive and no temporary files when the tiles fail', async () => {
     const file = path.join(dir, 'kept.pmtiles');
     writeFileSync(file, 'old archive');
@@ -97,6 +121,14 @@ describe('writePmtilesFile', () => {
       throw new Error('source went away');
     }
     await assert.rejects(writePmtilesFile(file, failing(), options), /source went away/);
+    // With tiles still being gzip'd when the source fails: what comes back afterwards is let go.
+    async function* failingWhileGzipping(): AsyncGenerator<Tile> {
+      yield* scattered().slice(0, 200);
+      throw new Error('source went away again');
+    }
+    const gzipped = { tileType: TileType.Mvt, tileCompression: Compression.Gzip } as const;
+    await assert.rejects(writePmtilesFile(file, failingWhileGzipping(), gzipped), /source went away again/);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const twice = [
       { z: 2, x: 1, y: 1, data: text('a') },
       { z: 0, x: 0, y: 0, data: text('b') },
