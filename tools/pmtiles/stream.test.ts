@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 
 import { openArchive } from '../test-helpers';
 import { Compression, TileType, mbtilesToPmtiles, tileIdToZxy, writePmtiles, writePmtilesFile, zxyToTileId, type Tile } from './index';
+import { WaitingRoom } from './stream';
 
 const text = (s: string) => new Uint8Array(Buffer.from(s));
 
@@ -59,6 +60,38 @@ describe('tile ids back to zoom, column and row', () => {
   });
 });
 
+describe('the room tiles wait in while being gzip\'d', () => {
+  it('never gives out bytes that a tile still waiting holds, whatever the sizes and however long they wait', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const room = new WaitingRoom();
+    const waiting: { copy: Buffer; fill: number }[] = [];
+    let filled = 0;
+    for (let step = 0; step < 3000; step++) {
+      if (waiting.length > 0 && (random() < 0.45 || waiting.length > 40)) {
+        room.letGo();
+        waiting.shift();
+      } else {
+        // Mostly tiles of a few kilobytes, some of a megabyte or more, now and then an empty one.
+        const r = random();
+        const size = r < 0.02 ? 0 : r < 0.8 ? 1 + Math.floor(random() * 20_000) : r < 0.97 ? Math.floor(random() * (1 << 20)) : Math.floor(random() * (5 << 20));
+        const fill = filled++ % 251;
+        const copy = room.copy(Buffer.alloc(size, fill));
+        assert.equal(copy.length, size);
+        waiting.push({ copy, fill });
+      }
+      // Two copies in the same memory that overlap would write over each other.
+      const spans = waiting
+        .filter((w) => w.copy.length > 0 && w.copy.buffer === waiting.at(-1)!.copy.buffer)
+        .map((w) => [w.copy.byteOffset, w.copy.byteOffset + w.copy.length])
+        .sort((a, b) => a[0] - b[0]);
+      for (let i = 1; i < spans.length; i++) assert.ok(spans[i][0] >= spans[i - 1][1], `step ${step}: two waiting tiles share bytes`);
+      const last = waiting.at(-1);
+      if (last) assert.ok(last.copy.every((b) => b === last.fill));
+    }
+  });
+});
+
 describe('writePmtilesFile', () => {
   let dir: string;
   before(() => {
@@ -95,6 +128,9 @@ describe('writePmtilesFile', () => {
     const large = (i: number) => randomFillSync(new Uint8Array((1 << 20) + 1000 * i));
     const tiles: Tile[] = scattered().slice(0, 400);
     for (let i = 0; i < 5; i++) tiles.splice(i * 70, 0, { z: 10, x: 300 + i, y: 400 + 3 * i, data: large(i) });
+    tiles.splice(200, 0, { z: 10, x: 320, y: 420, data: randomFillSync(new Uint8Array(9 << 19)) });
+    // One after another, more than fit at once in the room the tiles wait in while being gzip'd.
+    for (let i = 0; i < 8; i++) tiles.splice(300, 0, { z: 11, x: 600 + i, y: 800, data: randomFillSync(new Uint8Array(900_000 + i)) });
     const inOrder = [...tiles].sort((a, b) => zxyToTileId(a.z, a.x, a.y) - zxyToTileId(b.z, b.x, b.y));
     for (const [name, given] of [
       ['scattered', tiles],
@@ -110,6 +146,24 @@ describe('writePmtilesFile', () => {
       }
     }
     rmSync(path.join(dir, 'sizes.pmtiles'));
+  });
+
+  it('takes each tile as it was when given, though the caller fills the same array again for the next', async () => {
+    const tiles = scattered().slice(0, 600);
+    const shared = new Uint8Array(400);
+    async function* reusing(): AsyncGenerator<Tile> {
+      for (const t of tiles) {
+        shared.fill(0);
+        shared.set(t.data);
+        yield { z: t.z, x: t.x, y: t.y, data: shared.subarray(0, t.data.length) };
+        if (t.x % 7 === 0) await new Promise((r) => setImmediate(r));
+      }
+    }
+    const options = { tileType: TileType.Mvt, tileCompression: Compression.Gzip } as const;
+    const file = path.join(dir, 'reused.pmtiles');
+    await writePmtilesFile(file, reusing(), options);
+    assert.ok(readFileSync(file).equals(writePmtiles(tiles, options)));
+    rmSync(file);
   });
 
   it('leaves the old archive and no temporary files when the tiles fail', async () => {

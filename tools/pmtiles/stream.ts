@@ -43,6 +43,48 @@ const PIECES = 16384;
  */
 const SYNC_BYTES = 4 << 20;
 
+/** Room for the tiles being gzip'd, copied in one after another. */
+const WAITING_BYTES = 4 << 20;
+
+/**
+ * Where the tiles being gzip'd wait, copied in turn into one buffer used round and round and
+ * let go in the order they were copied in (the order their bodies are stored). A new buffer a
+ * tile, freed whenever the collector gets to it, cost more than the copy: it kept the allocator
+ * giving memory back and taking it again around each gzip's own working memory, and the
+ * collector running. A tile that finds no room gets a buffer of its own.
+ */
+export class WaitingRoom {
+  private bytes: Buffer | undefined;
+  private head = 0;
+  /** Where each tile still waiting begins (-1: in a buffer of its own), oldest first. */
+  private readonly starts: number[] = [];
+
+  copy(tile: Buffer): Buffer {
+    const bytes = (this.bytes ??= Buffer.allocUnsafe(WAITING_BYTES));
+    const n = tile.length;
+    const oldest = this.starts.find((start) => start >= 0);
+    let at = -1;
+    if (n === 0) at = -1;
+    else if (oldest === undefined) at = n <= bytes.length ? 0 : -1;
+    else if (this.head > oldest) {
+      // The waiting tiles lie from the oldest up to `head`: room after them, or before the oldest.
+      if (this.head + n <= bytes.length) at = this.head;
+      else if (n <= oldest) at = 0;
+    } else if (this.head + n <= oldest) at = this.head;
+    this.starts.push(at);
+    if (at < 0) return Buffer.from(tile);
+    tile.copy(bytes, at);
+    this.head = at + n;
+    return bytes.subarray(at, at + n);
+  }
+
+  /** The oldest tile's bytes are no longer needed. */
+  letGo(): void {
+    this.starts.shift();
+    if (!this.starts.some((start) => start >= 0)) this.head = 0;
+  }
+}
+
 function writeAll(fd: number, buf: Buffer, position?: number): void {
   let done = 0;
   while (done < buf.length) done += writeSync(fd, buf, done, buf.length - done, position === undefined ? null : position + done);
@@ -209,12 +251,13 @@ export async function writePmtilesFile(
     let running = 0;
     let nextToStore = 0;
     const done = new Map<number, Buffer>();
+    const waiting = new WaitingRoom();
     let failed: { error: unknown } | undefined;
     let wake: (() => void) | undefined;
     const log = new TileLog(options, store, (bytes, content) => {
       running++;
       // A copy: the caller may fill the tile's array again for its next tile.
-      gzip(Buffer.from(bytes), TILE_GZIP, (error, body) => {
+      gzip(waiting.copy(bytes), TILE_GZIP, (error, body) => {
         running--;
         if (over) return;
         try {
@@ -222,6 +265,7 @@ export async function writePmtilesFile(
           done.set(content, body);
           for (let next = done.get(nextToStore); next; next = done.get(nextToStore)) {
             done.delete(nextToStore);
+            waiting.letGo();
             log.storedLength(nextToStore, next.length);
             store(next);
             nextToStore++;
