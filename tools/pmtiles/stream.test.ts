@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomFillSync } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import Database from 'better-sqlite3';
 
 import { openArchive } from '../test-helpers';
 import { Compression, TileType, mbtilesToPmtiles, tileIdToZxy, writePmtiles, writePmtilesFile, zxyToTileId, type Tile } from './index';
+import { WaitingRoom } from './stream';
 
 const text = (s: string) => new Uint8Array(Buffer.from(s));
 
@@ -58,6 +60,38 @@ describe('tile ids back to zoom, column and row', () => {
   });
 });
 
+describe('the room tiles wait in while being gzip\'d', () => {
+  it('never gives out bytes that a tile still waiting holds, whatever the sizes and however long they wait', () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const room = new WaitingRoom();
+    const waiting: { copy: Buffer; fill: number }[] = [];
+    let filled = 0;
+    for (let step = 0; step < 3000; step++) {
+      if (waiting.length > 0 && (random() < 0.45 || waiting.length > 40)) {
+        room.letGo();
+        waiting.shift();
+      } else {
+        // Mostly tiles of a few kilobytes, some of a megabyte or more, now and then an empty one.
+        const r = random();
+        const size = r < 0.02 ? 0 : r < 0.8 ? 1 + Math.floor(random() * 20_000) : r < 0.97 ? Math.floor(random() * (1 << 20)) : Math.floor(random() * (5 << 20));
+        const fill = filled++ % 251;
+        const copy = room.copy(Buffer.alloc(size, fill));
+        assert.equal(copy.length, size);
+        waiting.push({ copy, fill });
+      }
+      // Two copies in the same memory that overlap would write over each other.
+      const spans = waiting
+        .filter((w) => w.copy.length > 0 && w.copy.buffer === waiting.at(-1)!.copy.buffer)
+        .map((w) => [w.copy.byteOffset, w.copy.byteOffset + w.copy.length])
+        .sort((a, b) => a[0] - b[0]);
+      for (let i = 1; i < spans.length; i++) assert.ok(spans[i][0] >= spans[i - 1][1], `step ${step}: two waiting tiles share bytes`);
+      const last = waiting.at(-1);
+      if (last) assert.ok(last.copy.every((b) => b === last.fill));
+    }
+  });
+});
+
 describe('writePmtilesFile', () => {
   let dir: string;
   before(() => {
@@ -88,6 +122,50 @@ describe('writePmtilesFile', () => {
     assert.deepEqual(readdirSync(dir), ['scattered.pmtiles'], 'no temporary file is left');
   });
 
+  it('copies contents of every size behind the header, scattered or in order, as the in-memory writer lays them out', async () => {
+    // Contents larger than the copy's megabyte (random, so gzip cannot shrink them) among small
+    // ones that repeat, past the few megabytes after which the disk is set to work early.
+    const large = (i: number) => randomFillSync(new Uint8Array((1 << 20) + 1000 * i));
+    const tiles: Tile[] = scattered().slice(0, 400);
+    for (let i = 0; i < 5; i++) tiles.splice(i * 70, 0, { z: 10, x: 300 + i, y: 400 + 3 * i, data: large(i) });
+    tiles.splice(200, 0, { z: 10, x: 320, y: 420, data: randomFillSync(new Uint8Array(9 << 19)) });
+    // One after another, more than fit at once in the room the tiles wait in while being gzip'd.
+    for (let i = 0; i < 8; i++) tiles.splice(300, 0, { z: 11, x: 600 + i, y: 800, data: randomFillSync(new Uint8Array(900_000 + i)) });
+    const inOrder = [...tiles].sort((a, b) => zxyToTileId(a.z, a.x, a.y) - zxyToTileId(b.z, b.x, b.y));
+    for (const [name, given] of [
+      ['scattered', tiles],
+      ['in order', inOrder],
+    ] as const) {
+      for (const tileCompression of [Compression.Gzip, Compression.None] as const) {
+        const options = { tileType: TileType.Mvt, tileCompression };
+        const file = path.join(dir, 'sizes.pmtiles');
+        const written = await writePmtilesFile(file, slowly(given), options);
+        const bytes = readFileSync(file);
+        assert.ok(written.bytes > 5 << 20, `${name}, compression ${tileCompression}: ${written.bytes} bytes`);
+        assert.ok(bytes.equals(writePmtiles(given, options)), `${name}, compression ${tileCompression}`);
+      }
+    }
+    rmSync(path.join(dir, 'sizes.pmtiles'));
+  });
+
+  it('takes each tile as it was when given, though the caller fills the same array again for the next', async () => {
+    const tiles = scattered().slice(0, 600);
+    const shared = new Uint8Array(400);
+    async function* reusing(): AsyncGenerator<Tile> {
+      for (const t of tiles) {
+        shared.fill(0);
+        shared.set(t.data);
+        yield { z: t.z, x: t.x, y: t.y, data: shared.subarray(0, t.data.length) };
+        if (t.x % 7 === 0) await new Promise((r) => setImmediate(r));
+      }
+    }
+    const options = { tileType: TileType.Mvt, tileCompression: Compression.Gzip } as const;
+    const file = path.join(dir, 'reused.pmtiles');
+    await writePmtilesFile(file, reusing(), options);
+    assert.ok(readFileSync(file).equals(writePmtiles(tiles, options)));
+    rmSync(file);
+  });
+
   it('leaves the old archive and no temporary files when the tiles fail', async () => {
     const file = path.join(dir, 'kept.pmtiles');
     writeFileSync(file, 'old archive');
@@ -97,6 +175,14 @@ describe('writePmtilesFile', () => {
       throw new Error('source went away');
     }
     await assert.rejects(writePmtilesFile(file, failing(), options), /source went away/);
+    // With tiles still being gzip'd when the source fails: what comes back afterwards is let go.
+    async function* failingWhileGzipping(): AsyncGenerator<Tile> {
+      yield* scattered().slice(0, 200);
+      throw new Error('source went away again');
+    }
+    const gzipped = { tileType: TileType.Mvt, tileCompression: Compression.Gzip } as const;
+    await assert.rejects(writePmtilesFile(file, failingWhileGzipping(), gzipped), /source went away again/);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const twice = [
       { z: 2, x: 1, y: 1, data: text('a') },
       { z: 0, x: 0, y: 0, data: text('b') },
