@@ -45,9 +45,9 @@ interface Service {
   port: number;
 }
 
-/** Where each service process writes its event-loop delay and GC pauses when signalled (`loop-delay.cjs`). */
+/** Where each service process writes its event-loop delay and GC pauses when signalled (`service-probe.cjs`). */
 const loopDir = mkdtempSync(join(tmpdir(), 'brackwin-loop-'));
-const LOOP_ENV = { BENCH_LOOP_DIR: loopDir, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${join(__dirname, 'loop-delay.cjs')}`.trim() };
+const LOOP_ENV = { BENCH_LOOP_DIR: loopDir, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${join(__dirname, 'service-probe.cjs')}`.trim() };
 
 async function startService(workers: number, url: string, dataDir: string): Promise<Service> {
   const s = await startServiceProcess(['--data', dataDir, '--workers', String(workers)], { ...UNLIMITED, ...LOOP_ENV, DATABASE_URL: url });
@@ -108,11 +108,25 @@ const servingOf = (pid: number) => {
   return workers.length ? workers : [pid];
 };
 
-interface LoopSeen {
-  p50: number;
-  p99: number;
-  max: number;
+interface LoopSeen extends Spread {
   gc: { count: number; ms: number; maxMs: number };
+  pool: Spread;
+  served: Spread;
+}
+
+type Spread = { p50: number; p99: number; max: number };
+
+/** What the workers saw over `seconds`, the worst worker's figure of each. */
+function probed(loops: LoopSeen[], seconds: number): string {
+  const worst = (f: (l: LoopSeen) => number) => Math.max(...loops.map(f)).toFixed(1);
+  const gcShare = loops.reduce((n, l) => n + l.gc.ms, 0) / loops.length / (seconds * 10);
+  const spread = (f: (l: LoopSeen) => Spread) => `p50 up to ${worst((l) => f(l).p50)} ms, p99 up to ${worst((l) => f(l).p99)} ms, max ${worst((l) => f(l).max)} ms`;
+  return [
+    `event loop of the ${loops.length} workers: delay ${spread((l) => l)}; ` +
+      `GC ${(loops.reduce((n, l) => n + l.gc.count, 0) / loops.length).toFixed(0)} pauses a worker, ${gcShare.toFixed(1)} % of the time, longest ${worst((l) => l.gc.maxMs)} ms`,
+    // Inside the workers: the wait for a database connection, and the whole time a request took there.
+    `in the workers: waiting for a database connection ${spread((l) => l.pool)}; a request from its arrival to its answer ${spread((l) => l.served)}`,
+  ].join('\n');
 }
 
 /** Asks each serving process for its event-loop delay and GC pauses since it was last asked. */
@@ -333,12 +347,7 @@ async function main() {
       console.log(`reports ${out.lat.report.length} answers  p50 ${ms(out.lat.report, 0.5)} ms  p99 ${ms(out.lat.report, 0.99)} ms  max ${ms(out.lat.report, 1)} ms`);
       console.log(`polls   ${out.lat.poll.length} answers  p50 ${ms(out.lat.poll, 0.5)} ms  p99 ${ms(out.lat.poll, 0.99)} ms  max ${ms(out.lat.poll, 1)} ms`);
       console.log(`PostgreSQL: ${pgSeen.connections} connections, ${pgSeen.activeAvg.toFixed(1)} active backends on average: ${pgSeen.waits}`);
-      const worst = (f: (l: LoopSeen) => number) => Math.max(...loops.map(f)).toFixed(1);
-      const gcShare = loops.reduce((n, l) => n + l.gc.ms, 0) / loops.length / (phoneSeconds * 10);
-      console.log(
-        `event loop of the ${loops.length} workers: delay p50 up to ${worst((l) => l.p50)} ms, p99 up to ${worst((l) => l.p99)} ms, max ${worst((l) => l.max)} ms; ` +
-          `GC ${(loops.reduce((n, l) => n + l.gc.count, 0) / loops.length).toFixed(0)} pauses a worker, ${gcShare.toFixed(1)} % of the time, longest ${worst((l) => l.gc.maxMs)} ms`,
-      );
+      console.log(probed(loops, phoneSeconds));
       console.log(`all: p99 ${p99.toFixed(1)} ms, ${out.failed} failed  (target: p99 < 50 ms and 0 failed: ${p99 < 50 && out.failed === 0 ? 'met' : 'NOT met'})`);
     } finally {
       await stopService(s);
