@@ -198,6 +198,10 @@ async function split(code: string, phones: Phone[], data: object): Promise<LoadO
   return {
     lat: { report: outs.flatMap((o) => o.lat.report), poll: outs.flatMap((o) => o.lat.poll) },
     failed: outs.reduce((n, o) => n + o.failed, 0),
+    why: outs.reduce<Record<string, number>>((all, o) => {
+      for (const [k, n] of Object.entries(o.why)) all[k] = (all[k] ?? 0) + n;
+      return all;
+    }, {}),
     cpuS: Math.max(...outs.map((o) => o.cpuS)),
     allCpuS: outs.reduce((n, o) => n + o.cpuS, 0),
   };
@@ -348,7 +352,8 @@ async function main() {
       console.log(`polls   ${out.lat.poll.length} answers  p50 ${ms(out.lat.poll, 0.5)} ms  p99 ${ms(out.lat.poll, 0.99)} ms  max ${ms(out.lat.poll, 1)} ms`);
       console.log(`PostgreSQL: ${pgSeen.connections} connections, ${pgSeen.activeAvg.toFixed(1)} active backends on average: ${pgSeen.waits}`);
       console.log(probed(loops, phoneSeconds));
-      console.log(`all: p99 ${p99.toFixed(1)} ms, ${out.failed} failed  (target: p99 < 50 ms and 0 failed: ${p99 < 50 && out.failed === 0 ? 'met' : 'NOT met'})`);
+      const why = Object.entries(out.why).map(([k, n]) => `${n} ${k}`).join(', ');
+      console.log(`all: p99 ${p99.toFixed(1)} ms, ${out.failed} failed${why ? ` (${why})` : ''}  (target: p99 < 50 ms and 0 failed: ${p99 < 50 && out.failed === 0 ? 'met' : 'NOT met'})`);
     } finally {
       await stopService(s);
     }
