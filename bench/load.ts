@@ -1,7 +1,7 @@
 // Load generators for the service benches, run with `node -e CODE` in processes of their own
 // so that the service's processes do only their own work; their input is JSON on stdin (10,000
 // phones' tokens are more than one argument may hold). Each writes one JSON line at
-// the end: the latencies (ms) of the answers counted, the failures, and its own CPU seconds
+// the end: the latencies (ms) of the answers counted, the failures (and what they were), and its own CPU seconds
 // (to show it was not what held the rate back).
 
 /**
@@ -18,6 +18,8 @@ const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true, maxSockets: phones.length + 10 });
 const lat = { report: [], poll: [] };
 let failed = 0;
+const why = {};
+const fail = (what) => { failed++; why[what] = (why[what] || 0) + 1; };
 const from = Date.now() + warm * 1000;
 const cpu0 = process.cpuUsage();
 function send(kind, method, path, token, body) {
@@ -29,10 +31,10 @@ function send(kind, method, path, token, body) {
     res.on('end', () => {
       if (Date.now() < from) return;
       if (res.statusCode === 200) lat[kind].push(Math.round(Number(process.hrtime.bigint() - t) / 1e4) / 100);
-      else failed++;
+      else fail('HTTP ' + res.statusCode);
     });
   });
-  req.on('error', () => { if (Date.now() >= from) failed++; });
+  req.on('error', (err) => { if (Date.now() >= from) fail(err.code || err.message); });
   req.end(body);
 }
 const timers = [];
@@ -50,7 +52,7 @@ setTimeout(() => {
   setTimeout(() => {
     const c = process.cpuUsage(cpu0);
     agent.destroy();
-    process.stdout.write(JSON.stringify({ lat, failed, cpuS: (c.user + c.system) / 1e6 }));
+    process.stdout.write(JSON.stringify({ lat, failed, why, cpuS: (c.user + c.system) / 1e6 }));
   }, 2000);
 }, (warm + seconds) * 1000);
 `;
@@ -67,6 +69,8 @@ const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const lat = { report: [], poll: [] };
 let failed = 0;
+const why = {};
+const fail = (what) => { failed++; why[what] = (why[what] || 0) + 1; };
 const from = Date.now() + warm * 1000;
 const until = from + seconds * 1000;
 const cpu0 = process.cpuUsage();
@@ -85,12 +89,12 @@ function one() {
       res.on('end', () => {
         if (counted()) {
           if (res.statusCode === 200) lat[kind].push(Math.round(Number(process.hrtime.bigint() - t) / 1e4) / 100);
-          else failed++;
+          else fail('HTTP ' + res.statusCode);
         }
         resolve();
       });
     });
-    req.on('error', () => { if (counted()) failed++; resolve(); });
+    req.on('error', (err) => { if (counted()) fail(err.code || err.message); resolve(); });
     req.end(body);
   });
 }
@@ -98,13 +102,15 @@ async function loop() { while (Date.now() < until) await one(); }
 Promise.all(Array.from({ length: connections }, loop)).then(() => {
   const c = process.cpuUsage(cpu0);
   agent.destroy();
-  process.stdout.write(JSON.stringify({ lat, failed, cpuS: (c.user + c.system) / 1e6 }));
+  process.stdout.write(JSON.stringify({ lat, failed, why, cpuS: (c.user + c.system) / 1e6 }));
 });
 `;
 
 export interface LoadOut {
   lat: { report: number[]; poll: number[] };
   failed: number;
+  /** The failures by what they were: "HTTP 503", or the socket's error code ("ECONNRESET"). */
+  why: Record<string, number>;
   cpuS: number;
 }
 

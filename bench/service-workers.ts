@@ -11,7 +11,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
@@ -45,8 +45,12 @@ interface Service {
   port: number;
 }
 
+/** Where each service process writes its event-loop delay and GC pauses when signalled (`service-probe.cjs`). */
+const loopDir = mkdtempSync(join(tmpdir(), 'brackwin-loop-'));
+const LOOP_ENV = { BENCH_LOOP_DIR: loopDir, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${join(__dirname, 'service-probe.cjs')}`.trim() };
+
 async function startService(workers: number, url: string, dataDir: string): Promise<Service> {
-  const s = await startServiceProcess(['--data', dataDir, '--workers', String(workers)], { ...UNLIMITED, DATABASE_URL: url });
+  const s = await startServiceProcess(['--data', dataDir, '--workers', String(workers)], { ...UNLIMITED, ...LOOP_ENV, DATABASE_URL: url });
   running.add(s.child);
   s.child.once('exit', () => running.delete(s.child));
   return s;
@@ -98,6 +102,51 @@ function childrenOf(pid: number): number[] {
 }
 const treeTicks = (pid: number) => [pid, ...childrenOf(pid)].reduce((n, p) => n + ticksOf(p), 0);
 
+/** The processes that serve: the workers under `--workers N` above 1, else the one process. */
+const servingOf = (pid: number) => {
+  const workers = childrenOf(pid);
+  return workers.length ? workers : [pid];
+};
+
+interface LoopSeen extends Spread {
+  gc: { count: number; ms: number; maxMs: number };
+  pool: Spread;
+  served: Spread;
+}
+
+type Spread = { p50: number; p99: number; max: number };
+
+/** What the workers saw over `seconds`, the worst worker's figure of each. */
+function probed(loops: LoopSeen[], seconds: number): string {
+  const worst = (f: (l: LoopSeen) => number) => Math.max(...loops.map(f)).toFixed(1);
+  const gcShare = loops.reduce((n, l) => n + l.gc.ms, 0) / loops.length / (seconds * 10);
+  const spread = (f: (l: LoopSeen) => Spread) => `p50 up to ${worst((l) => f(l).p50)} ms, p99 up to ${worst((l) => f(l).p99)} ms, max ${worst((l) => f(l).max)} ms`;
+  return [
+    `event loop of the ${loops.length} workers: delay ${spread((l) => l)}; ` +
+      `GC ${(loops.reduce((n, l) => n + l.gc.count, 0) / loops.length).toFixed(0)} pauses a worker, ${gcShare.toFixed(1)} % of the time, longest ${worst((l) => l.gc.maxMs)} ms`,
+    // Inside the workers: the wait for a database connection, and the whole time a request took there.
+    `in the workers: waiting for a database connection ${spread((l) => l.pool)}; a request from its arrival to its answer ${spread((l) => l.served)}`,
+  ].join('\n');
+}
+
+/** Asks each serving process for its event-loop delay and GC pauses since it was last asked. */
+async function loopsOf(pids: number[]): Promise<LoopSeen[]> {
+  for (const pid of pids) rmSync(join(loopDir, `${pid}.json`), { force: true });
+  for (const pid of pids) process.kill(pid, 'SIGUSR2');
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const seen = pids.flatMap((pid) => {
+      try {
+        return [JSON.parse(readFileSync(join(loopDir, `${pid}.json`), 'utf8')) as LoopSeen];
+      } catch {
+        return [];
+      }
+    });
+    if (seen.length === pids.length || Date.now() > deadline) return seen;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 /** Watches the cluster while a run lasts: what its active backends wait on, its CPU, its WAL. */
 async function watchPostgres(url: string, dbName: string) {
   const c = new pg.Client({ connectionString: url });
@@ -130,19 +179,77 @@ async function watchPostgres(url: string, dbName: string) {
     const walBytes = (await wal()) - wal0;
     await c.end();
     const top = [...waits].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([w, n]) => `${w} ${(n / samples).toFixed(1)}`);
-    return { pgTicks, walBytes, connections, waits: top.join(', '), activeAvg: [...waits.values()].reduce((a, b) => a + b, 0) / Math.max(1, samples) };
+    // Busy backends on average by what held them: their own CPU, a lock, the WAL, or the service.
+    const held = (test: (w: string) => boolean) => [...waits].filter(([w]) => test(w)).reduce((n, [, k]) => n + k, 0) / Math.max(1, samples);
+    const by = {
+      cpu: held((w) => w === 'on CPU'),
+      locks: held((w) => w.startsWith('Lock:') || (w.startsWith('LWLock:') && !/WAL/.test(w))),
+      wal: held((w) => /WAL/.test(w)),
+      service: held((w) => w.startsWith('Client:')),
+    };
+    return { pgTicks, walBytes, connections, waits: top.join(', '), activeAvg: [...waits.values()].reduce((a, b) => a + b, 0) / Math.max(1, samples), by };
   };
 }
 
 /** The load split over LOADERS processes, each with its share of the phones; the results merged. */
-async function split(code: string, phones: Phone[], data: object): Promise<LoadOut> {
+async function split(code: string, phones: Phone[], data: object): Promise<LoadOut & { allCpuS: number }> {
   const share = Math.ceil(phones.length / LOADERS);
   const outs = await Promise.all(Array.from({ length: LOADERS }, (_, i) => runLoad(code, { ...data, phones: phones.slice(i * share, (i + 1) * share) })));
   return {
     lat: { report: outs.flatMap((o) => o.lat.report), poll: outs.flatMap((o) => o.lat.poll) },
     failed: outs.reduce((n, o) => n + o.failed, 0),
+    why: outs.reduce<Record<string, number>>((all, o) => {
+      for (const [k, n] of Object.entries(o.why)) all[k] = (all[k] ?? 0) + n;
+      return all;
+    }, {}),
     cpuS: Math.max(...outs.map((o) => o.cpuS)),
+    allCpuS: outs.reduce((n, o) => n + o.cpuS, 0),
   };
+}
+
+const loadAverage = () => Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]);
+
+/** What one run of N workers used and met, for the verdict after the table. */
+interface Run {
+  n: number;
+  requests: number;
+  serviceCores: number;
+  pgCores: number;
+  loadCores: number;
+  load: number;
+  by: { cpu: number; locks: number; wal: number; service: number };
+  active: number;
+  connections: number;
+}
+
+/**
+ * Where the largest run stops scaling, from its own figures: the machine's cores (what the
+ * service, PostgreSQL and the load used against the cores and the load average), PostgreSQL's
+ * locks or WAL (busy backends waiting on them), or connections (every one of them busy).
+ */
+function verdict(runs: Run[]): string {
+  const one = runs[0];
+  const last = runs[runs.length - 1];
+  const cores = availableParallelism();
+  const used = last.serviceCores + last.pgCores + last.loadCores;
+  const others = Math.max(0, last.load - used);
+  const perRequest = (r: Run) => `${((r.serviceCores * 1e6) / r.requests).toFixed(0)} µs of the service's CPU and ${((r.pgCores * 1e6) / r.requests).toFixed(0)} µs of PostgreSQL's a request`;
+  const lines = [
+    `at ${last.n} workers: ${perRequest(last)} (${perRequest(one)} at ${one.n}); the service ${last.serviceCores.toFixed(1)} cores, PostgreSQL ${last.pgCores.toFixed(1)}, the load ${last.loadCores.toFixed(1)}: ${used.toFixed(1)} of ${cores} cores, with a load average of ${last.load.toFixed(1)} (about ${others.toFixed(1)} cores of other work)`,
+    `busy backends ${last.active.toFixed(1)} of ${last.connections} connections: on CPU ${last.by.cpu.toFixed(2)}, waiting for a lock ${last.by.locks.toFixed(2)}, for the WAL ${last.by.wal.toFixed(2)}, for the service ${last.by.service.toFixed(2)}`,
+  ];
+  const cause =
+    used + others >= 0.9 * cores
+      ? `the machine's cores: ${(used + others).toFixed(1)} of ${cores} taken`
+      : last.by.locks > 0.25 * last.active
+        ? "PostgreSQL's locks"
+        : last.by.wal > 0.25 * last.active
+          ? "PostgreSQL's WAL"
+          : last.active > 0.8 * last.connections
+            ? 'connections: nearly every one busy'
+            : 'none of the machine, the locks, the WAL or the connections: the service processes themselves (their event loops)';
+  lines.push(`where it stops: ${cause}`);
+  return lines.join('\n');
 }
 
 const ms = (list: number[], q: number) => quantile([...list].sort((a, b) => a - b), q).toFixed(1);
@@ -177,8 +284,9 @@ async function main() {
     phones.sort(() => Math.random() - 0.5);
 
     console.log(`\nAs fast as it answers: ${LOADERS} load processes of ${CONNECTIONS} connections, ${seconds} s after ${WARM} s of warming up`);
-    console.log('workers  reports/s  polls/s  report p50/p99 ms  poll p50/p99 ms  failed  service CPU  PostgreSQL CPU  WAL/report  busiest load process  PostgreSQL connections, active backends: what they wait on');
+    console.log('workers  reports/s  polls/s  report p50/p99 ms  poll p50/p99 ms  failed  service CPU  PostgreSQL CPU  WAL/report  busiest load process  load avg  PostgreSQL connections, active backends: what they wait on');
     const rates = new Map<number, number>();
+    const runs: Run[] = [];
     for (const n of workerCounts) {
       const s = await startService(n, url.toString(), dir);
       try {
@@ -192,6 +300,17 @@ async function main() {
         const out = await load;
         const reports = out.lat.report.length / seconds;
         rates.set(n, reports);
+        runs.push({
+          n,
+          requests: (out.lat.report.length + out.lat.poll.length) / seconds,
+          serviceCores: serviceTicks / 100 / seconds,
+          pgCores: pgSeen.pgTicks / 100 / seconds,
+          loadCores: out.allCpuS / (seconds + WARM),
+          load: loadAverage(),
+          by: pgSeen.by,
+          active: pgSeen.activeAvg,
+          connections: pgSeen.connections,
+        });
         console.log(
           [
             String(n).padStart(7),
@@ -204,6 +323,7 @@ async function main() {
             `${(pgSeen.pgTicks / 100 / seconds).toFixed(1)} cores`.padStart(15),
             `${(pgSeen.walBytes / Math.max(1, out.lat.report.length)).toFixed(0)} B`.padStart(11),
             `${(out.cpuS / (seconds + WARM)).toFixed(2)} cores`.padStart(21),
+            loadAverage().toFixed(1).padStart(9),
             `  ${pgSeen.connections}, ${pgSeen.activeAvg.toFixed(1)}: ${pgSeen.waits}`,
           ].join(' '),
         );
@@ -216,7 +336,14 @@ async function main() {
     const s = await startService(most, url.toString(), dir);
     try {
       const watched = await watchPostgres(cluster.url, dbName);
-      const out = await split(PHONES_LOAD, phones, { port: s.port, seconds: phoneSeconds, warm: 10, reportMs: 4_000, pollMs: 5_000 });
+      const serving = servingOf(s.child.pid!);
+      const phonesRun = split(PHONES_LOAD, phones, { port: s.port, seconds: phoneSeconds, warm: 10, reportMs: 4_000, pollMs: 5_000 });
+      // The workers' own delays over the counted part of the run (the warming up left out).
+      await new Promise((r) => setTimeout(r, 10_000));
+      await loopsOf(serving);
+      await new Promise((r) => setTimeout(r, phoneSeconds * 1000));
+      const loops = await loopsOf(serving);
+      const out = await phonesRun;
       const pgSeen = await watched();
       const every = [...out.lat.report, ...out.lat.poll].sort((a, b) => a - b);
       const p99 = quantile(every, 0.99);
@@ -224,16 +351,20 @@ async function main() {
       console.log(`reports ${out.lat.report.length} answers  p50 ${ms(out.lat.report, 0.5)} ms  p99 ${ms(out.lat.report, 0.99)} ms  max ${ms(out.lat.report, 1)} ms`);
       console.log(`polls   ${out.lat.poll.length} answers  p50 ${ms(out.lat.poll, 0.5)} ms  p99 ${ms(out.lat.poll, 0.99)} ms  max ${ms(out.lat.poll, 1)} ms`);
       console.log(`PostgreSQL: ${pgSeen.connections} connections, ${pgSeen.activeAvg.toFixed(1)} active backends on average: ${pgSeen.waits}`);
-      console.log(`all: p99 ${p99.toFixed(1)} ms, ${out.failed} failed  (target: p99 < 50 ms and 0 failed: ${p99 < 50 && out.failed === 0 ? 'met' : 'NOT met'})`);
+      console.log(probed(loops, phoneSeconds));
+      const why = Object.entries(out.why).map(([k, n]) => `${n} ${k}`).join(', ');
+      console.log(`all: p99 ${p99.toFixed(1)} ms, ${out.failed} failed${why ? ` (${why})` : ''}  (target: p99 < 50 ms and 0 failed: ${p99 < 50 && out.failed === 0 ? 'met' : 'NOT met'})`);
     } finally {
       await stopService(s);
     }
 
     const one = rates.get(workerCounts[0]) ?? NaN;
+    console.log(`\n${verdict(runs)}`);
     console.log(`\nratio to ${workerCounts[0]} process${workerCounts[0] === 1 ? '' : 'es'}, reports/s: ${workerCounts.map((n) => `${n}: ${((rates.get(n) ?? NaN) / one).toFixed(2)}`).join('  ')}  (target: 4 at 3.5 or better)`);
   } finally {
     for (const child of running) child.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
+    rmSync(loopDir, { recursive: true, force: true });
     cluster.stop();
   }
 }

@@ -1,8 +1,8 @@
 import type { CreatePartyBody, JoinBody, Party, PartySummary } from '@/contract/wire';
 import type { RouteModule } from '../context';
 import { normalizeInviteCode } from '../invites/codes';
-import { loadAccess } from './access';
-import { partyList, partyView } from './view';
+import { pollParty } from './poll';
+import { partyList } from './view';
 import { askToJoin, deleteParty, leavePartyOf, letIn, newPartyCode, partyOfInviteCode, removeMember, startParty } from './queries';
 import { changeParty, inParty } from './change';
 import { cleanText } from '../http/texts';
@@ -11,7 +11,7 @@ import { reserveAttempt } from '../http/attempts';
 import { problem } from '../http/problems';
 import { createPartyBody, joinBody, TEXT_LIMITS } from '@/contract/bodies';
 import { memberParams, partyParams, type MemberParams, type PartyParams } from '../http/params';
-import { partyAnswer } from '../http/answers';
+import { partyAnswer, partyText } from '../http/answers';
 
 const HOUR_MS = 3_600_000;
 
@@ -60,13 +60,11 @@ const partyListRoutes: RouteModule = (app, ctx) => {
 const onePartyRoutes: RouteModule = (app, ctx) => {
   const { db, settings } = ctx;
 
-  app.get<{ Params: PartyParams }>('/parties/:party_id', { schema: { params: partyParams, response: { 200: partyAnswer } } }, async (req): Promise<Party> => {
-    const caller = await ctx.requireAccount(req);
-    const now = ctx.now();
-    const access = await loadAccess(db.kysely, req.params.party_id, caller.accountId, now);
-    if (access.standing === 'asker') throw problem(403, 'membership_pending', 'You are not let into this party yet.');
-    return partyView(db.kysely, access, now, ctx.plans);
-  });
+  // Polled by every phone in a hunt: written as the position report writes its answer, the
+  // plan's text kept (`partyText`; the schema names the answer).
+  app.get<{ Params: PartyParams }>('/parties/:party_id', { schema: { params: partyParams, response: { 200: partyAnswer } } }, async (req, reply): Promise<string> =>
+    partyText(reply, await pollParty(ctx, req, req.params.party_id, ctx.now()), ctx.plans),
+  );
 
   app.delete<{ Params: PartyParams }>('/parties/:party_id', { schema: { params: partyParams } }, async (req) => {
     await inParty(ctx, req, req.params.party_id, 'organizer', async ({ trx, access }) => {
