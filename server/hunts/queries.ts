@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 
 import { prepared } from '../db/prepared';
 import { writeTogether } from '../db/together';
@@ -241,18 +241,21 @@ export function peopleOf(people: PersonTuple[], accountId: string, written: Omit
 }
 
 /**
- * The party's people for `reportStatement`, in the party's order, as one JSON array of
- * `PersonTuple`s (one row to read, not the access repeated on a row per person); none
- * unless the caller is a member. Their places as stored before this report (see `peopleOf`).
+ * The party's people, in the party's order, as one JSON array of `PersonTuple`s (one row to
+ * read, not the access repeated on a row per person), read beside the access `a`; none unless
+ * `caller` holds of the caller's standing, so a refused request reads nobody.
  */
-const peopleJson = sql`select coalesce(json_agg(json_build_array(
+export const peopleJsonWhere = (caller: RawBuilder<boolean>) => sql`select coalesce(json_agg(json_build_array(
       pm.account_id, pm.display_name, pm.status, pm.to_watch, hm2.role, hm2.sharing_until,
       pos.lon, pos.lat, pos.accuracy_m, pos.recorded_at
     ) order by pm.since, pm.account_id), '[]'::json)
   from memberships pm
   left join hunt_members hm2 on hm2.account_id = pm.account_id and hm2.hunt_id = a.h_id
   left join positions pos on pos.account_id = pm.account_id and pos.party_id = pm.party_id
-  where pm.party_id = a.id and a.m_status = 'member'`;
+  where pm.party_id = a.id and ${caller}`;
+
+/** The people for `reportStatement`: only a member reports. Their places as stored before this report (see `peopleOf`). */
+const peopleJson = peopleJsonWhere(sql<boolean>`a.m_status = 'member'`);
 
 /** The account of a session's token, for a token whose reports have not been seen yet. */
 export async function accountOfToken(q: Q, hash: string): Promise<string | undefined> {

@@ -10,22 +10,12 @@ import type { ServiceContext } from '../context';
 import { prepared } from '../db/prepared';
 import { tokenHashOf } from '../http/auth';
 import { membershipPending } from '../http/problems';
-import { peopleOf, type PersonTuple } from '../hunts/queries';
+import { peopleJsonWhere, peopleOf, type PersonTuple } from '../hunts/queries';
 import { accessByToken, callerAccessOf, loadCallerAccess, type CallerAccessRow, type PartyAccess } from './access';
 import { partyPlan, partyView, partyViewOf } from './view';
 
-/**
- * The party's people as `PersonTuple`s in the party's order, as one JSON array; none unless
- * the caller may read the party (a member or a watcher), so a refused poll reads nobody.
- */
-const peopleSeen = sql`select coalesce(json_agg(json_build_array(
-      pm.account_id, pm.display_name, pm.status, pm.to_watch, hm.role, hm.sharing_until,
-      pos.lon, pos.lat, pos.accuracy_m, pos.recorded_at
-    ) order by pm.since, pm.account_id), '[]'::json)
-  from memberships pm
-  left join hunt_members hm on hm.hunt_id = a.h_id and hm.account_id = pm.account_id
-  left join positions pos on pos.party_id = pm.party_id and pos.account_id = pm.account_id
-  where pm.party_id = a.id and a.m_status in ('member', 'watcher')`;
+/** The people a poll reads: a member's or a watcher's, so a refused poll reads nobody. */
+const peopleSeen = peopleJsonWhere(sql<boolean>`a.m_status in ('member', 'watcher')`);
 
 /**
  * PostgreSQL: the session, the party as the caller may reach it and its people in one
@@ -53,15 +43,14 @@ function mayRead(access: PartyAccess): void {
 export async function pollParty(ctx: ServiceContext, req: FastifyRequest, partyId: string, now: number): Promise<Party> {
   const q = ctx.db.kysely;
   if (ctx.db.engine !== 'postgres') {
-    const { access: accessNow } = await loadCallerAccess(q, req, partyId, now, {});
-    const access = await accessNow();
+    const access = await (await loadCallerAccess(q, req, partyId, now, {})).access();
     mayRead(access);
     return partyView(q, access, now, ctx.plans);
   }
   const hash = tokenHashOf(req);
   const { rows } = hash === null ? { rows: [] } : await pollStatement(q, { partyId, hash });
-  const { caller, access: accessNow } = callerAccessOf(q, rows[0]?.access, now, {});
-  const access = await accessNow();
+  const found = callerAccessOf(q, rows[0]?.access, now, {});
+  const access = await found.access();
   mayRead(access);
-  return partyViewOf(access, peopleOf(rows[0].people ?? [], caller.accountId, null), await partyPlan(q, access, ctx.plans), now);
+  return partyViewOf(access, peopleOf(rows[0].people ?? [], found.caller.accountId, null), await partyPlan(q, access, ctx.plans), now);
 }
