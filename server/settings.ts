@@ -149,7 +149,9 @@ export const DEFAULT_SETTINGS: Settings = {
   trustedProxies: '',
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
+  // Past the phones' own pace (a report every 4 s, a poll every 5 s): an idle close at that very
+  // pace races their next request on the connection, which is then reset.
+  keepAliveTimeoutMs: 15_000,
   sendTimeoutMs: 60_000,
   stopDeadlineMs: 10_000,
 };
