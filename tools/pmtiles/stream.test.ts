@@ -166,6 +166,37 @@ describe('writePmtilesFile', () => {
     rmSync(file);
   });
 
+  it('takes tiles given at once (an array, a generator) as it takes them from an async sequence', async () => {
+    const tiles = scattered();
+    const options = { tileType: TileType.Mvt, tileCompression: Compression.Gzip } as const;
+    const expected = writePmtiles(tiles, options);
+    const shared = new Uint8Array(400);
+    // More tiles than are gzip'd at once, none of them waited for by the caller.
+    function* reusing(): Generator<Tile> {
+      for (const t of tiles) {
+        shared.fill(0);
+        shared.set(t.data);
+        yield { z: t.z, x: t.x, y: t.y, data: shared.subarray(0, t.data.length) };
+      }
+    }
+    const file = path.join(dir, 'at-once.pmtiles');
+    for (const [name, given] of [
+      ['an array', tiles],
+      ['a generator filling one array again and again', reusing()],
+    ] as const) {
+      await writePmtilesFile(file, given, options);
+      assert.ok(readFileSync(file).equals(expected), name);
+    }
+    function* failing(): Generator<Tile> {
+      yield* tiles.slice(0, 200);
+      throw new Error('source went away at once');
+    }
+    await assert.rejects(writePmtilesFile(file, failing(), options), /source went away at once/);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.ok(readFileSync(file).equals(expected), 'the archive before stays');
+    rmSync(file);
+  });
+
   it('leaves the old archive and no temporary files when the tiles fail', async () => {
     const file = path.join(dir, 'kept.pmtiles');
     writeFileSync(file, 'old archive');

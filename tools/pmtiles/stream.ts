@@ -205,6 +205,21 @@ class Gatherer {
   }
 }
 
+/** Hands each tile to `add`, and waits whenever `add` gives something to wait for. */
+async function feed(tiles: AsyncIterable<Tile> | Iterable<Tile>, add: (tile: Tile) => Promise<void> | undefined): Promise<void> {
+  if (Symbol.asyncIterator in tiles) {
+    for await (const tile of tiles) {
+      const wait = add(tile);
+      if (wait) await wait;
+    }
+  } else {
+    for (const tile of tiles) {
+      const wait = add(tile);
+      if (wait) await wait;
+    }
+  }
+}
+
 /**
  * Writes `tiles` to `file` (through a temporary name, so a reader never sees half an archive
  * and a failed build leaves the old file). Same checks and the same bytes as `writePmtiles`.
@@ -253,7 +268,10 @@ export async function writePmtilesFile(
     const done = new Map<number, Buffer>();
     const waiting = new WaitingRoom();
     let failed: { error: unknown } | undefined;
-    let wake: (() => void) | undefined;
+    // While this thread waits for room: how few bodies, in flight and done, let it go on.
+    let waitingFor = 0;
+    let resume: (() => void) | undefined;
+    const roomFor = (most: number) => running < COMPRESSING && running + done.size < most;
     const log = new TileLog(options, store, (bytes, content) => {
       running++;
       // A copy: the caller may fill the tile's array again for its next tile.
@@ -273,28 +291,26 @@ export async function writePmtilesFile(
         } catch (e) {
           failed ??= { error: e };
         }
-        wake?.();
+        if (resume && (failed || roomFor(waitingFor))) {
+          const go = resume;
+          resume = undefined;
+          go();
+        }
       });
     });
-    const settled = (most: number) => {
+    const settled = async (most: number): Promise<void> => {
+      while (!failed && !roomFor(most)) {
+        waitingFor = most;
+        await new Promise<void>((resolve) => (resume = resolve));
+      }
       if (failed) throw failed.error;
-      if (running < COMPRESSING && running + done.size < most) return;
-      return new Promise<void>((resolve) => {
-        wake = () => {
-          if (failed || (running < COMPRESSING && running + done.size < most)) {
-            wake = undefined;
-            resolve();
-          }
-        };
-      }).then(() => {
-        if (failed) throw failed.error;
-      });
     };
-
-    for await (const tile of tiles) {
+    // A promise only when there is no room: a tile that finds room goes on at once.
+    const add = (tile: Tile) => {
       log.add(tile);
-      await settled(HELD);
-    }
+      return failed || !roomFor(HELD) ? settled(HELD) : undefined;
+    };
+    await feed(tiles, add);
     // Every body stored: nothing running and nothing waiting for its turn.
     await settled(1);
     spillHeld();
