@@ -59,7 +59,7 @@ export interface Prepared<N extends string, R> {
    * (`JsonRowStatement`), which skips the driver's building of rows. Null where the pool cannot
    * be used directly (SQLite, a transaction's handle): run it the usual way then.
    */
-  json(q: Kysely<Database>, args: Record<N, unknown>): Promise<unknown> | null;
+  json(q: Kysely<Database>, args: Record<N, unknown>): Promise<R[keyof R] | undefined> | null;
 }
 
 /**
@@ -116,13 +116,13 @@ export function prepared<N extends string, R>(build: (q: Kysely<Database>, arg: 
     return raw ? onConnection(raw, q, args) : null;
   };
   let jsonStatement: JsonRowStatement | null = null;
-  run.json = (q: Kysely<Database>, args: Record<N, unknown>): Promise<unknown> | null => {
+  run.json = (q: Kysely<Database>, args: Record<N, unknown>): Promise<R[keyof R] | undefined> | null => {
     const pool = directPool(q);
     if (!pool) return null;
     const c = compiled(q);
     // The same name and text as `run` gives it, so both ways share a connection's parsed statement.
     jsonStatement ??= new JsonRowStatement(name, c.query.sql);
-    return jsonStatement.run(pool, parametersOf(c, args));
+    return jsonStatement.run(pool, parametersOf(c, args)) as Promise<R[keyof R] | undefined>;
   };
   run.inWrite = (q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> => {
     const raw = sqliteConnection(q);

@@ -184,7 +184,7 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   let report: ReportTuple | undefined;
   try {
     // The statement's one JSON column read straight from its row (`Prepared.json`).
-    report = (await (reportStatement.json(q, args) ?? reportStatement(q, args).then(({ rows }) => rows[0]?.report))) as ReportTuple | undefined;
+    report = await (reportStatement.json(q, args) ?? reportStatement(q, args).then(({ rows }) => rows[0]?.report));
   } catch (err) {
     throw await goneMeanwhile(ctx, req, err);
   }
