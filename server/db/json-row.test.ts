@@ -9,7 +9,7 @@ import pg from 'pg';
 import { directPool, isForeignKeyViolation } from './index';
 import { JsonRowStatement } from './json-row';
 import { prepared } from './prepared';
-import { engines, freshDb } from '../testkit/harness';
+import { endConnections, engines, freshDb } from '../testkit/harness';
 import { isDatabaseDown } from '../http/problems';
 
 const onPostgres = engines().includes('postgres');
@@ -126,7 +126,7 @@ describe('one JSON column by our own query object (postgres)', { skip: !onPostgr
         const busy = await admin.query("select count(*)::int as n from pg_stat_activity where datname = $1 and pid <> pg_backend_pid() and query like '%pg_sleep%' and state = 'active'", [rows[0].name]);
         seen = busy.rows[0].n;
       }
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [rows[0].name]);
+      await endConnections(admin, rows[0].name);
       const ended = await Promise.all(running);
       for (const r of ended) {
         assert.ok('err' in r, 'a statement of an ended connection cannot succeed');

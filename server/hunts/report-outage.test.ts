@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { call, engines, startService, type Service } from '../testkit/harness';
+import { call, endConnections, engines, startService, type Service } from '../testkit/harness';
 import { makeCast, must, type Cast } from '../testkit/fixtures';
 
 const onPostgres = engines().includes('postgres');
@@ -53,10 +53,12 @@ describe('position reports through a lost database connection (postgres)', { ski
     // mid-statement (an idle connection that ends costs no request anything).
     for (let k = 0; k < 200 && !answers.some((a) => a.status === 503); k++) {
       await new Promise((r) => setTimeout(r, 10));
-      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [rows[0].name]);
+      await endConnections(admin, rows[0].name);
     }
     stop = true;
     await Promise.all(loops);
+    // Connections the loops opened meanwhile may have been ended by the last round too.
+    await endConnections(admin, rows[0].name);
 
     const cut = answers.filter((a) => a.status !== 200);
     assert.ok(cut.length > 0, 'no report met an ended connection');
