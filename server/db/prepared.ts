@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
 import { directConnection, directPool, sqliteConnection } from './index';
+import { JsonRowStatement } from './json-row';
 import type { Database } from './schema';
 
 const SLOT = '\u0000slot:';
@@ -52,6 +53,13 @@ export interface Prepared<N extends string, R> {
    * `writeTogether` write (which alone may call it); throws outside a transaction.
    */
   inWrite(q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R>;
+  /**
+   * For a statement whose answer is one JSON column, on PostgreSQL: the parsed value of its
+   * first row's column (undefined without a row), run by a query object of our own
+   * (`JsonRowStatement`), which skips the driver's building of rows. Null where the pool cannot
+   * be used directly (SQLite, a transaction's handle): run it the usual way then.
+   */
+  json(q: Kysely<Database>, args: Record<N, unknown>): Promise<R[keyof R] | undefined> | null;
 }
 
 /**
@@ -106,6 +114,15 @@ export function prepared<N extends string, R>(build: (q: Kysely<Database>, arg: 
   run.direct = (q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> | null => {
     const raw = directConnection(q);
     return raw ? onConnection(raw, q, args) : null;
+  };
+  let jsonStatement: JsonRowStatement | null = null;
+  run.json = (q: Kysely<Database>, args: Record<N, unknown>): Promise<R[keyof R] | undefined> | null => {
+    const pool = directPool(q);
+    if (!pool) return null;
+    const c = compiled(q);
+    // The same name and text as `run` gives it, so both ways share a connection's parsed statement.
+    jsonStatement ??= new JsonRowStatement(name, c.query.sql);
+    return jsonStatement.run(pool, parametersOf(c, args)) as Promise<R[keyof R] | undefined>;
   };
   run.inWrite = (q: Kysely<Database>, args: Record<N, unknown>): DirectResult<R> => {
     const raw = sqliteConnection(q);

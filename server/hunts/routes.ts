@@ -5,7 +5,7 @@ import type { RouteModule, ServiceContext } from '../context';
 import type { PositionsTable } from '../db/schema';
 import { tokenHashOf } from '../http/auth';
 import { endHunt } from './end';
-import { accountOfToken, huntOpen, peopleOf, REPORT_PEOPLE, REPORT_WRITTEN, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition, type PersonTuple } from './queries';
+import { accountOfToken, huntOpen, peopleOf, REPORT_PEOPLE, REPORT_WRITTEN, reportStatement, setRole, startHunt, startSharing, stopSharing, storePosition, type PersonTuple, type ReportTuple } from './queries';
 import { callerAccessOf, callerAccessRowOf, loadCallerAccess, need, type PartyAccess } from '../parties/access';
 import { partyPlan, partyView, partyViewOf } from '../parties/view';
 import { isForeignKeyViolation, isUniqueViolation } from '../db';
@@ -180,14 +180,15 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   // No account: the statement finds no session either, and the caller is refused below.
   const key = known === undefined ? null : limitKey(known, partyId);
   const allowed = key !== null && limits.take(key, settings.positionBurst, settings.positionsPerMinute, now);
-  let rows: Awaited<ReturnType<typeof reportStatement>>['rows'];
+  const args = { partyId, hash, ...mark, now, allowed };
+  let report: ReportTuple | undefined;
   try {
-    ({ rows } = await reportStatement(q, { partyId, hash, ...mark, now, allowed }));
+    // The statement's one JSON column read straight from its row (`Prepared.json`).
+    report = await (reportStatement.json(q, args) ?? reportStatement(q, args).then(({ rows }) => rows[0]?.report));
   } catch (err) {
     throw await goneMeanwhile(ctx, req, err);
   }
   // No row: no session of that token, refused here.
-  const report = rows[0]?.report;
   const found = callerAccessOf(q, report && callerAccessRowOf(report), now, SHARES_FROM_PHONE);
   const { caller } = found;
   if (seen !== caller.accountId) {

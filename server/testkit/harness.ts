@@ -295,3 +295,14 @@ export async function rawExchange(to: string | { url: string }, text: string | B
     });
   });
 }
+
+/**
+ * Ends every connection to `database` but `admin`'s own, as a restart of the server does: waits
+ * until each backend is gone, then a moment more, so the clients have read that their
+ * connection ended before the test goes on (a pool would otherwise hand out a client whose end
+ * is still on its way).
+ */
+export async function endConnections(admin: pg.Client, database: string): Promise<void> {
+  await admin.query('select pg_terminate_backend(pid, 5000) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [database]);
+  await new Promise((r) => setTimeout(r, 50));
+}
