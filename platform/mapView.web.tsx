@@ -1,6 +1,7 @@
-// The map view in the browser: maplibre-gl with the pmtiles:// protocol. The library is loaded
-// when the first map mounts, not with the app. Markers are DOM elements that MapLibre places;
-// their React children are rendered into them through portals. A new style document is applied
+// The map view in the browser: maplibre-gl with the pmtiles:// protocol. The library comes in a
+// script of its own, asked for when this module runs (see `loadMapLibrary`), not with the app's.
+// Markers are DOM elements that MapLibre places; their React children are rendered into them
+// through portals. A new style document is applied
 // to the live map (no teardown), and the app's own shapes are carried over into it.
 import {
   createContext,
@@ -20,6 +21,7 @@ import type * as MapLibre from 'maplibre-gl';
 import { MIN_TOUCH_TARGET } from '@/ui/theme';
 
 import { locationFacility } from './location';
+import { lineLayer } from './mapLines';
 import type {
   CameraRest,
   EdgePadding,
@@ -181,21 +183,6 @@ class Overlays {
 
   wasOurs = new Set<string>();
   private waiting = false;
-}
-
-function lineLayer(line: MapLineProps & { source: string }): MapLibre.LineLayerSpecification {
-  return {
-    id: line.id,
-    type: 'line',
-    source: line.source,
-    layout: line.rounded ? { 'line-cap': 'round', 'line-join': 'round' } : {},
-    paint: {
-      'line-color': line.color,
-      'line-width': line.width,
-      'line-opacity': line.opacity ?? 1,
-      ...(line.dash ? { 'line-dasharray': line.dash } : {}),
-    },
-  };
 }
 
 interface MapContextValue {

@@ -17,6 +17,8 @@ import { mapSettled, press, scrollToPress, seen, shows, unsettleMap, until } fro
 import { differenceOf, pixelsOf } from '../map/pixels';
 
 const OUT = join(__dirname, '..', 'out');
+// A layer's archive of a saved area as the phone asks for it: the area's id and the layer.
+const LAYER_FILE = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
 const MAP = '[data-testid="scout-map"] [data-map="maplibre"]';
 const STYLE_BACKGROUND: [number, number, number] = [0xcc, 0xcc, 0xcc];
 const TOWN = 'Bellefonte';
@@ -153,9 +155,9 @@ async function phoneOnTown(app: AppRun): Promise<{ phone: Phone; largest: { laye
   return { phone, largest };
 }
 
-/** The paths the phone's file store holds, and the text of its list of saved areas. */
-async function storedPaths(page: Page): Promise<{ paths: string[]; list: string | null }> {
-  return page.evaluate(async () => {
+/** The paths the phone's file store holds, and the bytes of the file at `path` (null if it holds none). */
+async function phoneStore(page: Page, path: string): Promise<{ paths: string[]; bytes: number[] | null }> {
+  return page.evaluate(async (wanted) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('documents', 1);
       open.onsuccess = () => resolve(open.result);
@@ -168,30 +170,23 @@ async function storedPaths(page: Page): Promise<{ paths: string[]; list: string 
       all.onerror = () => reject(all.error);
     });
     const entry = await new Promise<{ blob?: Blob } | undefined>((resolve, reject) => {
-      const get = store().get('packs/areas.json');
+      const get = store().get(wanted);
       get.onsuccess = () => resolve(get.result);
       get.onerror = () => reject(get.error);
     });
-    return { paths: keys.map(String), list: entry?.blob ? await entry.blob.text() : null };
-  });
+    return { paths: keys.map(String), bytes: entry?.blob ? Array.from(new Uint8Array(await entry.blob.arrayBuffer())) : null };
+  }, path);
+}
+
+/** The paths the phone's file store holds, and the text of its list of saved areas. */
+async function storedPaths(page: Page): Promise<{ paths: string[]; list: string | null }> {
+  const { paths, bytes } = await phoneStore(page, 'packs/areas.json');
+  return { paths, list: bytes && Buffer.from(bytes).toString('utf8') };
 }
 
 /** The archive kept on the phone is the service's, byte for byte. */
 async function sameArchive(app: AppRun, page: Page, { packId, layer, authorization }: { packId: string; layer: string; authorization: string }): Promise<void> {
-  const stored = await page.evaluate(async (id) => {
-    const [pack, name] = id;
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('documents', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const entry = await new Promise<{ blob: Blob }>((resolve, reject) => {
-      const get = db.transaction('entries').objectStore('entries').get(`packs/${pack}/${name}.pmtiles`);
-      get.onsuccess = () => resolve(get.result);
-      get.onerror = () => reject(get.error);
-    });
-    return Array.from(new Uint8Array(await entry.blob.arrayBuffer()));
-  }, [packId, layer]);
+  const stored = (await phoneStore(page, `packs/${packId}/${layer}.pmtiles`)).bytes ?? [];
   const served = new Uint8Array(await (await fetch(`${app.service.baseUrl}/map/packs/${packId}/${layer}.pmtiles`, { headers: { Authorization: authorization } })).arrayBuffer());
   assert.ok(served.length > 0);
   assert.equal(stored.length, served.length, 'the stored archive is not as long as the service\'s');
@@ -323,14 +318,13 @@ describe('areas saved for offline', () => {
     // until the phone has noticed.
     const { phone, largest } = await phoneOnTown(app);
     const { page } = phone;
-    const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
     let cut = false;
     let cutAt = -1;
     let packId = '';
     let authorization = '';
-    await page.route(layerFile, async (route) => {
+    await page.route(LAYER_FILE, async (route) => {
       const request = route.request();
-      const [, id, layer] = layerFile.exec(new URL(request.url()).pathname)!;
+      const [, id, layer] = LAYER_FILE.exec(new URL(request.url()).pathname)!;
       if (cut) return route.abort('internetdisconnected');
       const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
       if (layer === largest.layer && cutAt < 0 && from >= largest.bytes / 2) {
@@ -355,15 +349,14 @@ describe('areas saved for offline', () => {
     const { phone, largest } = await phoneOnTown(app);
     const { page } = phone;
     // The range after the first half of the largest layer is held, as a slow network would.
-    const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
     let packId = '';
     let deleted = false;
     const askedAfter: string[] = [];
     let answer = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.route(layerFile, async (route) => {
+    await page.route(LAYER_FILE, async (route) => {
       const request = route.request();
-      const [, id, layer] = layerFile.exec(new URL(request.url()).pathname)!;
+      const [, id, layer] = LAYER_FILE.exec(new URL(request.url()).pathname)!;
       if (deleted) askedAfter.push(`${layer} ${request.headers().range ?? ''}`);
       const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
       if (layer === largest.layer && !deleted && from >= largest.bytes / 2) {
@@ -408,7 +401,6 @@ describe('areas saved for offline', () => {
     const { page } = phone;
     // Before the app closes, the range after the first half of the largest layer never comes;
     // after it starts again, the first range of that layer waits until the list is looked at.
-    const layerFile = /\/map\/packs\/([^/]+)\/(\w+)\.pmtiles$/;
     let closed = false;
     let heldFrom = -1;
     const resumedFrom: number[] = [];
@@ -418,9 +410,9 @@ describe('areas saved for offline', () => {
     const heldEnds = new Promise<void>((resolve) => (endHeld = resolve));
     let goOn = () => {};
     const goesOn = new Promise<void>((resolve) => (goOn = resolve));
-    await page.route(layerFile, async (route) => {
+    await page.route(LAYER_FILE, async (route) => {
       const request = route.request();
-      const [, id, layer] = layerFile.exec(new URL(request.url()).pathname)!;
+      const [, id, layer] = LAYER_FILE.exec(new URL(request.url()).pathname)!;
       const from = Number(/bytes=(\d+)-/.exec(request.headers().range ?? '')?.[1] ?? 0);
       if (layer === largest.layer && !closed && from >= largest.bytes / 2) {
         if (heldFrom < 0) {

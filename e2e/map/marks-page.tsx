@@ -11,6 +11,7 @@ import type { MemberView } from '@/party/members';
 import { ArrowEndMark, driveArrowLines, MemberMark, SpotMark, WaypointMark, wayToMySpotLines } from '@/party/marks';
 import type { SpotView } from '@/party/plan';
 import type { MapLineProps } from '@/platform/mapView';
+import { lineLayer } from '@/platform/mapLines';
 import { ReplayMemberMark, ReportMark, ReportPlaceMark, trailLines } from '@/records/replayMarks';
 
 import './page';
@@ -105,18 +106,7 @@ async function drawMarks(request: MarksRequest): Promise<void> {
     const source = `check-${i}`;
     map.addSource(source, { type: 'geojson', data: { type: 'LineString', coordinates: [a.toArray(), b.toArray()] } });
     for (const props of make(edges)) {
-      map.addLayer({
-        id: `${source}-${props.id}`,
-        type: 'line',
-        source,
-        layout: props.rounded ? { 'line-cap': 'round', 'line-join': 'round' } : {},
-        paint: {
-          'line-color': props.color,
-          'line-width': props.width,
-          'line-opacity': props.opacity ?? 1,
-          ...(props.dash ? { 'line-dasharray': props.dash } : {}),
-        },
-      });
+      map.addLayer(lineLayer({ ...props, id: `${source}-${props.id}`, source }));
     }
   }
   const over = document.getElementById('marks');
