@@ -12,6 +12,7 @@ import { routeModules } from './routes';
 import { registerSiteStandIn } from './http/site';
 import { registerWebApp } from './http/web';
 import { PlanCache } from './parties/view';
+import { RecentMap } from './recent';
 import { sweep } from './sweep';
 import { loadSettings, type Settings } from './settings';
 
@@ -81,7 +82,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     now,
     limits: new Limiter(),
     plans: new PlanCache(),
-    accountsOfTokens: new Map(),
+    // The tokens this process was sent reports with lately: a phone keeps its connection, so a
+    // process sees the tokens of its own connections. Up to 40,000 kept, about 8 MB.
+    accountsOfTokens: new RecentMap(20_000),
     mapDir: opts.mapDir ?? join(process.cwd(), 'data', 'map'),
     parcelsDir: opts.parcelsDir ?? join(process.cwd(), 'data', 'parcels'),
     packDir: opts.packDir ?? join(process.cwd(), 'data', 'packs'),

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import type { Caller, RequireOptions } from './http/auth';
 import type { Limiter } from './http/limits';
 import type { PlanCache } from './parties/view';
+import type { RecentMap } from './recent';
 import type { Settings } from './settings';
 
 /** What every route module is handed. */
@@ -18,7 +19,7 @@ export interface ServiceContext {
   /** The drive plans read lately (see `PlanCache`). */
   plans: PlanCache;
   /** The account of each token that reported a position lately, for the rate limit's key before the report's statement runs. */
-  accountsOfTokens: Map<string, string>;
+  accountsOfTokens: RecentMap<string, string>;
   /** Folder of the map files (served under "/map"). */
   mapDir: string;
   /** Folder of the built packs of areas (kept apart from the map files, which anyone may read). */

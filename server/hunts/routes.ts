@@ -159,8 +159,6 @@ async function reportOnSqlite(ctx: ServiceContext, req: FastifyRequest, { partyI
   return partyView(q, access, now, plans);
 }
 
-const ACCOUNTS_KEPT = 10_000;
-
 /**
  * PostgreSQL: the whole report in one statement (`reportStatement`), one round trip. The
  * rate limit's token is taken before the statement, so that reports sent at the same moment
@@ -191,10 +189,7 @@ async function reportOnPostgres(ctx: ServiceContext, req: FastifyRequest, { part
   // No row: no session of that token, refused here.
   const found = callerAccessOf(q, report && callerAccessRowOf(report), now, SHARES_FROM_PHONE);
   const { caller } = found;
-  if (seen !== caller.accountId) {
-    if (accountsOfTokens.size >= ACCOUNTS_KEPT) accountsOfTokens.clear();
-    accountsOfTokens.set(hash!, caller.accountId);
-  }
+  if (seen !== caller.accountId) accountsOfTokens.set(hash!, caller.accountId);
   let access: PartyAccess;
   try {
     access = await found.access();

@@ -11,7 +11,7 @@ import { prepared } from '../db/prepared';
 import { tokenHashOf } from '../http/auth';
 import { membershipPending } from '../http/problems';
 import { peopleJsonWhere, peopleOf, type PersonTuple } from '../hunts/queries';
-import { accessByToken, callerAccessOf, loadCallerAccess, type CallerAccessRow, type PartyAccess } from './access';
+import { accessByToken, CALLER_ACCESS_FIELDS, callerAccessOf, callerAccessRowOf, loadCallerAccess, type PartyAccess } from './access';
 import { partyPlan, partyView, partyViewOf } from './view';
 
 /** The people a poll reads: a member's or a watcher's, so a refused poll reads nobody. */
@@ -20,14 +20,21 @@ const peopleSeen = peopleJsonWhere(sql<boolean>`a.m_status in ('member', 'watche
 /**
  * PostgreSQL: the session, the party as the caller may reach it and its people in one
  * statement, one round trip (three otherwise, each a turn of the pool and of the server). One
- * row, none without a session: the access as one JSON object, the people as `peopleSeen`.
+ * row, none without a session, of one JSON array, as the report's (`reportStatement`): the
+ * values of `CALLER_ACCESS_FIELDS` in their order, then the people as `peopleSeen`. One
+ * column of JSON without field names is read by our own query object (`Prepared.json`) and
+ * parses in less time than the access's twenty fields.
  */
 export const pollStatement = prepared((q, arg: (name: 'partyId' | 'hash') => string) =>
   q
     .with('a', (db) => accessByToken(db, arg))
     .selectFrom('a')
-    .select([sql<CallerAccessRow>`row_to_json(a)`.as('access'), sql<PersonTuple[] | null>`(${peopleSeen})`.as('people')]),
+    .select(sql<PollTuple>`json_build_array(${sql.join(CALLER_ACCESS_FIELDS.map((f) => sql.ref(`a.${f}`)))}, (${peopleSeen}))`.as('poll')),
 );
+
+/** The row of `pollStatement`: the access's values, then the people at `POLL_PEOPLE`. */
+type PollTuple = unknown[];
+const POLL_PEOPLE = CALLER_ACCESS_FIELDS.length;
 
 /** Askers see nothing of the party but that they wait. */
 function mayRead(access: PartyAccess): void {
@@ -48,9 +55,13 @@ export async function pollParty(ctx: ServiceContext, req: FastifyRequest, partyI
     return partyView(q, access, now, ctx.plans);
   }
   const hash = tokenHashOf(req);
-  const { rows } = hash === null ? { rows: [] } : await pollStatement(q, { partyId, hash });
-  const found = callerAccessOf(q, rows[0]?.access, now, {});
+  const args = { partyId, hash };
+  const poll: PollTuple | undefined =
+    hash === null ? undefined : await (pollStatement.json(q, args) ?? pollStatement(q, args).then(({ rows }) => rows[0]?.poll));
+  const found = callerAccessOf(q, poll && callerAccessRowOf(poll), now, {});
   const access = await found.access();
   mayRead(access);
-  return partyViewOf(access, peopleOf(rows[0].people ?? [], found.caller.accountId, null), await partyPlan(q, access, ctx.plans), now);
+  const people = (poll![POLL_PEOPLE] as PersonTuple[] | null) ?? [];
+  const plan = partyPlan(q, access, ctx.plans);
+  return partyViewOf(access, peopleOf(people, found.caller.accountId, null), Array.isArray(plan) ? plan : await plan, now);
 }
