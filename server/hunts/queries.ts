@@ -5,7 +5,7 @@ import { writeTogether } from '../db/together';
 import type { Database, PositionsTable } from '../db/schema';
 import { huntNotFound, problem } from '../http/problems';
 import { newId } from '../db/ids';
-import { accessByToken, CALLER_ACCESS_FIELDS, type PartyAccess } from '../parties/access';
+import { accessByToken, CALLER_ACCESS_FIELDS, callerAccessValues, type PartyAccess } from '../parties/access';
 import type { PersonRow } from '../parties/view';
 import { keepPlanAtStart } from '../drives/history';
 import type { Settings } from '../settings';
@@ -185,7 +185,7 @@ export const reportStatement = prepared((q, arg: (name: ReportArg) => any) => {
     // meanwhile waits that much less.
     .selectFrom('a')
     .select(
-      sql<ReportTuple>`json_build_array(${sql.join(CALLER_ACCESS_FIELDS.map((f) => sql.ref(`a.${f}`)))}, (${peopleJson}), exists (select 1 from w))`.as(
+      sql<ReportTuple>`json_build_array(${callerAccessValues}, (${peopleJson}), exists (select 1 from w))`.as(
         'report',
       ),
     );

@@ -1,5 +1,5 @@
-// Position reports while PostgreSQL ends the service's connections under load: a report whose
-// statement was cut off answers 503 "unavailable" with Retry-After (the phone tries again),
+// Position reports and polls while PostgreSQL ends the service's connections under load (both
+// run by the service's own query object): a request whose statement was cut off answers 503 "unavailable" with Retry-After (the phone tries again),
 // never a 500 or a hang, and reports answer again, byte for byte the party, once new
 // connections are made.
 import { describe, it, before, after } from 'node:test';
@@ -36,18 +36,20 @@ describe('position reports through a lost database connection (postgres)', { ski
   const report = (token: string, i: number) =>
     call(svc.url, 'PUT', `/parties/${cast.partyId}/hunt/position`, { token, body: { lon: -77.5 + i / 1e5, lat: 40.8, accuracy_m: 5, age_s: 0 } });
 
-  it('answers 503 "unavailable" with Retry-After for a report cut off, and answers the party again after', async () => {
+  const poll = (token: string) => call(svc.url, 'GET', `/parties/${cast.partyId}`, { token });
+
+  it('answers 503 "unavailable" with Retry-After for a report or a poll cut off, and answers the party again after', async () => {
     const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(svc.db.kysely);
     const answers: { status: number; code?: string; retryAfter: string | null }[] = [];
     let stop = false;
     let sent = 0;
-    const loop = async (token: string) => {
+    const loop = async (token: string, polls: boolean) => {
       while (!stop) {
-        const res = await report(token, sent++);
+        const res = polls ? await poll(token) : await report(token, sent++);
         answers.push({ status: res.status, code: res.json?.code, retryAfter: res.headers.get('retry-after') });
       }
     };
-    const loops = Array.from({ length: 8 }, (_, i) => loop(i % 2 ? cast.member : cast.organizer));
+    const loops = Array.from({ length: 8 }, (_, i) => loop(i % 2 ? cast.member : cast.organizer, i >= 6));
     while (answers.length < 40) await new Promise((r) => setTimeout(r, 5));
     // End every connection of the service's database, again and again, until some report met it
     // mid-statement (an idle connection that ends costs no request anything).
@@ -68,8 +70,10 @@ describe('position reports through a lost database connection (postgres)', { ski
     }
     assert.ok(answers.some((a) => a.status === 200));
 
-    // New connections, the statement parsed anew on each: every report answers the party.
-    const after = await Promise.all(Array.from({ length: 24 }, (_, i) => report(i % 2 ? cast.member : cast.organizer, i)));
+    // New connections, the statements parsed anew on each: every report and poll answers the party.
+    const after = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => (i % 3 === 2 ? poll(cast.member) : report(i % 2 ? cast.member : cast.organizer, i))),
+    );
     assert.deepEqual(
       after.map((a) => a.status),
       after.map(() => 200),

@@ -2,7 +2,7 @@
 // reach it (the hunts' one-statement report takes them in too), the access they give, and
 // `need`, the one check of standing every party route makes.
 import type { FastifyRequest } from 'fastify';
-import type { Kysely, QueryCreator } from 'kysely';
+import { sql, type Kysely, type QueryCreator } from 'kysely';
 
 import type { Database, HuntsTable, MembershipsTable, PartiesTable } from '../db/schema';
 import { prepared, rowMaker } from '../db/prepared';
@@ -84,6 +84,8 @@ export type CallerAccessRow = Awaited<ReturnType<typeof accessByTokenQuery>>['ro
  */
 export const CALLER_ACCESS_FIELDS = CALLER_COLUMNS.map((c) => c.split(/ as |\./).pop()!) as (keyof CallerAccessRow)[];
 export const callerAccessRowOf = rowMaker(CALLER_ACCESS_FIELDS) as (values: unknown[]) => CallerAccessRow;
+/** The values of an `accessByToken` row named `a`, in the order of `CALLER_ACCESS_FIELDS`, to open such an array. */
+export const callerAccessValues = sql.join(CALLER_ACCESS_FIELDS.map((f) => sql.ref(`a.${f}`)));
 
 export type AccessRow = Awaited<ReturnType<typeof accessQuery>>['rows'][number];
 

@@ -11,7 +11,7 @@ import { prepared } from '../db/prepared';
 import { tokenHashOf } from '../http/auth';
 import { membershipPending } from '../http/problems';
 import { peopleJsonWhere, peopleOf, type PersonTuple } from '../hunts/queries';
-import { accessByToken, CALLER_ACCESS_FIELDS, callerAccessOf, callerAccessRowOf, loadCallerAccess, type PartyAccess } from './access';
+import { accessByToken, CALLER_ACCESS_FIELDS, callerAccessOf, callerAccessRowOf, callerAccessValues, loadCallerAccess, type PartyAccess } from './access';
 import { partyPlan, partyView, partyViewOf } from './view';
 
 /** The people a poll reads: a member's or a watcher's, so a refused poll reads nobody. */
@@ -29,7 +29,7 @@ export const pollStatement = prepared((q, arg: (name: 'partyId' | 'hash') => str
   q
     .with('a', (db) => accessByToken(db, arg))
     .selectFrom('a')
-    .select(sql<PollTuple>`json_build_array(${sql.join(CALLER_ACCESS_FIELDS.map((f) => sql.ref(`a.${f}`)))}, (${peopleSeen}))`.as('poll')),
+    .select(sql<PollTuple>`json_build_array(${callerAccessValues}, (${peopleSeen}))`.as('poll')),
 );
 
 /** The row of `pollStatement`: the access's values, then the people at `POLL_PEOPLE`. */
